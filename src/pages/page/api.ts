@@ -1,0 +1,3 @@
+export default {
+  pageIndex: '/v1/feda43fbdb45b',
+}

@@ -1,0 +1,14 @@
+// Home, order and personal tabs, plus the store's own calls.
+export default {
+  postSwiperList: '/v1/64891d1cd09f2',
+  postGetLableList: '/v1/682bfc1dc7fc9',
+  postPlaymatesList: '/v1/6824419e2589b',
+  getAddressByLocation: '/v1/6838394d72f28',
+  getUserOrderList: '/v1/6825cd0dcf4d6',
+  getUserInfo: '/v1/6486f3c53f10f',
+  postIosShelves: '/v1/6944b1d79ff48',
+  postCartNumber: '/v1/195546eff722b',
+  messageList: '/v1/89688a56ff2bd',
+  postSystemSetting: '/v1/ad7d94ce7e02e',
+  appVersion: '/v1/3abf6d514cb75',
+}

@@ -1,0 +1,14 @@
+// Personal centre: addresses, profile, reviews, application form.
+export default {
+  postAddressLists: '/v1/65489e972a761',
+  postAddressDetail: '/v1/6548a07d64b06',
+  postUpdateAddress: '/v1/6548a096aa007',
+  postDeleteAddress: '/v1/6548a240733ab',
+  getUserInfo: '/v1/6486f3c53f10f',
+  editUserinfo: '/v1/6486cc08551d6',
+  postMyReviews: '/v1/682a869d12caf',
+  postStoreApply: '/v1/6cab7917ba611',
+  serTrainers: '/v1/15e749eb0df1f',
+  postSystemSetting: '/v1/ad7d94ce7e02e',
+  uploadimage: '/v1/64803624da6de',
+}
