@@ -4,6 +4,14 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 
+// 750rpx span the phone width; --rpx is set on the app root.
+const rpx = {
+  postcssPlugin: 'rpx',
+  Declaration(decl: { value: string }) {
+    if (decl.value.includes('rpx')) decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, 'calc(var(--rpx) * $1)')
+  },
+}
+
 const servicePort = process.env.PORT ?? '8787'
 
 export default defineConfig({
@@ -16,5 +24,6 @@ export default defineConfig({
       '/uploads': `http://127.0.0.1:${servicePort}`,
     },
   },
+  css: { postcss: { plugins: [rpx] } },
   build: { outDir: 'dist', chunkSizeWarningLimit: 800 },
 })
