@@ -1,0 +1,73 @@
+import { test as base, expect, type Page } from '@playwright/test'
+import { loadApiPaths } from '../server/src/lib/api-paths'
+
+const port = Number(process.env.E2E_PORT ?? 8790)
+export const SERVICE = `http://127.0.0.1:${port}`
+export const DEMO = { mobile: '13800138000', password: 'demo1234' }
+
+let paths: Record<string, string> | undefined
+async function pathOf(name: string): Promise<string> {
+  paths ??= await loadApiPaths()
+  const p = paths[name]
+  if (!p) throw new Error(`unknown endpoint ${name}`)
+  return p
+}
+
+export interface ApiAnswer<T = any> {
+  code: number | string
+  msg: string
+  data: T
+}
+
+/** Calls the service the way the client does: form-encoded POST with the user-token header. */
+export async function apiCall<T = any>(name: string, data: Record<string, unknown> = {}, token = ''): Promise<ApiAnswer<T>> {
+  const body = new URLSearchParams(Object.entries(data).map(([k, v]) => [k, String(v)]))
+  const res = await fetch(SERVICE + '/api' + (await pathOf(name)), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'user-token': token },
+    body,
+  })
+  return (await res.json()) as ApiAnswer<T>
+}
+
+async function devPost(path: string, data: Record<string, unknown>): Promise<ApiAnswer> {
+  const res = await fetch(SERVICE + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(Object.entries(data).map(([k, v]) => [k, String(v)])),
+  })
+  return (await res.json()) as ApiAnswer
+}
+
+/** Changes a service setting (dev mode only), e.g. is_shelf 1 for the reduced presentation. */
+export const devSetSetting = (key: string, value: string | number) => devPost('/dev/setting', { key, value })
+
+/** Puts an order into a state (dev mode only). */
+export const devSetOrderState = (fields: { order_id: number; status: number; after_sale_status?: number }) =>
+  devPost('/dev/order-state', fields)
+
+/** Asks the service for an SMS code in test mode and returns it. */
+export async function smsCodeFor(mobile: string, type: number): Promise<string> {
+  const res = await apiCall<{ code: string }>('getSmsSend', { mobile, type, is_test: 1, country_code: '86' })
+  if (res.code != 1) throw new Error(`code request refused: ${res.msg}`)
+  return String(res.data.code)
+}
+
+/** Signs in through the service and hands the record to the app as a restart would find it. */
+export async function signIn(page: Page, account = DEMO): Promise<{ token: string; userinfo: any }> {
+  const res = await apiCall<{ userinfo: any }>('postAccountLogin', { mobile: account.mobile, password: account.password, entrance: 'master', identity: 'user' })
+  if (res.code != 1) throw new Error(`sign-in refused: ${res.msg}`)
+  const userinfo = res.data.userinfo
+  await page.addInitScript((u) => {
+    if (!localStorage.getItem('USER_INFO')) localStorage.setItem('USER_INFO', JSON.stringify(u))
+  }, userinfo)
+  return { token: userinfo.user_token, userinfo }
+}
+
+/** A fresh phone number per test run, so registrations never collide. */
+export function freshMobile(): string {
+  return '139' + String(Date.now() % 100_000_000).padStart(8, '0')
+}
+
+export const test = base
+export { expect }
