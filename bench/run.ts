@@ -1,0 +1,17 @@
+// Runs every benchmark and prints its figures. Figures only: nothing here passes or fails.
+const suites: Array<[string, string, string]> = [
+  ['service', './api.ts', 'benchApi'],
+  ['home tab', './home.ts', 'benchHome'],
+]
+
+for (const [label, file, fn] of suites) {
+  try {
+    const mod = (await import(file)) as Record<string, () => Promise<Record<string, number>>>
+    const figures = await mod[fn]()
+    console.log(`\n${label}`)
+    for (const [k, v] of Object.entries(figures)) console.log(`  ${k.padEnd(36)} ${Number.isInteger(v) ? v : v.toFixed(3)}`)
+  } catch (err) {
+    console.error(`\n${label}: not run (${(err as Error).message})`)
+    process.exitCode = 1
+  }
+}
