@@ -1,0 +1,153 @@
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import type Database from 'better-sqlite3'
+import { existsSync, mkdirSync, readdirSync } from 'node:fs'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { loadApiPaths } from './lib/api-paths'
+import { fail, SERVER_BUSY } from './lib/reply'
+import type { UserRow } from './lib/types'
+import { validationMessage } from './lib/validation'
+import { migrate, openDatabase } from './plugins/db'
+import { sessionStore } from './plugins/sessions'
+import { settingsStore } from './plugins/settings'
+import { seed as seedWorld } from './db/seed'
+
+export interface BuildOptions {
+  /** Database and uploads; default server/data. */
+  dataDir?: string
+  /** ':memory:' in tests; default <dataDir>/corvano.db */
+  dbFile?: string
+  /** Dev-only endpoints and answered SMS codes. */
+  dev?: boolean
+  /** Seed the demo world into an empty database (default true). */
+  seed?: boolean
+  /** The built client; default dist. */
+  staticDir?: string
+  /** The playmate simulator (default true; tests pass false). */
+  simulator?: boolean
+  logger?: boolean
+  /** Requests per minute and address (default 1200). */
+  rateLimit?: number
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database.Database
+    dev: boolean
+    dataDir: string
+    uploadsDir: string
+    /** The route URL of an endpoint name of the client's tables. */
+    api(name: string): string
+    currentUser(req: FastifyRequest): UserRow | null
+    /** Starts a session for the user; answers its token. */
+    createSession(userId: number): string
+    /** Ends every session of the user. */
+    endSessions(userId: number): void
+    setting(key: string): string | undefined
+    setSetting(key: string, value: string): void
+  }
+}
+
+const ROUTES_DIR = fileURLToPath(new URL('./routes', import.meta.url))
+const SIMULATOR = fileURLToPath(new URL('./plugins/simulator.ts', import.meta.url))
+
+export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const dev = opts.dev ?? false
+  const memory = opts.dbFile === ':memory:'
+  const dataDir = resolve(opts.dataDir ?? (memory ? mkdtempSync(join(tmpdir(), 'corvano-')) : 'server/data'))
+  const uploadsDir = join(dataDir, 'uploads')
+  mkdirSync(uploadsDir, { recursive: true })
+
+  const app = Fastify({
+    logger: opts.logger ? { level: 'info' } : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  })
+
+  const db = openDatabase(opts.dbFile ?? join(dataDir, 'corvano.db'))
+  migrate(db)
+  const settings = settingsStore(db)
+  const sessions = sessionStore(db)
+  const paths = await loadApiPaths()
+
+  app.decorate('db', db)
+  app.decorate('dev', dev)
+  app.decorate('dataDir', dataDir)
+  app.decorate('uploadsDir', uploadsDir)
+  app.decorate('api', (name: string) => {
+    const path = paths[name]
+    if (!path) throw new Error(`unknown endpoint name: ${name}`)
+    return '/api' + path
+  })
+  app.decorate('currentUser', (req: FastifyRequest) => sessions.user(req.headers['user-token']))
+  app.decorate('createSession', (userId: number) => sessions.create(userId))
+  app.decorate('endSessions', (userId: number) => sessions.endAll(userId))
+  app.decorate('setting', settings.get)
+  app.decorate('setSetting', settings.set)
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  if (opts.seed !== false && (db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number) === 0) {
+    seedWorld(db, { dataDir })
+  }
+
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10 } })
+  await app.register(rateLimit, {
+    max: opts.rateLimit ?? 1200,
+    timeWindow: '1 minute',
+    errorResponseBuilder: () => ({ statusCode: 429, code: 'RATE_LIMITED', message: '请求过于频繁，请稍后再试' }),
+  })
+
+  // Form posts without fields arrive without a body; validate them as an empty form.
+  app.addHook('preValidation', async (req) => {
+    if (req.body === undefined || req.body === null) req.body = {}
+  })
+
+  app.setErrorHandler((err: any, req, reply) => {
+    if (err.validation) return reply.code(200).send(fail(validationMessage(err, req)))
+    if (err.statusCode === 429 || err.code === 'RATE_LIMITED') return reply.code(200).send(fail('请求过于频繁，请稍后再试'))
+    if (err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(fail('图片不能超过5MB'))
+    if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
+      req.log.warn({ code: err.code, msg: err.message }, 'bad request')
+      return reply.code(200).send(fail('请求格式有误'))
+    }
+    req.log.error({ err }, 'request failed')
+    return reply.code(200).send(fail(SERVER_BUSY))
+  })
+
+  for (const file of readdirSync(ROUTES_DIR).sort()) {
+    if (!/\.ts$/.test(file) || /\.test\.ts$/.test(file) || file.endsWith('.d.ts')) continue
+    const mod = (await import(pathToFileURL(join(ROUTES_DIR, file)).href)) as { default?: unknown }
+    if (typeof mod.default === 'function') await app.register(mod.default as any, { dev })
+  }
+  if (opts.simulator !== false && existsSync(SIMULATOR)) {
+    const mod = (await import(pathToFileURL(SIMULATOR).href)) as { default?: unknown }
+    if (typeof mod.default === 'function') await app.register(mod.default as any, { dev })
+  }
+
+  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', index: false, maxAge: '1d' })
+  const staticDir = resolve(opts.staticDir ?? 'dist')
+  const hasClient = existsSync(join(staticDir, 'index.html'))
+  if (hasClient) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false, wildcard: true, index: 'index.html' })
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0]
+    if (hasClient && req.method === 'GET' && (path === '/' || path.startsWith('/pages/'))) {
+      return reply.type('text/html').sendFile('index.html', staticDir)
+    }
+    if (path.startsWith('/api/')) return reply.code(404).send(fail('接口不存在'))
+    return reply.code(404).send(fail('页面不存在'))
+  })
+
+  return app
+}

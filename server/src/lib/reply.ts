@@ -1,0 +1,38 @@
+/** The answer envelope every endpoint speaks. */
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+export function ok<T = unknown>(data: T = null as T, msg = ''): Envelope<T> {
+  return { code: 1, msg, data }
+}
+
+export function fail(msg: string, code = 0): Envelope<null> {
+  return { code, msg, data: null }
+}
+
+export const NEED_LOGIN: Readonly<Envelope<null>> = Object.freeze({ code: -201, msg: '请先登录', data: null })
+
+export const SERVER_BUSY = '服务器开小差了，请稍后再试'
+
+/** The paged list shape the client's pager reads. */
+export interface Page<T> {
+  data: T[]
+  total: number
+  per_page: number
+  current_page: number
+  last_page: number
+}
+
+export function pageOf<T>(rows: T[], total: number, page: number, perPage: number): Page<T> {
+  return { data: rows, total, per_page: perPage, current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)) }
+}
+
+/** Page number and size from a request, clamped to sane bounds. */
+export function paging(input: { page?: number | string; limit?: number | string; pagesize?: number | string }, defSize = 10) {
+  const page = Math.max(1, Math.floor(Number(input.page) || 1))
+  const size = Math.min(100, Math.max(1, Math.floor(Number(input.limit ?? input.pagesize) || defSize)))
+  return { page, perPage: size, offset: (page - 1) * size }
+}

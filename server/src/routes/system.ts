@@ -1,0 +1,46 @@
+import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import { demoImage, IMAGE_KINDS, type ImageKind } from '../lib/demo-images'
+import { fail, ok } from '../lib/reply'
+
+export default async function system(app: FastifyInstance) {
+  app.get<{ Params: { kind: string; key: string }; Querystring: { t?: string } }>(
+    '/demo-img/:kind/:key',
+    {
+      schema: {
+        params: Type.Object({ kind: Type.String(), key: Type.String({ pattern: '^[A-Za-z0-9_-]{1,40}\\.svg$' }) }),
+        querystring: Type.Object({ t: Type.Optional(Type.String({ maxLength: 40 })) }),
+      },
+    },
+    async (req, reply) => {
+      const { kind, key } = req.params
+      if (!(IMAGE_KINDS as readonly string[]).includes(kind)) return reply.code(404).send(fail('图片不存在'))
+      return reply
+        .type('image/svg+xml')
+        .header('cache-control', 'public, max-age=86400')
+        .send(demoImage(kind as ImageKind, key.replace(/\.svg$/, ''), req.query.t ?? ''))
+    },
+  )
+
+  app.get('/healthz', async () => ok({ status: 'up' }))
+
+  if (app.dev) {
+    // Lets tests flip settings such as is_shelf.
+    app.post(
+      '/dev/setting',
+      {
+        schema: {
+          body: Type.Object({
+            key: Type.String({ title: '设置项', pattern: '^[a-z_]{1,40}$' }),
+            value: Type.String({ title: '设置值', maxLength: 2000 }),
+          }),
+        },
+      },
+      async (req) => {
+        const { key, value } = req.body as { key: string; value: string }
+        app.setSetting(key, value)
+        return ok({ key, value: app.setting(key) })
+      },
+    )
+  }
+}

@@ -1,0 +1,29 @@
+import { Type, type TSchema } from '@sinclair/typebox'
+
+// Form-encoded bodies carry text; numbers are coerced by the validator. `title` names the field in
+// the Chinese message a validation failure answers.
+
+export const Text = (title: string, opts: { min?: number; max?: number; pattern?: string } = {}) =>
+  Type.String({ title, minLength: opts.min ?? 0, maxLength: opts.max ?? 500, ...(opts.pattern ? { pattern: opts.pattern } : {}) })
+
+export const Required = (title: string, max = 500) => Type.String({ title, minLength: 1, maxLength: max })
+
+export const Int = (title: string, opts: { min?: number; max?: number } = {}) =>
+  Type.Integer({ title, minimum: opts.min ?? 0, maximum: opts.max ?? 2_147_483_647 })
+
+export const Id = (title = 'ID') => Int(title, { min: 1 })
+
+export const Mobile = (title = '手机号') => Type.String({ title, pattern: '^1[3-9]\\d{9}$' })
+
+export const SmsCode = (title = '验证码') => Type.String({ title, pattern: '^\\d{4,6}$' })
+
+/** A latitude or longitude as the client sends it (text; empty = unknown). */
+export const Coord = (title: string) => Type.Union([Type.Number({ title }), Type.Literal('')], { title })
+
+export const Paging = {
+  page: Type.Optional(Int('页码', { min: 1 })),
+  limit: Type.Optional(Int('每页数量', { min: 1, max: 100 })),
+  pagesize: Type.Optional(Int('每页数量', { min: 1, max: 100 })),
+}
+
+export const Body = <P extends Record<string, TSchema>>(props: P) => Type.Object(props)

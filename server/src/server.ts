@@ -1,0 +1,44 @@
+import { rmSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { buildApp } from './app'
+import { DEMO_MOBILE, DEMO_PASSWORD } from './db/seed'
+
+const HOST = process.env.HOST || '127.0.0.1'
+const PORT = Number(process.env.PORT || 8787)
+const DATA_DIR = resolve(process.env.DATA_DIR || 'server/data')
+const DEV = process.env.DEV === '1' || process.env.DEV === 'true'
+const STATIC_DIR = process.env.STATIC_DIR || 'dist'
+
+if (process.argv.includes('--reset')) {
+  for (const suffix of ['', '-wal', '-shm']) rmSync(join(DATA_DIR, 'corvano.db' + suffix), { force: true })
+  rmSync(join(DATA_DIR, 'uploads'), { recursive: true, force: true })
+}
+
+const app = await buildApp({ dataDir: DATA_DIR, dev: DEV, staticDir: STATIC_DIR, logger: true })
+
+let closing = false
+async function shutdown(signal: string) {
+  if (closing) return
+  closing = true
+  app.log.info(`${signal}: closing`)
+  try {
+    await app.close() // stops accepting, finishes in-flight requests, closes the database
+    process.exit(0)
+  } catch (err) {
+    app.log.error({ err }, 'close failed')
+    process.exit(1)
+  }
+}
+process.on('SIGTERM', () => void shutdown('SIGTERM'))
+process.on('SIGINT', () => void shutdown('SIGINT'))
+
+try {
+  await app.listen({ host: HOST, port: PORT })
+} catch (err) {
+  app.log.error({ err }, 'could not start')
+  process.exit(1)
+}
+
+const address = `http://${HOST.includes(':') ? `[${HOST}]` : HOST}:${PORT}`
+console.log(`\nCorvano is running at ${address}${DEV ? ' (dev mode)' : ''}`)
+console.log(`Demo account: ${DEMO_MOBILE} / ${DEMO_PASSWORD}\n`)
