@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest'
+import { API_BASE_URL, UPLOAD_IMAGE_URL, needLoginPages, parseDevFlag, tabBar } from './config'
+import { buildRegistry, findPage, isTabPath, pageRegistry } from './pages'
+
+describe('configuration', () => {
+  it.each([
+    [undefined, 0],
+    ['0', 0],
+    ['1', 1],
+    ['2', 2],
+    ['3', 0],
+    ['yes', 0],
+  ])('VITE_IS_DEV %j reads as %j', (raw, flag) => {
+    expect(parseDevFlag(raw)).toBe(flag)
+  })
+
+  it('addresses derive from the (empty) service base', () => {
+    expect(API_BASE_URL).toBe('/api')
+    expect(UPLOAD_IMAGE_URL).toBe('/api/v1/64803624da6de')
+  })
+
+  it('every guarded page and tab page is in the registry', () => {
+    for (const path of [...needLoginPages, ...tabBar.list.map((i) => i.pagePath)]) expect(findPage(path)).toBeDefined()
+    expect(pageRegistry).toHaveLength(45)
+    expect(new Set(pageRegistry.map((p) => p.path)).size).toBe(45)
+  })
+})
+
+describe('page registry', () => {
+  it('a page is loadable only when its component file exists', () => {
+    const load = async () => ({})
+    const registry = buildRegistry({ '../pages/tabbars/shouye.vue': load })
+    const byPath = Object.fromEntries(registry.map((p) => [p.path, p]))
+    expect(byPath['/pages/tabbars/shouye'].load).toBe(load)
+    expect(byPath['/pages/tabbars/wode'].load).toBeUndefined()
+  })
+
+  it('finds pages with a query and knows the tab pages', () => {
+    expect(findPage('/pages/my-order/detail?id=3')?.title).toBe('订单详情')
+    expect(findPage('/pages/nope')).toBeUndefined()
+    expect(isTabPath('/pages/tabbars/dingdan')).toBe(true)
+    expect(isTabPath('/pages/my-order/detail')).toBe(false)
+  })
+})

@@ -1,0 +1,83 @@
+import { markRaw } from 'vue'
+import * as core from './locales'
+import type { TranslationTable } from './globals'
+
+type FolderTables = { zh?: Record<string, string>; en?: Record<string, string>; [lang: string]: Record<string, string> | undefined }
+
+const folderModules = import.meta.glob<{ default: FolderTables }>('../pages/**/i18n.ts', { eager: true })
+
+const coreTables: Record<string, Record<string, string>> = { zh: core.zh, en: core.en }
+
+/** One language's table: the core entries, then each page folder's in ascending folder order. */
+export function mergeLanguage(lang: string, folders: Record<string, FolderTables> = byFolder()): Record<string, string> {
+  const merged: Record<string, string> = { ...coreTables[lang] }
+  for (const folder of Object.keys(folders).sort()) Object.assign(merged, folders[folder][lang])
+  return merged
+}
+
+function byFolder(): Record<string, FolderTables> {
+  return Object.fromEntries(Object.entries(folderModules).map(([file, m]) => [file, m.default]))
+}
+
+// Keys the runtime itself probes (Vue's internal marks, promise and object protocol) are not texts.
+function isProbe(key: string | symbol): boolean {
+  return typeof key !== 'string' || key.startsWith('__v_') || key === 'then' || key in Object.prototype
+}
+
+/** A table that reads a missing key as the key itself. */
+export function lookupTable(entries: Record<string, string>): TranslationTable {
+  return markRaw(
+    new Proxy(entries, {
+      get: (target, key) =>
+        isProbe(key) && !Object.hasOwn(target, key) ? Reflect.get(target, key) : Object.hasOwn(target, key) ? target[key as string] : key,
+    }),
+  )
+}
+
+export class Translator {
+  readonly language: string
+  readonly tables: Record<string, TranslationTable>
+
+  constructor(language: string, folders?: Record<string, FolderTables>) {
+    this.language = language || 'zh'
+    // Chinese is always held; another language is added on top and becomes current.
+    this.tables = { zh: lookupTable(mergeLanguage('zh', folders)) }
+    if (this.language !== 'zh') this.tables[this.language] = lookupTable(mergeLanguage(this.language, folders))
+  }
+
+  get table(): TranslationTable {
+    return this.tables[this.language]
+  }
+
+  t(key: string): string {
+    return this.table[key]
+  }
+}
+
+let translator = new Translator('zh')
+
+/** Creates the app's translator; the document language follows it. */
+export function initI18n(language: string): Translator {
+  translator = new Translator(language)
+  if (typeof document !== 'undefined') document.documentElement.lang = htmlLang(translator.language)
+  return translator
+}
+
+function htmlLang(language: string): string {
+  return language === 'zh' ? 'zh-CN' : language === 'en' ? 'en' : language
+}
+
+export function currentLanguage(): string {
+  return translator.language
+}
+
+export function t(key: string): string {
+  return translator.t(key)
+}
+
+/** The current table; it always reads the translator in use. */
+export const i18n: TranslationTable = markRaw(
+  new Proxy({} as Record<string, string>, {
+    get: (target, key) => (isProbe(key) ? Reflect.get(target, key) : translator.table[key as string]),
+  }),
+)

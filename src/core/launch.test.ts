@@ -1,0 +1,116 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+
+const post = vi.fn()
+vi.mock('@/net/http', () => ({ http: { post: (...a: unknown[]) => post(...a) } }))
+const device = vi.hoisted(() => ({
+  getSystemInfo: vi.fn(),
+  onNetworkStatusChange: vi.fn(),
+  restartApp: vi.fn(),
+}))
+vi.mock('@/platform/device', () => device)
+const checkUpdate = vi.fn()
+vi.mock('@/platform/update', () => ({ checkUpdate: (...a: unknown[]) => checkUpdate(...a) }))
+vi.mock('@/platform/navigation', () => ({ setTabBarBadge: vi.fn(), removeTabBarBadge: vi.fn(), setTabBarStyle: vi.fn() }))
+
+import { launch } from './launch'
+import { storage } from './storage'
+import { appGlobals } from './globals'
+import { metrics } from './metrics'
+import { useAppStore } from './store'
+
+function systemInfo(platform: string) {
+  device.getSystemInfo.mockResolvedValue({ platform, statusBarHeight: 44, windowWidth: 375, windowHeight: 800 })
+}
+
+/** Runs the launch hook and hands back the registered network listener. */
+async function launched(): Promise<(status?: unknown) => void> {
+  launch()
+  await vi.waitFor(() => expect(device.onNetworkStatusChange).toHaveBeenCalledTimes(1))
+  return device.onNetworkStatusChange.mock.calls[0][0]
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  localStorage.clear()
+  Object.assign(appGlobals, { token: '', userInfo: null, isAvoid: '' })
+  vi.clearAllMocks()
+  post.mockResolvedValue({ data: { code: 1, msg: '', data: 0 } })
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('network watch', () => {
+  it('a fresh iOS install restarts once, 1000 ms after the first change', async () => {
+    systemInfo('ios')
+    const onChange = await launched()
+    onChange({ isConnected: false })
+    expect(storage.get('CommonNetConnected')).toBe(true)
+    vi.advanceTimersByTime(500)
+    onChange({ isConnected: true }) // second change within that second
+    vi.advanceTimersByTime(499)
+    expect(device.restartApp).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(device.restartApp).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(5000)
+    expect(device.restartApp).toHaveBeenCalledTimes(1)
+  })
+
+  it('iOS with the mark already stored never restarts', async () => {
+    systemInfo('ios')
+    storage.set('CommonNetConnected', true)
+    const onChange = await launched()
+    onChange()
+    vi.advanceTimersByTime(5000)
+    expect(device.restartApp).not.toHaveBeenCalled()
+  })
+
+  it('Android only writes the mark', async () => {
+    systemInfo('android')
+    const onChange = await launched()
+    onChange()
+    onChange()
+    vi.advanceTimersByTime(5000)
+    expect(device.restartApp).not.toHaveBeenCalled()
+    expect(storage.get('CommonNetConnected')).toBe(true)
+  })
+
+  it('no system information: no listener, launch goes on', async () => {
+    device.getSystemInfo.mockRejectedValue(new Error('unavailable'))
+    storage.set('USER_INFO', { user_token: 'tk' })
+    launch()
+    await vi.waitFor(() => expect(checkUpdate).toHaveBeenCalled())
+    expect(device.onNetworkStatusChange).not.toHaveBeenCalled()
+    expect(appGlobals.token).toBe('tk')
+  })
+})
+
+it('launch restores the user, asks for the flag, checks for updates without arguments and measures', async () => {
+  systemInfo('ios')
+  storage.set('USER_INFO', { id: 1, user_token: 'tk' })
+  let answer: (v: unknown) => void = () => {}
+  post.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+  launch()
+  expect(useAppStore().isLogin).toBe(true)
+  expect(appGlobals.token).toBe('tk')
+  expect(appGlobals.isAvoid).toBe(1) // reduced mode until the server answers
+  expect(checkUpdate).toHaveBeenCalledWith()
+  await vi.waitFor(() => expect(metrics).toEqual({ StatusBar: 44, CustomBar: 89, navHeight: 179 }))
+  answer({ data: { code: 1, msg: '', data: 0 } })
+  await vi.waitFor(() => expect(appGlobals.isAvoid).toBe(0))
+})
+
+it('a failing display-flag request is swallowed and leaves reduced mode', async () => {
+  systemInfo('android')
+  post.mockRejectedValue({ statusCode: 500, errMessage: '服务器错误(500)' })
+  const unhandled = vi.fn()
+  process.on('unhandledRejection', unhandled)
+  launch()
+  await vi.waitFor(() => expect(post).toHaveBeenCalled())
+  await new Promise((r) => setImmediate(r))
+  process.off('unhandledRejection', unhandled)
+  expect(unhandled).not.toHaveBeenCalled()
+  expect(appGlobals.isAvoid).toBe(1)
+})

@@ -1,0 +1,38 @@
+import { getSystemInfo, onNetworkStatusChange, restartApp } from '@/platform/device'
+import { checkUpdate } from '@/platform/update'
+import { setMetrics } from './metrics'
+import { storage } from './storage'
+import { useAppStore } from './store'
+
+export const IOS_RESTART_DELAY = 1000
+
+/**
+ * A fresh iOS install restarts once at its first network-status change (its first requests
+ * can fail before the network permission is granted); the stored mark keeps it to once.
+ */
+export async function watchNetwork(): Promise<void> {
+  let platform: string
+  try {
+    platform = (await getSystemInfo()).platform
+  } catch {
+    return
+  }
+  onNetworkStatusChange(() => {
+    const restart = platform === 'ios' && !storage.get('CommonNetConnected')
+    storage.set('CommonNetConnected', true)
+    if (restart) setTimeout(() => restartApp(), IOS_RESTART_DELAY)
+  })
+}
+
+/** Runs once after start-up. */
+export function launch(): void {
+  void watchNetwork()
+  const store = useAppStore()
+  store.initApp()
+  // isAvoid stays 1 when this fails
+  store.getIsShelf().catch(() => {})
+  void Promise.resolve(checkUpdate()).catch(() => {})
+  getSystemInfo()
+    .then(setMetrics)
+    .catch(() => {})
+}

@@ -1,0 +1,204 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+
+const post = vi.fn()
+vi.mock('@/net/http', () => ({ http: { post: (...a: unknown[]) => post(...a) } }))
+const getSystemInfo = vi.fn()
+vi.mock('@/platform/device', () => ({ getSystemInfo: () => getSystemInfo() }))
+const nav = vi.hoisted(() => ({
+  setTabBarBadge: vi.fn(),
+  removeTabBarBadge: vi.fn(),
+  setTabBarStyle: vi.fn(),
+  setNavigationBarColor: vi.fn(),
+}))
+vi.mock('@/platform/navigation', () => nav)
+
+import { useAppStore } from './store'
+import { appGlobals } from './globals'
+import { storage } from './storage'
+import { bus } from './events'
+import { apiUrls } from '@/net/apiUrls'
+
+const ok = (data: unknown) => ({ data: { code: 1, msg: '', data } })
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  localStorage.clear()
+  Object.assign(appGlobals, { token: '', userInfo: null, isAvoid: '' })
+  vi.clearAllMocks()
+  getSystemInfo.mockResolvedValue({ platform: 'android', statusBarHeight: 24, windowWidth: 375, windowHeight: 700 })
+})
+
+describe('session', () => {
+  it('initApp restores the stored user and its token', () => {
+    storage.set('USER_INFO', { id: 7, user_token: 'tk' })
+    const store = useAppStore()
+    store.initApp()
+    expect(store.isLogin).toBe(true)
+    expect(appGlobals).toMatchObject({ token: 'tk', userInfo: { id: 7 } })
+  })
+
+  it('initApp without a stored user changes nothing', () => {
+    const store = useAppStore()
+    store.initApp()
+    expect(store.isLogin).toBe(false)
+    expect(appGlobals.token).toBe('')
+  })
+
+  it('updateUserInfo merges into the signed-in user, keeps the token and stores the result', () => {
+    const store = useAppStore()
+    store.updateUserInfo({ id: 7, user_token: 'tk', user_nickname: 'a' })
+    store.updateUserInfo({ avatar: '/a.png' })
+    const merged = { id: 7, user_token: 'tk', user_nickname: 'a', avatar: '/a.png' }
+    expect(store.userInfo).toEqual(merged)
+    expect(storage.get('USER_INFO')).toEqual(merged)
+    expect(appGlobals.userInfo).toEqual(merged)
+    expect(appGlobals.token).toBe('tk')
+  })
+
+  it('updateUserInfo raises indexPlayer then updataOrderList, once each', () => {
+    const seen: string[] = []
+    const onAny = (type: unknown) => seen.push(String(type))
+    bus.on('*', onAny)
+    useAppStore().updateUserInfo({ user_token: 'x' })
+    bus.off('*', onAny)
+    expect(seen).toEqual(['indexPlayer', 'updataOrderList'])
+  })
+
+  it('logout clears the user and mirrors but leaves TOKEN stored', () => {
+    storage.set('TOKEN', 'stored')
+    const store = useAppStore()
+    store.updateUserInfo({ id: 1, user_token: 'tk' })
+    store.logout()
+    expect(store.isLogin).toBe(false)
+    expect(storage.get('USER_INFO')).toBeUndefined()
+    expect(storage.get('TOKEN')).toBe('stored')
+    expect(appGlobals).toMatchObject({ token: '', userInfo: null })
+  })
+})
+
+describe('setBadge', () => {
+  it.each([
+    [100, '99+'],
+    ['99+', '99+'],
+    [5, '5'],
+    ['0', '0'],
+    [99, '99'],
+  ])('%j shows %j on tab 2', (count, text) => {
+    useAppStore().setBadge(count)
+    expect(nav.setTabBarBadge).toHaveBeenCalledWith({ index: 2, text })
+    expect(nav.removeTabBarBadge).not.toHaveBeenCalled()
+  })
+
+  it.each([[0], [''], [undefined], [null]])('%j removes the badge', (count) => {
+    useAppStore().setBadge(count)
+    expect(nav.removeTabBarBadge).toHaveBeenCalledWith({ index: 2 })
+    expect(nav.setTabBarBadge).not.toHaveBeenCalled()
+  })
+})
+
+describe('getCartList', () => {
+  it('signed in: badge from num, capped', async () => {
+    const store = useAppStore()
+    store.updateUserInfo({ user_token: 't' })
+    post.mockResolvedValue(ok({ num: 120 }))
+    await store.getCartList()
+    expect(post).toHaveBeenCalledWith(apiUrls.postCartNumber, {})
+    expect(nav.setTabBarBadge).toHaveBeenCalledWith({ index: 2, text: '99+' })
+  })
+
+  it('signed out: removes the badge without asking', async () => {
+    await useAppStore().getCartList()
+    expect(post).not.toHaveBeenCalled()
+    expect(nav.removeTabBarBadge).toHaveBeenCalledWith({ index: 2 })
+  })
+
+  it('a failed answer changes nothing', async () => {
+    const store = useAppStore()
+    store.updateUserInfo({ user_token: 't' })
+    post.mockResolvedValue({ data: { code: 0, msg: 'no', data: '' } })
+    await store.getCartList()
+    expect(nav.setTabBarBadge).not.toHaveBeenCalled()
+    expect(nav.removeTabBarBadge).not.toHaveBeenCalled()
+  })
+})
+
+describe('setStateByName', () => {
+  it('replaces a whole field', () => {
+    const store = useAppStore()
+    store.setStateByName({ name: 'pickedAddress', value: { id: 3, consignee: 'x' } })
+    expect(store.pickedAddress).toEqual({ id: 3, consignee: 'x' })
+  })
+
+  it('walks a dotted path', () => {
+    const store = useAppStore()
+    store.setStateByName({ name: 'statusTheme.dark.--button-bg-color', value: '#000' })
+    expect(store.themeColors['--button-bg-color']).toBe('#000')
+    expect(store.statusTheme.light['--button-bg-color']).toBe('#5EA628')
+  })
+})
+
+describe('getIsShelf', () => {
+  it.each([
+    ['ios', ok(0), 0],
+    ['android', ok(0), 0],
+    ['android', ok('2'), '2'],
+    ['android', { data: { code: 0, msg: 'x', data: 0 } }, 1],
+  ])('on %s with %j the flag becomes %j', async (platform, answer, flag) => {
+    getSystemInfo.mockResolvedValue({ platform })
+    post.mockResolvedValue(answer)
+    const store = useAppStore()
+    await store.getIsShelf()
+    expect(post).toHaveBeenCalledWith(apiUrls.postIosShelves, { type: platform, port: 'user' })
+    expect(store.isAvoid).toBe(flag)
+    expect(appGlobals.isAvoid).toBe(flag)
+  })
+
+  it('a rejected request rejects the action and leaves the flag at 1', async () => {
+    const failure = { statusCode: 500, errMessage: 'x' }
+    post.mockRejectedValue(failure)
+    const store = useAppStore()
+    store.shelfAvoid(0)
+    await expect(store.getIsShelf()).rejects.toBe(failure)
+    expect(store.isAvoid).toBe(1)
+    expect(appGlobals.isAvoid).toBe(1)
+  })
+
+  it('is 1 while the answer is pending, and overlapping calls end with the later answer', async () => {
+    const answers: Array<(v: unknown) => void> = []
+    post.mockImplementation(() => new Promise((resolve) => answers.push(resolve)))
+    const store = useAppStore()
+    store.shelfAvoid(0)
+    const first = store.getIsShelf()
+    const second = store.getIsShelf()
+    expect(store.isAvoid).toBe(1)
+    await vi.waitFor(() => expect(answers).toHaveLength(2))
+    answers[1](ok(5))
+    await second
+    expect(appGlobals.isAvoid).toBe(5)
+    answers[0](ok(0))
+    await first
+    expect(store.isAvoid).toBe(0)
+    expect(appGlobals.isAvoid).toBe(0)
+  })
+})
+
+describe('themes', () => {
+  it.each([
+    ['dark', '#AAFF4A'],
+    ['light', '#5EA628'],
+  ] as const)('themeColors for %s gives %s as the button colour', (theme, color) => {
+    const store = useAppStore()
+    store.setTheme(theme)
+    expect(store.themeColors['--button-bg-color']).toBe(color)
+  })
+
+  it.each([
+    ['dark', { color: '#999999', selectedColor: '#AAFF4A', backgroundColor: '#000000', borderStyle: 'black' }],
+    ['light', { color: '#666666', selectedColor: '#5EA628', backgroundColor: '#ffffff', borderStyle: 'black' }],
+    ['other', { color: '#666666', selectedColor: '#5EA628', backgroundColor: '#ffffff', borderStyle: 'black' }],
+  ])('setTabBarTheme(%s) restyles the tab bar', (theme, style) => {
+    useAppStore().setTabBarTheme(theme)
+    expect(nav.setTabBarStyle).toHaveBeenCalledWith(style)
+  })
+})
