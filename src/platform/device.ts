@@ -1,0 +1,156 @@
+import { showNotify, closeNotify } from 'vant'
+import 'vant/es/notify/style'
+
+export interface SystemInfo {
+  platform: 'ios' | 'android'
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+}
+
+/** Widest the app is drawn; a wider screen shows it centred at this width. */
+export const APP_MAX_WIDTH = 480
+
+let override: Partial<SystemInfo> | null = null
+
+/** Lets tests (and a native shell) fix what getSystemInfo answers. */
+export function setSystemInfoOverride(info: Partial<SystemInfo> | null): void {
+  override = info
+}
+
+export function platformOf(userAgent: string): 'ios' | 'android' {
+  return /iPhone|iPad|iPod/i.test(userAgent) ? 'ios' : 'android'
+}
+
+/** The top safe-area inset in px, measured with a probe; 0 where there is none. */
+function safeAreaTop(): number {
+  if (typeof document === 'undefined' || !document.body) return 0
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:absolute;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top)'
+  document.body.appendChild(probe)
+  const value = parseFloat(getComputedStyle(probe).paddingTop) || 0
+  probe.remove()
+  return value
+}
+
+export function getSystemInfo(): Promise<SystemInfo> {
+  const info: SystemInfo = {
+    platform: platformOf(navigator.userAgent),
+    statusBarHeight: safeAreaTop(),
+    windowWidth: Math.min(window.innerWidth, APP_MAX_WIDTH),
+    windowHeight: window.innerHeight,
+    ...override,
+  }
+  return Promise.resolve(info)
+}
+
+export interface NetworkStatus {
+  isConnected: boolean
+  networkType: string
+}
+
+function networkType(online: boolean): string {
+  if (!online) return 'none'
+  const connection = (navigator as Navigator & { connection?: { type?: string; effectiveType?: string } }).connection
+  return connection?.type || connection?.effectiveType || 'unknown'
+}
+
+/** Calls back on every change of connectivity; returns the function that stops listening. */
+export function onNetworkStatusChange(cb: (status: NetworkStatus) => void): () => void {
+  const onChange = () => cb({ isConnected: navigator.onLine, networkType: networkType(navigator.onLine) })
+  window.addEventListener('online', onChange)
+  window.addEventListener('offline', onChange)
+  const connection = (navigator as Navigator & { connection?: EventTarget }).connection
+  connection?.addEventListener?.('change', onChange)
+  return () => {
+    window.removeEventListener('online', onChange)
+    window.removeEventListener('offline', onChange)
+    connection?.removeEventListener?.('change', onChange)
+  }
+}
+
+export function restartApp(): void {
+  location.reload()
+}
+
+// ---- permission explanations -----------------------------------------------------------------
+
+const explanations = new Map<string, string>()
+
+export function registerPermissionExplanation(op: string, text: string): void {
+  explanations.set(op, text)
+}
+
+/** Shows the operation's explanation at the top; the returned function takes it away. */
+export function explainPermission(op: string): () => void {
+  const text = explanations.get(op)
+  if (!text) return () => {}
+  showNotify({ message: text, type: 'primary', duration: 0, color: '#fff', background: '#1E1F24' })
+  return () => closeNotify()
+}
+
+async function permissionState(name: PermissionName): Promise<PermissionState | undefined> {
+  try {
+    return (await navigator.permissions?.query({ name }))?.state
+  } catch {
+    return undefined
+  }
+}
+
+// ---- position --------------------------------------------------------------------------------
+
+export interface Position {
+  latitude: number
+  longitude: number
+}
+
+/** The device position (WGS-84). Rejects with {errMsg} when refused or unavailable. */
+export async function getLocation(_opts: { type?: 'wgs84' } = {}): Promise<Position> {
+  if (!navigator.geolocation) throw { errMsg: 'getLocation:fail unsupported' }
+  // the explanation goes up before the browser's own question, and comes down with it
+  const close = (await permissionState('geolocation')) === 'prompt' ? explainPermission('getLocation') : () => {}
+  try {
+    return await new Promise<Position>((resolve, reject) =>
+      navigator.geolocation.getCurrentPosition(
+        (pos) => resolve({ latitude: pos.coords.latitude, longitude: pos.coords.longitude }),
+        (err) => reject({ errMsg: `getLocation:fail ${err.code === err.PERMISSION_DENIED ? 'auth deny' : err.message}` }),
+        { enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 },
+      ),
+    )
+  } finally {
+    close()
+  }
+}
+
+// ---- small device services -------------------------------------------------------------------
+
+/** Hands the number to the phone app. */
+export function makePhoneCall(phoneNumber: string | { phoneNumber: string }): void {
+  const number = typeof phoneNumber === 'string' ? phoneNumber : phoneNumber.phoneNumber
+  const link = document.createElement('a')
+  link.href = `tel:${String(number).replace(/[^\d+#*]/g, '')}`
+  link.click()
+}
+
+export async function setClipboardData(text: string | { data: string }): Promise<void> {
+  const value = typeof text === 'string' ? text : text.data
+  try {
+    await navigator.clipboard.writeText(value)
+  } catch {
+    // older engines and insecure origins: copy through a selected text area
+    const area = document.createElement('textarea')
+    area.value = value
+    area.setAttribute('readonly', '')
+    area.style.cssText = 'position:fixed;top:-1000px;opacity:0'
+    document.body.appendChild(area)
+    area.select()
+    const ok = document.execCommand('copy')
+    area.remove()
+    if (!ok) throw { errMsg: 'setClipboardData:fail' }
+  }
+}
+
+export function hideKeyboard(): void {
+  const el = document.activeElement as HTMLElement | null
+  el?.blur?.()
+}

@@ -1,0 +1,98 @@
+import { createApp, h, ref } from 'vue'
+import { showToast, showLoadingToast, closeToast, showDialog, ActionSheet } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/action-sheet/style'
+
+export interface ToastOptions {
+  icon?: 'none' | 'success' | 'fail'
+  position?: 'top' | 'middle' | 'bottom'
+  duration?: number
+}
+
+/** A short message; no icon unless asked for, 1500 ms in the middle by default. */
+export function toast(title: string, opts: ToastOptions = {}): void {
+  const icon = opts.icon ?? 'none'
+  showToast({
+    message: title,
+    type: icon === 'none' ? 'text' : icon,
+    position: opts.position ?? 'middle',
+    duration: opts.duration ?? 1500,
+    wordBreak: 'break-word',
+  })
+}
+
+/** A blocking spinner until hideLoading(); it replaces any toast on screen. */
+export function showLoading(title?: string): void {
+  showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+}
+
+export function hideLoading(): void {
+  closeToast()
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+  showCancel?: boolean
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+/** A confirm dialog; resolves either way, telling which button was pressed. */
+export function showModal(opts: ModalOptions): Promise<ModalResult> {
+  return showDialog({
+    title: opts.title,
+    message: opts.content,
+    showCancelButton: opts.showCancel ?? true,
+    confirmButtonText: opts.confirmText,
+    cancelButtonText: opts.cancelText,
+    confirmButtonColor: opts.confirmColor,
+  }).then(
+    () => ({ confirm: true, cancel: false }),
+    () => ({ confirm: false, cancel: true }),
+  )
+}
+
+/** A bottom sheet of choices; rejects when dismissed without a choice. */
+export function showActionSheet(opts: { itemList: string[] }): Promise<{ tapIndex: number }> {
+  return new Promise((resolve, reject) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let settled = false
+    const finish = (tapIndex?: number) => {
+      if (settled) return
+      settled = true
+      show.value = false
+      if (tapIndex === undefined) reject({ errMsg: 'showActionSheet:fail cancel' })
+      else resolve({ tapIndex })
+    }
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          actions: opts.itemList.map((name) => ({ name })),
+          cancelText: '取消',
+          closeOnClickAction: true,
+          closeOnPopstate: true,
+          'onUpdate:show': (v: boolean) => {
+            if (!v) finish()
+          },
+          onSelect: (_action: unknown, index: number) => finish(index),
+          onCancel: () => finish(),
+          onClosed: () => {
+            app.unmount()
+            host.remove()
+          },
+        }),
+    })
+    app.mount(host)
+  })
+}

@@ -1,0 +1,77 @@
+import { VERSION_CODE, VERSION_NAME } from '@/core/config'
+import { apiUrls } from '@/net/apiUrls'
+import { http } from '@/net/http'
+import { showModal, toast } from './ui'
+
+/** The installed version's name; also handed to a receiver when one is given. */
+export function getVersionName(receiver?: (info: { versionName: string }) => void): Promise<string> {
+  receiver?.({ versionName: VERSION_NAME })
+  return Promise.resolve(VERSION_NAME)
+}
+
+export interface VersionInfo {
+  /** number of the newest build */
+  version_code?: number | string
+  /** name of the newest build, e.g. "1.0.7" */
+  version?: string
+  /** where the newer build is fetched */
+  url?: string
+  /** what changed */
+  content?: string
+}
+
+function compareNames(a: string, b: string): number {
+  const pa = a.split('.').map((n) => parseInt(n, 10) || 0)
+  const pb = b.split('.').map((n) => parseInt(n, 10) || 0)
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0)
+    if (d) return d
+  }
+  return 0
+}
+
+export function isNewer(info: VersionInfo | null | undefined): boolean {
+  if (!info) return false
+  const code = Number(info.version_code)
+  if (info.version_code !== undefined && info.version_code !== '' && Number.isFinite(code)) return code > VERSION_CODE
+  return !!info.version && compareNames(info.version, VERSION_NAME) > 0
+}
+
+/**
+ * Asks the service for the newest version. A newer one is offered in a dialog; "already newest"
+ * is only said when the user asked.
+ */
+export async function checkUpdate(manual = false): Promise<void> {
+  let info: VersionInfo | undefined
+  try {
+    const res = await http.post(apiUrls.appVersion, { version: VERSION_NAME, version_code: VERSION_CODE })
+    if (res.data?.code == 1) info = res.data.data as VersionInfo
+  } catch {
+    // the client has already shown the failure
+    return
+  }
+  if (isNewer(info)) {
+    const answer = await showModal({ title: `v${info!.version ?? ''}`.trim(), content: info!.content || '', showCancel: true })
+    if (answer.confirm && info!.url) window.location.href = info!.url
+  } else if (manual) toast('已是最新版本')
+}
+
+/** Bytes the app holds in Cache Storage and other origin storage. */
+export async function getCacheSize(): Promise<number> {
+  const estimate = await navigator.storage?.estimate?.()
+  if (estimate?.usage !== undefined) return estimate.usage
+  let total = 0
+  for (const name of (await globalThis.caches?.keys()) ?? []) {
+    const cache = await caches.open(name)
+    for (const request of await cache.keys()) {
+      const res = await cache.match(request)
+      total += res ? (await res.clone().blob()).size : 0
+    }
+  }
+  return total
+}
+
+/** Empties Cache Storage; the session and settings in device storage stay. */
+export async function clearCache(): Promise<void> {
+  for (const name of (await globalThis.caches?.keys()) ?? []) await caches.delete(name)
+}
