@@ -1,0 +1,26 @@
+import { http } from '@/net/http'
+import { apiUrls } from '@/net/apiUrls'
+import { router } from '@/core/router'
+import { useAppStore } from '@/core/store'
+import { toast } from '@/platform/ui'
+import type { UserInfo } from '@/core/types'
+
+export const HOME_TAB = '/pages/tabbars/shouye'
+
+/** Sends a sign-in request; on success the store takes the record and the home tab opens. */
+export async function signIn(endpoint: 'postAccountLogin' | 'postMobilelogin', body: Record<string, unknown>): Promise<boolean> {
+  let res: { code: number | string; msg: string; data?: { userinfo?: UserInfo } | null }
+  try {
+    res = (await http.post(apiUrls[endpoint], body)).data as typeof res
+  } catch {
+    // the HTTP client has already shown the failure
+    return false
+  }
+  if (res.code != 1 || !res.data?.userinfo) {
+    toast(res.msg)
+    return false
+  }
+  useAppStore().updateUserInfo(res.data.userinfo)
+  await router.switchTab(HOME_TAB)
+  return true
+}

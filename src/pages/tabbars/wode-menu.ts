@@ -1,0 +1,29 @@
+import type { UserInfo } from '@/core/types'
+
+export interface MenuRow {
+  text: string
+  icon: string
+  target: string
+  /** 'goPage': sign-in demanded by goPage itself; 'router': the router and its guard decide */
+  how: 'goPage' | 'router'
+}
+
+export const menuRows: readonly MenuRow[] = [
+  { text: '我的消息', icon: '/static/image/icon1.png', target: '/pages/xiaoxi/message/message-type/ordermessage', how: 'goPage' },
+  { text: '我收到的评价', icon: '/static/image/icon2.png', target: '/pages/wode/review/index', how: 'router' },
+  { text: '账号与安全', icon: '/static/image/icon3.png', target: '/pages/shezhi/setting/account-safe/index', how: 'router' },
+  { text: '关于我们', icon: '/static/image/icon4.png', target: '/pages/shezhi/setting/about/index', how: 'router' },
+  { text: '联系我们', icon: '/static/image/icon5.png', target: '/pages/wode/customerservice', how: 'router' },
+  { text: '设置', icon: '/static/image/icon6.png', target: '/pages/shezhi/setting/index', how: 'router' },
+]
+
+export type UserHeader =
+  | { signedIn: true; avatar: string; name: string; target: string }
+  | { signedIn: false; target: string }
+
+/** The signed-in header needs a token and a record with a picture; anything else shows the sign-in header. */
+export function userHeader(isLogin: string, userinfo: UserInfo | null | undefined): UserHeader {
+  const avatar = typeof userinfo?.avatar === 'string' ? userinfo.avatar : ''
+  if (!isLogin || !avatar) return { signedIn: false, target: '/pages/loginpage/login/login' }
+  return { signedIn: true, avatar, name: userinfo?.user_nickname || '用户名', target: '/pages/wode/profile' }
+}
