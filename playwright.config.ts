@@ -26,7 +26,7 @@ export default defineConfig({
   retries: process.env.CI ? 1 : 0,
   reporter: process.env.CI ? [['list']] : [['list']],
   use: {
-    ...devices['iPhone 13'],
+    ...devices['Pixel 7'],
     browserName: 'chromium',
     viewport: { width: 390, height: 844 },
     hasTouch: true,
