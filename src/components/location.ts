@@ -1,0 +1,55 @@
+// The position flow shared by the home page, the search results and the playmate page.
+import { storage } from '@/core/storage'
+import type { StoredLocation } from '@/core/types'
+import { http } from '@/net/http'
+import { apiUrls } from '@/net/apiUrls'
+import { getLocation } from '@/platform/device'
+
+export const DEFAULT_LAT = '34'
+export const DEFAULT_LNG = '134'
+
+/** The last stored position, when it has a latitude. */
+export function storedLocation(): StoredLocation | undefined {
+  const loc = storage.get('LOCATION')
+  return loc && typeof loc === 'object' && loc.lat !== undefined && loc.lat !== null && loc.lat !== '' ? loc : undefined
+}
+
+/** Pages may ask for the position on entry until a request has been refused once. */
+export function mayAskPosition(): boolean {
+  const v = storage.get('CANGETLOCATION')
+  return v === undefined || v === null || Number(v) === 1
+}
+
+export type LocateResult =
+  | { status: 'refused' }
+  /** `address` is null when the place name could not be had; the position is still new */
+  | { status: 'located'; lat: number; lng: number; address: string | null }
+
+/**
+ * Asks the device for its WGS-84 position (the platform shows the permission explanation first), then the
+ * service for the place name. A refusal is remembered; a place name is stored with its position.
+ * `onPosition` runs as soon as the position is known, before the place name is asked for.
+ */
+export async function locate(onPosition?: (lat: number, lng: number) => void): Promise<LocateResult> {
+  let pos: { latitude: number; longitude: number }
+  try {
+    pos = await getLocation({ type: 'wgs84' })
+  } catch {
+    storage.set('CANGETLOCATION', 2)
+    return { status: 'refused' }
+  }
+  const lat = pos.latitude
+  const lng = pos.longitude
+  onPosition?.(lat, lng)
+  try {
+    const res = await http.post(apiUrls.getAddressByLocation, { lng, lat })
+    if (res.data?.code == 1) {
+      const address = String(res.data.data?.address ?? '')
+      storage.set('LOCATION', { lat, lng, address })
+      return { status: 'located', lat, lng, address }
+    }
+  } catch {
+    // the HTTP client has told the user
+  }
+  return { status: 'located', lat, lng, address: null }
+}

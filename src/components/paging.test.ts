@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest'
+import { applyFailure, applyPage, beginLoad, initialPager, isLastPage, type PagerState } from './paging'
+
+const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
+const page = (current: number, last: number, data: { id: number }[]) => ({ data, current_page: current, last_page: last, per_page: 10, total: last * 10 })
+
+describe('isLastPage', () => {
+  it.each([
+    ['empty page', {}, 0, 0, true],
+    ['current below last', { current_page: 1, last_page: 3 }, 10, 10, false],
+    ['current equals last (texts)', { current_page: '3', last_page: '3' }, 4, 24, true],
+    ['total reached', { total: 20 }, 10, 20, true],
+    ['total not reached', { total: 21 }, 10, 20, false],
+    ['short page, no meta', {}, 7, 17, true],
+    ['full page, no meta', {}, 10, 10, false],
+  ])('%s', (_n, payload, pageRows, total, expected) => {
+    expect(isLastPage(payload, pageRows, total)).toBe(expected)
+  })
+})
+
+describe('pager', () => {
+  function loaded(): PagerState<{ id: number }> {
+    let s = initialPager<{ id: number }>()
+    const a = beginLoad(s, true)
+    s = applyPage(a.state, a.request!, page(1, 3, rows(1, 10)))
+    return s
+  }
+
+  it('appends pages and finishes on the last one', () => {
+    let s = loaded()
+    const b = beginLoad(s, false)
+    expect(b.request).toEqual({ gen: 1, page: 2 })
+    s = applyPage(b.state, b.request!, page(2, 2, rows(11, 3)))
+    expect(s.rows.map((r) => r.id)).toEqual(rows(1, 13).map((r) => r.id))
+    expect(s.finished).toBe(true)
+    expect(beginLoad(s, false).request).toBeNull()
+  })
+
+  it('finishes at once on an empty first page', () => {
+    const a = beginLoad(initialPager(), true)
+    const s = applyPage(a.state, a.request!, { data: [], current_page: 1, last_page: 0, total: 0 })
+    expect(s).toMatchObject({ rows: [], finished: true, loading: false })
+  })
+
+  it('drops the answer of a page request overtaken by a reload', () => {
+    let s = loaded()
+    const more = beginLoad(s, false) // page 2 in flight
+    const reload = beginLoad(more.state, true) // page 1 again
+    s = applyPage(reload.state, reload.request!, page(1, 3, rows(100, 10)))
+    s = applyPage(s, more.request!, page(2, 3, rows(11, 10))) // late answer of the old list
+    expect(s.rows.map((r) => r.id)).toEqual(rows(100, 10).map((r) => r.id))
+    expect(s.page).toBe(2)
+  })
+
+  it('keeps only the latest of two overlapping reloads, whatever order they answer in', () => {
+    const s0 = loaded()
+    const r1 = beginLoad(s0, true)
+    const r2 = beginLoad(r1.state, true)
+    let s = applyPage(r2.state, r2.request!, page(1, 1, rows(200, 2)))
+    s = applyPage(s, r1.request!, page(1, 1, rows(100, 2)))
+    expect(s.rows.map((r) => r.id)).toEqual([200, 201])
+  })
+
+  it('ignores a repeated answer for the same page', () => {
+    const s0 = loaded()
+    const b = beginLoad(s0, false)
+    let s = applyPage(b.state, b.request!, page(2, 3, rows(11, 10)))
+    s = applyPage(s, b.request!, page(2, 3, rows(11, 10)))
+    expect(s.rows).toHaveLength(20)
+  })
+
+  it('asks for the same page again after a failure and loses nothing', () => {
+    let s = loaded()
+    const b = beginLoad(s, false)
+    s = applyFailure(b.state, b.request!)
+    expect(s).toMatchObject({ loading: false, error: true, finished: false })
+    expect(s.rows).toHaveLength(10)
+    const retry = beginLoad(s, false)
+    expect(retry.request).toEqual({ gen: 1, page: 2 })
+  })
+
+  it('ignores the failure of an outdated request', () => {
+    const s0 = loaded()
+    const b = beginLoad(s0, false)
+    const r = beginLoad(b.state, true)
+    const s = applyFailure(r.state, b.request!)
+    expect(s.loading).toBe(true)
+    expect(s.error).toBe(false)
+  })
+
+  it('does not start a second page while one is in flight', () => {
+    const b = beginLoad(loaded(), false)
+    expect(beginLoad(b.state, false).request).toBeNull()
+  })
+})

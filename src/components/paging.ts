@@ -1,0 +1,82 @@
+// Paging state of PagingList, kept pure so the reload race can be tested without a DOM.
+
+export const PAGE_SIZE = 10
+
+export interface PagerState<T> {
+  rows: T[]
+  /** page the next "load more" asks for */
+  page: number
+  /** bumped by every reload; answers of an older generation are dropped */
+  gen: number
+  loading: boolean
+  finished: boolean
+  error: boolean
+  /** a first answer (or failure) has arrived since the last reload */
+  settled: boolean
+}
+
+export interface PageRequest {
+  gen: number
+  page: number
+}
+
+/** The `data` of a paged answer: {data: rows, total, per_page, current_page, last_page}. */
+export interface PagePayload<T> {
+  data?: T[]
+  total?: number | string
+  per_page?: number | string
+  current_page?: number | string
+  last_page?: number | string
+}
+
+export function initialPager<T>(): PagerState<T> {
+  return { rows: [], page: 1, gen: 0, loading: false, finished: false, error: false, settled: false }
+}
+
+/** Starts a page request: `reset` restarts at page 1 and outdates anything in flight. Null when nothing to ask. */
+export function beginLoad<T>(s: PagerState<T>, reset: boolean): { state: PagerState<T>; request: PageRequest | null } {
+  if (reset) {
+    const state = { ...s, gen: s.gen + 1, page: 1, loading: true, finished: false, error: false, settled: false }
+    return { state, request: { gen: state.gen, page: 1 } }
+  }
+  if (s.loading || s.finished) return { state: s, request: null }
+  return { state: { ...s, loading: true, error: false }, request: { gen: s.gen, page: s.page } }
+}
+
+const num = (v: unknown): number | undefined => {
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v
+  return typeof n === 'number' && Number.isFinite(n) ? n : undefined
+}
+
+/** Whether the answer was the last page. */
+export function isLastPage(payload: PagePayload<unknown>, pageRows: number, totalRows: number, pageSize = PAGE_SIZE): boolean {
+  if (pageRows === 0) return true
+  const current = num(payload.current_page)
+  const last = num(payload.last_page)
+  if (current !== undefined && last !== undefined) return current >= last
+  const total = num(payload.total)
+  if (total !== undefined) return totalRows >= total
+  return pageRows < pageSize
+}
+
+export function applyPage<T>(s: PagerState<T>, req: PageRequest, payload: PagePayload<T> | null | undefined, pageSize = PAGE_SIZE): PagerState<T> {
+  // a stale generation, or a page that is no longer the one expected, would mix or duplicate rows
+  if (req.gen !== s.gen || req.page !== s.page || !s.loading) return s
+  const pageRows = Array.isArray(payload?.data) ? payload.data : []
+  const rows = req.page === 1 ? pageRows : s.rows.concat(pageRows)
+  return {
+    ...s,
+    rows,
+    page: req.page + 1,
+    loading: false,
+    error: false,
+    settled: true,
+    finished: isLastPage(payload ?? {}, pageRows.length, rows.length, pageSize),
+  }
+}
+
+/** A failed page: nothing is lost, the same page is asked again on the next attempt. */
+export function applyFailure<T>(s: PagerState<T>, req: PageRequest): PagerState<T> {
+  if (req.gen !== s.gen || req.page !== s.page) return s
+  return { ...s, loading: false, error: true, settled: true }
+}

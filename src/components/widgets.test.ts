@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest'
+import { bannerImage, bannerTarget, gridPages, wrapIndex } from './widgets'
+
+describe('gridPages', () => {
+  const list = (n: number) => Array.from({ length: n }, (_, i) => i)
+  it.each([
+    [0, []],
+    [6, [6]],
+    [7, [7]],
+    [12, [12]],
+    [13, [12, 1]],
+    [25, [12, 12, 1]],
+    [3, [3]],
+  ])('%s entries -> slides of %j', (n, sizes) => {
+    const pages = gridPages(list(n))
+    expect(pages.map((p) => p.length)).toEqual(sizes)
+    expect(pages.flat()).toEqual(list(n))
+  })
+})
+
+describe('wrapIndex', () => {
+  it.each([
+    [0, 1, 3, 1],
+    [2, 1, 3, 0],
+    [0, -1, 3, 2],
+    [0, 1, 1, 0],
+    [0, 1, 0, 0],
+  ])('%s %+d of %s -> %s', (cur, step, count, next) => expect(wrapIndex(cur, step, count)).toBe(next))
+})
+
+describe('bannerImage', () => {
+  it.each([
+    [{ image: 'a.png', thumb: 'b.png' }, 'a.png'],
+    [{ image: '', thumb: 'b.png' }, 'b.png'],
+    ['c.png', 'c.png'],
+    [{}, ''],
+  ])('%j -> %s', (entry, src) => expect(bannerImage(entry)).toBe(src))
+})
+
+describe('bannerTarget', () => {
+  it.each([
+    ['/pages/page/article?id=1', { kind: 'page', url: '/pages/page/article?id=1' }],
+    ['https://example.com/x', { kind: 'web', url: 'https://example.com/x' }],
+    ['javascript:alert(1)', null],
+    ['', null],
+    [undefined, null],
+  ])('%s', (href, target) => expect(bannerTarget(href)).toEqual(target))
+})

@@ -1,0 +1,45 @@
+// Rules of the grid menu and the banner carousel.
+
+export interface NavEntry {
+  name: string
+  thumb: string
+  href?: string
+}
+
+export interface Banner {
+  image?: string
+  thumb?: string
+  href?: string
+}
+
+/** Grid slides: 12 entries a slide when there are more than 6, else 6. */
+export function gridPages<T>(list: readonly T[]): T[][] {
+  const size = list.length > 6 ? 12 : 6
+  const pages: T[][] = []
+  for (let i = 0; i < list.length; i += size) pages.push(list.slice(i, i + size))
+  return pages
+}
+
+export const SWIPER_INTERVAL = 5000
+export const SWIPER_DURATION = 500
+
+/** The picture of a banner entry: its image, else its thumb, else the entry itself as an address. */
+export function bannerImage(entry: Banner | string): string {
+  if (typeof entry === 'string') return entry
+  return entry.image || entry.thumb || ''
+}
+
+/** Index after `current` in a carousel of `count` slides, wrapping both ways. */
+export function wrapIndex(current: number, step: number, count: number): number {
+  if (count <= 0) return 0
+  return (((current + step) % count) + count) % count
+}
+
+/** An app page path opens in the app; a web address opens in the browser; anything else is ignored. */
+export function bannerTarget(href: unknown): { kind: 'page' | 'web'; url: string } | null {
+  if (typeof href !== 'string' || !href.trim()) return null
+  const url = href.trim()
+  if (/^https?:\/\//i.test(url)) return { kind: 'web', url }
+  if (url.startsWith('/pages/')) return { kind: 'page', url }
+  return null
+}

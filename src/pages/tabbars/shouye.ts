@@ -1,0 +1,63 @@
+// Home tab: the fixed menu, the list request fields and the header's place text.
+import { http } from '@/net/http'
+import { apiUrls } from '@/net/apiUrls'
+import type { NavEntry } from '@/components/widgets'
+
+export const navList: NavEntry[] = [
+  { name: '私教入驻', thumb: '/static/image/nav1.png', href: '/pages/wode/store-join/index?type=user' },
+  { name: '商家入驻', thumb: '/static/image/nav4.png', href: '/pages/wode/store-join/index?type=shop' },
+  { name: '平台公告', thumb: '/static/image/nav5.png', href: '/pages/xiaoxi/message/message-type/index' },
+  { name: '家政服务', thumb: '/static/image/nav2.png', href: '' },
+  { name: '陪诊服务', thumb: '/static/image/nav3.png', href: '' },
+  { name: '投诉热线', thumb: '/static/image/nav6.png', href: '/pages/wode/customerservice' },
+]
+
+export const AGE_RANGE = [18, 40] as const
+export const HEIGHT_RANGE = [150, 180] as const
+export const WEIGHT_RANGE = [30, 100] as const
+
+const span = (r: readonly number[]) => `${r[0]}-${r[1]}`
+
+export interface HomeFilter {
+  ageValue: readonly number[]
+  heightValue: readonly number[]
+  weightValue: readonly number[]
+  checkLableId: string | number
+  lat: string | number
+  lng: string | number
+}
+
+/** Fields sent with every page of the home list. */
+export function pagingListPostData(f: HomeFilter): Record<string, string | number> {
+  return { age: span(f.ageValue), height: span(f.heightValue), weight: span(f.weightValue), label: f.checkLableId, lat: f.lat, lng: f.lng }
+}
+
+export function placeText(locationLoading: boolean, address: string): string {
+  if (locationLoading) return '获取中...'
+  return address || '点击获取'
+}
+
+/** The list's rows on `code` 1, else null (a failure keeps what is shown). */
+async function rowsOf<T>(name: string, data: Record<string, unknown>): Promise<T[] | null> {
+  try {
+    const res = await http.post(apiUrls[name], data)
+    return res.data?.code == 1 && Array.isArray(res.data.data) ? (res.data.data as T[]) : null
+  } catch {
+    return null
+  }
+}
+
+export const loadBanners = () => rowsOf<{ image?: string; thumb?: string; href?: string }>('postSwiperList', { type: 'index' })
+export const loadLabels = () => rowsOf<{ id: number | string; name: string }>('postGetLableList', {})
+
+/** Title of the latest platform notice; null when the request failed. */
+export async function loadNotice(): Promise<string | null> {
+  try {
+    const res = await http.post(apiUrls.messageList, { type: 1 })
+    if (res.data?.code != 1) return null
+    const first = res.data.data?.data?.[0]
+    return first ? String(first.title ?? '') : ''
+  } catch {
+    return null
+  }
+}
