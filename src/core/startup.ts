@@ -1,14 +1,19 @@
 import { watch, type App } from 'vue'
 import { createPinia } from 'pinia'
+import { Locale } from 'vant'
+import enUS from 'vant/es/locale/lang/en-US'
+import { http } from '@/net/http'
 import { registerPermissionExplanation } from '@/platform/device'
 import { permissionExplanations } from './config'
 import { appGlobals } from './globals'
-import { initI18n, lookupTable } from './i18n'
+import { i18n, initI18n, lookupTable, t } from './i18n'
 import { pageGlobals } from './page-globals'
 import { router } from './router'
 import { storage } from './storage'
 import { useAppStore } from './store'
 import { applyThemeVars } from './theme'
+import { Tool } from './tool'
+import { util } from './util'
 
 /** Before anything else: the texts shown ahead of each device permission. */
 export function registerPermissions(): void {
@@ -19,14 +24,29 @@ export function registerPermissions(): void {
 export function setUpLanguage() {
   const translator = initI18n(storage.get('LANGUAGE_TYPE') || 'zh')
   appGlobals.i18n = lookupTable({ ...translator.table })
+  // Vant's own texts (buttons of dialogs, empty views) in the same language
+  if (translator.language === 'en') Locale.use('en-US', enUS)
   return translator
 }
 
-/** Store, shared services and page globals on the app; the theme follows the store. */
+/** Store, shared services and page globals on the app; the theme variables follow the store. */
 export function installCore(app: App): void {
   app.use(createPinia())
-  app.use(pageGlobals)
   const store = useAppStore()
-  app.provide('router', router)
+  const services = { $Router: router, $util: util, $http: http, $t: t, $i18n: i18n, $store: store, $Tool: Tool }
+  Object.assign(app.config.globalProperties, services)
+  app.use(pageGlobals)
   watch(() => store.themeColors, (set) => applyThemeVars(set), { immediate: true, deep: true })
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $Router: typeof router
+    $util: typeof util
+    $http: typeof http
+    $t: typeof t
+    $i18n: typeof i18n
+    $store: ReturnType<typeof useAppStore>
+    $Tool: typeof Tool
+  }
 }

@@ -1,0 +1,45 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('@/net/http', () => ({ http: { post: vi.fn() } }))
+const registerPermissionExplanation = vi.fn()
+vi.mock('@/platform/device', () => ({
+  getSystemInfo: vi.fn(),
+  registerPermissionExplanation: (op: string, text: string) => registerPermissionExplanation(op, text),
+}))
+vi.mock('@/platform/navigation', () => ({}))
+
+import { registerPermissions, setUpLanguage } from './startup'
+import { appGlobals } from './globals'
+import { currentLanguage, initI18n } from './i18n'
+import { storage } from './storage'
+
+beforeEach(() => localStorage.clear())
+afterEach(() => initI18n('zh'))
+
+describe('language at start-up', () => {
+  it('nothing stored: Chinese, published once', () => {
+    setUpLanguage()
+    expect(currentLanguage()).toBe('zh')
+    expect(appGlobals.i18n['设置默认地址']).toBe('设为默认地址')
+    expect(appGlobals.i18n['登录失效']).toBe('登录失效')
+  })
+
+  it('"en" stored: English current, Chinese still held, the published table stays as it was', () => {
+    storage.set('LANGUAGE_TYPE', 'en')
+    const translator = setUpLanguage()
+    expect(currentLanguage()).toBe('en')
+    expect(translator.tables.zh['设置默认地址']).toBe('设为默认地址')
+    expect(appGlobals.i18n['地址管理']).toBe('Address management')
+    initI18n('zh')
+    expect(appGlobals.i18n['地址管理']).toBe('Address management')
+  })
+})
+
+it('registers eight explanations, keeping the ASCII comma and blank', () => {
+  registerPermissions()
+  expect(registerPermissionExplanation).toHaveBeenCalledTimes(8)
+  const ops = registerPermissionExplanation.mock.calls.map(([op]) => op)
+  expect(new Set(ops).size).toBe(8)
+  expect(ops).toContain('getLocation')
+  for (const [, text] of registerPermissionExplanation.mock.calls) expect(text).toMatch(/^为了[^，]+, 我们需要申请您设备的\S+权限$/)
+})
