@@ -23,6 +23,8 @@ export function seed(db: Database.Database, _opts: SeedOptions = {}): void {
       `INSERT INTO users (mobile, password_hash, user_nickname, avatar, gender, birthday, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ).run(DEMO_MOBILE, hashSync(DEMO_PASSWORD), '演示用户', '/demo-img/avatar/u1.svg', 1, '1995-06-18', now)
+    const cancel = db.prepare('INSERT INTO cancel_types (name) VALUES (?)')
+    for (const name of ['不想用了', '换了新手机号', '担心隐私安全', '其他原因']) cancel.run(name)
   })()
   seedOrders(db)
 }

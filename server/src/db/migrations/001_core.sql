@@ -38,7 +38,8 @@ CREATE TABLE sms_codes (
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
   tries      INTEGER NOT NULL DEFAULT 0,
-  used       INTEGER NOT NULL DEFAULT 0
+  used       INTEGER NOT NULL DEFAULT 0, -- 1 once spent or voided
+  verified_at INTEGER                    -- a phone check passed with this code
 );
 CREATE INDEX sms_codes_lookup ON sms_codes(mobile, type, created_at);
 

@@ -1,0 +1,104 @@
+import type Database from 'better-sqlite3'
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+
+export const SMS_TTL_MS = 5 * 60_000
+export const SMS_INTERVAL_MS = 60_000
+export const SMS_MAX_TRIES = 5
+
+/** Purposes of a code (`type`). */
+export const SMS_TYPES = {
+  register: 1,
+  password: 2,
+  login: 3,
+  checkBeforeNewPhone: 4,
+  checkBeforePayPassword: 5,
+  checkBeforePayPasswordChange: 6,
+  newPhone: 7,
+} as const
+
+interface CodeRow {
+  id: number
+  salt: string
+  code_hash: string
+  created_at: number
+  expires_at: number
+  tries: number
+  used: number
+  verified_at: number | null
+}
+
+const hashCode = (salt: string, mobile: string, type: number, code: string) =>
+  createHash('sha256').update(`${salt}:${mobile}:${type}:${code}`).digest()
+
+export type IssueResult = { ok: true; code: string } | { ok: false; msg: string }
+export type CheckResult = { ok: true; id: number } | { ok: false; msg: string }
+
+export function smsCodes(db: Database.Database, now: () => number = () => Date.now()) {
+  const latest = db.prepare<[string, number], CodeRow>(
+    'SELECT * FROM sms_codes WHERE mobile = ? AND type = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+  )
+  const insert = db.prepare(
+    'INSERT INTO sms_codes (mobile, type, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  const voidOthers = db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND type = ? AND used = 0')
+  const addTry = db.prepare('UPDATE sms_codes SET tries = tries + 1, used = CASE WHEN tries + 1 >= ? THEN 1 ELSE used END WHERE id = ?')
+  const spend = db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0')
+  const markVerified = db.prepare('UPDATE sms_codes SET verified_at = ? WHERE id = ?')
+
+  /** Checks the newest live code of the number and purpose; a wrong guess counts against it. */
+  function check(mobile: string, type: number, code: string): CheckResult {
+    const row = latest.get(mobile, type)
+    if (!row) return { ok: false, msg: '请先获取验证码' }
+    if (row.used) return { ok: false, msg: row.tries >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码已失效，请重新获取' }
+    if (now() > row.expires_at) return { ok: false, msg: '验证码已过期，请重新获取' }
+    const want = Buffer.from(row.code_hash, 'hex')
+    const got = hashCode(row.salt, mobile, type, code)
+    if (want.length !== got.length || !timingSafeEqual(want, got)) {
+      addTry.run(SMS_MAX_TRIES, row.id)
+      return { ok: false, msg: row.tries + 1 >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误' }
+    }
+    return { ok: true, id: row.id }
+  }
+
+  return {
+    /** A new code, unless one was sent for this number and purpose within the last minute. */
+    issue(mobile: string, type: number): IssueResult {
+      const t = now()
+      const last = latest.get(mobile, type)
+      if (last && t - last.created_at < SMS_INTERVAL_MS) {
+        const wait = Math.ceil((SMS_INTERVAL_MS - (t - last.created_at)) / 1000)
+        return { ok: false, msg: `验证码发送过于频繁，请${wait}秒后再试` }
+      }
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+      const salt = randomBytes(16).toString('hex')
+      db.transaction(() => {
+        voidOthers.run(mobile, type)
+        insert.run(mobile, type, salt, hashCode(salt, mobile, type, code).toString('hex'), t, t + SMS_TTL_MS)
+      })()
+      return { ok: true, code }
+    },
+
+    /** Checks and spends the code: it cannot be used again. */
+    use(mobile: string, type: number, code: string): CheckResult {
+      const res = check(mobile, type, code)
+      if (res.ok && spend.run(res.id).changes !== 1) return { ok: false, msg: '验证码已失效，请重新获取' }
+      return res
+    },
+
+    /** Checks the code without spending it (the phone check before a change) and remembers that it passed. */
+    verify(mobile: string, type: number, code: string): CheckResult {
+      const res = check(mobile, type, code)
+      if (res.ok) markVerified.run(now(), res.id)
+      return res
+    },
+
+    /** Spends a code that passed a phone check within `withinMs`; false when there is none. */
+    useVerified(mobile: string, type: number, withinMs: number): boolean {
+      const row = latest.get(mobile, type)
+      if (!row || row.used || row.verified_at == null || now() - row.verified_at > withinMs) return false
+      return spend.run(row.id).changes === 1
+    },
+  }
+}
+
+export type SmsCodes = ReturnType<typeof smsCodes>

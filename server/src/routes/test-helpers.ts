@@ -1,0 +1,29 @@
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../app'
+
+export const testApp = () => buildApp({ dbFile: ':memory:', dev: true, simulator: false })
+
+/** POSTs a form to an endpoint by name; answers the envelope. */
+export async function call(app: FastifyInstance, name: string, body: Record<string, unknown> = {}, token?: string) {
+  const res = await app.inject({
+    method: 'POST',
+    url: app.api(name),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { 'user-token': token } : {}) },
+    payload: new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString(),
+  })
+  if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} from ${name}: ${res.body}`)
+  return res.json() as { code: number; msg: string; data: any }
+}
+
+export async function login(app: FastifyInstance, mobile = '13800138000', password = 'demo1234'): Promise<string> {
+  const res = await call(app, 'postAccountLogin', { mobile, password, entrance: 'master', identity: 'user' })
+  if (res.code !== 1) throw new Error(`login failed: ${res.msg}`)
+  return res.data.userinfo.user_token as string
+}
+
+/** Requests a code in dev mode and answers it. */
+export async function smsCode(app: FastifyInstance, mobile: string, type: number, token?: string): Promise<string> {
+  const res = await call(app, 'getSmsSend', { mobile, type, is_test: 1, country_code: '86' }, token)
+  if (res.code !== 1) throw new Error(`sms failed: ${res.msg}`)
+  return String(res.data.code)
+}
