@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { mountPage, type MountedPage } from '../../../../test/page'
+import { mockApi, type ApiMock } from '../../../../test/http'
+import { appGlobals } from '@/core/globals'
+import { bus } from '@/core/events'
+import Login from './login.vue'
+import MobileLogin from './mobilelogin.vue'
+import Register from './register.vue'
+import ForgetPwd from './forgetpwd.vue'
+
+const nav = vi.hoisted(() => ({
+  switchTab: vi.fn(async () => true),
+  redirectTo: vi.fn(async () => true),
+  navigateTo: vi.fn(async () => true),
+  reLaunch: vi.fn(async () => true),
+}))
+vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
+const toast = vi.hoisted(() => vi.fn())
+vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), toast }))
+
+const USER = { id: 7, user_token: 'tok-new', master_status: 1, avatar: '', user_nickname: 'Mia', mobile: '13800138000' }
+let api: ApiMock
+
+beforeEach(() => {
+  localStorage.clear()
+  appGlobals.token = ''
+  appGlobals.userInfo = null
+  api = mockApi()
+  vi.clearAllMocks()
+})
+afterEach(() => vi.unstubAllGlobals())
+
+async function fill(page: MountedPage, placeholder: string, value: string) {
+  await page.find(`input[placeholder="${placeholder}"]`).setValue(value)
+}
+async function tap(page: MountedPage, text: string) {
+  const button = page.findAll('button').find((b) => b.text() === text)
+  if (!button) throw new Error(`no button ${text}`)
+  await button.trigger('click')
+  await flushPromises()
+}
+async function agree(page: MountedPage) {
+  await page.find('[role="checkbox"]').trigger('click')
+}
+
+describe('password sign-in', () => {
+  it('hands the record to the store, sends the four fields and switches to the home tab', async () => {
+    api.on({ postAccountLogin: { code: 1, msg: '', data: { userinfo: USER } } })
+    const events: string[] = []
+    bus.on('*', (name) => events.push(String(name)))
+    const page = await mountPage(Login, { query: { phone: '13800138000' } })
+    expect((page.find('input[placeholder="请输入手机号"]').element as HTMLInputElement).value).toBe('13800138000')
+    await fill(page, '请输入密码(6~12位字母+数字)', 'demo1234')
+    await agree(page)
+    await tap(page, '登录')
+    const [call] = api.callsOf('postAccountLogin')
+    expect(call.data).toEqual({ mobile: '13800138000', password: 'demo1234', entrance: 'master', identity: 'user' })
+    expect(JSON.parse(localStorage.getItem('USER_INFO')!)).toMatchObject({ user_token: 'tok-new' })
+    expect(localStorage.getItem('TOKEN')).toBeNull()
+    expect(appGlobals.token).toBe('tok-new')
+    expect(events).toEqual(['indexPlayer', 'updataOrderList'])
+    expect(nav.switchTab).toHaveBeenCalledWith('/pages/tabbars/shouye')
+    expect(toast).not.toHaveBeenCalled()
+    bus.all.clear()
+  })
+
+  it('shows the refusal and stores nothing', async () => {
+    api.on({ postAccountLogin: { code: 0, msg: '密码错误', data: null } })
+    const page = await mountPage(Login)
+    await fill(page, '请输入手机号', '13800138000')
+    await fill(page, '请输入密码(6~12位字母+数字)', 'wrong123')
+    await agree(page)
+    await tap(page, '登录')
+    expect(toast).toHaveBeenCalledWith('密码错误')
+    expect(localStorage.getItem('USER_INFO')).toBeNull()
+    expect(nav.switchTab).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [{ user_token: 't', master_status: 1 }, true],
+    [{ user_token: 't', master_status: 0 }, false],
+  ])('a stored user %j skips the page: %s', async (rec, skips) => {
+    localStorage.setItem('USER_INFO', JSON.stringify(rec))
+    await mountPage(Login)
+    expect(nav.switchTab).toHaveBeenCalledTimes(skips ? 1 : 0)
+  })
+
+  it('hides the button and the agreement while a field has focus', async () => {
+    const page = await mountPage(Login)
+    const submit = () => page.find('button[type="submit"]')
+    await page.find('input[placeholder="请输入手机号"]').trigger('focus')
+    expect(submit().isVisible()).toBe(false)
+    expect(page.find('[role="checkbox"]').isVisible()).toBe(false)
+    await page.find('input[placeholder="请输入手机号"]').trigger('blur')
+    expect(submit().isVisible()).toBe(true)
+    expect(page.text()).toContain('请输入手机号') // the inline rule speaks once the page is ready
+  })
+})
+
+describe('SMS sign-in', () => {
+  it('requests a code once per count-down and signs in with the form', async () => {
+    api.on({
+      getSmsSend: { code: 1, msg: '发送成功', data: { code: '123456' } },
+      postMobilelogin: { code: 1, msg: '', data: { userinfo: USER } },
+    })
+    const page = await mountPage(MobileLogin)
+    await tap(page, '登录')
+    expect(toast).toHaveBeenLastCalledWith('请先获取验证码')
+    await fill(page, '请输入手机号', '13800138000')
+    await tap(page, '获取验证码')
+    expect(api.callsOf('getSmsSend')[0].data).toEqual({ mobile: '13800138000', type: '3', is_test: '0', country_code: '86' })
+    expect(toast).toHaveBeenLastCalledWith('发送成功')
+    const label = page.find('.code-link').text()
+    expect(label).not.toBe('获取验证码')
+    await tap(page, label)
+    expect(toast).toHaveBeenLastCalledWith('倒数计时结束后再发送')
+    expect(api.callsOf('getSmsSend')).toHaveLength(1)
+
+    await fill(page, '请输入验证码', '123456')
+    await tap(page, '登录')
+    expect(toast).toHaveBeenLastCalledWith('请阅读并同意遵守《用户协议》')
+    await agree(page)
+    await fill(page, '请输入手机号', '13900139000') // a changed number is sent as it stands
+    await tap(page, '登录')
+    expect(api.callsOf('postMobilelogin')[0].data).toEqual({
+      mobile: '13900139000',
+      code: '123456',
+      type: '3',
+      entrance: 'master',
+      identity: 'user',
+      country_code: '86',
+    })
+    expect(JSON.parse(localStorage.getItem('USER_INFO')!).id).toBe(7)
+    expect(nav.switchTab).toHaveBeenCalledWith('/pages/tabbars/shouye')
+  })
+
+  it('a refused code request starts no count-down', async () => {
+    api.on({ getSmsSend: { code: 0, msg: '发送太频繁', data: null } })
+    const page = await mountPage(MobileLogin)
+    await fill(page, '请输入手机号', '13800138000')
+    await tap(page, '获取验证码')
+    await tap(page, '获取验证码')
+    expect(toast).toHaveBeenLastCalledWith('发送太频繁')
+    expect(api.callsOf('getSmsSend')).toHaveLength(2)
+  })
+})
+
+describe('registration', () => {
+  it('sends the account, toasts and replaces itself with the password page a second later', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    api.on({
+      getSmsSend: { code: 1, msg: 'ok', data: null },
+      postUserRegister: { code: 1, msg: '', data: null },
+    })
+    const page = await mountPage(Register)
+    await fill(page, '请输入手机号', '13700137000')
+    await tap(page, '获取验证码')
+    expect(api.callsOf('getSmsSend')[0].data.type).toBe('1')
+    await tap(page, page.find('.code-link').text())
+    expect(toast).toHaveBeenLastCalledWith('倒计时结束后再发送')
+    await fill(page, '请输入验证码', '654321')
+    await fill(page, '请输入密码(6~12位字母+数字)', 'abc12345')
+    await agree(page)
+    await tap(page, '注册')
+    expect(api.callsOf('postUserRegister')[0].data).toEqual({
+      mobile: '13700137000',
+      code: '654321',
+      password: 'abc12345',
+      type: '1',
+      country_code: '86',
+    })
+    expect(toast).toHaveBeenLastCalledWith('注册成功')
+    expect(nav.redirectTo).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(nav.redirectTo).toHaveBeenCalledWith('/pages/loginpage/login/login')
+    expect(localStorage.length).toBe(0)
+    vi.useRealTimers()
+  })
+})
+
+describe('password recovery', () => {
+  it('a refused request without text shows "发送失败" and starts no count-down', async () => {
+    api.on({ getSmsSend: { code: 0, msg: '', data: null } })
+    const page = await mountPage(ForgetPwd)
+    await fill(page, '请输入手机号', '13800138000')
+    await tap(page, '获取验证码')
+    expect(toast).toHaveBeenLastCalledWith('发送失败')
+    expect(page.find('.code-link').text()).toBe('获取验证码')
+  })
+
+  it('sends type 2 without a country code and goes to the password page 800 ms later', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    api.on({
+      getSmsSend: { code: 1, msg: 'ok', data: null },
+      postEditPasswordCode: { code: 1, msg: '', data: null },
+    })
+    const page = await mountPage(ForgetPwd)
+    await fill(page, '请输入手机号', '13800138000')
+    await tap(page, '获取验证码')
+    await fill(page, '请输入验证码', '111222')
+    await fill(page, '请输入密码(6~12位字母+数字)', 'new12345')
+    await tap(page, '确定')
+    expect(api.callsOf('postEditPasswordCode')[0].data).toEqual({
+      type: '2',
+      mobile: '13800138000',
+      code: '111222',
+      password: 'new12345',
+    })
+    expect(toast).toHaveBeenLastCalledWith('修改成功')
+    await vi.advanceTimersByTimeAsync(800)
+    expect(nav.redirectTo).toHaveBeenCalledWith('/pages/loginpage/login/login')
+    vi.useRealTimers()
+  })
+})

@@ -1,0 +1,60 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { mountPage } from '../../../test/page'
+import { mockApi, type ApiMock } from '../../../test/http'
+import { appGlobals } from '@/core/globals'
+import Wode from './wode.vue'
+
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => true) }))
+vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
+
+let api: ApiMock
+beforeEach(() => {
+  localStorage.clear()
+  appGlobals.token = ''
+  api = mockApi()
+  vi.clearAllMocks()
+})
+afterEach(() => vi.unstubAllGlobals())
+
+async function tapRow(page: Awaited<ReturnType<typeof mountPage>>, text: string) {
+  await page.findAll('button').find((b) => b.text().includes(text))!.trigger('click')
+  await flushPromises()
+}
+
+describe('personal tab', () => {
+  it('signed out: the sign-in header; messages lead to the SMS page, reviews to the password page', async () => {
+    const page = await mountPage(Wode)
+    expect(page.text()).toContain('点击登录')
+    expect(api.calls).toHaveLength(0)
+    await tapRow(page, '我的消息')
+    expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/loginpage/login/mobilelogin')
+    await tapRow(page, '我收到的评价')
+    expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/loginpage/login/login')
+    await tapRow(page, '联系我们')
+    expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/wode/customerservice')
+  })
+
+  it('signed in: asks for the record on every show and shows the latest one', async () => {
+    appGlobals.token = 'tok'
+    let nickname = ''
+    api.on({ getUserInfo: () => ({ code: 1, msg: '', data: { avatar: '/a.png', user_nickname: nickname } }) })
+    const page = await mountPage(Wode)
+    expect(page.text()).toContain('用户名')
+    expect(api.callsOf('getUserInfo')[0].headers['user-token']).toBe('tok')
+    nickname = 'Mia'
+    await page.hide()
+    await page.show()
+    expect(api.callsOf('getUserInfo')).toHaveLength(2)
+    expect(page.text()).toContain('Mia')
+    await tapRow(page, 'Mia')
+    expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/wode/profile')
+  })
+
+  it('a record without a picture keeps the sign-in header', async () => {
+    localStorage.setItem('TOKEN', JSON.stringify('stored'))
+    api.on({ getUserInfo: { code: 1, msg: '', data: { avatar: '', user_nickname: 'Mia' } } })
+    const page = await mountPage(Wode)
+    expect(page.text()).toContain('点击登录')
+  })
+})
