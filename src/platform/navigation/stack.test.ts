@@ -1,0 +1,234 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+
+const log: string[] = []
+
+function logPage(name: string) {
+  return defineComponent({
+    setup() {
+      const count = ref(0)
+      onLoad((q) => log.push(`${name}.load${Object.keys(q).length ? JSON.stringify(q) : ''}`))
+      onShow(() => log.push(`${name}.show`))
+      onReady(() => log.push(`${name}.ready`))
+      onHide(() => log.push(`${name}.hide`))
+      onUnload(() => log.push(`${name}.unload`))
+      return () => h('button', { class: `count-${name}`, onClick: () => count.value++ }, `${name}:${count.value}`)
+    },
+  })
+}
+
+vi.mock('@/core/pages', () => {
+  const tabs = ['/pages/tabbars/shouye', '/pages/tabbars/dingdan', '/pages/tabbars/wode']
+  const defs = [
+    ['/pages/tabbars/shouye', '首页', true],
+    ['/pages/tabbars/dingdan', '我的订单', false],
+    ['/pages/tabbars/wode', '我的', true],
+    ['/pages/a', 'A', false],
+    ['/pages/b', 'B', false],
+    ['/pages/c', 'C', false],
+  ] as const
+  const registry = defs.map(([path, title, ownBar]) => ({ path, title, ownBar, load: async () => logPage(path.split('/').pop()!) }))
+  const all = [...registry, { path: '/pages/missing', title: 'M', ownBar: false }]
+  return {
+    pageRegistry: all,
+    findPage: (p: string) => all.find((d) => d.path === p.split('?')[0]),
+    isTabPath: (p: string) => tabs.includes(p.split('?')[0]),
+  }
+})
+
+const { onLoad, onShow, onReady, onHide, onUnload, navigateTo, redirectTo, switchTab, reLaunch, navigateBack, getCurrentPages, setNavigationBarColor, setTabBarBadge } =
+  await import('./index')
+const { default: PageHost } = await import('./PageHost.vue')
+const { resetNavigation } = await import('./stack')
+const { resetTabBar } = await import('./bars')
+
+let wrapper: VueWrapper
+const here = () => location.pathname + location.search
+const paths = () => getCurrentPages().map((p) => p.path)
+const visiblePage = () => wrapper.findAll('.page-layer:not(.is-covered)').map((w) => w.attributes('data-page'))
+
+async function boot(url = '/pages/tabbars/shouye') {
+  history.replaceState(null, '', url)
+  wrapper = mount(PageHost, { attachTo: document.body })
+  await vi.waitFor(() => expect(getCurrentPages().length).toBeGreaterThan(0))
+  await flushPromises()
+  log.length = 0
+}
+
+/** The browser reports traversals asynchronously; wait for the address bar to follow. */
+async function historyAt(url: string) {
+  await vi.waitFor(() => expect(here()).toBe(url), { timeout: 1500 })
+}
+
+beforeEach(() => {
+  log.length = 0
+})
+afterEach(() => {
+  wrapper?.unmount()
+  resetNavigation()
+  resetTabBar()
+})
+
+describe('page stack', () => {
+  it('launches the entry tab with its tab bar', async () => {
+    history.replaceState(null, '', '/')
+    wrapper = mount(PageHost, { attachTo: document.body })
+    await vi.waitFor(() => expect(log).toEqual(['shouye.load', 'shouye.show', 'shouye.ready']))
+    expect(here()).toBe('/pages/tabbars/shouye')
+    expect(wrapper.findAll('.tab-bar__item').map((b) => b.text())).toEqual(['首页', '订单', '个人中心'])
+    expect(wrapper.find('.tab-bar__item.is-active img').attributes('src')).toBe('/static/tab/tab1.png')
+  })
+
+  it('navigateTo opens above; the page below keeps its state; back reveals it', async () => {
+    await boot()
+    await wrapper.find('.count-shouye').trigger('click')
+    const depth = history.length
+
+    expect(await navigateTo('/pages/a?x=1&name=%E9%99%AA')).toBe(true)
+    expect(log).toEqual(['shouye.hide', 'a.load{"x":"1","name":"陪"}', 'a.show', 'a.ready'])
+    expect(history.length).toBe(depth + 1)
+    expect(here()).toBe('/pages/a?x=1&name=%E9%99%AA')
+    expect(visiblePage()).toEqual(['/pages/a'])
+    expect(wrapper.find('.title-bar__back').exists()).toBe(true)
+    expect(wrapper.find('.tab-bar').classes()).toContain('is-covered')
+
+    log.length = 0
+    expect(await navigateBack()).toBe(true)
+    expect(log).toEqual(['a.unload', 'shouye.show'])
+    await historyAt('/pages/tabbars/shouye')
+    expect(wrapper.find('.count-shouye').text()).toBe('shouye:1')
+    expect(paths()).toEqual(['/pages/tabbars/shouye'])
+  })
+
+  it('redirectTo replaces the top page and the history entry', async () => {
+    await boot()
+    await navigateTo('/pages/a')
+    const depth = history.length
+    log.length = 0
+    expect(await redirectTo('/pages/b?id=2')).toBe(true)
+    expect(log).toEqual(['a.unload', 'b.load{"id":"2"}', 'b.show', 'b.ready'])
+    expect(history.length).toBe(depth)
+    expect(here()).toBe('/pages/b?id=2')
+    expect(paths()).toEqual(['/pages/tabbars/shouye', '/pages/b'])
+  })
+
+  it('switchTab unloads the stacked pages topmost first; a tab is loaded once', async () => {
+    await boot()
+    await navigateTo('/pages/a')
+    await navigateTo('/pages/c')
+    log.length = 0
+    expect(await switchTab('/pages/tabbars/dingdan')).toBe(true)
+    expect(log).toEqual(['c.unload', 'a.unload', 'dingdan.load', 'dingdan.show', 'dingdan.ready'])
+    await historyAt('/pages/tabbars/dingdan')
+    expect(wrapper.find('.title-bar__title').text()).toBe('我的订单')
+    expect(wrapper.find('.title-bar__back').exists()).toBe(false)
+
+    log.length = 0
+    await switchTab('/pages/tabbars/shouye')
+    await switchTab('/pages/tabbars/dingdan')
+    expect(log).toEqual(['dingdan.hide', 'shouye.show', 'shouye.hide', 'dingdan.show'])
+    expect(paths()).toEqual(['/pages/tabbars/dingdan'])
+  })
+
+  it('reLaunch unloads everything, tabs too, and opens the page fresh with nothing below', async () => {
+    await boot()
+    await switchTab('/pages/tabbars/dingdan')
+    await navigateTo('/pages/a')
+    await navigateTo('/pages/b')
+    log.length = 0
+    expect(await reLaunch('/pages/a?fresh=1')).toBe(true)
+    expect(log).toEqual(['b.unload', 'a.unload', 'shouye.unload', 'dingdan.unload', 'a.load{"fresh":"1"}', 'a.show', 'a.ready'])
+    expect(paths()).toEqual(['/pages/a'])
+    expect(wrapper.find('.title-bar__back').exists()).toBe(false)
+    expect(wrapper.find('.tab-bar').exists()).toBe(false)
+    expect(await navigateBack()).toBe(false)
+
+    log.length = 0
+    await reLaunch('/pages/tabbars/shouye')
+    expect(log).toEqual(['a.unload', 'shouye.load', 'shouye.show', 'shouye.ready'])
+    await historyAt('/pages/tabbars/shouye')
+  })
+
+  it.each([
+    ['navigateTo of an unregistered page', () => navigateTo('/pages/missing')],
+    ['navigateTo of an unknown path', () => navigateTo('/pages/nowhere')],
+    ['navigateTo of a tab page', () => navigateTo('/pages/tabbars/wode')],
+    ['redirectTo of a tab page', () => redirectTo('/pages/tabbars/wode?x=1')],
+    ['switchTab to a page that is not a tab', () => switchTab('/pages/a')],
+    ['reLaunch of an unregistered page', () => reLaunch('/pages/missing')],
+  ])('%s fails silently', async (_label, op) => {
+    await boot()
+    await navigateTo('/pages/a')
+    const before = { log: [...log], paths: paths(), url: here(), length: history.length }
+    expect(await op()).toBe(false)
+    expect({ log, paths: paths(), url: here(), length: history.length }).toEqual(before)
+  })
+
+  it('refuses an eleventh page', async () => {
+    await boot()
+    for (let i = 0; i < 9; i++) expect(await navigateTo(`/pages/${'abc'[i % 3]}?n=${i}`)).toBe(true)
+    expect(getCurrentPages()).toHaveLength(10)
+    log.length = 0
+    expect(await navigateTo('/pages/a')).toBe(false)
+    expect(log).toEqual([])
+    expect(getCurrentPages()).toHaveLength(10)
+  })
+
+  it('navigateBack(2) unloads two pages, topmost first', async () => {
+    await boot()
+    await navigateTo('/pages/a')
+    await navigateTo('/pages/b')
+    await navigateTo('/pages/c')
+    log.length = 0
+    expect(await navigateBack(2)).toBe(true)
+    expect(log).toEqual(['c.unload', 'b.unload', 'a.show'])
+    await historyAt('/pages/a')
+    expect(await navigateBack(5)).toBe(true)
+    expect(paths()).toEqual(['/pages/tabbars/shouye'])
+  })
+
+  it('the browser back button goes back one page', async () => {
+    await boot()
+    await navigateTo('/pages/a')
+    await navigateTo('/pages/b')
+    log.length = 0
+    history.back()
+    await vi.waitFor(() => expect(log).toEqual(['b.unload', 'a.show']))
+    expect(paths()).toEqual(['/pages/tabbars/shouye', '/pages/a'])
+    expect(here()).toBe('/pages/a')
+  })
+
+  it('a reload of a stacked page opens it above the entry tab', async () => {
+    await boot('/pages/b?id=5')
+    expect(paths()).toEqual(['/pages/tabbars/shouye', '/pages/b'])
+    expect(getCurrentPages()[1].options).toEqual({ id: '5' })
+    expect(here()).toBe('/pages/b?id=5')
+    await navigateBack()
+    await historyAt('/pages/tabbars/shouye')
+  })
+
+  it('a reload of a tab page opens that tab', async () => {
+    await boot('/pages/tabbars/dingdan')
+    expect(paths()).toEqual(['/pages/tabbars/dingdan'])
+  })
+})
+
+describe('bars', () => {
+  it('recolours the current page title bar with the given transition', async () => {
+    await boot()
+    await navigateTo('/pages/a')
+    await setNavigationBarColor({ frontColor: '#000000', backgroundColor: '#ffffff', animation: { duration: 200, timingFunc: 'easeIn' } })
+    await flushPromises()
+    const style = wrapper.find('.page-layer[data-page="/pages/a"] .title-bar').attributes('style')
+    expect(style).toContain('background-color: #ffffff')
+    expect(style).toContain('200ms ease-in')
+  })
+
+  it('shows a text badge on a tab', async () => {
+    await boot()
+    await setTabBarBadge({ index: 2, text: '99+' })
+    await flushPromises()
+    expect(wrapper.findAll('.tab-bar__item')[2].find('.tab-bar__badge').text()).toBe('99+')
+  })
+})
