@@ -1,0 +1,39 @@
+// Requests of the playmate page.
+import { shallowRef, type Ref } from 'vue'
+import { http } from '@/net/http'
+import { apiUrls } from '@/net/apiUrls'
+import { initialReviews, reviewsAnswered, reviewsFailed, reviewsRefreshed, startReviews, type PlaymateDetail } from './detail'
+
+/** The detail record on `code` 1; null leaves the page as it is. */
+export async function fetchDetail(id: string, lat: string | number, lng: string | number): Promise<PlaymateDetail | null> {
+  try {
+    const res = await http.post(apiUrls.postPlaymateInfo, { id, lat, lng })
+    return res.data?.code == 1 && res.data.data ? (res.data.data as PlaymateDetail) : null
+  } catch {
+    return null
+  }
+}
+
+/** The reviews list and its more / loading / noMore machine. */
+export function useReviews(playerId: Ref<string>) {
+  const state = shallowRef(initialReviews())
+
+  async function load() {
+    const { state: next, request } = startReviews(state.value)
+    if (!request) return
+    state.value = next
+    try {
+      const res = await http.post(apiUrls.postCommentList, { playmate_id: playerId.value, page: request.page })
+      state.value = res.data?.code == 1 ? reviewsAnswered(state.value, request, res.data.data) : reviewsFailed(state.value, request)
+    } catch {
+      state.value = reviewsFailed(state.value, request)
+    }
+  }
+
+  function refresh() {
+    state.value = reviewsRefreshed(state.value)
+    return load()
+  }
+
+  return { state, load, refresh }
+}
