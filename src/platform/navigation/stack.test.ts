@@ -50,7 +50,7 @@ const visiblePage = () => wrapper.findAll('.page-layer:not(.is-covered)').map((w
 
 async function boot(url = '/pages/tabbars/shouye') {
   history.replaceState(null, '', url)
-  wrapper = mount(PageHost, { attachTo: document.body })
+  wrapper = mount(PageHost, { attachTo: document.body, props: { autoLaunch: true } })
   await vi.waitFor(() => expect(getCurrentPages().length).toBeGreaterThan(0))
   await flushPromises()
   log.length = 0
@@ -73,7 +73,7 @@ afterEach(() => {
 describe('page stack', () => {
   it('launches the entry tab with its tab bar', async () => {
     history.replaceState(null, '', '/')
-    wrapper = mount(PageHost, { attachTo: document.body })
+    wrapper = mount(PageHost, { attachTo: document.body, props: { autoLaunch: true } })
     await vi.waitFor(() => expect(log).toEqual(['shouye.load', 'shouye.show', 'shouye.ready']))
     expect(here()).toBe('/pages/tabbars/shouye')
     expect(wrapper.findAll('.tab-bar__item').map((b) => b.text())).toEqual(['首页', '订单', '个人中心'])

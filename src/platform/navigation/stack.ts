@@ -359,7 +359,13 @@ function signedIn(): boolean {
  * Opens what the address bar names: a tab page as the tab; another page above the entry tab, so
  * going back lands on the tab; anything else the entry tab.
  */
-export async function launch(location: { pathname: string; search: string } = window.location): Promise<boolean> {
+let launched: Promise<boolean> | undefined
+export function launch(location: { pathname: string; search: string } = window.location): Promise<boolean> {
+  attachHistory()
+  return (launched ??= openFromAddress(location))
+}
+
+async function openFromAddress(location: { pathname: string; search: string }): Promise<boolean> {
   if (navState.stack.length || navState.tabs.length) return true
   const url = location.pathname + location.search
   const { path } = parseUrl(url)
@@ -378,6 +384,7 @@ export function resetNavigation(): void {
   navState.tabs = []
   navState.activeTab = null
   queue = Promise.resolve()
+  launched = undefined
   pendingPops = 0
   deferred = []
   clearTimeout(popTimer)
