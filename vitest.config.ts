@@ -1,13 +1,13 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
+import type { UserConfig } from 'vite'
 import viteConfig from './vite.config'
 
 export default mergeConfig(
-  viteConfig,
+  viteConfig as UserConfig,
   defineConfig({
     test: {
       environment: 'happy-dom',
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],
-      environmentMatchGlobs: undefined,
       setupFiles: ['test/setup.ts'],
       css: false,
       server: { deps: { inline: ['vant'] } },

@@ -1,3 +1,4 @@
+export {}
 // Runs every benchmark and prints its figures. Figures only: nothing here passes or fails.
 const suites: Array<[string, string, string]> = [
   ['service', './api.ts', 'benchApi'],
