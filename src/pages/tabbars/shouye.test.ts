@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { mountPage } from '../../../test/page'
+import { mockApi, type ApiMock } from '../../../test/http'
+import { appGlobals } from '@/core/globals'
+import { bus } from '@/core/events'
+import Shouye from './shouye.vue'
+
+const device = vi.hoisted(() => ({ getLocation: vi.fn() }))
+vi.mock('@/platform/device', async (importOriginal) => ({ ...(await importOriginal<object>()), ...device }))
+
+const card = (id: number) => ({ id, user_nickname: `P${id}`, age: 22, height: 165, weight: 50, distance: 1.5, label_arr: [{ id: 1, name: '开朗' }], photo: [], order_count: 0, connect_status: 1, time_arr: [] })
+const pageOf = (rows: unknown[]) => ({ code: 1, msg: '', data: { data: rows, total: rows.length, per_page: 10, current_page: 1, last_page: 1 } })
+
+let api: ApiMock
+function serve(isShelf: number) {
+  api = mockApi({
+    postIosShelves: { code: 1, msg: '', data: isShelf },
+    postPlaymatesList: (d) => pageOf(d.label ? [card(2)] : [card(1), card(2)]),
+    postSwiperList: { code: 1, msg: '', data: [] },
+    postGetLableList: { code: 1, msg: '', data: [{ id: 7, name: '游戏' }] },
+    getAddressByLocation: { code: 1, msg: '', data: { address: '西湖区' } },
+    messageList: { code: 1, msg: '', data: { data: [{ title: '维护通知' }] } },
+  })
+}
+
+const mounted: Awaited<ReturnType<typeof mountPage>>[] = []
+async function open() {
+  const page = await mountPage(Shouye)
+  mounted.push(page)
+  return page
+}
+beforeEach(() => {
+  appGlobals.token = ''
+  vi.clearAllMocks()
+})
+afterEach(async () => {
+  for (const p of mounted.splice(0)) if (!p.ctx.unloaded) await p.unload()
+})
+
+describe('home tab', () => {
+  it('first start with the position refused: default position, fixed ranges, refusal remembered', async () => {
+    serve(0)
+    device.getLocation.mockRejectedValue({ errMsg: 'getLocation:fail auth deny' })
+    const page = await open()
+    expect(page.text()).toContain('点击获取')
+    expect(api.callsOf('postPlaymatesList')[0].data).toMatchObject({ lat: '34', lng: '134', age: '18-40', height: '150-180', weight: '30-100', label: '', page: '1' })
+    expect(localStorage.getItem('CANGETLOCATION')).toBe('2')
+    expect(page.text()).toContain('22岁丨165cm丨50kg')
+    await page.unload()
+    // the next start does not ask again
+    await open()
+    expect(device.getLocation).toHaveBeenCalledTimes(1)
+  })
+
+  it('a granted position names the place, stores it and reloads the list near it', async () => {
+    serve(0)
+    device.getLocation.mockResolvedValue({ latitude: 30.25, longitude: 120.15 })
+    const page = await open()
+    expect(page.text()).toContain('西湖区')
+    expect(JSON.parse(localStorage.getItem('LOCATION')!)).toEqual({ lat: 30.25, lng: 120.15, address: '西湖区' })
+    expect(api.callsOf('postPlaymatesList').at(-1)!.data).toMatchObject({ lat: '30.25', lng: '120.15', page: '1' })
+    expect(page.findAll('.mi')).toHaveLength(2)
+  })
+
+  it('a stored position skips the device and goes into the first request', async () => {
+    serve(0)
+    localStorage.setItem('LOCATION', JSON.stringify({ lat: 31, lng: 121, address: '浦东' }))
+    const page = await open()
+    expect(device.getLocation).not.toHaveBeenCalled()
+    expect(api.callsOf('postPlaymatesList')[0].data).toMatchObject({ lat: '31', lng: '121' })
+    expect(page.text()).toContain('浦东')
+  })
+
+  it('reduced mode: no notice, grid or filter, and the cards hide personal details', async () => {
+    serve(1)
+    appGlobals.token = 'tok'
+    device.getLocation.mockRejectedValue({})
+    const page = await open()
+    expect(api.callsOf('messageList')).toHaveLength(1)
+    expect(page.text()).not.toContain('维护通知')
+    expect(page.text()).not.toContain('筛选')
+    expect(page.text()).not.toContain('岁丨')
+    expect(page.text()).not.toContain('开朗')
+    expect(page.find('.fg').exists()).toBe(false)
+  })
+
+  it('full mode signed in: notice and grid show', async () => {
+    serve(0)
+    appGlobals.token = 'tok'
+    device.getLocation.mockRejectedValue({})
+    const page = await open()
+    await flushPromises()
+    expect(page.text()).toContain('维护通知')
+    expect(page.text()).toContain('私教入驻')
+    expect(page.text()).toContain('筛选')
+  })
+
+  it('indexPlayer reloads the list from page 1 after 300 ms', async () => {
+    serve(0)
+    device.getLocation.mockRejectedValue({})
+    await open()
+    const before = api.callsOf('postPlaymatesList').length
+    vi.useFakeTimers()
+    bus.emit('indexPlayer', {})
+    vi.advanceTimersByTime(299)
+    expect(api.callsOf('postPlaymatesList')).toHaveLength(before)
+    vi.advanceTimersByTime(1)
+    vi.useRealTimers()
+    await flushPromises()
+    expect(api.callsOf('postPlaymatesList')).toHaveLength(before + 1)
+    expect(api.callsOf('postPlaymatesList').at(-1)!.data.page).toBe('1')
+  })
+})

@@ -1,0 +1,106 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { mountPage } from '../../../test/page'
+import { mockApi, type ApiMock } from '../../../test/http'
+import { bus } from '@/core/events'
+import MasterDetail from './master-detail.vue'
+import ProjectList from './project-list.vue'
+
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => true), navigateBack: vi.fn(async () => true), setNavigationBarTitle: vi.fn(async () => {}) }))
+vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
+const media = vi.hoisted(() => ({ previewImage: vi.fn() }))
+vi.mock('@/platform/media', async (importOriginal) => ({ ...(await importOriginal<object>()), ...media }))
+const ui = vi.hoisted(() => ({ toast: vi.fn() }))
+vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
+
+const detail = {
+  id: 5, user_nickname: 'Mia', age: 23, height: 166, weight: 48, distance: 2.3, order_count: 0, connect_status: 1, earliest: '15:00:00',
+  label_arr: [{ id: 1, name: '开朗' }], photo: ['/p1.png', '/p2.png'], video: '/v.mp4', video_image: '', introduce: '你好',
+  items: [{ item_id: 9, name: '桌游', content: 'c', duration: 2, price: '88.00', image: '/i.png' }],
+}
+let api: ApiMock
+function serve(isShelf: number) {
+  api = mockApi({
+    postIosShelves: { code: 1, msg: '', data: isShelf },
+    postPlaymateInfo: { code: 1, msg: '', data: detail },
+    postCommentList: { code: 1, msg: '', data: { total: 1, data: [{ user_nickname: 'Bo', level: 4, content: '很好', images: ['/r1.png', '/r2.png'] }] } },
+  })
+}
+beforeEach(() => {
+  vi.clearAllMocks()
+  localStorage.setItem('LOCATION', JSON.stringify({ lat: 30, lng: 120, address: 'x' }))
+})
+
+describe('playmate page', () => {
+  it('full mode: video slide first with the first photo, opens at seat, shows details and reviews', async () => {
+    serve(0)
+    const page = await mountPage(MasterDetail, { query: { id: '5', seat: '2' } })
+    expect(api.callsOf('postPlaymateInfo')[0].data).toEqual({ id: '5', lat: '30', lng: '120' })
+    expect(api.callsOf('postCommentList')[0].data).toEqual({ playmate_id: '5', page: '1' })
+    const slides = page.findAll('.md-slide')
+    expect(slides).toHaveLength(3)
+    expect(slides[0].find('img').attributes('src')).toBe('/p1.png')
+    expect(slides[0].find('.md-play').exists()).toBe(true)
+    expect(page.findComponent({ name: 'van-swipe' }).props('initialSwipe')).toBe(2)
+    expect(page.text()).toContain('23岁丨166cm丨48kg')
+    expect(page.text()).toContain('心动组局')
+    expect(page.text()).toContain('时间15:00')
+    expect(page.text()).toContain('很好')
+    await slides[2].trigger('click')
+    expect(media.previewImage).toHaveBeenCalledWith({ urls: ['/p1.png', '/p2.png'], current: 1 })
+    await slides[0].trigger('click')
+    expect(document.querySelector('.vo video')?.getAttribute('src')).toBe('/v.mp4')
+    await page.unload()
+  })
+
+  it('reduced mode: no details, labels or play button, and the video does not open', async () => {
+    serve(1)
+    const page = await mountPage(MasterDetail, { query: { id: '5' } })
+    expect(page.text()).not.toContain('岁丨')
+    expect(page.text()).not.toContain('搭子标签')
+    expect(page.text()).toContain('服务项目')
+    expect(page.find('.md-play').exists()).toBe(false)
+    await page.findAll('.md-slide')[0].trigger('click')
+    expect(document.querySelector('.vo')).toBeNull()
+    await page.unload()
+  })
+})
+
+describe('project chooser', () => {
+  const projects = [
+    { item_id: 1, name: 'A' },
+    { item_id: 2, name: 'B' },
+  ]
+  beforeEach(() => localStorage.setItem('projectList', JSON.stringify(projects)))
+
+  it('ticks the current project and hands it back untouched', async () => {
+    serve(0)
+    const got = vi.fn()
+    bus.on('confirmChoose', got)
+    const page = await mountPage(ProjectList, { query: { id: '2' } })
+    expect(page.findAll('[role="radio"]').map((r) => r.attributes('aria-checked'))).toEqual(['false', 'true'])
+    await page.find('.pl-ok').trigger('click')
+    expect(got).toHaveBeenCalledWith(expect.objectContaining({ item_id: 2, name: 'B' }))
+    expect(nav.navigateBack).toHaveBeenCalled()
+    expect(nav.setNavigationBarTitle).not.toHaveBeenCalled()
+    bus.off('confirmChoose', got)
+  })
+
+  it('single choice, and with nothing ticked it stays and says so', async () => {
+    serve(1)
+    const got = vi.fn()
+    bus.on('confirmChoose', got)
+    const page = await mountPage(ProjectList, { query: { id: '99' } })
+    expect(nav.setNavigationBarTitle).toHaveBeenCalledWith('选择项目')
+    await page.find('.pl-ok').trigger('click')
+    expect(got).not.toHaveBeenCalled()
+    expect(nav.navigateBack).not.toHaveBeenCalled()
+    expect(ui.toast).toHaveBeenCalledWith('请选择项目')
+    const rows = () => page.findAll('[role="radio"]')
+    await rows()[0].trigger('click')
+    await rows()[1].trigger('click')
+    await flushPromises()
+    expect(rows().map((r) => r.attributes('aria-checked'))).toEqual(['false', 'true'])
+    bus.off('confirmChoose', got)
+  })
+})
