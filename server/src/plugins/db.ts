@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { distanceKm } from '../lib/geo'
 
 export const MIGRATIONS_DIR = fileURLToPath(new URL('../db/migrations', import.meta.url))
 
@@ -10,6 +11,10 @@ export function openDatabase(file: string): Database.Database {
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  // distance_km(lat1, lng1, lat2, lng2): great-circle kilometres, for ordering by distance in SQL
+  db.function('distance_km', { deterministic: true }, (a, b, c, d) =>
+    distanceKm(Number(a), Number(b), Number(c), Number(d)),
+  )
   return db
 }
 

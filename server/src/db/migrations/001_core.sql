@@ -161,9 +161,9 @@ CREATE TABLE feedback_types (
 CREATE TABLE feedbacks (
   id         INTEGER PRIMARY KEY,
   user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  type_id    INTEGER NOT NULL REFERENCES feedback_types(id),
+  type_name  TEXT NOT NULL DEFAULT '',
   content    TEXT NOT NULL,
-  images     TEXT NOT NULL DEFAULT '',
+  images     TEXT NOT NULL DEFAULT '[]', -- JSON list
   mobile     TEXT NOT NULL DEFAULT '',
   reply      TEXT NOT NULL DEFAULT '',
   reply_at   INTEGER,
