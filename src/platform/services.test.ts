@@ -1,0 +1,94 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mockApi } from '../../test/http'
+
+const h = vi.hoisted(() => ({ order: [] as string[], toast: vi.fn(), showModal: vi.fn() }))
+vi.mock('vant', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('vant')>()),
+  showNotify: (o: { message: string }) => h.order.push(`explain:${o.message}`),
+  closeNotify: () => h.order.push('explain:closed'),
+}))
+vi.mock('./ui', () => ({ toast: h.toast, showModal: h.showModal }))
+
+const device = await import('./device')
+const { checkUpdate, isNewer } = await import('./update')
+
+beforeEach(() => {
+  h.order.length = 0
+  vi.clearAllMocks()
+})
+
+describe('system info', () => {
+  it.each([
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', 'ios'],
+    ['Mozilla/5.0 (iPad; CPU OS 16_0 like Mac OS X)', 'ios'],
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8)', 'android'],
+    ['Mozilla/5.0 (X11; Linux x86_64)', 'android'],
+  ])('%s → %s', (ua, platform) => expect(device.platformOf(ua)).toBe(platform))
+
+  it('reports the app width, never wider than the phone column, and takes overrides', async () => {
+    vi.stubGlobal('innerWidth', 1200)
+    expect((await device.getSystemInfo()).windowWidth).toBe(480)
+    device.setSystemInfoOverride({ platform: 'ios', statusBarHeight: 44 })
+    expect(await device.getSystemInfo()).toMatchObject({ platform: 'ios', statusBarHeight: 44 })
+    device.setSystemInfoOverride(null)
+  })
+})
+
+describe('getLocation', () => {
+  function stubDevice(state: PermissionState, answer: 'ok' | 'deny') {
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      permissions: { query: async () => ({ state }) },
+      geolocation: {
+        getCurrentPosition: (ok: PositionCallback, fail: PositionErrorCallback) => {
+          h.order.push('asked')
+          if (answer === 'ok') ok({ coords: { latitude: 31.2, longitude: 121.5 } } as GeolocationPosition)
+          else fail({ code: 1, PERMISSION_DENIED: 1, message: 'denied' } as GeolocationPositionError)
+        },
+      },
+    })
+  }
+  beforeEach(() => device.registerPermissionExplanation('getLocation', '为了根据您的位置展示信息, 我们需要申请您设备的位置权限'))
+
+  it('explains first while the permission is still to be asked, and takes the explanation down after', async () => {
+    stubDevice('prompt', 'ok')
+    await expect(device.getLocation({ type: 'wgs84' })).resolves.toEqual({ latitude: 31.2, longitude: 121.5 })
+    expect(h.order).toEqual(['explain:为了根据您的位置展示信息, 我们需要申请您设备的位置权限', 'asked', 'explain:closed'])
+  })
+
+  it('asks without explaining once granted; a refusal rejects', async () => {
+    stubDevice('granted', 'ok')
+    await device.getLocation()
+    expect(h.order).toEqual(['asked'])
+    stubDevice('denied', 'deny')
+    await expect(device.getLocation()).rejects.toEqual({ errMsg: 'getLocation:fail auth deny' })
+  })
+})
+
+describe('update check', () => {
+  it.each([
+    [{ version_code: 107 }, true],
+    [{ version_code: '106' }, false],
+    [{ version: '1.0.10' }, true],
+    [{ version: '1.0.6' }, false],
+    [null, false],
+  ])('%j newer: %s', (info, newer) => expect(isNewer(info)).toBe(newer))
+
+  it.each([
+    [true, [['已是最新版本']]],
+    [false, []],
+  ])('manual %s: "already newest" toasts %j', async (manual, toasts) => {
+    const api = mockApi({ appVersion: { code: 1, msg: '', data: { version_code: 106, version: '1.0.6' } } })
+    await checkUpdate(manual)
+    expect(api.callsOf('appVersion')).toHaveLength(1)
+    expect(h.toast.mock.calls).toEqual(toasts)
+    expect(h.showModal).not.toHaveBeenCalled()
+  })
+
+  it('offers a newer version', async () => {
+    mockApi({ appVersion: { code: 1, msg: '', data: { version_code: 107, version: '1.0.7', content: '修复问题' } } })
+    h.showModal.mockResolvedValue({ confirm: false, cancel: true })
+    await checkUpdate()
+    expect(h.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '修复问题' }))
+  })
+})
