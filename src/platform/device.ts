@@ -1,5 +1,11 @@
-import { showNotify, closeNotify } from 'vant'
+import { createApp, h } from 'vue'
+import { showNotify, closeNotify, Popup, Search, Loading } from 'vant'
 import 'vant/es/notify/style'
+import 'vant/es/popup/style'
+import 'vant/es/search/style'
+import 'vant/es/loading/style'
+import PlacePicker from './PlacePicker.vue'
+import type { Place } from './place'
 
 export interface SystemInfo {
   platform: 'ios' | 'android'
@@ -120,6 +126,36 @@ export async function getLocation(_opts: { type?: 'wgs84' } = {}): Promise<Posit
   } finally {
     close()
   }
+}
+
+/**
+ * The in-app place picker over the map service's place search, starting near the device position
+ * when it is known. Resolves with the picked place; rejects with {errMsg} when dismissed.
+ */
+export async function chooseLocation(): Promise<Place> {
+  const near = await getLocation().catch(() => undefined)
+  return new Promise((resolve, reject) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const app = createApp({
+      render: () =>
+        h(PlacePicker, {
+          near,
+          onPick: (place: Place) => finish(() => resolve(place)),
+          onCancel: () => finish(() => reject({ errMsg: 'chooseLocation:fail cancel' })),
+        }),
+    })
+    app.use(Popup).use(Search).use(Loading)
+    const finish = (settle: () => void) => {
+      settle()
+      // let the popup slide away first
+      setTimeout(() => {
+        app.unmount()
+        host.remove()
+      }, 300)
+    }
+    app.mount(host)
+  })
 }
 
 // ---- small device services -------------------------------------------------------------------

@@ -92,3 +92,28 @@ describe('update check', () => {
     expect(h.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '修复问题' }))
   })
 })
+
+describe('chooseLocation', () => {
+  it('lists places near the device and resolves with the one tapped', async () => {
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      permissions: { query: async () => ({ state: 'granted' }) },
+      geolocation: { getCurrentPosition: (ok: PositionCallback) => ok({ coords: { latitude: 34.34, longitude: 134.04 } } as GeolocationPosition) },
+    })
+    const urls: string[] = []
+    vi.stubGlobal('fetch', async (url: string) => {
+      urls.push(url)
+      const pois = [
+        { name: '栗林公园', address: [], location: '134.044000,34.329000', pname: '香川县', cityname: '高松市', adname: '高松市' },
+        { name: '高松站', address: '浜ノ町1-20', location: '134.046500,34.350800' },
+      ]
+      return new Response(JSON.stringify({ status: '1', pois }))
+    })
+    const picked = device.chooseLocation()
+    await vi.waitFor(() => expect(document.querySelectorAll('.place-picker__item')).toHaveLength(2))
+    expect(urls[0]).toContain('/v3/place/around?')
+    expect(urls[0]).toContain('location=134.040000%2C34.340000')
+    ;(document.querySelectorAll('.place-picker__item')[0] as HTMLElement).click()
+    await expect(picked).resolves.toEqual({ name: '栗林公园', address: '香川县高松市高松市', latitude: 34.329, longitude: 134.044 })
+  })
+})

@@ -1,0 +1,40 @@
+import { AMAP_BASE, AMAP_KEY } from '@/core/config'
+
+export interface Place {
+  name: string
+  address: string
+  latitude: number
+  longitude: number
+}
+
+interface Poi {
+  name?: string
+  address?: string | unknown[]
+  location?: string
+  pname?: string
+  cityname?: string
+  adname?: string
+}
+
+function toPlace(p: Poi): Place | undefined {
+  const [lng, lat] = String(p.location ?? '').split(',').map(Number)
+  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return undefined
+  // the map service sends an empty list where it has no address
+  const address = typeof p.address === 'string' ? p.address : ''
+  return { name: p.name ?? '', address: address || `${p.pname ?? ''}${p.cityname ?? ''}${p.adname ?? ''}`, latitude: lat, longitude: lng }
+}
+
+/** Places of the map service's place search: near a position, or matching a keyword. */
+export async function searchPlaces(keywords: string, near?: { latitude: number; longitude: number }): Promise<Place[]> {
+  const params = new URLSearchParams({ key: AMAP_KEY, offset: '20', page: '1' })
+  if (keywords) params.set('keywords', keywords)
+  let path = '/v3/place/text'
+  if (near && !keywords) {
+    path = '/v3/place/around'
+    params.set('location', `${near.longitude.toFixed(6)},${near.latitude.toFixed(6)}`)
+  }
+  const res = await fetch(`${AMAP_BASE}${path}?${params}`)
+  const body = (await res.json()) as { status?: string; pois?: Poi[] }
+  if (body.status !== '1') return []
+  return (body.pois ?? []).map(toPlace).filter((p): p is Place => !!p)
+}
