@@ -43,6 +43,43 @@ describe('service infrastructure', () => {
   })
 })
 
+describe('bad input', () => {
+  const NAMES = ['postAccountLogin', 'postMobilelogin', 'postUserRegister', 'getSmsSend', 'postEditPasswordCode', 'postForgetPasswordCode',
+    'postUserCheckVerifyCode', 'PostUserUpdateMobile', 'editUserinfo', 'cancelAccountSub', 'postPlaymatesList', 'postPlaymateInfo',
+    'postCommentList', 'getAddressByLocation', 'messageList', 'postOrderMessageDetail', 'postOperationGetArticleDetail', 'pageIndex',
+    'feedbackAdd', 'postStoreApply', 'serTrainers', 'uploadimage']
+  const garbage = { id: "1'; DROP TABLE users;--", mobile: '☃', page: -1, type: 'x'.repeat(600), lat: 'NaN', playmate_id: '[]', notice_id: '0' }
+
+  const post = (name: string, payload: string) =>
+    app.inject({ method: 'POST', url: app.api(name), headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload })
+
+  it.each(NAMES)('%s refuses garbage with a Chinese msg and code 0 or -201, never an HTTP error', async (name) => {
+    const res = await post(name, new URLSearchParams(garbage).toString())
+    expect(res.statusCode).toBe(200)
+    const body = res.json()
+    expect([0, -201]).toContain(body.code)
+    expect(body.msg).toMatch(/[\u4e00-\u9fa5]/)
+    expect(res.body).not.toMatch(/at .*\.ts:\d+/)
+    // an empty form is an answer too, not an error
+    const empty = await post(name, '')
+    expect(empty.statusCode).toBe(200)
+    expect(empty.json()).toHaveProperty('code')
+  })
+
+  it.each([
+    ['broken JSON', 'application/json', '{"mobile": '],
+    ['an unknown body type', 'text/xml', '<a/>'],
+  ])('answers %s with code 0', async (_c, type, payload) => {
+    const res = await app.inject({ method: 'POST', url: app.api('postAccountLogin'), headers: { 'content-type': type }, payload })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code: 0, data: null })
+  })
+
+  it('still has its users table after the injection attempts', () => {
+    expect(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBeGreaterThan(0)
+  })
+})
+
 describe('dev endpoints outside dev mode', () => {
   it('are not registered', async () => {
     const prod = await buildApp({ dbFile: ':memory:', dev: false, simulator: false })

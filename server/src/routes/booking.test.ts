@@ -1,0 +1,150 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { todaySlots } from '../lib/slots'
+import { addPlaymate, book, homeAddressId, MORNING, slot } from './order-fixtures'
+import { call, login, testApp } from './test-helpers'
+
+let app: FastifyInstance
+let token: string
+let home: number
+
+beforeAll(async () => {
+  vi.useFakeTimers({ toFake: ['Date'], now: MORNING })
+  app = await testApp()
+  token = await login(app)
+  home = await homeAddressId(app, token)
+})
+afterAll(async () => {
+  await app.close()
+  vi.useRealTimers()
+})
+
+const preview = (playmate: number, hours: number[], extra: Record<string, unknown> = {}) =>
+  call(app, 'prePlayOrder', { playmate_id: playmate, address_id: home, item_id: 9001, time_id: hours.map(slot).join(','), ...extra }, token)
+
+describe('today slots', () => {
+  it('offers only the hours still ahead and counts the bookings holding each', async () => {
+    const pm = addPlaymate(app)
+    expect((await book(app, token, pm, home, [14, 15])).code).toBe(1)
+    const slots = todaySlots(app.db, pm, MORNING)
+    expect(slots).toHaveLength(24)
+    expect(slots[8]).toMatchObject({ name: '08:00', status: 0 })
+    expect(slots[9]).toMatchObject({ name: '09:00', status: 1, order_time_count: 0 })
+    expect(slots.filter((s) => s.order_time_count === 1).map((s) => s.name)).toEqual(['14:00', '15:00'])
+  })
+
+  it('offers nothing for a playmate who takes no orders', () => {
+    const pm = addPlaymate(app, { connect: 0 })
+    expect(todaySlots(app.db, pm, MORNING).every((s) => s.status === 0)).toBe(true)
+  })
+})
+
+describe('price preview', () => {
+  it('prices hours × price plus the fare of the distance', async () => {
+    const pm = addPlaymate(app, { duration: 2, price: '88.50' })
+    const res = await preview(pm, [10, 11, 12])
+    expect(res.code).toBe(1)
+    // the demo home lies about 0.8 km from the playmate: within the 3 km of the base fare
+    expect(res.data).toMatchObject({ service_money: '265.50', fare: '10.00', total_money: '275.50', time_num: 3, start_time: '10:00', end_time: '13:00' })
+    expect(Number(res.data.distance)).toBeCloseTo(0.82, 1)
+  })
+
+  it('charges 2.00 per started km beyond 3 km', async () => {
+    const pm = addPlaymate(app)
+    app.db.prepare('UPDATE playmates SET lat = 34.05 WHERE id = ?').run(pm) // about 4.9 km north of home
+    const res = await preview(pm, [10, 11])
+    expect(res.data.fare).toBe('14.00')
+    expect(res.data.total_money).toBe('190.00')
+  })
+
+  it.each([
+    ['a run shorter than the project', [10], {}, '您选的时间不足最低服务时长2小时'],
+    ['a gap in the run', [10, 12], {}, '请选择连续的服务时间'],
+    ['an hour already begun', [8, 9], {}, '08:00不可预约，请重新选择'],
+    ['another day', [], { time_id: '2026053110,2026053111' }, '所选时间段不可预约，请刷新后重新选择'],
+    ['garbage hours', [], { time_id: 'abc' }, '所选时间段不可预约，请刷新后重新选择'],
+    ['no address', [10, 11], { address_id: '' }, '请先选择服务地址'],
+    ['an unknown project', [10, 11], { item_id: 77 }, '该陪玩师没有这个服务项目'],
+  ])('refuses %s', async (_case, hours, extra, msg) => {
+    const pm = addPlaymate(app)
+    expect(await preview(pm, hours, extra)).toEqual({ code: 0, msg, data: null })
+  })
+
+  it("refuses another user's address", async () => {
+    const pm = addPlaymate(app)
+    const other = app.db.prepare("SELECT id FROM addresses WHERE user_id != (SELECT id FROM users WHERE mobile = '13800138000') LIMIT 1").get() as
+      | { id: number }
+      | undefined
+    const foreign =
+      other?.id ??
+      Number(
+        app.db
+          .prepare("INSERT INTO addresses (user_id, consignee, mobile, province_name, address, lat, lng, created_at) VALUES ((SELECT MAX(id) FROM users), 'x', '13911112222', 'p', 'a', 34, 134, 0)")
+          .run().lastInsertRowid,
+      )
+    expect((await preview(pm, [10, 11], { address_id: foreign })).msg).toBe('服务地址不存在')
+  })
+
+  it('needs a session and valid fields', async () => {
+    expect((await call(app, 'prePlayOrder', { playmate_id: 1, item_id: 1, time_id: '' })).code).toBe(-201)
+    const res = await call(app, 'prePlayOrder', { item_id: 1, time_id: '' }, token)
+    expect(res).toEqual({ code: 0, msg: '请填写陪玩师', data: null })
+  })
+})
+
+describe('creating an order', () => {
+  it('creates an unpaid order that holds its hours; a booked hour is refused afterwards', async () => {
+    const pm = addPlaymate(app)
+    const res = await book(app, token, pm, home, [16, 17])
+    expect(res.code).toBe(1)
+    const detail = await call(app, 'postOrderDetail', { id: res.data.id }, token)
+    expect(detail.data).toMatchObject({ status: 0, time: '16:00-18:00', time_num: 2, total_money: '186.00', cancel_time: 900 })
+    expect((await book(app, token, pm, home, [17, 18])).msg).toBe('17:00已被预约，请重新选择')
+    expect((await preview(pm, [15, 16])).msg).toBe('16:00已被预约，请重新选择')
+  })
+
+  it('lets exactly one of two simultaneous bookings of an hour win', async () => {
+    const pm = addPlaymate(app)
+    const both = await Promise.all([book(app, token, pm, home, [10, 11]), book(app, token, pm, home, [11, 12])])
+    expect(both.map((r) => r.code).sort()).toEqual([0, 1])
+    expect(both.find((r) => r.code === 0)!.msg).toMatch(/已被预约/)
+    const held = app.db.prepare('SELECT COUNT(*) AS n FROM order_slots WHERE playmate_id = ? AND released = 0').get(pm) as { n: number }
+    expect(held.n).toBe(2)
+  })
+
+  it('the database itself refuses a second hold of one hour', async () => {
+    const pm = addPlaymate(app)
+    const { data } = await book(app, token, pm, home, [20, 21])
+    expect(() =>
+      app.db.prepare("INSERT INTO order_slots (order_id, playmate_id, day, hour) VALUES (?, ?, '2026-06-01', 20)").run(data.id, pm),
+    ).toThrow(/UNIQUE/)
+  })
+
+  it('gives the hours back when the payment window passes', async () => {
+    const pm = addPlaymate(app)
+    const { data } = await book(app, token, pm, home, [18, 19])
+    vi.setSystemTime(MORNING.getTime() + 16 * 60 * 1000)
+    try {
+      expect((await preview(pm, [18, 19])).code).toBe(1)
+      expect((await call(app, 'postOrderDetail', { id: data.id }, token)).data.status).toBe(5)
+    } finally {
+      vi.setSystemTime(MORNING)
+    }
+  })
+})
+
+describe('configuration', () => {
+  it.each([
+    ['system', 'order_notice'],
+    ['contact', 'service_mobile'],
+  ])('answers the %s settings', async (module, key) => {
+    const res = await call(app, 'postGetConfig', { module })
+    expect(res.code).toBe(1)
+    expect(res.data[key]).toBe(app.setting(key))
+  })
+
+  it('refuses an unknown module', async () => {
+    expect((await call(app, 'postGetConfig', { module: 'secrets' })).msg).toBe('配置模块不存在')
+  })
+})
