@@ -48,7 +48,7 @@ describe('bad input', () => {
     'postUserCheckVerifyCode', 'PostUserUpdateMobile', 'editUserinfo', 'cancelAccountSub', 'postPlaymatesList', 'postPlaymateInfo',
     'postCommentList', 'getAddressByLocation', 'messageList', 'postOrderMessageDetail', 'postOperationGetArticleDetail', 'pageIndex',
     'feedbackAdd', 'postStoreApply', 'serTrainers', 'uploadimage']
-  const garbage = { id: "1'; DROP TABLE users;--", mobile: '☃', page: -1, type: 'x'.repeat(600), lat: 'NaN', playmate_id: '[]', notice_id: '0' }
+  const garbage = { id: "1'; DROP TABLE users;--", mobile: '☃', page: '-1', type: 'x'.repeat(600), lat: 'NaN', playmate_id: '[]', notice_id: '0' }
 
   const post = (name: string, payload: string) =>
     app.inject({ method: 'POST', url: app.api(name), headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload })
