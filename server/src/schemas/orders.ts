@@ -1,8 +1,8 @@
 import { Type } from '@sinclair/typebox'
 import { Body, Id, Int, Mobile, Paging, Required, Text } from './common'
 
-// Region ids arrive empty for a new address; an empty text coerces to 0.
-const RegionId = (title: string) => Type.Optional(Int(title))
+// Region ids arrive empty for a new address.
+const RegionId = (title: string) => Type.Optional(Type.String({ title, pattern: '^\\d{0,10}$' }))
 const Coordinate = (title: string) => Type.Optional(Type.String({ title, maxLength: 32, pattern: '^(-?\\d{1,3}(\\.\\d+)?)?$' }))
 
 export const AddressBody = Body({

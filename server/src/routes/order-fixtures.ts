@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify'
+import { slotId } from '../lib/slots'
+import { call } from './test-helpers'
+
+// Shared set-up of the order tests: a playmate of our own beside the demo user's home address.
+
+/** A fixed morning, so today's later hours are bookable whenever the tests run. */
+export const MORNING = new Date(2026, 5, 1, 8, 30)
+export const TODAY = '2026-06-01'
+export const slot = (hour: number) => slotId(TODAY, hour)
+
+export function addPlaymate(app: FastifyInstance, opts: { duration?: number; price?: string; connect?: number } = {}) {
+  const id = Number(
+    app.db
+      .prepare(
+        `INSERT INTO playmates (nickname, age, height, weight, lat, lng, connect_status, created_at) VALUES ('测试陪玩', 22, 165, 48, 34.0, 134.0, ?, ?)`,
+      )
+      .run(opts.connect ?? 1, Date.now()).lastInsertRowid,
+  )
+  app.db
+    .prepare("INSERT INTO projects (playmate_id, item_id, title, duration, price) VALUES (?, 9001, '王者陪练', ?, ?)")
+    .run(id, opts.duration ?? 2, opts.price ?? '88.00')
+  return id
+}
+
+export async function homeAddressId(app: FastifyInstance, token: string): Promise<number> {
+  const list = await call(app, 'postAddressLists', {}, token)
+  return list.data.find((a: { is_default: number }) => a.is_default === 1).id
+}
+
+/** Books hours of today at the fixture playmate; answers the envelope. */
+export function book(app: FastifyInstance, token: string, playmateId: number, addressId: number, hours: number[]) {
+  return call(app, 'playOrderCreate', { playmate_id: playmateId, address_id: addressId, item_id: 9001, time_id: hours.map(slot).join(',') }, token)
+}
+
+export async function devState(app: FastifyInstance, orderId: number, status: number, afterSale?: number) {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/dev/order-state',
+    payload: { order_id: orderId, status, ...(afterSale === undefined ? {} : { after_sale_status: afterSale }) },
+  })
+  return res.json() as { code: number; msg: string }
+}

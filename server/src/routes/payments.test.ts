@@ -1,0 +1,139 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { refusesOrder } from '../lib/orders'
+import { simulateDue } from '../plugins/simulator'
+import { addPlaymate, book, devState, homeAddressId, MORNING } from './order-fixtures'
+import { call, login, testApp } from './test-helpers'
+
+let app: FastifyInstance
+let token: string
+let home: number
+let pm: number
+let nextHour = 9
+
+beforeAll(async () => {
+  vi.useFakeTimers({ toFake: ['Date'], now: MORNING })
+  app = await testApp()
+  token = await login(app)
+  home = await homeAddressId(app, token)
+  pm = addPlaymate(app, { duration: 1 })
+})
+afterAll(async () => {
+  await app.close()
+  vi.useRealTimers()
+})
+
+async function newOrder(status = 0) {
+  if (nextHour > 23) {
+    pm = addPlaymate(app, { duration: 1 })
+    nextHour = 9
+  }
+  const { data } = await book(app, token, pm, home, [nextHour++])
+  if (status) await devState(app, data.id, status)
+  return data as { id: number; order_sn: string }
+}
+const wx = (sn: string, extra: Record<string, unknown> = {}) =>
+  call(app, 'postWxOrderPay', { order_sn: sn, type: 1, reward_money: '', wxpaytype: 'apppay', ...extra }, token)
+const confirm = (trade_no: string) => call(app, 'paySandboxConfirm', { trade_no }, token)
+const detail = async (id: number) => (await call(app, 'postOrderDetail', { id }, token)).data
+const tradeOfAli = (orderString: string) => JSON.parse(new URLSearchParams(orderString).get('biz_content')!).out_trade_no as string
+
+describe('sandbox payments', () => {
+  it('answers WeChat app parameters as JSON text, and the confirmation marks the order paid once', async () => {
+    const o = await newOrder()
+    const res = await wx(o.order_sn)
+    expect(res.code).toBe(1)
+    const params = JSON.parse(res.data)
+    expect(params).toMatchObject({ package: 'Sign=WXPay', prepayid: params.trade_no, total_fee: '98.00' })
+    for (const k of ['appid', 'partnerid', 'noncestr', 'timestamp', 'sign']) expect(params[k]).toBeTruthy()
+
+    expect((await confirm(params.trade_no)).code).toBe(1)
+    expect(await detail(o.id)).toMatchObject({ status: 1, service_pay_type: 'wxpay' })
+    // the bridge may confirm twice: still one payment, the order unchanged
+    expect((await confirm(params.trade_no)).code).toBe(1)
+    const paid = app.db.prepare('SELECT COUNT(*) AS n FROM payments WHERE order_id = ? AND status = 1').get(o.id) as { n: number }
+    expect(paid.n).toBe(1)
+    expect((await detail(o.id)).status).toBe(1)
+  })
+
+  it('two checkouts of one order: only the first confirmation pays', async () => {
+    const o = await newOrder()
+    const a = JSON.parse((await wx(o.order_sn)).data).trade_no
+    const b = tradeOfAli((await call(app, 'postAliOrderPay', { order_sn: o.order_sn, type: 1, reward_money: '' }, token)).data)
+    expect((await confirm(b)).code).toBe(1)
+    expect(await confirm(a)).toEqual({ code: 0, msg: '订单不是待支付状态，无需支付', data: null })
+    expect((await detail(o.id)).service_pay_type).toBe('alipay')
+  })
+
+  it.each([
+    [1, '订单不是待支付状态，无需支付'],
+    [4, '订单不是待支付状态，无需支付'],
+    [5, '订单已取消，无法支付'],
+  ])('refuses paying an order in status %i', async (status, msg) => {
+    const o = await newOrder(status)
+    expect(await wx(o.order_sn)).toEqual({ code: 0, msg, data: null })
+  })
+
+  it('refuses an unknown trade number and an order of another user', async () => {
+    expect((await confirm('SBX0000000000')).msg).toBe('交易不存在')
+    const uid = Number(app.db.prepare("INSERT INTO users (mobile, created_at) VALUES ('13911118888', 0)").run().lastInsertRowid)
+    const o = await newOrder()
+    expect((await call(app, 'postWxOrderPay', { order_sn: o.order_sn, type: 1 }, app.createSession(uid))).msg).toBe('订单不存在')
+  })
+})
+
+describe('rewards', () => {
+  const reward = (sn: string, money: string) => wx(sn, { type: 2, reward_money: money })
+
+  it('records a reward on a completed order once', async () => {
+    const o = await newOrder(4)
+    const t = JSON.parse((await reward(o.order_sn, '20')).data).trade_no
+    expect((await confirm(t)).code).toBe(1)
+    expect(await detail(o.id)).toMatchObject({ status: 4, reward_money: '20.00' })
+    expect((await reward(o.order_sn, '5')).msg).toBe('该订单已打赏')
+  })
+
+  it.each([
+    ['0.5', 4, '打赏金额必须大于1'],
+    ['abc', 4, '打赏金额格式不正确'],
+    ['20', 3, '订单完成后才能打赏'],
+  ])('refuses a reward of %s on status %i', async (money, status, msg) => {
+    const o = await newOrder(status)
+    expect((await reward(o.order_sn, money)).msg).toBe(msg)
+  })
+})
+
+describe('simulated playmate', () => {
+  it('accepts, starts and completes a paid order on the configured delays, with pictures', async () => {
+    app.setSetting('sim_accept_ms', '1000')
+    app.setSetting('sim_start_ms', '2000')
+    app.setSetting('sim_complete_ms', '3000')
+    let o = await newOrder()
+    while (refusesOrder(o.id)) o = await newOrder()
+    await confirm(JSON.parse((await wx(o.order_sn)).data).trade_no)
+    const t0 = Date.now()
+    const statusAt = (ms: number) => {
+      simulateDue(app, t0 + ms)
+      return (app.db.prepare('SELECT status FROM orders WHERE id = ?').get(o.id) as { status: number }).status
+    }
+    expect(statusAt(500)).toBe(1)
+    expect(statusAt(1000)).toBe(2)
+    expect(statusAt(2500)).toBe(2)
+    expect(statusAt(3000)).toBe(3)
+    expect(statusAt(6000)).toBe(4)
+    const feed = (await call(app, 'postOrderDynamic', { id: o.id }, token)).data
+    expect(feed[0].name).toBe('服务已完成，感谢您的选择')
+    expect(feed[0].images.length).toBeGreaterThan(0)
+  })
+
+  it('refuses the orders it always refuses, and gives their hours back', async () => {
+    let o = await newOrder()
+    while (!refusesOrder(o.id)) o = await newOrder()
+    await confirm(JSON.parse((await wx(o.order_sn)).data).trade_no)
+    simulateDue(app, Date.now() + 60_000)
+    expect((await detail(o.id)).status).toBe(7)
+    const held = app.db.prepare('SELECT COUNT(*) AS n FROM order_slots WHERE order_id = ? AND released = 0').get(o.id) as { n: number }
+    expect(held.n).toBe(0)
+  })
+})
