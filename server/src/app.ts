@@ -32,7 +32,7 @@ export interface BuildOptions {
   /** The playmate simulator (default true; tests pass false). */
   simulator?: boolean
   logger?: boolean
-  /** Requests per minute and address (default 1200). */
+  /** API requests per minute and address (default 3000; pictures and the client are not counted). */
   rateLimit?: number
 }
 
@@ -101,8 +101,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10 } })
   await app.register(rateLimit, {
-    max: opts.rateLimit ?? 1200,
+    max: opts.rateLimit ?? 3000,
     timeWindow: '1 minute',
+    allowList: (req) => !req.url.startsWith('/api/'),
     errorResponseBuilder: () => ({ statusCode: 429, code: 'RATE_LIMITED', message: '请求过于频繁，请稍后再试' }),
   })
 

@@ -14,7 +14,9 @@ if (process.argv.includes('--reset')) {
   rmSync(join(DATA_DIR, 'uploads'), { recursive: true, force: true })
 }
 
-const app = await buildApp({ dataDir: DATA_DIR, dev: DEV, staticDir: STATIC_DIR, logger: true })
+const RATE_LIMIT = Number(process.env.RATE_LIMIT) || undefined
+
+const app = await buildApp({ dataDir: DATA_DIR, dev: DEV, staticDir: STATIC_DIR, logger: true, rateLimit: RATE_LIMIT })
 
 let closing = false
 async function shutdown(signal: string) {

@@ -80,6 +80,18 @@ describe('bad input', () => {
   })
 })
 
+describe('rate limit', () => {
+  it('answers too many API calls in the envelope and leaves pictures alone', async () => {
+    const small = await buildApp({ dbFile: ':memory:', dev: true, simulator: false, rateLimit: 3 })
+    const codes = []
+    for (let i = 0; i < 4; i++) codes.push((await small.inject({ method: 'POST', url: small.api('postGetLableList') })).json())
+    expect(codes.slice(0, 3).every((c) => c.code === 1)).toBe(true)
+    expect(codes[3]).toEqual({ code: 0, msg: '请求过于频繁，请稍后再试', data: null })
+    for (let i = 0; i < 5; i++) expect((await small.inject({ method: 'GET', url: '/demo-img/avatar/p1.svg' })).statusCode).toBe(200)
+    await small.close()
+  })
+})
+
 describe('dev endpoints outside dev mode', () => {
   it('are not registered', async () => {
     const prod = await buildApp({ dbFile: ':memory:', dev: false, simulator: false })
