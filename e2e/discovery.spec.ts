@@ -1,0 +1,167 @@
+import { existsSync } from 'node:fs'
+import type { Page, Request } from '@playwright/test'
+import { test, expect, apiCall, signIn, devSetSetting } from './fixtures'
+import { loadApiPaths } from '../server/src/lib/api-paths'
+
+const HOME = '/pages/tabbars/shouye'
+const form = (req: Request) => Object.fromEntries(new URLSearchParams(req.postData() ?? ''))
+
+let paths: Record<string, string>
+test.beforeAll(async () => {
+  paths = await loadApiPaths()
+})
+
+function recordCalls(page: Page, name: string): Request[] {
+  const seen: Request[] = []
+  page.on('request', (req) => {
+    if (new URL(req.url()).pathname === '/api' + paths[name]) seen.push(req)
+  })
+  return seen
+}
+const top = (page: Page) => page.locator('.page-layer:not([inert])').last()
+const names = (page: Page) => top(page).locator('.mi .mi-nick').allTextContents()
+
+/** A pull-down on the page, by touch as a phone does it. */
+async function pullDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  const at = (y: number) => [{ x: 195, y }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(200) })
+  for (let y = 210; y <= 500; y += 10) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
+    await page.waitForTimeout(10)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+test.describe.configure({ mode: 'serial' })
+
+test('position refused, then granted', async ({ page, context }) => {
+  const list = recordCalls(page, 'postPlaymatesList')
+  await page.goto(HOME)
+  await expect(top(page).getByText('点击获取')).toBeVisible()
+  await expect.poll(() => list.length).toBeGreaterThan(0)
+  expect(form(list[0])).toMatchObject({ lat: '34', lng: '134', age: '18-40', height: '150-180', weight: '30-100', label: '' })
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('CANGETLOCATION'))).toBe('2')
+
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 })
+  const place = await apiCall<{ address: string }>('getAddressByLocation', { lat: 30.2741, lng: 120.1551 })
+  const before = list.length
+  await top(page).getByRole('button', { name: '获取位置' }).click()
+  await expect(top(page).getByText(place.data.address)).toBeVisible()
+  await expect.poll(() => list.length).toBeGreaterThan(before)
+  expect(form(list.at(-1)!)).toMatchObject({ lat: '30.2741', lng: '120.1551', page: '1' })
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('LOCATION') ?? 'null'))
+  expect(stored).toEqual({ lat: 30.2741, lng: 120.1551, address: place.data.address })
+})
+
+test('a label narrows the list; pull-down clears it', async ({ page }) => {
+  const list = recordCalls(page, 'postPlaymatesList')
+  const labels = (await apiCall<{ id: number; name: string }[]>('postGetLableList')).data
+  const label = labels[0]
+  const expected = await apiCall('postPlaymatesList', { page: 1, limit: 10, lat: 34, lng: 134, age: '18-40', height: '150-180', weight: '30-100', label: label.id })
+  await page.goto(HOME)
+  await expect(top(page).locator('.mi').first()).toBeVisible()
+  await top(page).getByRole('button', { name: '筛选' }).click()
+  await page.locator('.home-tag', { hasText: label.name }).click()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect.poll(() => form(list.at(-1)!).label).toBe(String(label.id))
+  await expect.poll(() => names(page)).toEqual(expected.data.data.map((r: { user_nickname: string }) => r.user_nickname))
+
+  const before = list.length
+  await expect(page.locator('.home-panel')).toBeHidden()
+  await pullDown(page)
+  await expect.poll(() => list.length).toBeGreaterThan(before)
+  expect(form(list.at(-1)!)).toMatchObject({ label: '', page: '1' })
+})
+
+test('search history keeps b, a; results match; clearing empties it', async ({ page }) => {
+  const [a, b] = ['桃', '糖']
+  await page.goto(HOME)
+  for (const kw of [a, b, a]) {
+    await top(page).getByRole('button', { name: '搜点什么吧' }).click()
+    const box = top(page).getByRole('searchbox')
+    await box.fill(kw)
+    await box.press('Enter')
+    await expect(page).toHaveURL(new RegExp(`search-detail\\?keywords=${encodeURIComponent(kw)}`))
+    const expected = await apiCall('postPlaymatesList', { page: 1, limit: 10, keywords: kw, lat: 34, lng: 134 })
+    await expect.poll(() => names(page)).toEqual(expected.data.data.map((r: { user_nickname: string }) => r.user_nickname))
+    // results cards are always reduced
+    await expect(top(page).getByText('岁丨')).toHaveCount(0)
+    await page.goBack()
+    await page.goBack()
+  }
+  await top(page).getByRole('button', { name: '搜点什么吧' }).click()
+  await expect(top(page).locator('.sp-tag')).toHaveText([b, a])
+  await top(page).getByRole('button', { name: '清空历史记录' }).click()
+  await page.locator('.van-dialog').getByRole('button', { name: /确认|确定/ }).click()
+  await expect(top(page).getByText('暂无搜索记录')).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('searchHistory'))).toBe('[]')
+})
+
+test('a card photo opens the playmate page at that slide; reduced mode hides the details', async ({ page }) => {
+  const rows = (await apiCall('postPlaymatesList', { page: 1, limit: 10, lat: 34, lng: 134 })).data.data as { id: number; video_image: string; photo: string[] }[]
+  const at = rows.findIndex((r) => r.photo.length > 1)
+  test.skip(at < 0, 'no seeded playmate with two photos on the first page')
+  const mate = rows[at]
+  // the playmate page puts its video slide first
+  const seat = 1 + (mate.video_image ? 1 : 0)
+  await page.goto(HOME)
+  const card = top(page).locator('.mi').nth(at)
+  await card.scrollIntoViewIfNeeded()
+  await card.locator('button.mi-tile').nth(1).click()
+  await expect(page).toHaveURL(new RegExp(`master-detail\\?id=${mate.id}&seat=${seat}`))
+  await expect(top(page).locator('.van-swipe__indicator').nth(seat)).toHaveClass(/--active/)
+  if (mate.video_image) await expect(top(page).locator('.md-play')).toBeVisible()
+  const reviews = await apiCall('postCommentList', { playmate_id: mate.id, page: 1 })
+  if (reviews.data.data.length) await expect(top(page).locator('.md-review').first()).toContainText(reviews.data.data[0].content)
+  else await expect(top(page).getByText('暂无评价')).toBeVisible()
+  await expect(top(page).getByText('岁丨')).toBeVisible()
+
+  await devSetSetting('is_shelf', 1)
+  try {
+    await page.reload()
+    await expect(top(page).getByRole('heading', { name: '服务项目' })).toBeVisible()
+    await expect(top(page).getByText('岁丨')).toHaveCount(0)
+    await expect(top(page).getByText('搭子标签')).toHaveCount(0)
+    await expect(top(page).locator('.md-play')).toHaveCount(0)
+  } finally {
+    await devSetSetting('is_shelf', 0)
+  }
+})
+
+test('project chooser: current one ticked, single choice, nothing ticked stays', async ({ page }) => {
+  const projects = [
+    { item_id: 11, name: '峡谷双排', price: '58.00', duration: 1 },
+    { item_id: 12, name: '电影搭子', price: '88.00', duration: 2 },
+  ]
+  await page.addInitScript((p) => localStorage.setItem('projectList', JSON.stringify(p)), projects)
+  await page.goto('/pages/technician/project-list?id=12')
+  const rows = top(page).getByRole('radio')
+  await expect(rows).toHaveCount(2)
+  await expect(rows.nth(1)).toHaveAttribute('aria-checked', 'true')
+  await rows.nth(0).click()
+  await expect(rows.nth(0)).toHaveAttribute('aria-checked', 'true')
+  await expect(rows.nth(1)).toHaveAttribute('aria-checked', 'false')
+
+  await page.goto('/pages/technician/project-list?id=999')
+  await top(page).getByRole('button', { name: '确定选择' }).click()
+  await expect(page.locator('.van-toast__text').last()).toHaveText(/请选择/)
+  await expect(page).toHaveURL(/project-list/)
+})
+
+test('the project chooser hands the chosen project back to the booking page', async ({ page }) => {
+  test.skip(!existsSync('src/pages/my-order/create-order.vue'), 'the create-order page is not built yet')
+  await signIn(page)
+  const info = (await apiCall('postPlaymateInfo', { id: 1, lat: 34, lng: 134 })).data as { items: { name: string }[] }
+  test.skip(info.items.length < 2, 'playmate 1 needs two projects')
+  await page.goto('/pages/technician/master-detail?id=1')
+  await top(page).getByRole('button', { name: '心动组队' }).first().click()
+  await expect(page).toHaveURL(/create-order/)
+  await top(page).getByText(info.items[0].name).click()
+  await expect(page).toHaveURL(/project-list/)
+  await top(page).getByRole('radio').nth(1).click()
+  await top(page).getByRole('button', { name: '确定选择' }).click()
+  await expect(page).toHaveURL(/create-order/)
+  await expect(top(page).getByText(info.items[1].name)).toBeVisible()
+})
