@@ -81,7 +81,7 @@ export function seed(db: Database.Database, opts: SeedOptions = {}): void {
     const insertPm = db.prepare(
       `INSERT INTO playmates (id, nickname, avatar, gender, age, height, weight, grade_id, label_arr, photo, video, video_image,
          introduce, lat, lng, city, address, score, connect_status, status, created_at)
-       VALUES (@id, @nickname, @avatar, @gender, @age, @height, @weight, @grade_id, @label_arr, @photo, '', '',
+       VALUES (@id, @nickname, @avatar, @gender, @age, @height, @weight, @grade_id, @label_arr, @photo, @video, @video_image,
          @introduce, @lat, @lng, @city, @address, @score, @connect_status, 1, @created_at)`,
     )
     const pmLabel = db.prepare('INSERT INTO playmate_labels (playmate_id, label_id) VALUES (?, ?)')
@@ -129,6 +129,9 @@ export function seed(db: Database.Database, opts: SeedOptions = {}): void {
           grade_id: rnd.next() < 0.9 ? rnd.int(1, GRADES.length) : null,
           label_arr: JSON.stringify(labels),
           photo: JSON.stringify(photos),
+          // every fourth playmate has a short clip, shipped with the client's static files
+          video: id % 4 === 1 ? `/static/demo/demo-${id % 8 === 1 ? 1 : 2}.mp4` : '',
+          video_image: id % 4 === 1 ? `/static/demo/demo-${id % 8 === 1 ? 1 : 2}.jpg` : '',
           introduce: rnd.pick(INTRODUCES),
           lat: +(c.lat + r * Math.sin(angle)).toFixed(6),
           lng: +(c.lng + r * Math.cos(angle)).toFixed(6),
