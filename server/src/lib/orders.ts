@@ -5,7 +5,16 @@ import { formatTime } from './users'
 
 // Order records as the client reads them, and the moves of an order between its states.
 
-export const STATUS = { UNPAID: 0, PAID: 1, ACCEPTED: 2, SERVING: 3, DONE: 4, CANCELLED: 5, AFTER_SALE: 6, REFUSED: 7 } as const
+export const STATUS = {
+  UNPAID: 0,
+  PAID: 1,
+  ACCEPTED: 2,
+  SERVING: 3,
+  DONE: 4,
+  CANCELLED: 5,
+  AFTER_SALE: 6,
+  REFUSED: 7,
+} as const
 
 /** Minutes an unpaid order waits for its money. */
 export const PAY_WINDOW_MS = 15 * 60 * 1000
@@ -113,7 +122,9 @@ export function findOrder(db: Database.Database, id: number, userId: number): Or
 }
 
 export function findOrderBySn(db: Database.Database, sn: string, userId: number): OrderRow | undefined {
-  return db.prepare<[string, number], OrderRow>('SELECT * FROM orders WHERE order_sn = ? AND user_id = ?').get(sn, userId)
+  return db
+    .prepare<[string, number], OrderRow>('SELECT * FROM orders WHERE order_sn = ? AND user_id = ?')
+    .get(sn, userId)
 }
 
 function playmateOf(db: Database.Database, id: number): PlaymateBrief | undefined {
@@ -125,7 +136,9 @@ function playmateOf(db: Database.Database, id: number): PlaymateBrief | undefine
 function afterSaleRecord(db: Database.Database, a: AfterSaleRow | undefined) {
   if (!a) return null
   const reason = a.reason_id
-    ? db.prepare<[number], { id: number; reason: string }>('SELECT id, reason FROM cancel_reasons WHERE id = ?').get(a.reason_id)
+    ? db
+        .prepare<[number], { id: number; reason: string }>('SELECT id, reason FROM cancel_reasons WHERE id = ?')
+        .get(a.reason_id)
     : undefined
   return {
     id: a.id,
@@ -151,7 +164,9 @@ export function orderSummary(db: Database.Database, o: OrderRow) {
     order_sn: o.order_sn,
     status: o.status,
     create_time: formatTime(o.created_at),
-    playmate: pm ? { id: pm.id, avatar: pm.avatar, user_nickname: pm.nickname, age: pm.age, height: pm.height, weight: pm.weight } : null,
+    playmate: pm
+      ? { id: pm.id, avatar: pm.avatar, user_nickname: pm.nickname, age: pm.age, height: pm.height, weight: pm.weight }
+      : null,
     item_info: { item_id: o.item_id, name: o.item_name },
     service_date_text: o.service_day,
     time: orderTimeText(o),
@@ -165,7 +180,9 @@ export function orderSummary(db: Database.Database, o: OrderRow) {
 export function orderDetail(db: Database.Database, o: OrderRow, now = Date.now()) {
   const pm = playmateOf(db, o.playmate_id)
   const review = db
-    .prepare<[number], { level: number; content: string; images: string }>('SELECT level, content, images FROM order_reviews WHERE order_id = ?')
+    .prepare<[number], { level: number; content: string; images: string }>(
+      'SELECT level, content, images FROM order_reviews WHERE order_id = ?',
+    )
     .get(o.id)
   let address: Record<string, unknown> = {}
   try {
@@ -198,15 +215,46 @@ export function orderDetail(db: Database.Database, o: OrderRow, now = Date.now()
     comment_time: o.comment_time ? formatTime(o.comment_time) : '',
     address,
     playmate: pm
-      ? { id: pm.id, avatar: pm.avatar, user_nickname: pm.nickname, age: pm.age, height: pm.height, weight: pm.weight, mobile: playmateMobile(pm.id) }
+      ? {
+          id: pm.id,
+          avatar: pm.avatar,
+          user_nickname: pm.nickname,
+          age: pm.age,
+          height: pm.height,
+          weight: pm.weight,
+          mobile: playmateMobile(pm.id),
+        }
       : null,
     play_after: afterSaleRecord(db, afterSaleOf(db, o.id)),
     play_comment: review ? [{ level: review.level, content: review.content, images: list(review.images) }] : [],
   }
 }
 
-export function addDynamic(db: Database.Database, orderId: number, name: string, images: string[], at = Date.now()): void {
-  db.prepare('INSERT INTO order_dynamics (order_id, name, images, created_at) VALUES (?, ?, ?, ?)').run(orderId, name, JSON.stringify(images), at)
+export function addDynamic(
+  db: Database.Database,
+  orderId: number,
+  name: string,
+  images: string[],
+  at = Date.now(),
+): void {
+  db.prepare('INSERT INTO order_dynamics (order_id, name, images, created_at) VALUES (?, ?, ?, ?)').run(
+    orderId,
+    name,
+    JSON.stringify(images),
+    at,
+  )
+}
+
+/** Order news for the order's user, listed in the message centre and counted on the badge. */
+export function notifyUser(
+  db: Database.Database,
+  o: Pick<OrderRow, 'id' | 'user_id' | 'order_sn'>,
+  title: string,
+  at = Date.now(),
+): void {
+  db.prepare(
+    'INSERT INTO order_messages (user_id, order_id, title, content, is_read, created_at) VALUES (?, ?, ?, ?, 0, ?)',
+  ).run(o.user_id, o.id, title, `订单号：${o.order_sn}`, at)
 }
 
 /** Pictures the simulated playmate "uploads" for a step, drawn locally. */
@@ -230,7 +278,12 @@ export interface SimDelays {
  * One move of the simulated playmate on an order whose turn has come: accept or refuse a paid order,
  * start an accepted one, complete one in service. Answers the new status, or null when nothing moved.
  */
-export function advanceOrder(db: Database.Database, orderId: number, delays: SimDelays, now = Date.now()): number | null {
+export function advanceOrder(
+  db: Database.Database,
+  orderId: number,
+  delays: SimDelays,
+  now = Date.now(),
+): number | null {
   return db.transaction((): number | null => {
     const o = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?').get(orderId)
     if (!o) return null
@@ -241,23 +294,27 @@ export function advanceOrder(db: Database.Database, orderId: number, delays: Sim
         db.prepare('UPDATE orders SET closed_at = ? WHERE id = ?').run(now, o.id)
         releaseSlots(db, o.id)
         addDynamic(db, o.id, '陪玩师暂时无法接单，款项将原路退回', [], now)
+        notifyUser(db, o, '陪玩师暂时无法接单，款项将原路退回', now)
         return STATUS.REFUSED
       }
       set.run(STATUS.ACCEPTED, now + delays.start, o.id, o.status)
       db.prepare('UPDATE orders SET accepted_at = ? WHERE id = ?').run(now, o.id)
       addDynamic(db, o.id, '陪玩师已接单，正在准备出发', stepPictures(o.id, 'accept', 1, '已接单'), now)
+      notifyUser(db, o, '陪玩师已接单，正在准备出发', now)
       return STATUS.ACCEPTED
     }
     if (o.status === STATUS.ACCEPTED) {
       set.run(STATUS.SERVING, now + delays.complete, o.id, o.status)
       db.prepare('UPDATE orders SET started_at = ? WHERE id = ?').run(now, o.id)
       addDynamic(db, o.id, '陪玩师已到达，服务开始', stepPictures(o.id, 'start', 2, '已到达'), now)
+      notifyUser(db, o, '陪玩师已到达，服务开始', now)
       return STATUS.SERVING
     }
     if (o.status === STATUS.SERVING) {
       set.run(STATUS.DONE, null, o.id, o.status)
       db.prepare('UPDATE orders SET completed_at = ? WHERE id = ?').run(now, o.id)
       addDynamic(db, o.id, '服务已完成，感谢您的选择', stepPictures(o.id, 'done', 3, '已完成'), now)
+      notifyUser(db, o, '服务已完成，感谢您的选择', now)
       return STATUS.DONE
     }
     db.prepare('UPDATE orders SET sim_next_at = NULL WHERE id = ?').run(o.id)
@@ -270,5 +327,9 @@ export function simDelays(setting: (key: string) => string | undefined): SimDela
     const v = Number(setting(key))
     return Number.isFinite(v) && v >= 0 ? v : def
   }
-  return { accept: ms('sim_accept_ms', 20000), start: ms('sim_start_ms', 20000), complete: ms('sim_complete_ms', 20000) }
+  return {
+    accept: ms('sim_accept_ms', 20000),
+    start: ms('sim_start_ms', 20000),
+    complete: ms('sim_complete_ms', 20000),
+  }
 }

@@ -125,6 +125,8 @@ describe('simulated playmate', () => {
     const feed = (await call(app, 'postOrderDynamic', { id: o.id }, token)).data
     expect(feed[0].name).toBe('服务已完成，感谢您的选择')
     expect(feed[0].images.length).toBeGreaterThan(0)
+    const news = app.db.prepare('SELECT title FROM order_messages WHERE order_id = ? ORDER BY id').pluck().all(o.id)
+    expect(news).toEqual(['陪玩师已接单，正在准备出发', '陪玩师已到达，服务开始', '服务已完成，感谢您的选择'])
   })
 
   it('refuses the orders it always refuses, and gives their hours back', async () => {
