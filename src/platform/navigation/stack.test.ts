@@ -41,7 +41,7 @@ const { onLoad, onShow, onReady, onHide, onUnload, navigateTo, redirectTo, switc
   await import('./index')
 const { default: PageHost } = await import('./PageHost.vue')
 const { resetNavigation } = await import('./stack')
-const { resetTabBar } = await import('./bars')
+const { resetTabBar, setTabBarStyle } = await import('./bars')
 
 let wrapper: VueWrapper
 const here = () => location.pathname + location.search
@@ -208,6 +208,26 @@ describe('page stack', () => {
     await historyAt('/pages/tabbars/shouye')
   })
 
+  it.each([
+    [1, ['/pages/a?n=1']],
+    [2, ['/pages/a?n=1', '/pages/b?n=2']],
+  ])('a reload at depth %i adds no history entry, and back still reaches the tab', async (_depth, opened) => {
+    await boot()
+    for (const url of opened) await navigateTo(url)
+    const top = opened[opened.length - 1]
+    const length = history.length
+    // the document goes away; the browser keeps its history and its current entry
+    wrapper.unmount()
+    resetNavigation()
+    wrapper = mount(PageHost, { attachTo: document.body, props: { autoLaunch: true } })
+    await vi.waitFor(() => expect(paths()).toEqual(['/pages/tabbars/shouye', top.split('?')[0]]))
+    await historyAt(top)
+    // (the test DOM drops the entries ahead of a replaced one; a browser keeps them)
+    expect(history.length).toBeLessThanOrEqual(length)
+    expect(await navigateBack()).toBe(true)
+    await historyAt('/pages/tabbars/shouye')
+  })
+
   it('a reload of a tab page opens that tab', async () => {
     await boot('/pages/tabbars/dingdan')
     expect(paths()).toEqual(['/pages/tabbars/dingdan'])
@@ -223,6 +243,19 @@ describe('bars', () => {
     const style = wrapper.find('.page-layer[data-page="/pages/a"] .title-bar').attributes('style')
     expect(style).toContain('background-color: #ffffff')
     expect(style).toContain('200ms ease-in')
+  })
+
+  it('draws the tab bar in its configured colours, and in a new style once restyled', async () => {
+    await boot()
+    const look = () => ({
+      background: (wrapper.find('.tab-bar').element as HTMLElement).style.backgroundColor.toLowerCase(),
+      items: wrapper.findAll('.tab-bar__item').map((b) => (b.element as HTMLElement).style.color.toLowerCase()),
+    })
+    // the first tab is the selected one
+    expect(look()).toEqual({ background: '#000000', items: ['#aaff4a', '#666666', '#666666'] })
+    await setTabBarStyle({ color: '#999999', selectedColor: '#5EA628', backgroundColor: '#ffffff', borderStyle: 'black' })
+    await flushPromises()
+    expect(look()).toEqual({ background: '#ffffff', items: ['#5ea628', '#999999', '#999999'] })
   })
 
   it('shows a text badge on a tab', async () => {

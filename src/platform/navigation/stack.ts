@@ -167,6 +167,8 @@ let pendingPops = 0
 let deferred: Array<() => void> = []
 let popTimer: ReturnType<typeof setTimeout> | undefined
 let historyOn = false
+/** while the pages named by the address bar are opened, history is written once at the end */
+let historyHeld = false
 
 function depth(): number {
   return Math.max(0, livePages().length - 1)
@@ -186,7 +188,7 @@ function flushDeferred(): void {
 }
 
 function writeHistory(kind: 'push' | 'replace'): void {
-  if (!historyOn) return
+  if (!historyOn || historyHeld) return
   const top = currentEntry()
   if (!top) return
   const state: HistoryState = { corvano: true, depth: depth() }
@@ -198,7 +200,7 @@ function writeHistory(kind: 'push' | 'replace'): void {
 }
 
 function historyBack(steps: number, then: 'replace' | 'none'): void {
-  if (!historyOn) return
+  if (!historyOn || historyHeld) return
   if (steps > 0) {
     whenHistorySettled(() => {
       pendingPops++
@@ -367,7 +369,20 @@ export function launch(location: { pathname: string; search: string } = window.l
 
 async function openFromAddress(location: { pathname: string; search: string }): Promise<boolean> {
   if (navState.stack.length || navState.tabs.length) return true
-  const url = location.pathname + location.search
+  // the entry this document was loaded at: after a reload it still carries the depth it had
+  const prior = historyOn ? (history.state as HistoryState | null) : null
+  historyHeld = true
+  let opened: boolean
+  try {
+    opened = await openPages(location.pathname + location.search)
+  } finally {
+    historyHeld = false
+  }
+  if (opened) writeLaunchHistory(prior?.corvano ? prior.depth : 0)
+  return opened
+}
+
+async function openPages(url: string): Promise<boolean> {
   const { path } = parseUrl(url)
   if (isTabPath(path) && (await switchTab(url))) return true
   const def = findPage(path)
@@ -378,6 +393,21 @@ async function openFromAddress(location: { pathname: string; search: string }): 
   return entryOpened ? navigateTo(target) : reLaunch(target)
 }
 
+/**
+ * A stacked page opened from the address bar sits above the entry tab. Opened afresh (a link),
+ * the tab takes this entry and the page a new one; reloaded, the entries below are already
+ * there, so the page takes the entry just above the tab's and no entry is added.
+ */
+function writeLaunchHistory(priorDepth: number): void {
+  if (!historyOn) return
+  const pages = livePages()
+  if (pages.length < 2) return writeHistory('replace')
+  if (priorDepth >= 1) return historyBack(priorDepth - 1, 'replace')
+  const below = pages[0]
+  history.replaceState({ corvano: true, depth: 0 } satisfies HistoryState, '', fullPath(below.path, below.ctx.query))
+  writeHistory('push')
+}
+
 /** Drops every page without running hooks and detaches the history; for tests. */
 export function resetNavigation(): void {
   navState.stack = []
@@ -385,6 +415,7 @@ export function resetNavigation(): void {
   navState.activeTab = null
   queue = Promise.resolve()
   launched = undefined
+  historyHeld = false
   pendingPops = 0
   deferred = []
   clearTimeout(popTimer)
