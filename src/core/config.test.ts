@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { API_BASE_URL, UPLOAD_IMAGE_URL, needLoginPages, parseDevFlag, tabBar } from './config'
 import { buildRegistry, findPage, isTabPath, pageRegistry } from './pages'
 
@@ -12,6 +12,23 @@ describe('configuration', () => {
     ['yes', 0],
   ])('VITE_IS_DEV %j reads as %j', (raw, flag) => {
     expect(parseDevFlag(raw)).toBe(flag)
+  })
+
+  describe('app-wide IS_DEV', () => {
+    afterEach(() => {
+      vi.unstubAllEnvs()
+      vi.resetModules()
+    })
+    it.each([
+      ['0', 0, 0],
+      ['1', 1, 1],
+      ['2', 2, 1],
+    ])('configured %s → configured %i, app-wide %i', async (raw, configured, appWide) => {
+      vi.stubEnv('VITE_IS_DEV', raw)
+      vi.resetModules()
+      const config = await import('./config')
+      expect([config.CONFIGURED_IS_DEV, config.IS_DEV]).toEqual([configured, appWide])
+    })
   })
 
   it('addresses derive from the (empty) service base', () => {
