@@ -208,9 +208,10 @@ export function orderDetail(db: Database.Database, o: OrderRow, now = Date.now()
     item_price: money(o.item_price),
     service_money: money(o.service_money),
     fare: money(o.fare),
-    distance: o.distance,
+    distance: Number(o.distance),
     total_money: money(o.total_money),
-    reward_money: money(o.reward_money),
+    // empty until a reward is paid: the detail shows a reward note for any non-empty text
+    reward_money: o.reward_money > 0 ? money(o.reward_money) : '',
     service_pay_type: o.service_pay_type,
     comment_time: o.comment_time ? formatTime(o.comment_time) : '',
     address,

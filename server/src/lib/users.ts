@@ -18,6 +18,8 @@ export function userRecord(user: UserRow, token = '') {
     gender: user.gender,
     birthday: user.birthday,
     master_status: user.master_status,
+    // the payment page reads pay_password_set; the payment settings page reads is_pay_password
+    pay_password_set: user.pay_password_hash ? 1 : 0,
     is_pay_password: user.pay_password_hash ? 1 : 0,
     create_time: formatTime(user.created_at),
     user_token: token,

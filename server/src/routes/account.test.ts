@@ -42,6 +42,18 @@ describe('password sign-in', () => {
     expect(res).toEqual({ code: 0, msg, data: null })
   })
 
+  it.each([
+    [null, 0],
+    ['scrypt$00$00', 1],
+  ])('with a payment password hash %s the user record says pay_password_set %i', async (hash, set) => {
+    const token = await login(app)
+    app.db.prepare("UPDATE users SET pay_password_hash = ? WHERE mobile = '13800138000'").run(hash)
+    const me = (await call(app, 'getUserInfo', {}, token)).data
+    expect(me).toMatchObject({ pay_password_set: set, is_pay_password: set })
+    expect(me).not.toHaveProperty('pay_password_hash')
+    app.db.prepare("UPDATE users SET pay_password_hash = NULL WHERE mobile = '13800138000'").run()
+  })
+
   it.each(['getUserInfo', 'postForgetPasswordCode', 'cancelAccountSub', 'postCartNumber', 'editUserinfo'])(
     '%s without a valid token answers -201',
     async (name) => {

@@ -75,6 +75,16 @@ describe('order list', () => {
   })
 })
 
+describe('order record', () => {
+  it('answers money as two-decimal text, the distance as a number and no reward as empty', async () => {
+    const d = await detail((await orderIn(4)).id)
+    for (const field of ['item_price', 'service_money', 'fare', 'total_money']) expect(d[field]).toMatch(/^\d+\.\d{2}$/)
+    expect(typeof d.distance).toBe('number')
+    // the detail shows a reward note for any non-empty text, and offers the reward while it is empty
+    expect(d.reward_money).toBe('')
+  })
+})
+
 describe('cancelling', () => {
   it.each([0, 1])('cancels an order in status %i with a reason and frees its hour', async (status) => {
     const o = await orderIn(status)
