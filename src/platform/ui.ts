@@ -37,6 +37,7 @@ export interface ModalOptions {
   confirmText?: string
   cancelText?: string
   confirmColor?: string
+  cancelColor?: string
   showCancel?: boolean
 }
 
@@ -54,6 +55,7 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
     confirmButtonText: opts.confirmText,
     cancelButtonText: opts.cancelText,
     confirmButtonColor: opts.confirmColor,
+    cancelButtonColor: opts.cancelColor,
   }).then(
     () => ({ confirm: true, cancel: false }),
     () => ({ confirm: false, cancel: true }),
