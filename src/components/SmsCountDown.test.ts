@@ -43,12 +43,12 @@ describe('SmsCountDown', () => {
     expect(labels.filter((l) => l === '获取验证码')).toHaveLength(1)
   })
 
-  it('stops with the page', async () => {
-    const { wrapper, labels, vm } = mountTimer()
+  it('stops with the page', () => {
+    const { wrapper, vm } = mountTimer()
     vm.start()
+    expect(vi.getTimerCount()).toBe(1)
     wrapper.unmount()
-    const count = labels.length
-    await vi.advanceTimersByTimeAsync(5_000)
-    expect(labels).toHaveLength(count)
+    // an unmounted component's emits are dropped, so only the timer queue shows a leak
+    expect(vi.getTimerCount()).toBe(0)
   })
 })
