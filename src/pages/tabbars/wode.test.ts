@@ -23,16 +23,31 @@ async function tapRow(page: Awaited<ReturnType<typeof mountPage>>, text: string)
 }
 
 describe('personal tab', () => {
-  it('signed out: the sign-in header; messages lead to the SMS page, reviews to the password page', async () => {
+  it('signed out: the sign-in header, no record asked for; the header opens the password page', async () => {
     const page = await mountPage(Wode)
     expect(page.text()).toContain('点击登录')
     expect(api.calls).toHaveLength(0)
-    await tapRow(page, '我的消息')
-    expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/loginpage/login/mobilelogin')
-    await tapRow(page, '我收到的评价')
+    await tapRow(page, '点击登录')
     expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/loginpage/login/login')
-    await tapRow(page, '联系我们')
-    expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/wode/customerservice')
+  })
+
+  // messages ask goPage for a session (SMS page), the guarded rows meet the router's guard (password page)
+  it.each([
+    ['我的消息', '/pages/loginpage/login/mobilelogin', '/pages/xiaoxi/message/message-type/ordermessage'],
+    ['我收到的评价', '/pages/loginpage/login/login', '/pages/wode/review/index'],
+    ['账号与安全', '/pages/loginpage/login/login', '/pages/shezhi/setting/account-safe/index'],
+    ['关于我们', '/pages/shezhi/setting/about/index', '/pages/shezhi/setting/about/index'],
+    ['联系我们', '/pages/wode/customerservice', '/pages/wode/customerservice'],
+    ['设置', '/pages/loginpage/login/login', '/pages/shezhi/setting/index'],
+  ])('"%s" opens %s signed out and %s signed in', async (text, signedOut, signedIn) => {
+    api.on({ getUserInfo: { code: 1, msg: '', data: { avatar: '/a.png', user_nickname: 'Mia' } } })
+    const page = await mountPage(Wode)
+    await tapRow(page, text)
+    expect(nav.navigateTo).toHaveBeenLastCalledWith(signedOut)
+    appGlobals.token = 'tok'
+    await tapRow(page, text)
+    expect(nav.navigateTo).toHaveBeenLastCalledWith(signedIn)
+    expect(nav.navigateTo).toHaveBeenCalledTimes(2)
   })
 
   it('signed in: asks for the record on every show and shows the latest one', async () => {

@@ -98,6 +98,50 @@ describe('password sign-in', () => {
   })
 })
 
+describe('where the links lead, and how', () => {
+  const REGISTER = '/pages/loginpage/login/register'
+  const FORGET = '/pages/loginpage/login/forgetpwd'
+  it.each([
+    ['password', Login, '验证码登录', 'redirectTo', '/pages/loginpage/login/mobilelogin?phone=138'],
+    ['password', Login, '注册账号', 'redirectTo', REGISTER],
+    ['password', Login, '忘记密码', 'navigateTo', FORGET],
+    ['password', Login, '《用户注册协议》', 'navigateTo', '/pages/page/page?id=14'],
+    ['SMS', MobileLogin, '密码登录', 'redirectTo', '/pages/loginpage/login/login?phone=138'],
+    ['SMS', MobileLogin, '注册账号', 'redirectTo', REGISTER],
+    ['SMS', MobileLogin, '忘记密码', 'navigateTo', FORGET],
+    ['SMS', MobileLogin, '《隐私政策》', 'navigateTo', '/pages/page/page?id=13'],
+    ['registration', Register, '登录', 'reLaunch', '/pages/loginpage/login/login'],
+    ['registration', Register, '《用户注册协议》', 'navigateTo', '/pages/page/page?id=14'],
+  ] as const)('%s page: "%s" → %s %s', async (_name, Page, text, how, url) => {
+    const page = await mountPage(Page)
+    await fill(page, '请输入手机号', '138')
+    await tap(page, text)
+    const moves = Object.entries(nav).flatMap(([fn, mock]) => mock.mock.calls.map((args) => [fn, ...args]))
+    expect(moves).toEqual([[how, url]])
+  })
+
+  it('an empty phone field travels as an empty parameter', async () => {
+    const page = await mountPage(Login)
+    await tap(page, '验证码登录')
+    expect(nav.redirectTo).toHaveBeenCalledWith('/pages/loginpage/login/mobilelogin?phone=')
+  })
+})
+
+describe('focus on the code pages', () => {
+  it.each([
+    ['SMS', MobileLogin],
+    ['registration', Register],
+  ] as const)('%s page: the agreement hides while a field has focus, the button stays', async (_name, Page) => {
+    const page = await mountPage(Page)
+    const code = page.find('input[placeholder="请输入验证码"]')
+    await code.trigger('focus')
+    expect(page.find('[role="checkbox"]').isVisible()).toBe(false)
+    expect(page.find('button[type="submit"]').isVisible()).toBe(true)
+    await code.trigger('blur')
+    expect(page.find('[role="checkbox"]').isVisible()).toBe(true)
+  })
+})
+
 describe('SMS sign-in', () => {
   it('requests a code once per count-down and signs in with the form', async () => {
     api.on({
