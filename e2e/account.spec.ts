@@ -76,9 +76,14 @@ test('password sign-in stores the user, sends the new token and survives a reloa
   await fillAndLeave(page, '请输入手机号', DEMO.mobile)
   await fillAndLeave(page, '请输入密码(6~12位字母+数字)', DEMO.password)
   await page.getByRole('checkbox').click()
+  // only requests sent after the sign-in answer arrived count as "the next request"
+  let answered = false
+  page.on('response', (res) => {
+    if (res.url().endsWith(paths.postAccountLogin)) answered = true
+  })
   const later: Request[] = []
   page.on('request', (req) => {
-    if (req.url().includes('/api/')) later.push(req)
+    if (answered && req.url().includes('/api/')) later.push(req)
   })
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await expect(page).toHaveURL(/\/pages\/tabbars\/shouye/)
@@ -86,9 +91,8 @@ test('password sign-in stores the user, sends the new token and survives a reloa
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('USER_INFO') ?? 'null'))
   expect(stored.user_token).toBeTruthy()
   expect(await page.evaluate(() => localStorage.getItem('TOKEN'))).toBeNull()
-  await expect.poll(() => later.filter((r) => !r.url().endsWith(paths.postAccountLogin)).length).toBeGreaterThan(0)
-  const next = later.find((r) => !r.url().endsWith(paths.postAccountLogin))!
-  expect(next.headers()['user-token']).toBe(stored.user_token)
+  await expect.poll(() => later.length).toBeGreaterThan(0)
+  expect(later[0].headers()['user-token']).toBe(stored.user_token)
 
   await page.goto(PERSONAL)
   await page.reload()
