@@ -10,7 +10,7 @@ vi.mock('vant', async (importOriginal) => ({
 vi.mock('./ui', () => ({ toast: h.toast, showModal: h.showModal }))
 
 const device = await import('./device')
-const { checkUpdate, isNewer } = await import('./update')
+const { checkUpdate, isDownloadUrl, isNewer } = await import('./update')
 
 beforeEach(() => {
   h.order.length = 0
@@ -73,6 +73,16 @@ describe('update check', () => {
     [{ version: '1.0.6' }, false],
     [null, false],
   ])('%j newer: %s', (info, newer) => expect(isNewer(info)).toBe(newer))
+
+  it.each([
+    ['https://dl.example.com/corvano-1.0.7.apk', true],
+    ['http://10.0.0.2/app.apk', true],
+    ['javascript:alert(1)', false],
+    [' javascript:fetch("//x")', false],
+    ['data:text/html,<script>1</script>', false],
+    ['//dl.example.com/app.apk', false],
+    [undefined, false],
+  ])('the update address %j is followed: %s', (url, ok) => expect(isDownloadUrl(url)).toBe(ok))
 
   it.each([
     [true, [['已是最新版本']]],

@@ -37,6 +37,11 @@ export function isNewer(info: VersionInfo | null | undefined): boolean {
   return !!info.version && compareNames(info.version, VERSION_NAME) > 0
 }
 
+/** Only a web address is followed; a script or data address from the answer is never opened. */
+export function isDownloadUrl(url: unknown): url is string {
+  return typeof url === 'string' && /^https?:\/\//i.test(url.trim())
+}
+
 /**
  * Asks the service for the newest version. A newer one is offered in a dialog; "already newest"
  * is only said when the user asked.
@@ -52,7 +57,7 @@ export async function checkUpdate(manual = false): Promise<void> {
   }
   if (isNewer(info)) {
     const answer = await showModal({ title: `v${info!.version ?? ''}`.trim(), content: info!.content || '', showCancel: true })
-    if (answer.confirm && info!.url) window.location.href = info!.url
+    if (answer.confirm && isDownloadUrl(info!.url)) window.location.href = info!.url.trim()
   } else if (manual) toast('已是最新版本')
 }
 
