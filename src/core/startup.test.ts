@@ -40,6 +40,7 @@ it('registers eight explanations, keeping the ASCII comma and blank', () => {
   expect(registerPermissionExplanation).toHaveBeenCalledTimes(8)
   const ops = registerPermissionExplanation.mock.calls.map(([op]) => op)
   expect(new Set(ops).size).toBe(8)
-  expect(ops).toContain('getLocation')
+  // the operation the position service explains before it asks
+  expect(Object.fromEntries(registerPermissionExplanation.mock.calls).getLocation).toBe('为了根据您的位置展示信息, 我们需要申请您设备的位置权限')
   for (const [, text] of registerPermissionExplanation.mock.calls) expect(text).toMatch(/^为了[^，]+, 我们需要申请您设备的\S+权限$/)
 })
