@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { loadApiPaths } from './lib/api-paths'
-import { fail, SERVER_BUSY } from './lib/reply'
+import { fail, NEED_LOGIN, SERVER_BUSY } from './lib/reply'
 import type { UserRow } from './lib/types'
 import { validationMessage } from './lib/validation'
 import { migrate, openDatabase } from './plugins/db'
@@ -53,6 +53,15 @@ declare module 'fastify' {
     setSetting(key: string, value: string): void
   }
 }
+
+/** Endpoints that answer only a signed-in user. */
+export const SIGNED_IN = [
+  'getUserInfo', 'editUserinfo', 'postForgetPasswordCode', 'postloginIsHavePassword', 'PostUserUpdateMobile', 'cancelAccountSub',
+  'postCartNumber', 'postAddressLists', 'postAddressDetail', 'postUpdateAddress', 'postDeleteAddress', 'prePlayOrder',
+  'playOrderCreate', 'getUserOrderList', 'postOrderDetail', 'postOrderDynamic', 'cancelOrder', 'ordeAfterSaleApply',
+  'postUserEvaluate', 'postMyReviews', 'postWxOrderPay', 'postAliOrderPay', 'paySandboxConfirm', 'postOrderMessageList',
+  'postOrderMessageDetail', 'feedbackAdd', 'myFeedback', 'postStoreApply', 'serTrainers', 'uploadimage',
+]
 
 const ROUTES_DIR = fileURLToPath(new URL('./routes', import.meta.url))
 const SIMULATOR = fileURLToPath(new URL('./plugins/simulator.ts', import.meta.url))
@@ -107,9 +116,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     errorResponseBuilder: () => ({ statusCode: 429, code: 'RATE_LIMITED', message: '请求过于频繁，请稍后再试' }),
   })
 
+  // A signed-out caller of these hears -201 before anything about its fields, so the client
+  // goes to sign-in even when the request is malformed as well.
+  const signedInUrls = new Set(SIGNED_IN.map((name) => app.api(name)))
+
   // Form posts without fields arrive without a body; validate them as an empty form.
-  app.addHook('preValidation', async (req) => {
+  app.addHook('preValidation', async (req, reply) => {
     if (req.body === undefined || req.body === null) req.body = {}
+    if (signedInUrls.has(req.routeOptions.url ?? '') && !sessions.user(req.headers['user-token'])) return reply.send(NEED_LOGIN)
   })
 
   app.setErrorHandler((err: any, req, reply) => {

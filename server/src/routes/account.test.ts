@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { SIGNED_IN } from '../app'
 import { call, login, smsCode, testApp } from './test-helpers'
 
 let app: FastifyInstance
@@ -62,6 +63,17 @@ describe('password sign-in', () => {
       expect((await call(app, name, body, 'f'.repeat(48))).code).toBe(-201)
     },
   )
+
+  // an expired session with a malformed request still leads the client to sign-in
+  it.each(SIGNED_IN)('%s without a valid token answers -201 before judging its fields', async (name) => {
+    const res = await app.inject({
+      method: name === 'myFeedback' ? 'GET' : 'POST',
+      url: app.api(name),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-token': 'f'.repeat(48) },
+      payload: name === 'myFeedback' ? undefined : 'id=x&page=-1',
+    })
+    expect(res.json()).toEqual({ code: -201, msg: '请先登录', data: null })
+  })
 })
 
 describe('SMS codes', () => {
