@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, nextTick } from 'vue'
 import App from './App.vue'
 import { installCore, registerPermissions, setUpLanguage } from '@/core/startup'
 import { launch } from '@/core/launch'
@@ -11,4 +11,11 @@ installCore(app)
 app.mount('#app')
 // The launch hook restores the session before the first page loads.
 launch()
+// The splash stays up until the first page has rendered.
 void openEntryPage()
+  .then(() => nextTick())
+  .finally(() => {
+    const splash = document.getElementById('splash')
+    requestAnimationFrame(() => splash?.classList.add('gone'))
+    setTimeout(() => splash?.remove(), 400)
+  })
