@@ -50,9 +50,11 @@ export interface ReviewState {
   status: ReviewStatus
   /** bumped by a pull-down so an answer for the list before it is dropped */
   gen: number
+  /** an answer (or a failure) has come back, so an empty list really is empty */
+  settled: boolean
 }
 
-export const initialReviews = (): ReviewState => ({ commentList: [], page: 1, status: 'more', gen: 0 })
+export const initialReviews = (): ReviewState => ({ commentList: [], page: 1, status: 'more', gen: 0, settled: false })
 
 export interface ReviewRequest {
   gen: number
@@ -71,13 +73,13 @@ export function reviewsAnswered(s: ReviewState, req: ReviewRequest, payload: { t
   const commentList = req.page === 1 ? rows : s.commentList.concat(rows)
   const total = Number(payload?.total ?? 0)
   // an empty page also ends the list, whatever total says
-  if (commentList.length >= total || rows.length === 0) return { ...s, commentList, status: 'noMore' }
-  return { ...s, commentList, status: 'more', page: s.page + 1 }
+  if (commentList.length >= total || rows.length === 0) return { ...s, commentList, status: 'noMore', settled: true }
+  return { ...s, commentList, status: 'more', page: s.page + 1, settled: true }
 }
 
 export function reviewsFailed(s: ReviewState, req: ReviewRequest): ReviewState {
   if (req.gen !== s.gen || req.page !== s.page) return s
-  return { ...s, status: 'more' }
+  return { ...s, status: 'more', settled: true }
 }
 
 /** Pull-down: back to page 1, whatever was on its way. */

@@ -12,6 +12,8 @@ const media = vi.hoisted(() => ({ previewImage: vi.fn() }))
 vi.mock('@/platform/media', async (importOriginal) => ({ ...(await importOriginal<object>()), ...media }))
 const ui = vi.hoisted(() => ({ toast: vi.fn() }))
 vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
+const device = vi.hoisted(() => ({ getLocation: vi.fn() }))
+vi.mock('@/platform/device', async (importOriginal) => ({ ...(await importOriginal<object>()), ...device }))
 
 const detail = {
   id: 5, user_nickname: 'Mia', age: 23, height: 166, weight: 48, distance: 2.3, order_count: 0, connect_status: 1, earliest: '15:00:00',
@@ -62,6 +64,42 @@ describe('playmate page', () => {
     expect(page.find('.md-play').exists()).toBe(false)
     await page.findAll('.md-slide')[0].trigger('click')
     expect(document.querySelector('.vo')).toBeNull()
+    await page.unload()
+  })
+
+  it('draws no empty placeholders while the record and the reviews are on their way', async () => {
+    serve(1)
+    let answer!: () => void
+    const gate = new Promise<void>((r) => (answer = r))
+    api.on({
+      postPlaymateInfo: async () => (await gate, { code: 1, msg: '', data: { ...detail, items: [] } }),
+      postCommentList: async () => (await gate, { code: 1, msg: '', data: { total: 0, data: [] } }),
+    })
+    const page = await mountPage(MasterDetail, { query: { id: '5' } })
+    expect(page.text()).not.toContain('暂无')
+    expect(page.text()).not.toContain('km')
+    answer()
+    await flushPromises()
+    expect(page.text()).toContain('暂无服务项目')
+    expect(page.text()).toContain('暂无评价')
+    await page.unload()
+  })
+
+  it.each([
+    ['refused', () => device.getLocation.mockRejectedValue({}), 1, { lat: '34', lng: '134' }],
+    ['granted', () => device.getLocation.mockResolvedValue({ latitude: 30.5, longitude: 114.3 }), 2, { lat: '30.5', lng: '114.3' }],
+  ])('without a stored position, %s: the record is asked again only once placed', async (_n, arrange, asks, pos) => {
+    localStorage.removeItem('LOCATION')
+    serve(0)
+    api.on({ getAddressByLocation: { code: 1, msg: '', data: { address: '洪山区' } } })
+    arrange()
+    const page = await mountPage(MasterDetail, { query: { id: '5' } })
+    await flushPromises()
+    const calls = api.callsOf('postPlaymateInfo')
+    expect(calls).toHaveLength(asks)
+    expect(calls.at(-1)!.data).toMatchObject(pos)
+    if (asks === 1) expect(localStorage.getItem('CANGETLOCATION')).toBe('2')
+    else expect(JSON.parse(localStorage.getItem('LOCATION')!)).toEqual({ lat: 30.5, lng: 114.3, address: '洪山区' })
     await page.unload()
   })
 })
