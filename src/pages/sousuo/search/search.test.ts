@@ -49,7 +49,7 @@ describe('search page', () => {
     ui.showModal.mockResolvedValueOnce({ confirm: true, cancel: false })
     await page.find('.sp-bin').trigger('click')
     await flushPromises()
-    expect(ui.showModal).toHaveBeenLastCalledWith(expect.objectContaining({ content: '确定删除历史记录吗' }))
+    expect(ui.showModal).toHaveBeenLastCalledWith(expect.objectContaining({ content: '确定删除历史记录吗', cancelColor: '#999', confirmColor: '#AAFF4A' }))
     expect(localStorage.getItem('searchHistory')).toBe('[]')
     expect(ui.toast).toHaveBeenCalledWith('已清空历史记录')
     expect(page.text()).toContain('暂无搜索记录')
