@@ -111,4 +111,29 @@ describe('home tab', () => {
     expect(api.callsOf('postPlaymatesList')).toHaveLength(before + 1)
     expect(api.callsOf('postPlaymatesList').at(-1)!.data.page).toBe('1')
   })
+
+  it('listens to indexPlayer only while the page exists', async () => {
+    serve(0)
+    device.getLocation.mockRejectedValue({})
+    const listeners = () => bus.all.get('indexPlayer')?.length ?? 0
+    const before = listeners()
+    const page = await open()
+    expect(listeners()).toBe(before + 1)
+    await page.unload()
+    expect(listeners()).toBe(before)
+  })
+
+  it('a failed display-mode request stops the load, but the list still loads', async () => {
+    serve(0)
+    api.on({ postIosShelves: { status: 500 } })
+    device.getLocation.mockRejectedValue({})
+    const listeners = bus.all.get('indexPlayer')?.length ?? 0
+    const page = await open()
+    expect(api.callsOf('postPlaymatesList')).toHaveLength(1)
+    expect(api.callsOf('postSwiperList')).toHaveLength(0)
+    expect(api.callsOf('postGetLableList')).toHaveLength(0)
+    expect(bus.all.get('indexPlayer')?.length ?? 0).toBe(listeners)
+    expect(page.findAll('.mi')).toHaveLength(2)
+    expect(page.text()).not.toContain('筛选')
+  })
 })
