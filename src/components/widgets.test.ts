@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bannerImage, bannerTarget, gridPages, wrapIndex } from './widgets'
+import { bannerImage, bannerTarget, gridPages } from './widgets'
 
 describe('gridPages', () => {
   const list = (n: number) => Array.from({ length: n }, (_, i) => i)
@@ -16,16 +16,6 @@ describe('gridPages', () => {
     expect(pages.map((p) => p.length)).toEqual(sizes)
     expect(pages.flat()).toEqual(list(n))
   })
-})
-
-describe('wrapIndex', () => {
-  it.each([
-    [0, 1, 3, 1],
-    [2, 1, 3, 0],
-    [0, -1, 3, 2],
-    [0, 1, 1, 0],
-    [0, 1, 0, 0],
-  ])('%s %+d of %s -> %s', (cur, step, count, next) => expect(wrapIndex(cur, step, count)).toBe(next))
 })
 
 describe('bannerImage', () => {

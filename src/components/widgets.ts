@@ -29,12 +29,6 @@ export function bannerImage(entry: Banner | string): string {
   return entry.image || entry.thumb || ''
 }
 
-/** Index after `current` in a carousel of `count` slides, wrapping both ways. */
-export function wrapIndex(current: number, step: number, count: number): number {
-  if (count <= 0) return 0
-  return (((current + step) % count) + count) % count
-}
-
 /** An app page path opens in the app; a web address opens in the browser; anything else is ignored. */
 export function bannerTarget(href: unknown): { kind: 'page' | 'web'; url: string } | null {
   if (typeof href !== 'string' || !href.trim()) return null
