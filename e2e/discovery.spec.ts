@@ -122,9 +122,35 @@ test('a card photo opens the playmate page at that slide; reduced mode hides the
   try {
     await page.reload()
     await expect(top(page).getByRole('heading', { name: '服务项目' })).toBeVisible()
+    // the playmate's projects, not the empty placeholder
+    await expect(top(page).getByRole('button', { name: '立即下单' }).first()).toBeVisible()
+    await expect(top(page).getByText('暂无服务项目')).toHaveCount(0)
     await expect(top(page).getByText('岁丨')).toHaveCount(0)
     await expect(top(page).getByText('搭子标签')).toHaveCount(0)
     await expect(top(page).locator('.md-play')).toHaveCount(0)
+  } finally {
+    await devSetSetting('is_shelf', 0)
+  }
+})
+
+test('the video slide plays in the overlay in full mode only', async ({ page }) => {
+  const info = (await apiCall('postPlaymateInfo', { id: 1, lat: 34, lng: 134 })).data as { video: string }
+  test.skip(!info.video, 'playmate 1 has no video')
+  await page.goto('/pages/technician/master-detail?id=1')
+  await top(page).getByRole('button', { name: '播放视频' }).click()
+  const overlay = page.getByRole('dialog', { name: '视频' })
+  await expect(overlay.locator('video')).toHaveAttribute('src', info.video)
+  await expect.poll(() => overlay.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime > 0 || !v.paused)).toBe(true)
+  await overlay.getByRole('button', { name: '关闭' }).click()
+  await expect(overlay).toHaveCount(0)
+
+  await devSetSetting('is_shelf', 1)
+  try {
+    await page.reload()
+    await expect(top(page).getByRole('heading', { name: '服务项目' })).toBeVisible()
+    await expect(top(page).locator('.md-play')).toHaveCount(0)
+    await top(page).getByRole('button', { name: '播放视频' }).click()
+    await expect(overlay).toHaveCount(0)
   } finally {
     await devSetSetting('is_shelf', 0)
   }
