@@ -7,7 +7,7 @@ export interface PageScrollEvent {
 }
 
 interface HookLists {
-  show: Array<() => void>
+  show: Array<() => unknown>
   hide: Array<() => void>
   ready: Array<() => void>
   unload: Array<() => void>
@@ -68,14 +68,26 @@ export function createPageContext(path: string, query: Query = {}, bar?: Partial
   }
 }
 
+/** HTTP failures were already shown to the user by the HTTP client; anything else is a fault worth logging. */
+function reportHookFailure(err: unknown): void {
+  const shownByHttp = err === undefined || (typeof err === 'object' && err !== null && ('errMessage' in err || 'errMsg' in err))
+  if (!shownByHttp) console.error(err)
+}
+
+/** Runs a page handler; a throw or a rejected async handler stops that handler only. */
+export function settle(run: () => unknown): void {
+  try {
+    const result = run()
+    if (result instanceof Promise) result.catch(reportHookFailure)
+  } catch (err) {
+    reportHookFailure(err)
+  }
+}
+
 export function runHooks<K extends keyof HookLists>(ctx: PageContext, kind: K, ...args: Parameters<HookLists[K][number]>): void {
   for (const fn of [...ctx.hooks[kind]]) {
-    try {
-      ;(fn as (...a: unknown[]) => void)(...args)
-    } catch (err) {
-      // one failing handler must not stop the page's other handlers
-      console.error(err)
-    }
+    // one failing handler must not stop the page's other handlers
+    settle(() => (fn as (...a: unknown[]) => unknown)(...args))
   }
 }
 
@@ -111,10 +123,10 @@ function register<K extends keyof HookLists>(kind: K, fn: HookLists[K][number]):
 }
 
 /** Once, with the page's query, before the page first renders. */
-export function onLoad(fn: (query: Query) => void): void {
+export function onLoad(fn: (query: Query) => unknown): void {
   const ctx = inject(PAGE_CONTEXT, null)
   if (!ctx) return
-  onBeforeMount(() => fn(ctx.query))
+  onBeforeMount(() => settle(() => fn(ctx.query)))
 }
 /** Each time the page becomes the one on screen, the first time included. */
 export const onShow = (fn: () => void) => register('show', fn)
