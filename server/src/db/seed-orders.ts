@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import { demoImageUrl } from '../lib/demo-images'
-import { distanceKm, fareCents, stepPictures, toCents } from '../lib/orders'
+import { distanceKm } from '../lib/geo'
+import { fareCents, stepPictures, toCents } from '../lib/orders'
 import { dayKey } from '../lib/slots'
 import { addressRecord, type AddressRow } from '../routes/addresses'
 

@@ -30,15 +30,6 @@ export function toCents(text: string | number): number | null {
   return Number(a) * 100 + Number(b.padEnd(2, '0'))
 }
 
-/** Great-circle distance in km. */
-export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180
-  const dLat = (lat2 - lat1) * rad
-  const dLng = (lng2 - lng1) * rad
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
-  return 6371 * 2 * Math.asin(Math.min(1, Math.sqrt(a)))
-}
-
 /** Travel fare: 10.00 covers the first 3 km, then 2.00 per started km. */
 export function fareCents(km: number): number {
   return 1000 + Math.max(0, Math.ceil(km - 3)) * 200
