@@ -1,11 +1,11 @@
 export type ValidateKind = 'phone' | 'password' | 'captcha' | 'idcard'
 
 // mainland mobile number
-const PHONE = /^1[3-9]\d{9}$/
+export const PHONE = /^1[3-9]\d{9}$/
 // 6-12 characters, letters and digits only, at least one of each ("字母加数字")
 const PASSWORD = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/
 // SMS code
-const CAPTCHA = /^\d{4,6}$/
+export const CAPTCHA = /^\d{4,6}$/
 const IDCARD = /^[1-9]\d{5}(\d{4})(\d{2})(\d{2})\d{3}[\dXx]$/
 
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]

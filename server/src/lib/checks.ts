@@ -1,16 +1,7 @@
-const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-const ID_CHECK = '10X98765432'
+import { validate } from '../../../src/core/validate'
 
-/** An 18-character resident identity number: a real birth date and the ISO 7064 check character. */
-export function isIdCard(text: string): boolean {
-  const m = /^[1-9]\d{5}(\d{4})(\d{2})(\d{2})\d{3}[\dXx]$/.exec(text)
-  if (!m) return false
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const birth = new Date(Date.UTC(y, mo - 1, d))
-  if (y < 1900 || birth.getUTCMonth() !== mo - 1 || birth.getUTCDate() !== d || birth.getTime() > Date.now()) return false
-  const sum = ID_WEIGHTS.reduce((acc, w, i) => acc + w * Number(text[i]), 0)
-  return ID_CHECK[sum % 11] === text[17].toUpperCase()
-}
+/** An 18-character resident identity number; the client's form rule, so both sides agree. */
+export const isIdCard = (text: string): boolean => validate(text, 'idcard')
 
 const PICTURE = /^(\/(uploads|demo-img|static)\/[A-Za-z0-9._\-/%?=&]+|https?:\/\/[^\s<>"']+)$/
 

@@ -1,4 +1,5 @@
 import { Type, type TSchema } from '@sinclair/typebox'
+import { CAPTCHA, PHONE } from '../../../src/core/validate'
 
 // Form-encoded bodies carry text; numbers are coerced by the validator. `title` names the field in
 // the Chinese message a validation failure answers.
@@ -13,9 +14,9 @@ export const Int = (title: string, opts: { min?: number; max?: number } = {}) =>
 
 export const Id = (title = 'ID') => Int(title, { min: 1 })
 
-export const Mobile = (title = '手机号') => Type.String({ title, pattern: '^1[3-9]\\d{9}$' })
+export const Mobile = (title = '手机号') => Type.String({ title, pattern: PHONE.source })
 
-export const SmsCode = (title = '验证码') => Type.String({ title, pattern: '^\\d{4,6}$' })
+export const SmsCode = (title = '验证码') => Type.String({ title, pattern: CAPTCHA.source })
 
 /** A latitude or longitude as the client sends it (text; empty = unknown). */
 export const Coord = (title: string) => Type.Union([Type.Number({ title }), Type.Literal('')], { title })
