@@ -1,14 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, login, testApp } from './test-helpers'
+import { call, signedInApp } from './test-helpers'
 
 let app: FastifyInstance
 let token: string
-beforeAll(async () => {
-  app = await testApp()
-  token = await login(app)
-})
+beforeAll(async () => ({ app, token } = await signedInApp()))
 afterAll(() => app.close())
 
 const form = (extra: Record<string, unknown> = {}) => ({

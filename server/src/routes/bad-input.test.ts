@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { loadApiPaths } from '../lib/api-paths'
-import { login, testApp } from './test-helpers'
+import { login, signedInApp } from './test-helpers'
 
 // Every endpoint, signed in or not, fed with nothing, with junk and with hostile text: the answer is always
 // an HTTP 200 envelope, never a stack trace, and junk is never taken as success by a state-changing endpoint.
@@ -21,10 +21,7 @@ const bodies: Array<[string, string]> = [
 describe('bad input on every endpoint', () => {
   let app: FastifyInstance
   let token: string
-  beforeAll(async () => {
-    app = await testApp()
-    token = await login(app)
-  })
+  beforeAll(async () => ({ app, token } = await signedInApp()))
   afterAll(() => app.close())
 
   it.each(names.flatMap((n) => bodies.flatMap(([kind, body]) => [[n, kind, body, false], [n, kind, body, true]] as const)))(

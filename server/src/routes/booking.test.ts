@@ -2,23 +2,14 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { todaySlots } from '../lib/slots'
-import { addPlaymate, book, homeAddressId, MORNING, slot } from './order-fixtures'
-import { call, login, testApp } from './test-helpers'
+import { addPlaymate, book, closeOrderBench, MORNING, openOrderBench, slot } from './order-fixtures'
+import { call } from './test-helpers'
 
 let app: FastifyInstance
 let token: string
 let home: number
-
-beforeAll(async () => {
-  vi.useFakeTimers({ toFake: ['Date'], now: MORNING })
-  app = await testApp()
-  token = await login(app)
-  home = await homeAddressId(app, token)
-})
-afterAll(async () => {
-  await app.close()
-  vi.useRealTimers()
-})
+beforeAll(async () => ({ app, token, home } = await openOrderBench()))
+afterAll(() => closeOrderBench(app))
 
 const preview = (playmate: number, hours: number[], extra: Record<string, unknown> = {}) =>
   call(app, 'prePlayOrder', { playmate_id: playmate, address_id: home, item_id: 9001, time_id: hours.map(slot).join(','), ...extra }, token)

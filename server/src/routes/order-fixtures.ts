@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
+import { expect, vi } from 'vitest'
 import { slotId } from '../lib/slots'
-import { call } from './test-helpers'
+import { call, signedInApp } from './test-helpers'
 
 // Shared set-up of the order tests: a playmate of our own beside the demo user's home address.
 
@@ -40,4 +41,46 @@ export async function devState(app: FastifyInstance, orderId: number, status: nu
     payload: { order_id: orderId, status, ...(afterSale === undefined ? {} : { after_sale_status: afterSale }) },
   })
   return res.json() as { code: number; msg: string }
+}
+
+export interface OrderBench {
+  app: FastifyInstance
+  token: string
+  /** The demo user's default address. */
+  home: number
+  /** A fresh order of the demo user, put into a state. */
+  orderIn(status?: number, afterSale?: number): Promise<{ id: number; order_sn: string }>
+}
+
+/**
+ * The order tests' world, for a file's beforeAll: Date frozen at MORNING, a fresh app, the demo user signed in.
+ * `orderIn` books one hour at a time at a one-hour fixture playmate, added on first use and again whenever today's
+ * hours run out.
+ */
+export async function openOrderBench(): Promise<OrderBench> {
+  vi.useFakeTimers({ toFake: ['Date'], now: MORNING })
+  const { app, token } = await signedInApp()
+  const home = await homeAddressId(app, token)
+  let pm = 0
+  let nextHour = 24
+  return {
+    app,
+    token,
+    home,
+    async orderIn(status = 0, afterSale) {
+      if (nextHour > 23) {
+        pm = addPlaymate(app, { duration: 1 })
+        nextHour = 9
+      }
+      const res = await book(app, token, pm, home, [nextHour++])
+      expect(res.code).toBe(1)
+      if (status !== 0) expect((await devState(app, res.data.id, status, afterSale)).code).toBe(1)
+      return res.data
+    },
+  }
+}
+
+export async function closeOrderBench(app: FastifyInstance) {
+  await app.close()
+  vi.useRealTimers()
 }

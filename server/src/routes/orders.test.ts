@@ -1,38 +1,14 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { addPlaymate, book, devState, homeAddressId, MORNING } from './order-fixtures'
-import { call, login, testApp } from './test-helpers'
+import { closeOrderBench, openOrderBench, type OrderBench } from './order-fixtures'
+import { call } from './test-helpers'
 
 let app: FastifyInstance
 let token: string
-let home: number
-let pm: number
-let nextHour = 9
-
-beforeAll(async () => {
-  vi.useFakeTimers({ toFake: ['Date'], now: MORNING })
-  app = await testApp()
-  token = await login(app)
-  home = await homeAddressId(app, token)
-  pm = addPlaymate(app, { duration: 1 })
-})
-afterAll(async () => {
-  await app.close()
-  vi.useRealTimers()
-})
-
-/** A fresh order of the demo user put into a state. */
-async function orderIn(status: number, afterSale?: number): Promise<{ id: number; order_sn: string }> {
-  if (nextHour > 23) {
-    pm = addPlaymate(app, { duration: 1 })
-    nextHour = 9
-  }
-  const res = await book(app, token, pm, home, [nextHour++])
-  expect(res.code).toBe(1)
-  if (status !== 0) expect((await devState(app, res.data.id, status, afterSale)).code).toBe(1)
-  return res.data
-}
+let orderIn: OrderBench['orderIn']
+beforeAll(async () => ({ app, token, orderIn } = await openOrderBench()))
+afterAll(() => closeOrderBench(app))
 const detail = async (id: number) => (await call(app, 'postOrderDetail', { id }, token)).data
 const reason = async (type: string) => (await call(app, 'cancelOrderReason', { type })).data[0].id as number
 const review = (id: number, c: Record<string, unknown> = {}) =>

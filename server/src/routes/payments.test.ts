@@ -1,38 +1,16 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { refusesOrder } from '../lib/orders'
 import { simulateDue } from '../plugins/simulator'
-import { addPlaymate, book, devState, homeAddressId, MORNING } from './order-fixtures'
-import { call, login, testApp } from './test-helpers'
+import { closeOrderBench, openOrderBench, type OrderBench } from './order-fixtures'
+import { call } from './test-helpers'
 
 let app: FastifyInstance
 let token: string
-let home: number
-let pm: number
-let nextHour = 9
-
-beforeAll(async () => {
-  vi.useFakeTimers({ toFake: ['Date'], now: MORNING })
-  app = await testApp()
-  token = await login(app)
-  home = await homeAddressId(app, token)
-  pm = addPlaymate(app, { duration: 1 })
-})
-afterAll(async () => {
-  await app.close()
-  vi.useRealTimers()
-})
-
-async function newOrder(status = 0) {
-  if (nextHour > 23) {
-    pm = addPlaymate(app, { duration: 1 })
-    nextHour = 9
-  }
-  const { data } = await book(app, token, pm, home, [nextHour++])
-  if (status) await devState(app, data.id, status)
-  return data as { id: number; order_sn: string }
-}
+let orderIn: OrderBench['orderIn']
+beforeAll(async () => ({ app, token, orderIn } = await openOrderBench()))
+afterAll(() => closeOrderBench(app))
 const wx = (sn: string, extra: Record<string, unknown> = {}) =>
   call(app, 'postWxOrderPay', { order_sn: sn, type: 1, reward_money: '', wxpaytype: 'apppay', ...extra }, token)
 const confirm = (trade_no: string) => call(app, 'paySandboxConfirm', { trade_no }, token)
@@ -41,7 +19,7 @@ const tradeOfAli = (orderString: string) => JSON.parse(new URLSearchParams(order
 
 describe('sandbox payments', () => {
   it('answers WeChat app parameters as JSON text, and the confirmation marks the order paid once', async () => {
-    const o = await newOrder()
+    const o = await orderIn()
     const res = await wx(o.order_sn)
     expect(res.code).toBe(1)
     const params = JSON.parse(res.data)
@@ -58,7 +36,7 @@ describe('sandbox payments', () => {
   })
 
   it('two checkouts of one order: only the first confirmation pays', async () => {
-    const o = await newOrder()
+    const o = await orderIn()
     const a = JSON.parse((await wx(o.order_sn)).data).trade_no
     const b = tradeOfAli((await call(app, 'postAliOrderPay', { order_sn: o.order_sn, type: 1, reward_money: '' }, token)).data)
     expect((await confirm(b)).code).toBe(1)
@@ -71,14 +49,14 @@ describe('sandbox payments', () => {
     [4, '订单不是待支付状态，无需支付'],
     [5, '订单已取消，无法支付'],
   ])('refuses paying an order in status %i', async (status, msg) => {
-    const o = await newOrder(status)
+    const o = await orderIn(status)
     expect(await wx(o.order_sn)).toEqual({ code: 0, msg, data: null })
   })
 
   it('refuses an unknown trade number and an order of another user', async () => {
     expect((await confirm('SBX0000000000')).msg).toBe('交易不存在')
     const uid = Number(app.db.prepare("INSERT INTO users (mobile, created_at) VALUES ('13911118888', 0)").run().lastInsertRowid)
-    const o = await newOrder()
+    const o = await orderIn()
     expect((await call(app, 'postWxOrderPay', { order_sn: o.order_sn, type: 1 }, app.createSession(uid))).msg).toBe('订单不存在')
   })
 })
@@ -87,7 +65,7 @@ describe('rewards', () => {
   const reward = (sn: string, money: string) => wx(sn, { type: 2, reward_money: money })
 
   it('records a reward on a completed order once', async () => {
-    const o = await newOrder(4)
+    const o = await orderIn(4)
     const t = JSON.parse((await reward(o.order_sn, '20')).data).trade_no
     expect((await confirm(t)).code).toBe(1)
     expect(await detail(o.id)).toMatchObject({ status: 4, reward_money: '20.00' })
@@ -99,7 +77,7 @@ describe('rewards', () => {
     ['abc', 4, '打赏金额格式不正确'],
     ['20', 3, '订单完成后才能打赏'],
   ])('refuses a reward of %s on status %i', async (money, status, msg) => {
-    const o = await newOrder(status)
+    const o = await orderIn(status)
     expect((await reward(o.order_sn, money)).msg).toBe(msg)
   })
 })
@@ -109,8 +87,8 @@ describe('simulated playmate', () => {
     app.setSetting('sim_accept_ms', '1000')
     app.setSetting('sim_start_ms', '2000')
     app.setSetting('sim_complete_ms', '3000')
-    let o = await newOrder()
-    while (refusesOrder(o.id)) o = await newOrder()
+    let o = await orderIn()
+    while (refusesOrder(o.id)) o = await orderIn()
     await confirm(JSON.parse((await wx(o.order_sn)).data).trade_no)
     const t0 = Date.now()
     const statusAt = (ms: number) => {
@@ -130,8 +108,8 @@ describe('simulated playmate', () => {
   })
 
   it('refuses the orders it always refuses, and gives their hours back', async () => {
-    let o = await newOrder()
-    while (!refusesOrder(o.id)) o = await newOrder()
+    let o = await orderIn()
+    while (!refusesOrder(o.id)) o = await orderIn()
     await confirm(JSON.parse((await wx(o.order_sn)).data).trade_no)
     simulateDue(app, Date.now() + 60_000)
     expect((await detail(o.id)).status).toBe(7)

@@ -21,6 +21,12 @@ export async function login(app: FastifyInstance, mobile = '13800138000', passwo
   return res.data.userinfo.user_token as string
 }
 
+/** A fresh app with the demo user signed in. */
+export async function signedInApp(): Promise<{ app: FastifyInstance; token: string }> {
+  const app = await testApp()
+  return { app, token: await login(app) }
+}
+
 /** Requests a code in dev mode and answers it. */
 export async function smsCode(app: FastifyInstance, mobile: string, type: number, token?: string): Promise<string> {
   const res = await call(app, 'getSmsSend', { mobile, type, is_test: 1, country_code: '86' }, token)

@@ -3,14 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { login, testApp } from './test-helpers'
+import { signedInApp } from './test-helpers'
 
 let app: FastifyInstance
 let token: string
-beforeAll(async () => {
-  app = await testApp()
-  token = await login(app)
-})
+beforeAll(async () => ({ app, token } = await signedInApp()))
 afterAll(() => app.close())
 
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64, 1)])
