@@ -1,27 +1,9 @@
 import type { Page, Request } from '@playwright/test'
-import { test, expect, apiCall, freshMobile, smsCodeFor, DEMO } from './fixtures'
-import { loadApiPaths } from '../server/src/lib/api-paths'
+import { test, expect, apiCall, apiPath, freshMobile, recordCalls, smsCodeFor, top, DEMO } from './fixtures'
 
 const LOGIN = '/pages/loginpage/login/login'
 const SMS_LOGIN = '/pages/loginpage/login/mobilelogin'
 const PERSONAL = '/pages/tabbars/wode'
-
-let paths: Record<string, string>
-test.beforeAll(async () => {
-  paths = await loadApiPaths()
-})
-
-/** Requests of one endpoint made by the page from now on. */
-function recordCalls(page: Page, name: string): Request[] {
-  const seen: Request[] = []
-  page.on('request', (req) => {
-    if (new URL(req.url()).pathname === '/api' + paths[name]) seen.push(req)
-  })
-  return seen
-}
-
-/** The page on top; pages below stay mounted but inert. */
-const top = (page: Page) => page.locator('.page-layer:not([inert])').last()
 
 const toastText = (page: Page) => page.locator('.van-toast__text').last()
 
@@ -79,7 +61,7 @@ test('password sign-in stores the user, sends the new token and survives a reloa
   // only requests sent after the sign-in answer arrived count as "the next request"
   let answered = false
   page.on('response', (res) => {
-    if (res.url().endsWith(paths.postAccountLogin)) answered = true
+    if (res.url().endsWith(apiPath('postAccountLogin'))) answered = true
   })
   const later: Request[] = []
   page.on('request', (req) => {

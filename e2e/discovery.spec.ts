@@ -1,24 +1,10 @@
 import { existsSync } from 'node:fs'
 import type { Page, Request } from '@playwright/test'
-import { test, expect, apiCall, signIn, devSetSetting } from './fixtures'
-import { loadApiPaths } from '../server/src/lib/api-paths'
+import { test, expect, apiCall, recordCalls, signIn, devSetSetting, top } from './fixtures'
 
 const HOME = '/pages/tabbars/shouye'
 const form = (req: Request) => Object.fromEntries(new URLSearchParams(req.postData() ?? ''))
 
-let paths: Record<string, string>
-test.beforeAll(async () => {
-  paths = await loadApiPaths()
-})
-
-function recordCalls(page: Page, name: string): Request[] {
-  const seen: Request[] = []
-  page.on('request', (req) => {
-    if (new URL(req.url()).pathname === '/api' + paths[name]) seen.push(req)
-  })
-  return seen
-}
-const top = (page: Page) => page.locator('.page-layer:not([inert])').last()
 const names = (page: Page) => top(page).locator('.mi .mi-nick').allTextContents()
 
 /** A pull-down on the page, by touch as a phone does it. */

@@ -1,17 +1,31 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Page, type Request } from '@playwright/test'
 import { loadApiPaths } from '../server/src/lib/api-paths'
 
 const port = Number(process.env.E2E_PORT ?? 8790)
 export const SERVICE = `http://127.0.0.1:${port}`
 export const DEMO = { mobile: '13800138000', password: 'demo1234' }
 
-let paths: Record<string, string> | undefined
-async function pathOf(name: string): Promise<string> {
-  paths ??= await loadApiPaths()
+const paths = await loadApiPaths()
+
+/** An endpoint's path in the api tables (without the /api prefix). */
+export function apiPath(name: string): string {
   const p = paths[name]
   if (!p) throw new Error(`unknown endpoint ${name}`)
   return p
 }
+
+/** Requests of one endpoint made by the page from now on. */
+export function recordCalls(page: Page, name: string): Request[] {
+  const path = '/api' + apiPath(name)
+  const seen: Request[] = []
+  page.on('request', (req) => {
+    if (new URL(req.url()).pathname === path) seen.push(req)
+  })
+  return seen
+}
+
+/** The page on top; pages below stay mounted but inert. */
+export const top = (page: Page) => page.locator('.page-layer:not([inert])').last()
 
 export interface ApiAnswer<T = any> {
   code: number | string
@@ -22,7 +36,7 @@ export interface ApiAnswer<T = any> {
 /** Calls the service the way the client does: form-encoded POST with the user-token header. */
 export async function apiCall<T = any>(name: string, data: Record<string, unknown> = {}, token = ''): Promise<ApiAnswer<T>> {
   const body = new URLSearchParams(Object.entries(data).map(([k, v]) => [k, String(v)]))
-  const res = await fetch(SERVICE + '/api' + (await pathOf(name)), {
+  const res = await fetch(SERVICE + '/api' + apiPath(name), {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'user-token': token },
     body,
