@@ -1,4 +1,5 @@
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type BinaryLike } from 'node:crypto'
+import { validate } from '../../../src/core/validate'
 
 const KEYLEN = 32
 
@@ -24,11 +25,5 @@ export async function verifyPassword(password: string, stored: string | null | u
   return want.length === key.length && timingSafeEqual(want, key)
 }
 
-/** The client's rule, "密码需6-12位字母加数字组成": 6 to 12 characters, letters and digits, both present. */
-export function isValidPassword(text: string): boolean {
-  return /^[A-Za-z0-9]{6,12}$/.test(text) && /[A-Za-z]/.test(text) && /\d/.test(text)
-}
-
-export function isValidMobile(text: string): boolean {
-  return /^1[3-9]\d{9}$/.test(text)
-}
+/** The client's form rule, "密码需6-12位字母加数字组成": 6 to 12 characters, letters and digits, both present. */
+export const isValidPassword = (text: string): boolean => validate(text, 'password')
