@@ -34,6 +34,15 @@ export default async function account(fastify: FastifyInstance) {
     return ok({ userinfo: userRecord(user, app.createSession(userId)) }, '登录成功')
   }
 
+  /** A new sign-in password ends every session of the account. */
+  const replacePassword = async (userId: number, password: string) => {
+    const hash = await hashPassword(password)
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId)
+      app.endSessions(userId)
+    })()
+  }
+
   app.post(app.api('postAccountLogin'), { schema: { body: LoginBody } }, async (req) => {
     const { mobile, password } = req.body
     const user = findUserByMobile(db, mobile)
@@ -109,11 +118,7 @@ export default async function account(fastify: FastifyInstance) {
     if (user.status !== 1) return fail(CANCELLED)
     const res = sms.use(mobile, SMS_TYPES.password, code)
     if (!res.ok) return fail(res.msg)
-    const hash = await hashPassword(password)
-    db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
-      app.endSessions(user.id)
-    })()
+    await replacePassword(user.id, password)
     return ok(null, '修改成功')
   })
 
@@ -125,11 +130,7 @@ export default async function account(fastify: FastifyInstance) {
     if (password !== repeat_password) return fail('新密码不一致，请重新输入')
     if (password === old_password) return fail('新密码与旧密码一致，请重新输入')
     if (!(await verifyPassword(old_password, me.password_hash))) return fail('旧密码不正确')
-    const hash = await hashPassword(password)
-    db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, me.id)
-      app.endSessions(me.id)
-    })()
+    await replacePassword(me.id, password)
     return ok(null, '修改成功，请重新登录')
   })
 
