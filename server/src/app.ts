@@ -54,15 +54,6 @@ declare module 'fastify' {
   }
 }
 
-/** Endpoints that answer only a signed-in user. */
-export const SIGNED_IN = [
-  'getUserInfo', 'editUserinfo', 'postForgetPasswordCode', 'postloginIsHavePassword', 'PostUserUpdateMobile', 'cancelAccountSub',
-  'postCartNumber', 'postAddressLists', 'postAddressDetail', 'postUpdateAddress', 'postDeleteAddress', 'prePlayOrder',
-  'playOrderCreate', 'getUserOrderList', 'postOrderDetail', 'postOrderDynamic', 'cancelOrder', 'ordeAfterSaleApply',
-  'postUserEvaluate', 'postMyReviews', 'postWxOrderPay', 'postAliOrderPay', 'paySandboxConfirm', 'postOrderMessageList',
-  'postOrderMessageDetail', 'feedbackAdd', 'myFeedback', 'postStoreApply', 'serTrainers', 'uploadimage',
-]
-
 const ROUTES_DIR = fileURLToPath(new URL('./routes', import.meta.url))
 const SIMULATOR = fileURLToPath(new URL('./plugins/simulator.ts', import.meta.url))
 
@@ -116,14 +107,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     errorResponseBuilder: () => ({ statusCode: 429, code: 'RATE_LIMITED', message: '请求过于频繁，请稍后再试' }),
   })
 
-  // A signed-out caller of these hears -201 before anything about its fields, so the client
-  // goes to sign-in even when the request is malformed as well.
-  const signedInUrls = new Set(SIGNED_IN.map((name) => app.api(name)))
-
   // Form posts without fields arrive without a body; validate them as an empty form.
   app.addHook('preValidation', async (req, reply) => {
     if (req.body === undefined || req.body === null) req.body = {}
-    if (signedInUrls.has(req.routeOptions.url ?? '') && !sessions.user(req.headers['user-token'])) return reply.send(NEED_LOGIN)
+    // routes marked SIGNED_IN answer a signed-out caller -201 before judging its fields, so the client goes to sign-in
+    if (req.routeOptions.config?.signedIn && !sessions.user(req.headers['user-token'])) return reply.send(NEED_LOGIN)
   })
 
   app.setErrorHandler((err: any, req, reply) => {

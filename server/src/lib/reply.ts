@@ -36,3 +36,12 @@ export function paging(input: { page?: number | string; limit?: number | string;
   const size = Math.min(100, Math.max(1, Math.floor(Number(input.limit ?? input.pagesize) || defSize)))
   return { page, perPage: size, offset: (page - 1) * size }
 }
+
+/** Route config of an endpoint that answers only a signed-in user: a caller without a session hears -201 before anything about its fields. */
+export const SIGNED_IN = Object.freeze({ signedIn: true })
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    signedIn?: boolean
+  }
+}

@@ -1,8 +1,16 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { SIGNED_IN } from '../app'
 import { call, login, smsCode, testApp } from './test-helpers'
+
+// endpoints that answer only a signed-in user
+const SIGNED_IN = [
+  'getUserInfo', 'editUserinfo', 'postForgetPasswordCode', 'postloginIsHavePassword', 'PostUserUpdateMobile', 'cancelAccountSub',
+  'postCartNumber', 'postAddressLists', 'postAddressDetail', 'postUpdateAddress', 'postDeleteAddress', 'prePlayOrder',
+  'playOrderCreate', 'getUserOrderList', 'postOrderDetail', 'postOrderDynamic', 'cancelOrder', 'ordeAfterSaleApply',
+  'postUserEvaluate', 'postMyReviews', 'postWxOrderPay', 'postAliOrderPay', 'paySandboxConfirm', 'postOrderMessageList',
+  'postOrderMessageDetail', 'feedbackAdd', 'myFeedback', 'postStoreApply', 'serTrainers', 'uploadimage',
+]
 
 let app: FastifyInstance
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { hashPassword, isValidPassword, verifyPassword } from '../lib/passwords'
-import { fail, NEED_LOGIN, ok } from '../lib/reply'
+import { fail, NEED_LOGIN, ok, SIGNED_IN } from '../lib/reply'
 import { SMS_TYPES, smsCodes } from '../lib/sms'
 import { findUser, findUserByMobile, maskMobile, requestToken, userRecord } from '../lib/users'
 import {
@@ -122,7 +122,7 @@ export default async function account(fastify: FastifyInstance) {
     return ok(null, '修改成功')
   })
 
-  app.post(app.api('postForgetPasswordCode'), { schema: { body: OldPasswordBody } }, async (req) => {
+  app.post(app.api('postForgetPasswordCode'), { config: SIGNED_IN, schema: { body: OldPasswordBody } }, async (req) => {
     const me = app.currentUser(req)
     if (!me) return NEED_LOGIN
     const { old_password, password, repeat_password } = req.body
@@ -146,13 +146,13 @@ export default async function account(fastify: FastifyInstance) {
     return ok(null, '验证成功')
   })
 
-  app.post(app.api('postloginIsHavePassword'), async (req) => {
+  app.post(app.api('postloginIsHavePassword'), { config: SIGNED_IN }, async (req) => {
     const me = app.currentUser(req)
     if (!me) return NEED_LOGIN
     return ok({ is_pay_password: me.pay_password_hash ? 1 : 0 })
   })
 
-  app.post(app.api('PostUserUpdateMobile'), { schema: { body: UpdateMobileBody } }, async (req) => {
+  app.post(app.api('PostUserUpdateMobile'), { config: SIGNED_IN, schema: { body: UpdateMobileBody } }, async (req) => {
     const me = app.currentUser(req)
     if (!me) return NEED_LOGIN
     const { mobile, code } = req.body
@@ -178,13 +178,13 @@ export default async function account(fastify: FastifyInstance) {
     return ok(null, '绑定成功，请重新登录')
   })
 
-  app.post(app.api('getUserInfo'), async (req) => {
+  app.post(app.api('getUserInfo'), { config: SIGNED_IN }, async (req) => {
     const me = app.currentUser(req)
     if (!me) return NEED_LOGIN
     return ok(userRecord(me, requestToken(req)))
   })
 
-  app.post(app.api('editUserinfo'), { schema: { body: EditUserBody } }, async (req) => {
+  app.post(app.api('editUserinfo'), { config: SIGNED_IN, schema: { body: EditUserBody } }, async (req) => {
     const me = app.currentUser(req)
     if (!me) return NEED_LOGIN
     const nickname = req.body.user_nickname.trim()
@@ -202,7 +202,7 @@ export default async function account(fastify: FastifyInstance) {
 
   app.post(app.api('cancelType'), async () => ok(db.prepare('SELECT id, name FROM cancel_types ORDER BY id').all()))
 
-  app.post(app.api('cancelAccountSub'), { schema: { body: CancelAccountBody } }, async (req) => {
+  app.post(app.api('cancelAccountSub'), { config: SIGNED_IN, schema: { body: CancelAccountBody } }, async (req) => {
     const me = app.currentUser(req)
     if (!me) return NEED_LOGIN
     db.transaction(() => {
@@ -219,7 +219,7 @@ export default async function account(fastify: FastifyInstance) {
   app.post(app.api('postIosShelves'), { schema: { body: ShelvesBody } }, async () => ok(Number(app.setting('is_shelf') ?? 0) || 0))
 
   // The badge of the personal tab: unread order messages.
-  app.post(app.api('postCartNumber'), async (req) => {
+  app.post(app.api('postCartNumber'), { config: SIGNED_IN }, async (req) => {
     const me = app.currentUser(req)
     if (!me) return NEED_LOGIN
     const num = db.prepare('SELECT COUNT(*) FROM order_messages WHERE user_id = ? AND is_read = 0').pluck().get(me.id) as number

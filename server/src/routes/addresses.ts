@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type Database from 'better-sqlite3'
-import { fail, NEED_LOGIN, ok } from '../lib/reply'
+import { fail, NEED_LOGIN, ok, SIGNED_IN } from '../lib/reply'
 import { AddressBody, AddressIdBody, DeleteAddressBody } from '../schemas/orders'
 
 export interface AddressRow {
@@ -111,20 +111,20 @@ export default async function addresses(app: FastifyInstance) {
       .map(addressRecord)
 
   // postAddressList and postAddressLists share this path.
-  app.post(app.api('postAddressLists'), async (req) => {
+  app.post(app.api('postAddressLists'), { config: SIGNED_IN }, async (req) => {
     const user = app.currentUser(req)
     if (!user) return NEED_LOGIN
     return ok(listOf(user.id))
   })
 
-  app.post(app.api('postAddressDetail'), { schema: { body: AddressIdBody } }, async (req) => {
+  app.post(app.api('postAddressDetail'), { config: SIGNED_IN, schema: { body: AddressIdBody } }, async (req) => {
     const user = app.currentUser(req)
     if (!user) return NEED_LOGIN
     const a = findAddress(db, (req.body as typeof AddressIdBody.static).id, user.id)
     return a ? ok(addressRecord(a)) : fail('地址不存在')
   })
 
-  app.post(app.api('postUpdateAddress'), { schema: { body: AddressBody } }, async (req) => {
+  app.post(app.api('postUpdateAddress'), { config: SIGNED_IN, schema: { body: AddressBody } }, async (req) => {
     const user = app.currentUser(req)
     if (!user) return NEED_LOGIN
     const b = req.body as AddressInput
@@ -135,7 +135,7 @@ export default async function addresses(app: FastifyInstance) {
     return ok({ id }, '保存成功')
   })
 
-  app.post(app.api('postDeleteAddress'), { schema: { body: DeleteAddressBody } }, async (req) => {
+  app.post(app.api('postDeleteAddress'), { config: SIGNED_IN, schema: { body: DeleteAddressBody } }, async (req) => {
     const user = app.currentUser(req)
     if (!user) return NEED_LOGIN
     const b = req.body as typeof DeleteAddressBody.static

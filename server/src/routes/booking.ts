@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import { distanceKm } from '../lib/geo'
 import { fareCents, money, PAY_WINDOW_MS, STATUS, toCents } from '../lib/orders'
-import { fail, NEED_LOGIN, ok } from '../lib/reply'
+import { fail, NEED_LOGIN, ok, SIGNED_IN } from '../lib/reply'
 import { dayKey, hourName, parseSlotId, todaySlots } from '../lib/slots'
 import { BookingBody, ConfigBody } from '../schemas/orders'
 import { addressRecord, findAddress } from './addresses'
@@ -141,7 +141,7 @@ export default async function booking(app: FastifyInstance) {
     return ok(Object.fromEntries(keys[module].map((k) => [k, app.setting(k) ?? ''])))
   })
 
-  app.post(app.api('prePlayOrder'), { schema: { body: BookingBody } }, async (req) => {
+  app.post(app.api('prePlayOrder'), { config: SIGNED_IN, schema: { body: BookingBody } }, async (req) => {
     const user = app.currentUser(req)
     if (!user) return NEED_LOGIN
     try {
@@ -152,7 +152,7 @@ export default async function booking(app: FastifyInstance) {
     }
   })
 
-  app.post(app.api('playOrderCreate'), { schema: { body: BookingBody } }, async (req) => {
+  app.post(app.api('playOrderCreate'), { config: SIGNED_IN, schema: { body: BookingBody } }, async (req) => {
     const user = app.currentUser(req)
     if (!user) return NEED_LOGIN
     try {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Static } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { isIdCard, pictureList, plainText } from '../lib/checks'
-import { fail, NEED_LOGIN, ok, pageOf, paging } from '../lib/reply'
+import { fail, NEED_LOGIN, ok, pageOf, paging, SIGNED_IN } from '../lib/reply'
 import { formatTime } from '../lib/users'
 import { ApplyBody, ArticleBody, FeedbackBody, FeedbackTypesBody, MessageListBody, ModuleBody, NoticeBody, VersionBody } from '../schemas/content'
 
@@ -51,7 +51,7 @@ export default async function content(fastify: FastifyInstance) {
     return ok({ id: r.id, title: r.title, create_time: formatTime(r.created_at), content: r.content, desc: r.summary ?? '', thumb: r.image ?? '' })
   })
 
-  app.post(app.api('postOrderMessageList'), { schema: { body: MessageListBody } }, async (req) => {
+  app.post(app.api('postOrderMessageList'), { config: SIGNED_IN, schema: { body: MessageListBody } }, async (req) => {
     const me = app.currentUser(req)
     if (!me) return NEED_LOGIN
     const { page, perPage, offset } = paging(req.body)
@@ -62,7 +62,7 @@ export default async function content(fastify: FastifyInstance) {
     return ok(pageOf(rows.map((r) => ({ ...noticeItem(r), order_id: r.order_id, is_read: r.is_read })), total, page, perPage))
   })
 
-  app.post(app.api('postOrderMessageDetail'), { schema: { body: NoticeBody } }, async (req) => {
+  app.post(app.api('postOrderMessageDetail'), { config: SIGNED_IN, schema: { body: NoticeBody } }, async (req) => {
     const me = app.currentUser(req)
     if (!me) return NEED_LOGIN
     const r = db.prepare('SELECT * FROM order_messages WHERE id = ? AND user_id = ?').get(req.body.notice_id, me.id) as
@@ -91,7 +91,7 @@ export default async function content(fastify: FastifyInstance) {
     ok(db.prepare('SELECT id, name FROM feedback_types ORDER BY id').all()),
   )
 
-  app.post(app.api('feedbackAdd'), { schema: { body: FeedbackBody } }, async (req) => {
+  app.post(app.api('feedbackAdd'), { config: SIGNED_IN, schema: { body: FeedbackBody } }, async (req) => {
     const me = app.currentUser(req)
     if (!me) return NEED_LOGIN
     const text = req.body.body.trim()
@@ -108,7 +108,7 @@ export default async function content(fastify: FastifyInstance) {
     return ok(null, '提交成功')
   })
 
-  app.get(app.api('myFeedback'), async (req) => {
+  app.get(app.api('myFeedback'), { config: SIGNED_IN }, async (req) => {
     const me = app.currentUser(req)
     if (!me) return NEED_LOGIN
     const rows = db.prepare('SELECT * FROM feedbacks WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 100').all(me.id) as {
@@ -144,8 +144,8 @@ export default async function content(fastify: FastifyInstance) {
     db.prepare('INSERT INTO applications (user_id, kind, fields, created_at) VALUES (?, ?, ?, ?)').run(me.id, kind, JSON.stringify(fields), Date.now())
     return ok(null, '提交成功')
   }
-  app.post(app.api('postStoreApply'), { schema: { body: ApplyBody } }, apply(2))
-  app.post(app.api('serTrainers'), { schema: { body: ApplyBody } }, apply(1))
+  app.post(app.api('postStoreApply'), { config: SIGNED_IN, schema: { body: ApplyBody } }, apply(2))
+  app.post(app.api('serTrainers'), { config: SIGNED_IN, schema: { body: ApplyBody } }, apply(1))
 
   app.post(app.api('appVersion'), { schema: { body: VersionBody } }, async () => {
     const name = app.setting('version_name') ?? '1.0.6'

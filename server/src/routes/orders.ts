@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { addDynamic, findOrder, findOrderBySn, orderDetail, orderSummary, releaseSlots, STATUS, type OrderRow } from '../lib/orders'
-import { fail, NEED_LOGIN, ok, pageOf, paging } from '../lib/reply'
+import { fail, NEED_LOGIN, ok, pageOf, paging, SIGNED_IN } from '../lib/reply'
 import { expireUnpaid } from '../lib/slots'
 import { formatTime } from '../lib/users'
 import { AfterSaleBody, CancelBody, EvaluateBody, IdBody, OrderListBody, ReasonBody, ReviewsBody } from '../schemas/orders'
@@ -20,7 +20,7 @@ export function pictureList(text: string | undefined, max: number): string[] | n
 export default async function orders(app: FastifyInstance) {
   const { db } = app
 
-  app.post(app.api('getUserOrderList'), { schema: { body: OrderListBody } }, async (req) => {
+  app.post(app.api('getUserOrderList'), { config: SIGNED_IN, schema: { body: OrderListBody } }, async (req) => {
     const user = app.currentUser(req)
     if (!user) return NEED_LOGIN
     expireUnpaid(db)
@@ -34,7 +34,7 @@ export default async function orders(app: FastifyInstance) {
     return ok(pageOf(rows.map((o) => orderSummary(db, o)), total, page, perPage))
   })
 
-  app.post(app.api('postOrderDetail'), { schema: { body: IdBody } }, async (req) => {
+  app.post(app.api('postOrderDetail'), { config: SIGNED_IN, schema: { body: IdBody } }, async (req) => {
     const user = app.currentUser(req)
     if (!user) return NEED_LOGIN
     expireUnpaid(db)
@@ -42,7 +42,7 @@ export default async function orders(app: FastifyInstance) {
     return o ? ok(orderDetail(db, o)) : fail('订单不存在')
   })
 
-  app.post(app.api('postOrderDynamic'), { schema: { body: IdBody } }, async (req) => {
+  app.post(app.api('postOrderDynamic'), { config: SIGNED_IN, schema: { body: IdBody } }, async (req) => {
     const user = app.currentUser(req)
     if (!user) return NEED_LOGIN
     const o = findOrder(db, (req.body as typeof IdBody.static).id, user.id)
@@ -63,7 +63,7 @@ export default async function orders(app: FastifyInstance) {
   const reasonOf = (id: string | undefined, type: 'cancel' | 'refund') =>
     id ? (db.prepare('SELECT id FROM cancel_reasons WHERE id = ? AND type = ?').get(Number(id), type) as { id: number } | undefined) : undefined
 
-  app.post(app.api('cancelOrder'), { schema: { body: CancelBody } }, async (req) => {
+  app.post(app.api('cancelOrder'), { config: SIGNED_IN, schema: { body: CancelBody } }, async (req) => {
     const user = app.currentUser(req)
     if (!user) return NEED_LOGIN
     expireUnpaid(db)
@@ -87,7 +87,7 @@ export default async function orders(app: FastifyInstance) {
     return result ? fail(result) : ok(null, '取消成功')
   })
 
-  app.post(app.api('ordeAfterSaleApply'), { schema: { body: AfterSaleBody } }, async (req) => {
+  app.post(app.api('ordeAfterSaleApply'), { config: SIGNED_IN, schema: { body: AfterSaleBody } }, async (req) => {
     const user = app.currentUser(req)
     if (!user) return NEED_LOGIN
     const b = req.body as typeof AfterSaleBody.static
@@ -126,7 +126,7 @@ export default async function orders(app: FastifyInstance) {
     return result ? fail(result) : ok(null, '提交成功')
   })
 
-  app.post(app.api('postUserEvaluate'), { schema: { body: EvaluateBody } }, async (req) => {
+  app.post(app.api('postUserEvaluate'), { config: SIGNED_IN, schema: { body: EvaluateBody } }, async (req) => {
     const user = app.currentUser(req)
     if (!user) return NEED_LOGIN
     const b = req.body as typeof EvaluateBody.static
@@ -162,7 +162,7 @@ export default async function orders(app: FastifyInstance) {
     return result ? fail(result) : ok(null, '评价成功')
   })
 
-  app.post(app.api('postMyReviews'), { schema: { body: ReviewsBody } }, async (req) => {
+  app.post(app.api('postMyReviews'), { config: SIGNED_IN, schema: { body: ReviewsBody } }, async (req) => {
     const user = app.currentUser(req)
     if (!user) return NEED_LOGIN
     const b = req.body as typeof ReviewsBody.static

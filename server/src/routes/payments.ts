@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type Database from 'better-sqlite3'
 import { createHmac, randomBytes } from 'node:crypto'
 import { addDynamic, findOrderBySn, money, simDelays, STATUS, toCents, type OrderRow } from '../lib/orders'
-import { fail, NEED_LOGIN, ok } from '../lib/reply'
+import { fail, NEED_LOGIN, ok, SIGNED_IN } from '../lib/reply'
 import { expireUnpaid } from '../lib/slots'
 import { ConfirmBody, PayBody } from '../schemas/orders'
 
@@ -80,7 +80,7 @@ export default async function payments(app: FastifyInstance) {
     return db.prepare<[string], PaymentRow>('SELECT * FROM payments WHERE trade_no = ?').get(tradeNo)!
   }
 
-  app.post(app.api('postWxOrderPay'), { schema: { body: PayBody } }, async (req) => {
+  app.post(app.api('postWxOrderPay'), { config: SIGNED_IN, schema: { body: PayBody } }, async (req) => {
     const user = app.currentUser(req)
     if (!user) return NEED_LOGIN
     try {
@@ -101,7 +101,7 @@ export default async function payments(app: FastifyInstance) {
     }
   })
 
-  app.post(app.api('postAliOrderPay'), { schema: { body: PayBody } }, async (req) => {
+  app.post(app.api('postAliOrderPay'), { config: SIGNED_IN, schema: { body: PayBody } }, async (req) => {
     const user = app.currentUser(req)
     if (!user) return NEED_LOGIN
     try {
@@ -128,7 +128,7 @@ export default async function payments(app: FastifyInstance) {
     }
   })
 
-  app.post(app.api('paySandboxConfirm'), { schema: { body: ConfirmBody } }, async (req) => {
+  app.post(app.api('paySandboxConfirm'), { config: SIGNED_IN, schema: { body: ConfirmBody } }, async (req) => {
     const user = app.currentUser(req)
     if (!user) return NEED_LOGIN
     const { trade_no } = req.body as typeof ConfirmBody.static

@@ -3,12 +3,12 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { sniffImage } from '../lib/image-type'
-import { fail, NEED_LOGIN, ok } from '../lib/reply'
+import { fail, NEED_LOGIN, ok, SIGNED_IN } from '../lib/reply'
 
 export const UPLOAD_LIMIT = 5 * 1024 * 1024
 
 export default async function uploads(app: FastifyInstance) {
-  app.post(app.api('uploadimage'), async (req) => {
+  app.post(app.api('uploadimage'), { config: SIGNED_IN }, async (req) => {
     const me = app.currentUser(req)
     if (!me) return NEED_LOGIN
     if (!req.isMultipart()) return fail('请选择要上传的图片')
