@@ -1,4 +1,5 @@
 // The position flow shared by the home page, the search results and the playmate page.
+import { ref } from 'vue'
 import { storage } from '@/core/storage'
 import type { StoredLocation } from '@/core/types'
 import { http } from '@/net/http'
@@ -52,4 +53,33 @@ export async function locate(onPosition?: (lat: number, lng: number) => void): P
     // the HTTP client has told the user
   }
   return { status: 'located', lat, lng, address: null }
+}
+
+/**
+ * A page's position: the default until the stored one or the device's is known. `start` takes the
+ * stored position, else asks the device once (until a refusal); `ask` asks again (the place button).
+ * Both answer true when a new position came with its place name, the moment a page reloads.
+ */
+export function usePosition() {
+  const lat = ref<string | number>(DEFAULT_LAT)
+  const lng = ref<string | number>(DEFAULT_LNG)
+  const address = ref('')
+  const locating = ref(false)
+
+  async function ask(): Promise<boolean> {
+    locating.value = true
+    const r = await locate((la, ln) => ((lat.value = la), (lng.value = ln)))
+    locating.value = false
+    if (r.status !== 'located' || r.address === null) return false
+    address.value = r.address
+    return true
+  }
+
+  function start(onLocated: () => void): void {
+    const loc = storedLocation()
+    if (loc) ({ lat: lat.value, lng: lng.value, address: address.value } = loc)
+    else if (mayAskPosition()) void ask().then((fresh) => fresh && onLocated())
+  }
+
+  return { lat, lng, address, locating, ask, start }
 }

@@ -1,4 +1,7 @@
 // Paging state of PagingList, kept pure so the reload race can be tested without a DOM.
+import type { PagePayload } from '@/core/types'
+
+export type { PagePayload }
 
 export const PAGE_SIZE = 10
 
@@ -18,15 +21,6 @@ export interface PagerState<T> {
 export interface PageRequest {
   gen: number
   page: number
-}
-
-/** The `data` of a paged answer: {data: rows, total, per_page, current_page, last_page}. */
-export interface PagePayload<T> {
-  data?: T[]
-  total?: number | string
-  per_page?: number | string
-  current_page?: number | string
-  last_page?: number | string
 }
 
 export function initialPager<T>(): PagerState<T> {
@@ -59,10 +53,12 @@ export function isLastPage(payload: PagePayload<unknown>, pageRows: number, tota
   return pageRows < pageSize
 }
 
-export function applyPage<T>(s: PagerState<T>, req: PageRequest, payload: PagePayload<T> | null | undefined, pageSize = PAGE_SIZE): PagerState<T> {
+/** `payload`: the answer's `data`, whatever came; only a record's `data` list brings rows. */
+export function applyPage<T>(s: PagerState<T>, req: PageRequest, payload: unknown, pageSize = PAGE_SIZE): PagerState<T> {
   // a stale generation, or a page that is no longer the one expected, would mix or duplicate rows
   if (req.gen !== s.gen || req.page !== s.page || !s.loading) return s
-  const pageRows = Array.isArray(payload?.data) ? payload.data : []
+  const page = (payload !== null && typeof payload === 'object' ? payload : {}) as PagePayload<T>
+  const pageRows = Array.isArray(page.data) ? page.data : []
   const rows = req.page === 1 ? pageRows : s.rows.concat(pageRows)
   return {
     ...s,
@@ -71,7 +67,7 @@ export function applyPage<T>(s: PagerState<T>, req: PageRequest, payload: PagePa
     loading: false,
     error: false,
     settled: true,
-    finished: isLastPage(payload ?? {}, pageRows.length, rows.length, pageSize),
+    finished: isLastPage(page, pageRows.length, rows.length, pageSize),
   }
 }
 

@@ -1,6 +1,7 @@
 import { markRaw, reactive } from 'vue'
 import { apiUrls } from '@/net/apiUrls'
 import { IS_DEV } from './config'
+import { storage } from './storage'
 import type { UserInfo } from './types'
 
 export type TranslationTable = Readonly<Record<string, string>>
@@ -13,7 +14,7 @@ export interface AppGlobals {
   isAvoid: unknown
   /** the translation table as it was at start-up */
   i18n: TranslationTable
-  apiUrls: Readonly<Record<string, string>>
+  apiUrls: typeof apiUrls
   IS_DEV: 0 | 1
 }
 
@@ -26,3 +27,14 @@ export const appGlobals: AppGlobals = reactive({
   apiUrls,
   IS_DEV,
 }) as AppGlobals
+
+/** The session token: the app-wide one, else the stored TOKEN; '' when there is none. */
+export function sessionToken(): string {
+  const token = appGlobals.token || storage.get('TOKEN') || ''
+  return typeof token === 'string' ? token : String(token)
+}
+
+/** Signed in? The one test, asked afresh wherever it matters (each navigation, request, show). */
+export function hasSession(): boolean {
+  return sessionToken() !== ''
+}

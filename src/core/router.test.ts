@@ -111,6 +111,15 @@ describe('Router', () => {
       ])
     })
 
+    it('hands the same rule to the page stack: a guarded address is blocked only without a session', () => {
+      expect(router.blocks(`${REVIEW}?a=1`)).toBe(true)
+      expect(router.blocks('/pages/tabbars/dingdan')).toBe(false)
+      // launch restores the stored user before the address bar's page opens
+      storage.set('USER_INFO', { user_token: 'tk' })
+      useAppStore().initApp()
+      expect(router.blocks(`${REVIEW}?a=1`)).toBe(false)
+    })
+
     it('passes on the platform outcome', async () => {
       nav.navigateTo.mockResolvedValueOnce(false)
       await expect(router.navigateTo('/pages/nope')).resolves.toBe(false)

@@ -2,7 +2,7 @@ import { watch, type App } from 'vue'
 import { createPinia } from 'pinia'
 import { Locale } from 'vant'
 import enUS from 'vant/es/locale/lang/en-US'
-import { http } from '@/net/http'
+import { http, onSessionLost } from '@/net/http'
 import { registerPermissionExplanation } from '@/platform/device'
 import { permissionExplanations } from './config'
 import { appGlobals } from './globals'
@@ -33,6 +33,10 @@ export function setUpLanguage() {
 export function installCore(app: App): void {
   app.use(createPinia())
   const store = useAppStore()
+  onSessionLost((how) => {
+    store.logout()
+    if (how === 'expired') void util.navigateToLogin()
+  })
   const services = { $Router: router, $util: util, $http: http, $t: t, $i18n: i18n, $store: store, $Tool: Tool }
   Object.assign(app.config.globalProperties, services)
   app.use(pageGlobals)

@@ -105,16 +105,20 @@ export const useAppStore = defineStore('AppStore', {
       }
       const res = await http.post(apiUrls.postCartNumber, {})
       if (res.data.code != 1) return
-      const num = (res.data.data as { num?: number | string } | undefined)?.num
+      const num = res.data.data?.num
       this.setBadge(Number(num) > 99 ? '99+' : num)
     },
 
-    /** Settles the display-mode flag; reduced mode (1) until the server says otherwise. */
-    async getIsShelf() {
+    /**
+     * Settles the display-mode flag and answers it; reduced mode (1) until the server says
+     * otherwise. Rejects when the request fails (the HTTP client has told the user).
+     */
+    async getIsShelf(): Promise<unknown> {
       this.shelfAvoid(1)
       const { platform } = await getSystemInfo()
       const res = await http.post(apiUrls.postIosShelves, { type: platform === 'ios' ? 'ios' : 'android', port: 'user' })
       if (res.data.code == 1) this.shelfAvoid(res.data.data)
+      return this.isAvoid
     },
   },
 })

@@ -14,8 +14,6 @@ const h = vi.hoisted(() => ({
   devFlag: 0,
 }))
 vi.mock('@/platform/ui', () => ({ toast: h.toast }))
-vi.mock('@/core/store', () => ({ useAppStore: () => ({ logout: h.logout }) }))
-vi.mock('@/core/util', () => ({ util: { navigateToLogin: h.navigateToLogin } }))
 vi.mock('@/platform/navigation', () => ({ stopPullDownRefresh: h.stopPullDownRefresh }))
 vi.mock('@/core/config', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/core/config')>()
@@ -27,7 +25,12 @@ vi.mock('@/core/config', async (importOriginal) => {
   }
 })
 
-const { http, HttpClient } = await import('./http')
+const { http, HttpClient, onSessionLost } = await import('./http')
+// start-up's handler: 401 signs out, an expiry code also opens the sign-in page
+onSessionLost((how) => {
+  h.logout()
+  if (how === 'expired') h.navigateToLogin()
+})
 
 const ENDPOINT = 'postPlaymatesList'
 const PATH = apiUrls[ENDPOINT]
@@ -196,6 +199,7 @@ describe('the request as sent', () => {
 
   it('a missing url rejects with no value and sends and shows nothing', async () => {
     const api = mockApi({})
+    // @ts-expect-error a misspelt endpoint name does not type-check
     const p = http.post(apiUrls.noSuchEndpoint, {})
     await expect(p).rejects.toBeUndefined()
     expect(api.calls).toEqual([])

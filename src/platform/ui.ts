@@ -1,4 +1,4 @@
-import { createApp, h, ref } from 'vue'
+import { createApp, h, ref, type Plugin, type VNode } from 'vue'
 import { showToast, showLoadingToast, closeToast, showDialog, ActionSheet } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
@@ -62,11 +62,30 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
   )
 }
 
+/**
+ * Draws `render` in an app of its own on a fresh host at the end of the page, for sheets and
+ * pickers opened from code; `unmount` takes app and host away.
+ */
+export function mountTemporary(render: () => VNode, plugins: Plugin[] = []): { unmount: () => void } {
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  const app = createApp({ render })
+  for (const plugin of plugins) app.use(plugin)
+  app.mount(host)
+  let mounted = true
+  return {
+    unmount() {
+      if (!mounted) return
+      mounted = false
+      app.unmount()
+      host.remove()
+    },
+  }
+}
+
 /** A bottom sheet of choices; rejects when dismissed without a choice. */
 export function showActionSheet(opts: { itemList: string[] }): Promise<{ tapIndex: number }> {
   return new Promise((resolve, reject) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
     const show = ref(true)
     let settled = false
     const finish = (tapIndex?: number) => {
@@ -76,25 +95,20 @@ export function showActionSheet(opts: { itemList: string[] }): Promise<{ tapInde
       if (tapIndex === undefined) reject({ errMsg: 'showActionSheet:fail cancel' })
       else resolve({ tapIndex })
     }
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          actions: opts.itemList.map((name) => ({ name })),
-          cancelText: '取消',
-          closeOnClickAction: true,
-          closeOnPopstate: true,
-          'onUpdate:show': (v: boolean) => {
-            if (!v) finish()
-          },
-          onSelect: (_action: unknown, index: number) => finish(index),
-          onCancel: () => finish(),
-          onClosed: () => {
-            app.unmount()
-            host.remove()
-          },
-        }),
-    })
-    app.mount(host)
+    const sheet = mountTemporary(() =>
+      h(ActionSheet, {
+        show: show.value,
+        actions: opts.itemList.map((name) => ({ name })),
+        cancelText: '取消',
+        closeOnClickAction: true,
+        closeOnPopstate: true,
+        'onUpdate:show': (v: boolean) => {
+          if (!v) finish()
+        },
+        onSelect: (_action: unknown, index: number) => finish(index),
+        onCancel: () => finish(),
+        onClosed: () => sheet.unmount(),
+      }),
+    )
   })
 }

@@ -1,6 +1,7 @@
 import { VERSION_CODE, VERSION_NAME } from '@/core/config'
 import { apiUrls } from '@/net/apiUrls'
 import { http } from '@/net/http'
+import type { VersionInfo } from '@/pages/tabbars/api'
 import { showModal, toast } from './ui'
 import type { WorkerUpdater } from './worker-update'
 
@@ -21,16 +22,7 @@ export function getVersionName(receiver?: (info: { versionName: string }) => voi
   return Promise.resolve(VERSION_NAME)
 }
 
-export interface VersionInfo {
-  /** number of the newest build */
-  version_code?: number | string
-  /** name of the newest build, e.g. "1.0.7" */
-  version?: string
-  /** where the newer build is fetched */
-  url?: string
-  /** what changed */
-  content?: string
-}
+export type { VersionInfo }
 
 function compareNames(a: string, b: string): number {
   const pa = a.split('.').map((n) => parseInt(n, 10) || 0)
@@ -63,7 +55,7 @@ export async function checkServiceVersion(manual = false): Promise<void> {
   let info: VersionInfo | undefined
   try {
     const res = await http.post(apiUrls.appVersion, { version: VERSION_NAME, version_code: VERSION_CODE })
-    if (res.data?.code == 1) info = res.data.data as VersionInfo
+    if (res.data?.code == 1) info = res.data.data
   } catch {
     // the client has already shown the failure
     return

@@ -11,7 +11,7 @@ export const HOME_TAB = '/pages/tabbars/shouye'
 export async function signIn(endpoint: 'postAccountLogin' | 'postMobilelogin', body: Record<string, unknown>): Promise<boolean> {
   let res: { code: number | string; msg: string; data?: { userinfo?: UserInfo } | null }
   try {
-    res = (await http.post(apiUrls[endpoint], body)).data as typeof res
+    res = (await http.post(apiUrls[endpoint], body)).data
   } catch {
     // the HTTP client has already shown the failure
     return false

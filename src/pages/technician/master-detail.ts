@@ -8,7 +8,7 @@ import { initialReviews, reviewsAnswered, reviewsFailed, reviewsRefreshed, start
 export async function fetchDetail(id: string, lat: string | number, lng: string | number): Promise<PlaymateDetail | null> {
   try {
     const res = await http.post(apiUrls.postPlaymateInfo, { id, lat, lng })
-    return res.data?.code == 1 && res.data.data ? (res.data.data as PlaymateDetail) : null
+    return res.data?.code == 1 && res.data.data ? res.data.data : null
   } catch {
     return null
   }

@@ -1,8 +1,6 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
 import { findPage, isTabPath, type PageDef } from '@/core/pages'
-import { ENTRY_PAGE, LOGIN_PAGE_URL, needLoginPages, windowDefaults } from '@/core/config'
-import { appGlobals } from '@/core/globals'
-import { storage } from '@/core/storage'
+import { ENTRY_PAGE, LOGIN_PAGE_URL, windowDefaults } from '@/core/config'
 import { createPageContext, firstShow, runHooks, type PageContext, type Query } from './context'
 
 /*
@@ -349,32 +347,27 @@ export function navigateBack(delta = 1, fromHistory = false): Promise<boolean> {
   }).then((top) => !!top)
 }
 
-function guarded(path: string): boolean {
-  return needLoginPages.some((p) => path === p || path.startsWith(p))
-}
-
-function signedIn(): boolean {
-  return !!(appGlobals.token || storage.get('TOKEN') || storage.get('USER_INFO')?.user_token)
-}
+/** Whether opening the page needs a sign-in first; the router hands its rule over at launch. */
+export type LoginGuard = (url: string) => boolean
 
 /**
  * Opens what the address bar names: a tab page as the tab; another page above the entry tab, so
  * going back lands on the tab; anything else the entry tab.
  */
 let launched: Promise<boolean> | undefined
-export function launch(location: { pathname: string; search: string } = window.location): Promise<boolean> {
+export function launch(needsLogin: LoginGuard = () => false, location: { pathname: string; search: string } = window.location): Promise<boolean> {
   attachHistory()
-  return (launched ??= openFromAddress(location))
+  return (launched ??= openFromAddress(location, needsLogin))
 }
 
-async function openFromAddress(location: { pathname: string; search: string }): Promise<boolean> {
+async function openFromAddress(location: { pathname: string; search: string }, needsLogin: LoginGuard): Promise<boolean> {
   if (navState.stack.length || navState.tabs.length) return true
   // the entry this document was loaded at: after a reload it still carries the depth it had
   const prior = historyOn ? (history.state as HistoryState | null) : null
   historyHeld = true
   let opened: boolean
   try {
-    opened = await openPages(location.pathname + location.search)
+    opened = await openPages(location.pathname + location.search, needsLogin)
   } finally {
     historyHeld = false
   }
@@ -382,14 +375,14 @@ async function openFromAddress(location: { pathname: string; search: string }): 
   return opened
 }
 
-async function openPages(url: string): Promise<boolean> {
+async function openPages(url: string, needsLogin: LoginGuard): Promise<boolean> {
   const { path } = parseUrl(url)
   if (isTabPath(path) && (await switchTab(url))) return true
   const def = findPage(path)
   const entryOpened = await switchTab(ENTRY_PAGE)
   if (!def?.load || isTabPath(path)) return entryOpened
   // a reload of a guarded page without a session lands on the sign-in page
-  const target = guarded(path) && !signedIn() ? LOGIN_PAGE_URL : url
+  const target = needsLogin(url) ? LOGIN_PAGE_URL : url
   return entryOpened ? navigateTo(target) : reLaunch(target)
 }
 
