@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { loadApiPaths } from '../lib/api-paths'
-import { login, signedInApp } from './test-helpers'
+import { login, signedInApp } from '../../test/test-helpers'
 
 // Every endpoint, signed in or not, fed with nothing, with junk and with hostile text: the answer is always
 // an HTTP 200 envelope, never a stack trace, and junk is never taken as success by a state-changing endpoint.

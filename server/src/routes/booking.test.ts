@@ -2,8 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { todaySlots } from '../lib/slots'
-import { addPlaymate, book, closeOrderBench, MORNING, openOrderBench, slot } from './order-fixtures'
-import { call } from './test-helpers'
+import { addPlaymate, book, closeOrderBench, MORNING, openOrderBench, slot } from '../../test/order-fixtures'
+import { call } from '../../test/test-helpers'
 
 let app: FastifyInstance
 let token: string

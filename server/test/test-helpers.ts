@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../app'
+import { buildApp } from '../src/app'
 
 export const testApp = () => buildApp({ dbFile: ':memory:', dev: true, simulator: false })
 
