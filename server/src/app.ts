@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { loadApiPaths } from './lib/api-paths'
-import { fail, NEED_LOGIN, SERVER_BUSY } from './lib/reply'
+import { fail, NEED_LOGIN, Refusal, SERVER_BUSY } from './lib/reply'
 import type { UserRow } from './lib/types'
 import { validationMessage } from './lib/validation'
 import { migrate, openDatabase } from './plugins/db'
@@ -44,6 +44,7 @@ declare module 'fastify' {
     uploadsDir: string
     /** The route URL of an endpoint name of the client's tables. */
     api(name: string): string
+    /** The signed-in user of the request, as the session hook found it (same as `req.user`). */
     currentUser(req: FastifyRequest): UserRow | null
     /** Starts a session for the user; answers its token. */
     createSession(userId: number): string
@@ -51,6 +52,10 @@ declare module 'fastify' {
     endSessions(userId: number): void
     setting(key: string): string | undefined
     setSetting(key: string, value: string): void
+  }
+  interface FastifyRequest {
+    /** The signed-in user, looked up once per request from `user-token`; never null on a SIGNED_IN route. */
+    user: UserRow | null
   }
 }
 
@@ -85,7 +90,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     if (!path) throw new Error(`unknown endpoint name: ${name}`)
     return '/api' + path
   })
-  app.decorate('currentUser', (req: FastifyRequest) => sessions.user(req.headers['user-token']))
+  app.decorate('currentUser', (req: FastifyRequest) => req.user)
+  app.decorateRequest('user', null)
   app.decorate('createSession', (userId: number) => sessions.create(userId))
   app.decorate('endSessions', (userId: number) => sessions.endAll(userId))
   app.decorate('setting', settings.get)
@@ -110,11 +116,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   // Form posts without fields arrive without a body; validate them as an empty form.
   app.addHook('preValidation', async (req, reply) => {
     if (req.body === undefined || req.body === null) req.body = {}
+    req.user = sessions.user(req.headers['user-token'])
     // routes marked SIGNED_IN answer a signed-out caller -201 before judging its fields, so the client goes to sign-in
-    if (req.routeOptions.config?.signedIn && !sessions.user(req.headers['user-token'])) return reply.send(NEED_LOGIN)
+    if (req.routeOptions.config?.signedIn && !req.user) return reply.send(NEED_LOGIN)
   })
 
   app.setErrorHandler((err: any, req, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send(fail(err.message))
     if (err.validation) return reply.code(200).send(fail(validationMessage(err, req)))
     if (err.statusCode === 429 || err.code === 'RATE_LIMITED') return reply.code(200).send(fail('请求过于频繁，请稍后再试'))
     if (err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(fail('图片不能超过5MB'))

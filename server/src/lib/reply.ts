@@ -15,6 +15,9 @@ export function fail(msg: string, code = 0): Envelope<null> {
 
 export const NEED_LOGIN: Readonly<Envelope<null>> = Object.freeze({ code: -201, msg: '请先登录', data: null })
 
+/** A refusal of the request for a reason the user can act on: the central error handler answers it as `fail(message)`. */
+export class Refusal extends Error {}
+
 export const SERVER_BUSY = '服务器开小差了，请稍后再试'
 
 /** The paged list shape the client's pager reads. */

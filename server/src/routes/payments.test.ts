@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { refusesOrder } from '../lib/orders'
+import { refusesOrder } from '../lib/order-moves'
 import { simulateDue } from '../plugins/simulator'
 import { closeOrderBench, openOrderBench, type OrderBench } from '../../test/order-fixtures'
 import { call } from '../../test/test-helpers'
