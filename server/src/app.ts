@@ -4,6 +4,8 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type Database from 'better-sqlite3'
+import type { TSchema } from '@sinclair/typebox'
+import { TypeCompiler } from '@sinclair/typebox/compiler'
 import { existsSync, mkdirSync, readdirSync } from 'node:fs'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -34,6 +36,8 @@ export interface BuildOptions {
   logger?: boolean
   /** API requests per minute and address (default 3000; pictures and the client are not counted). */
   rateLimit?: number
+  /** Fail a request whose answer does not match its response schema (the tests). */
+  checkReplies?: boolean
 }
 
 declare module 'fastify' {
@@ -80,6 +84,16 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const settings = settingsStore(db)
   const sessions = sessionStore(db)
   const paths = await loadApiPaths()
+
+  // Answers are written as they are: a response schema states what the client reads, it never drops or recasts a field.
+  app.setSerializerCompiler(({ schema, url }) => {
+    const check = opts.checkReplies ? TypeCompiler.Compile(schema as TSchema) : null
+    return (data) => {
+      const wrong = check?.Errors(data).First()
+      if (wrong) throw new Error(`the answer of ${url} does not match its schema at ${wrong.path || '/'}: ${wrong.message}`)
+      return JSON.stringify(data)
+    }
+  })
 
   app.decorate('db', db)
   app.decorate('dev', dev)

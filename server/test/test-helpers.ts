@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app'
 
-export const testApp = () => buildApp({ dbFile: ':memory:', dev: true, simulator: false })
+export const testApp = () => buildApp({ dbFile: ':memory:', dev: true, simulator: false, checkReplies: true })
 
 /** POSTs a form to an endpoint by name; answers the envelope. */
 export async function call(app: FastifyInstance, name: string, body: Record<string, unknown> = {}, token?: string) {

@@ -123,7 +123,7 @@ export function playmateInfo(db: Database.Database, id: number, pos: { lat: numb
       `SELECT item_id, title AS name, content, duration, price, image FROM projects
        WHERE playmate_id = ? ORDER BY sort, item_id`,
     )
-    .all(row.id)
+    .all(row.id) as { item_id: number; name: string; content: string; duration: number; price: string; image: string }[]
   return {
     ...card(db, row, now),
     introduce: row.introduce,
@@ -150,7 +150,15 @@ const commentTotal = (db: Database.Database, id: number) => db.prepare(`SELECT C
 export function commentsOf(db: Database.Database, id: number, p: { page: number; perPage: number; offset: number }) {
   const rows = db
     .prepare(`${COMMENTS} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(id, id, p.perPage, p.offset) as { id: string; images: string; created_at: number; [k: string]: unknown }[]
+    .all(id, id, p.perPage, p.offset) as {
+    id: string
+    user_avatar: string
+    user_nickname: string
+    level: number
+    content: string
+    images: string
+    created_at: number
+  }[]
   const list = rows.map(({ images, created_at, ...r }) => ({ ...r, images: JSON.parse(images) as string[], update_time: formatTime(created_at) }))
   return pageOf(list, commentTotal(db, id), p.page, p.perPage)
 }

@@ -5,7 +5,7 @@ export interface Envelope<T = unknown> {
   data: T
 }
 
-export function ok<T = unknown>(data: T = null as T, msg = ''): Envelope<T> {
+export function ok<T = unknown>(data: T = null as T, msg = ''): Envelope<T> & { code: 1 } {
   return { code: 1, msg, data }
 }
 

@@ -19,6 +19,8 @@ import {
   SmsSendBody,
   UpdateMobileBody,
 } from '../schemas/account'
+import { Reply, SignedIn, UserInfo } from '../schemas/replies'
+import { Type } from '@sinclair/typebox'
 
 const PASSWORD_RULE = '密码需6-12位字母加数字组成'
 const CANCELLED = '该账号已注销，无法登录'
@@ -37,7 +39,7 @@ export default async function account(fastify: FastifyInstance) {
     if (!res.ok) throw new Refusal(res.msg)
   }
 
-  app.post(app.api('postAccountLogin'), { schema: { body: LoginBody } }, async (req) => {
+  app.post(app.api('postAccountLogin'), { schema: { body: LoginBody, response: Reply(SignedIn) } }, async (req) => {
     const { mobile, password } = req.body
     const user = findUserByMobile(db, mobile)
     if (!user || !(await verifyPassword(password, user.password_hash))) throw new Refusal('手机号或密码错误')
@@ -68,7 +70,7 @@ export default async function account(fastify: FastifyInstance) {
     return ok(showCode ? { msg, code: res.code } : { msg }, msg)
   })
 
-  app.post(app.api('postMobilelogin'), { schema: { body: SmsLoginBody } }, async (req) => {
+  app.post(app.api('postMobilelogin'), { schema: { body: SmsLoginBody, response: Reply(SignedIn) } }, async (req) => {
     const { mobile, code } = req.body
     if (req.body.type !== undefined && req.body.type !== SMS_TYPES.login) throw new Refusal('验证码类型不正确')
     const user = findUserByMobile(db, mobile)
@@ -144,12 +146,12 @@ export default async function account(fastify: FastifyInstance) {
     return ok(null, '绑定成功，请重新登录')
   })
 
-  app.post(app.api('getUserInfo'), { config: SIGNED_IN }, async (req) => {
+  app.post(app.api('getUserInfo'), { config: SIGNED_IN, schema: { response: Reply(UserInfo) } }, async (req) => {
     const me = req.user!
     return ok(userRecord(me, requestToken(req)))
   })
 
-  app.post(app.api('editUserinfo'), { config: SIGNED_IN, schema: { body: EditUserBody } }, async (req) => {
+  app.post(app.api('editUserinfo'), { config: SIGNED_IN, schema: { body: EditUserBody, response: Reply(UserInfo) } }, async (req) => {
     const me = req.user!
     editProfile(db, me, req.body)
     return ok(userRecord(findUser(db, me.id)!, requestToken(req)), '修改成功')
@@ -166,7 +168,7 @@ export default async function account(fastify: FastifyInstance) {
   app.post(app.api('postIosShelves'), { schema: { body: ShelvesBody } }, async () => ok(Number(app.setting('is_shelf') ?? 0) || 0))
 
   // The badge of the personal tab: unread order messages.
-  app.post(app.api('postCartNumber'), { config: SIGNED_IN }, async (req) => {
+  app.post(app.api('postCartNumber'), { config: SIGNED_IN, schema: { response: Reply(Type.Object({ num: Type.Integer() })) } }, async (req) => {
     const me = req.user!
     return ok({ num: unreadOrderMessages(db, me.id) })
   })

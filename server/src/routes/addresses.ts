@@ -2,14 +2,16 @@ import type { FastifyInstance } from 'fastify'
 import { addressRecord, deleteAddresses, findAddress, listAddresses, saveAddress, type AddressInput } from '../lib/addresses'
 import { ok, Refusal, SIGNED_IN } from '../lib/reply'
 import { AddressBody, AddressIdBody, DeleteAddressBody } from '../schemas/orders'
+import { Address, Reply } from '../schemas/replies'
+import { Type } from '@sinclair/typebox'
 
 export default async function addresses(app: FastifyInstance) {
   const { db } = app
 
   // postAddressList and postAddressLists share this path.
-  app.post(app.api('postAddressLists'), { config: SIGNED_IN }, async (req) => ok(listAddresses(db, req.user!.id)))
+  app.post(app.api('postAddressLists'), { config: SIGNED_IN, schema: { response: Reply(Type.Array(Address)) } }, async (req) => ok(listAddresses(db, req.user!.id)))
 
-  app.post(app.api('postAddressDetail'), { config: SIGNED_IN, schema: { body: AddressIdBody } }, async (req) => {
+  app.post(app.api('postAddressDetail'), { config: SIGNED_IN, schema: { body: AddressIdBody, response: Reply(Address) } }, async (req) => {
     const a = findAddress(db, (req.body as typeof AddressIdBody.static).id, req.user!.id)
     if (!a) throw new Refusal('地址不存在')
     return ok(addressRecord(a))

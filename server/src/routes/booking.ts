@@ -2,19 +2,20 @@ import type { FastifyInstance } from 'fastify'
 import { configOf, createOrder, preview, quote, type BookingInput } from '../lib/booking'
 import { ok, SIGNED_IN } from '../lib/reply'
 import { BookingBody, ConfigBody } from '../schemas/orders'
+import { BookingPreview, CreatedOrder, Reply, Settings } from '../schemas/replies'
 
 export default async function booking(app: FastifyInstance) {
   const { db } = app
 
-  app.post(app.api('postGetConfig'), { schema: { body: ConfigBody } }, async (req) =>
+  app.post(app.api('postGetConfig'), { schema: { body: ConfigBody, response: Reply(Settings) } }, async (req) =>
     ok(configOf(app.setting, (req.body as typeof ConfigBody.static).module)),
   )
 
-  app.post(app.api('prePlayOrder'), { config: SIGNED_IN, schema: { body: BookingBody } }, async (req) =>
+  app.post(app.api('prePlayOrder'), { config: SIGNED_IN, schema: { body: BookingBody, response: Reply(BookingPreview) } }, async (req) =>
     ok(preview(quote(db, req.user!.id, req.body as BookingInput))),
   )
 
-  app.post(app.api('playOrderCreate'), { config: SIGNED_IN, schema: { body: BookingBody } }, async (req) =>
+  app.post(app.api('playOrderCreate'), { config: SIGNED_IN, schema: { body: BookingBody, response: Reply(CreatedOrder) } }, async (req) =>
     ok(createOrder(db, req.user!.id, req.body as BookingInput), '下单成功'),
   )
 }

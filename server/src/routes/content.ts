@@ -3,19 +3,20 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { addFeedback, apply, article, feedbackTypes, myFeedback, notice, notices, orderMessages, readOrderMessage } from '../lib/content'
 import { ok, paging, SIGNED_IN } from '../lib/reply'
 import { ApplyBody, ArticleBody, FeedbackBody, FeedbackTypesBody, MessageListBody, ModuleBody, NoticeBody, VersionBody } from '../schemas/content'
+import { Notice, OrderMessage, PageOf, Reply, Version } from '../schemas/replies'
 
 export default async function content(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const db = app.db
 
   // Platform notices are public; a signed-in user also sees the ones addressed to them.
-  app.post(app.api('messageList'), { schema: { body: MessageListBody } }, async (req) => ok(notices(db, req.user?.id ?? -1, paging(req.body))))
+  app.post(app.api('messageList'), { schema: { body: MessageListBody, response: Reply(PageOf(Notice)) } }, async (req) => ok(notices(db, req.user?.id ?? -1, paging(req.body))))
 
   app.post(app.api('postOperationGetArticleDetail'), { schema: { body: NoticeBody } }, async (req) =>
     ok(notice(db, req.body.notice_id, req.user?.id ?? -1)),
   )
 
-  app.post(app.api('postOrderMessageList'), { config: SIGNED_IN, schema: { body: MessageListBody } }, async (req) =>
+  app.post(app.api('postOrderMessageList'), { config: SIGNED_IN, schema: { body: MessageListBody, response: Reply(PageOf(OrderMessage)) } }, async (req) =>
     ok(orderMessages(db, req.user!.id, paging(req.body))),
   )
 
@@ -51,7 +52,7 @@ export default async function content(fastify: FastifyInstance) {
     return ok(null, '提交成功')
   })
 
-  app.post(app.api('appVersion'), { schema: { body: VersionBody } }, async () => {
+  app.post(app.api('appVersion'), { schema: { body: VersionBody, response: Reply(Version) } }, async () => {
     const name = app.setting('version_name') ?? '1.0.6'
     return ok({
       version: name,

@@ -5,20 +5,21 @@ import { placeName } from '../lib/gazetteer'
 import { DEFAULT_POSITION, parsePosition } from '../lib/geo'
 import { ok, paging, Refusal } from '../lib/reply'
 import { CommentListBody, LocationBody, PlaymateInfoBody, PlaymateListBody, SwiperBody } from '../schemas/discovery'
+import { Comment, PageOf, PlaymateCard, PlaymateInfo, Reply } from '../schemas/replies'
 
 export default async function discovery(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const db = app.db
 
-  app.post(app.api('postPlaymatesList'), { schema: { body: PlaymateListBody } }, async (req) =>
+  app.post(app.api('postPlaymatesList'), { schema: { body: PlaymateListBody, response: Reply(PageOf(PlaymateCard)) } }, async (req) =>
     ok(listPlaymates(db, req.body, parsePosition(req.body.lat, req.body.lng) ?? DEFAULT_POSITION, paging(req.body))),
   )
 
-  app.post(app.api('postPlaymateInfo'), { schema: { body: PlaymateInfoBody } }, async (req) =>
+  app.post(app.api('postPlaymateInfo'), { schema: { body: PlaymateInfoBody, response: Reply(PlaymateInfo) } }, async (req) =>
     ok(playmateInfo(db, req.body.id, parsePosition(req.body.lat, req.body.lng) ?? DEFAULT_POSITION)),
   )
 
-  app.post(app.api('postCommentList'), { schema: { body: CommentListBody } }, async (req) =>
+  app.post(app.api('postCommentList'), { schema: { body: CommentListBody, response: Reply(PageOf(Comment)) } }, async (req) =>
     ok(commentsOf(db, req.body.playmate_id, paging(req.body))),
   )
 

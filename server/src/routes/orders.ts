@@ -2,20 +2,22 @@ import type { FastifyInstance } from 'fastify'
 import { applyAfterSale, cancelOrder, evaluateOrder, listOrders, orderDetail, orderFeed, ownOrder, reasonsOf, reviewsOf } from '../lib/orders'
 import { ok, paging, Refusal, SIGNED_IN } from '../lib/reply'
 import { AfterSaleBody, CancelBody, EvaluateBody, IdBody, OrderListBody, ReasonBody, ReviewsBody } from '../schemas/orders'
+import { FeedLine, OrderDetail, OrderSummary, PageOf, Reply } from '../schemas/replies'
+import { Type } from '@sinclair/typebox'
 
 export default async function orders(app: FastifyInstance) {
   const { db } = app
 
-  app.post(app.api('getUserOrderList'), { config: SIGNED_IN, schema: { body: OrderListBody } }, async (req) => {
+  app.post(app.api('getUserOrderList'), { config: SIGNED_IN, schema: { body: OrderListBody, response: Reply(PageOf(OrderSummary)) } }, async (req) => {
     const b = req.body as typeof OrderListBody.static
     return ok(listOrders(db, req.user!.id, b.status ?? 0, paging(b)))
   })
 
-  app.post(app.api('postOrderDetail'), { config: SIGNED_IN, schema: { body: IdBody } }, async (req) => {
+  app.post(app.api('postOrderDetail'), { config: SIGNED_IN, schema: { body: IdBody, response: Reply(OrderDetail) } }, async (req) => {
     return ok(orderDetail(db, ownOrder(db, (req.body as typeof IdBody.static).id, req.user!.id)))
   })
 
-  app.post(app.api('postOrderDynamic'), { config: SIGNED_IN, schema: { body: IdBody } }, async (req) => {
+  app.post(app.api('postOrderDynamic'), { config: SIGNED_IN, schema: { body: IdBody, response: Reply(Type.Array(FeedLine)) } }, async (req) => {
     return ok(orderFeed(db, ownOrder(db, (req.body as typeof IdBody.static).id, req.user!.id).id))
   })
 

@@ -4,11 +4,13 @@ import { money, simDelays } from '../lib/orders'
 import { confirmPayment, signFields, startPayment, type PayInput } from '../lib/payments'
 import { ok, SIGNED_IN } from '../lib/reply'
 import { ConfirmBody, PayBody } from '../schemas/orders'
+import { PaymentConfirmed, Reply } from '../schemas/replies'
+import { Type } from '@sinclair/typebox'
 
 export default async function payments(app: FastifyInstance) {
   const { db } = app
 
-  app.post(app.api('postWxOrderPay'), { config: SIGNED_IN, schema: { body: PayBody } }, async (req) => {
+  app.post(app.api('postWxOrderPay'), { config: SIGNED_IN, schema: { body: PayBody, response: Reply(Type.String()) } }, async (req) => {
     const p = startPayment(db, req.user!.id, 'wxpay', req.body as PayInput)
     const fields: Record<string, string> = {
       appid: 'wxsandbox0000000',
@@ -22,7 +24,7 @@ export default async function payments(app: FastifyInstance) {
     return ok(JSON.stringify({ ...fields, sign: signFields(app, fields), trade_no: p.trade_no, total_fee: money(p.amount) }))
   })
 
-  app.post(app.api('postAliOrderPay'), { config: SIGNED_IN, schema: { body: PayBody } }, async (req) => {
+  app.post(app.api('postAliOrderPay'), { config: SIGNED_IN, schema: { body: PayBody, response: Reply(Type.String()) } }, async (req) => {
     const p = startPayment(db, req.user!.id, 'alipay', req.body as PayInput)
     const fields: Record<string, string> = {
       app_id: '2021000000000000',
@@ -42,7 +44,7 @@ export default async function payments(app: FastifyInstance) {
     return ok(Object.keys(all).map((k) => `${k}=${encodeURIComponent(all[k as keyof typeof all])}`).join('&'))
   })
 
-  app.post(app.api('paySandboxConfirm'), { config: SIGNED_IN, schema: { body: ConfirmBody } }, async (req) => {
+  app.post(app.api('paySandboxConfirm'), { config: SIGNED_IN, schema: { body: ConfirmBody, response: Reply(PaymentConfirmed) } }, async (req) => {
     const { trade_no } = req.body as typeof ConfirmBody.static
     const p = confirmPayment(db, req.user!.id, trade_no, simDelays(app.setting))
     return ok({ trade_no: p.trade_no, order_id: p.order_id, kind: p.kind, amount: money(p.amount), status: 1 }, '支付成功')

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, Refusal, SIGNED_IN } from '../lib/reply'
 import { storePicture, UPLOAD_LIMIT } from '../lib/uploads'
+import { Reply, Uploaded } from '../schemas/replies'
 
 export default async function uploads(app: FastifyInstance) {
-  app.post(app.api('uploadimage'), { config: SIGNED_IN }, async (req) => {
+  app.post(app.api('uploadimage'), { config: SIGNED_IN, schema: { response: Reply(Uploaded) } }, async (req) => {
     if (!req.isMultipart()) throw new Refusal('请选择要上传的图片')
     let file
     try {
