@@ -27,6 +27,8 @@ export interface BuildOptions {
   dbFile?: string
   /** Dev-only endpoints and answered SMS codes. */
   dev?: boolean
+  /** Payments are confirmed by the sandbox's signed notice (the web payment bridge); off, nothing confirms one. */
+  paySandbox?: boolean
   /** Seed the demo world into an empty database (default true). */
   seed?: boolean
   /** The built client; default dist. */
@@ -44,6 +46,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Database.Database
     dev: boolean
+    paySandbox: boolean
     dataDir: string
     uploadsDir: string
     /** The route URL of an endpoint name of the client's tables. */
@@ -97,6 +100,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   app.decorate('db', db)
   app.decorate('dev', dev)
+  app.decorate('paySandbox', opts.paySandbox ?? false)
   app.decorate('dataDir', dataDir)
   app.decorate('uploadsDir', uploadsDir)
   app.decorate('api', (name: string) => {

@@ -1,11 +1,12 @@
 import type Database from 'better-sqlite3'
-import { createHmac, randomBytes } from 'node:crypto'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { addDynamic, expireUnpaid, moveOrder, STATUS, type OrderRow, type SimDelays } from './order-moves'
 import { findOrderBySn, money, toCents } from './orders'
 import { Refusal } from './reply'
 
 // Sandbox checkouts: the answers have the shape the providers' app SDKs take, signed with a sandbox key
-// held in the settings; the web payment bridge confirms them with the trade number.
+// held in the settings. With the sandbox on, each also carries a signed payment notice, which the web payment
+// bridge's sandbox page posts back to confirm the payment, as a provider's notice would reach a real service.
 
 export type Provider = 'wxpay' | 'alipay'
 
@@ -28,7 +29,7 @@ export interface PayInput {
 
 const MAX_REWARD = 10_000_00
 
-type Settings = { setting(key: string): string | undefined; setSetting(key: string, value: string): void }
+export type Settings = { setting(key: string): string | undefined; setSetting(key: string, value: string): void }
 
 function sandboxKey(s: Settings): string {
   let k = s.setting('pay_sandbox_key')
@@ -45,6 +46,26 @@ export const signFields = (s: Settings, fields: Record<string, string>) =>
     .update(Object.keys(fields).sort().map((k) => `${k}=${fields[k]}`).join('&'))
     .digest('hex')
     .toUpperCase()
+
+/** The notice a confirmation must bring: the trade, its amount, and the sandbox signature over both. */
+export interface PaymentNotice {
+  trade_no: string
+  total_fee: string
+  sign: string
+}
+
+/** The signed notice of a checkout, form-encoded: the sandbox page posts its fields as they are. */
+export function sandboxNotice(s: Settings, p: PaymentRow): string {
+  const fields = { trade_no: p.trade_no, total_fee: money(p.amount) }
+  return new URLSearchParams({ ...fields, sign: signFields(s, fields) }).toString()
+}
+
+/** Whether the notice carries the sandbox's own signature; compared in constant time. */
+export function isSignedNotice(s: Settings, n: PaymentNotice): boolean {
+  const want = Buffer.from(signFields(s, { trade_no: n.trade_no, total_fee: n.total_fee }))
+  const got = Buffer.from(n.sign.toUpperCase())
+  return want.length === got.length && timingSafeEqual(want, got)
+}
 
 /** What may be paid on the order now: its own amount while unpaid, or a reward once completed. */
 function payable(o: OrderRow, kind: 'order' | 'reward', reward: number | null): number {
@@ -82,8 +103,20 @@ export function startPayment(db: Database.Database, userId: number, provider: Pr
   return db.prepare<[string], PaymentRow>('SELECT * FROM payments WHERE trade_no = ?').get(tradeNo)!
 }
 
-/** Marks a checkout paid and pays the order (or its reward); a repeated confirmation answers the recorded payment again. */
-export function confirmPayment(db: Database.Database, userId: number, tradeNo: string, delays: SimDelays, now = Date.now()): PaymentRow {
+/**
+ * Marks a checkout paid on its signed notice and pays the order (or its reward); a repeated confirmation answers
+ * the recorded payment again.
+ */
+export function confirmPayment(
+  db: Database.Database,
+  s: Settings,
+  userId: number,
+  notice: PaymentNotice,
+  delays: SimDelays,
+  now = Date.now(),
+): PaymentRow {
+  if (!isSignedNotice(s, notice)) throw new Refusal('支付通知验签失败')
+  const tradeNo = notice.trade_no
   expireUnpaid(db)
   try {
     return db.transaction(() => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { money, simDelays } from '../lib/orders'
-import { confirmPayment, signFields, startPayment, type PayInput } from '../lib/payments'
+import { confirmPayment, sandboxNotice, signFields, startPayment, type PayInput } from '../lib/payments'
 import { ok, SIGNED_IN } from '../lib/reply'
 import { ConfirmBody, PayBody } from '../schemas/orders'
 import { PaymentConfirmed, Reply } from '../schemas/replies'
@@ -20,8 +20,9 @@ export default async function payments(app: FastifyInstance) {
       noncestr: randomBytes(16).toString('hex'),
       timestamp: String(Math.floor(Date.now() / 1000)),
     }
-    // trade_no and total_fee are extras of the sandbox: the web checkout shows the amount and confirms by trade number.
-    return ok(JSON.stringify({ ...fields, sign: signFields(app, fields), trade_no: p.trade_no, total_fee: money(p.amount) }))
+    // trade_no, total_fee and the notice are extras of the sandbox: the web checkout shows the amount and confirms with the notice.
+    const extras = { trade_no: p.trade_no, total_fee: money(p.amount), ...(app.paySandbox ? { sandbox_notice: sandboxNotice(app, p) } : {}) }
+    return ok(JSON.stringify({ ...fields, sign: signFields(app, fields), ...extras }))
   })
 
   app.post(app.api('postAliOrderPay'), { config: SIGNED_IN, schema: { body: PayBody, response: Reply(Type.String()) } }, async (req) => {
@@ -40,13 +41,14 @@ export default async function payments(app: FastifyInstance) {
       timestamp: new Date().toISOString().slice(0, 19).replace('T', ' '),
       version: '1.0',
     }
-    const all = { ...fields, sign: signFields(app, fields) }
+    const all = { ...fields, sign: signFields(app, fields), ...(app.paySandbox ? { sandbox_notice: sandboxNotice(app, p) } : {}) }
     return ok(Object.keys(all).map((k) => `${k}=${encodeURIComponent(all[k as keyof typeof all])}`).join('&'))
   })
 
+  // Without the sandbox nothing can confirm a payment: there is no provider to send a notice.
+  if (!app.paySandbox) return
   app.post(app.api('paySandboxConfirm'), { config: SIGNED_IN, schema: { body: ConfirmBody, response: Reply(PaymentConfirmed) } }, async (req) => {
-    const { trade_no } = req.body as typeof ConfirmBody.static
-    const p = confirmPayment(db, req.user!.id, trade_no, simDelays(app.setting))
+    const p = confirmPayment(db, app, req.user!.id, req.body as typeof ConfirmBody.static, simDelays(app.setting))
     return ok({ trade_no: p.trade_no, order_id: p.order_id, kind: p.kind, amount: money(p.amount), status: 1 }, '支付成功')
   })
 }
