@@ -38,6 +38,23 @@ function startWithoutDevDeps(): Promise<{ url: string; stop: () => void }> {
   })
 }
 
+describe('start-up', () => {
+  it('refuses dev mode on an address other machines can reach', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+      cwd: root,
+      env: { ...process.env, HOST: '0.0.0.0', PORT: '0', DEV: '1', DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let err = ''
+    child.stderr.on('data', (c: Buffer) => (err += c.toString()))
+    const kill = setTimeout(() => child.kill('SIGKILL'), 15_000)
+    const code = await new Promise((resolve) => child.on('exit', resolve))
+    clearTimeout(kill)
+    expect(code).toBe(1)
+    expect(err).toContain('HOST=0.0.0.0')
+  }, 20_000)
+})
+
 describe('the service with production dependencies only', () => {
   it('starts and answers its health check', async () => {
     const { url, stop } = await startWithoutDevDeps()

@@ -2,12 +2,37 @@ import type { FastifyInstance } from 'fastify'
 import { createDevOrder, orderExists, setOrderState } from '../lib/dev'
 import { advanceOrder } from '../lib/order-moves'
 import { simDelays } from '../lib/orders'
-import { ok, Refusal } from '../lib/reply'
+import { fail, ok, Refusal } from '../lib/reply'
+import { isLoopback } from '../lib/net'
+import { Type } from '@sinclair/typebox'
 import { DevCreateBody, DevStateBody, IdBody } from '../schemas/orders'
 
 export default async function dev(app: FastifyInstance) {
   if (!app.dev) return
   const { db } = app
+
+  // They change what every user sees and move anyone's orders: only for the tests and the demo on this machine.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!isLoopback(req.socket.remoteAddress)) return reply.code(403).send(fail('仅限本机访问'))
+  })
+
+  // Lets tests flip settings such as is_shelf.
+  app.post(
+    '/dev/setting',
+    {
+      schema: {
+        body: Type.Object({
+          key: Type.String({ title: '设置项', pattern: '^[a-z_]{1,40}$' }),
+          value: Type.String({ title: '设置值', maxLength: 2000 }),
+        }),
+      },
+    },
+    async (req) => {
+      const { key, value } = req.body as { key: string; value: string }
+      app.setSetting(key, value)
+      return ok({ key, value: app.setting(key) })
+    },
+  )
 
   app.post('/dev/order-state', { schema: { body: DevStateBody } }, async (req) => {
     const b = req.body as typeof DevStateBody.static
