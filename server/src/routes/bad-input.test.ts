@@ -46,3 +46,29 @@ describe('bad input on every endpoint', () => {
     expect(await login(app)).toMatch(/\S/)
   })
 })
+
+describe('numbers that are not finite', () => {
+  let app: FastifyInstance
+  let token: string
+  beforeAll(async () => ({ app, token } = await signedInApp()))
+  afterAll(() => app.close())
+
+  const post = (name: string, body: Record<string, string>) =>
+    app.inject({ method: 'POST', url: app.api(name), headers: { 'user-token': token }, payload: body }).then((r) => r.json())
+
+  it.each(['Infinity', '+Infinity', '-Infinity', '1e400', '-1e400'])('%s is refused by every kind of number field', async (v) => {
+    expect(await post('getUserOrderList', { status: v })).toEqual({ code: 0, msg: '订单状态格式不正确', data: null })
+    expect(await post('postCommentList', { playmate_id: '1', page: v })).toEqual({ code: 0, msg: '页码格式不正确', data: null })
+    expect(await post('editUserinfo', { user_nickname: '新昵称', gender: v })).toEqual({ code: 0, msg: '性别格式不正确', data: null })
+    expect(await post('getSmsSend', { mobile: '13800138000', type: v })).toEqual({ code: 0, msg: '验证码类型格式不正确', data: null })
+    expect(await post('postOrderDetail', { id: v })).toEqual({ code: 0, msg: '订单ID格式不正确', data: null })
+    const map = await app.inject({ method: 'GET', url: `/v3/place/text?keywords=a&page=${encodeURIComponent(v)}` })
+    expect(map.json()).toMatchObject({ status: '0', info: 'INVALID_PARAMS' })
+  })
+
+  it('leaves the stored profile as it was', async () => {
+    const me = (await post('getUserInfo', {})).data
+    expect(Number.isFinite(me.gender)).toBe(true)
+    expect(me.user_nickname).not.toBe('新昵称')
+  })
+})

@@ -85,7 +85,7 @@ describe('payment notices', () => {
     const res =
       change === 'bare'
         ? await call(app, 'paySandboxConfirm', { trade_no: trade }, token)
-        : await confirm(notice, change === 'other' ? { sign: other.sign } : change)
+        : await confirm(notice, change === 'other' ? { sign: other.sign } : (change as Record<string, string>))
     expect(res).toEqual({ code: 0, msg, data: null })
     expect((await detail(o.id)).status).toBe(0)
   })

@@ -41,8 +41,8 @@ export default async function payments(app: FastifyInstance) {
       timestamp: new Date().toISOString().slice(0, 19).replace('T', ' '),
       version: '1.0',
     }
-    const all = { ...fields, sign: signFields(app, fields), ...(app.paySandbox ? { sandbox_notice: sandboxNotice(app, p) } : {}) }
-    return ok(Object.keys(all).map((k) => `${k}=${encodeURIComponent(all[k as keyof typeof all])}`).join('&'))
+    const all: Record<string, string> = { ...fields, sign: signFields(app, fields), ...(app.paySandbox ? { sandbox_notice: sandboxNotice(app, p) } : {}) }
+    return ok(Object.keys(all).map((k) => `${k}=${encodeURIComponent(all[k])}`).join('&'))
   })
 
   // Without the sandbox nothing can confirm a payment: there is no provider to send a notice.
