@@ -27,7 +27,7 @@ export function floorOf(file) {
     if (WIRING_CORE.includes(m[1])) return 3
     return undefined
   }
-  if (file === 'net/apiUrls.ts' || file === 'net/merge-api.ts') return 0
+  if (/^net\/(apiUrls|merge-api|shape|answers)\.ts$/.test(file)) return 0
   if (/^pages\/.+\/(api|i18n)\.ts$/.test(file)) return 0
   if (file === 'net/http.ts' || file.startsWith('platform/')) return 1
   if (file === 'main.ts' || file === 'App.vue') return 3

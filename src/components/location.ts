@@ -4,15 +4,17 @@ import { storage } from '@/core/storage'
 import type { StoredLocation } from '@/core/types'
 import { http } from '@/net/http'
 import { apiUrls } from '@/net/apiUrls'
+import { finite, isRecord, text } from '@/net/shape'
 import { getLocation } from '@/platform/device'
 
 export const DEFAULT_LAT = '34'
 export const DEFAULT_LNG = '134'
 
-/** The last stored position, when it has a latitude. */
+/** The last stored position, when its latitude and longitude are numbers (as numbers or texts). */
 export function storedLocation(): StoredLocation | undefined {
-  const loc = storage.get('LOCATION')
-  return loc && typeof loc === 'object' && loc.lat !== undefined && loc.lat !== null && loc.lat !== '' ? loc : undefined
+  const loc: unknown = storage.get('LOCATION')
+  if (!isRecord(loc) || finite(loc.lat) === undefined || finite(loc.lng) === undefined) return undefined
+  return { lat: loc.lat as number | string, lng: loc.lng as number | string, address: text(loc.address) }
 }
 
 /** Pages may ask for the position on entry until a request has been refused once. */
@@ -45,7 +47,7 @@ export async function locate(onPosition?: (lat: number, lng: number) => void): P
   try {
     const res = await http.post(apiUrls.getAddressByLocation, { lng, lat })
     if (res.data?.code == 1) {
-      const address = String(res.data.data?.address ?? '')
+      const address = res.data.data?.address ?? ''
       storage.set('LOCATION', { lat, lng, address })
       return { status: 'located', lat, lng, address }
     }

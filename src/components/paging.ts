@@ -42,15 +42,32 @@ const num = (v: unknown): number | undefined => {
   return typeof n === 'number' && Number.isFinite(n) ? n : undefined
 }
 
-/** Whether the answer was the last page. */
-export function isLastPage(payload: PagePayload<unknown>, pageRows: number, totalRows: number, pageSize = PAGE_SIZE): boolean {
+const pageNumber = (v: unknown): number | undefined => {
+  const n = num(v)
+  return n !== undefined && Number.isInteger(n) && n >= 1 ? n : undefined
+}
+
+/**
+ * Whether the answer was the last page. `pageRows`: the rows it drew; `sentRows`: the rows it sent
+ * (drawable or not). Paging numbers that cannot describe the page asked for are not believed.
+ */
+export function isLastPage(
+  payload: PagePayload<unknown>,
+  pageRows: number,
+  totalRows: number,
+  pageSize = PAGE_SIZE,
+  requested?: number,
+  sentRows = pageRows,
+): boolean {
+  // a page that drew nothing ends the list, whatever its numbers say
   if (pageRows === 0) return true
-  const current = num(payload.current_page)
-  const last = num(payload.last_page)
-  if (current !== undefined && last !== undefined) return current >= last
+  const current = pageNumber(payload.current_page)
+  const last = pageNumber(payload.last_page)
+  if (current !== undefined && last !== undefined && (requested === undefined || current === requested)) return current >= last
+  if (sentRows < pageSize) return true
   const total = num(payload.total)
-  if (total !== undefined) return totalRows >= total
-  return pageRows < pageSize
+  if (total !== undefined && total >= 0) return totalRows >= total
+  return false
 }
 
 /** `payload`: the answer's `data`, whatever came; only a record's `data` list brings rows. */
@@ -58,7 +75,9 @@ export function applyPage<T>(s: PagerState<T>, req: PageRequest, payload: unknow
   // a stale generation, or a page that is no longer the one expected, would mix or duplicate rows
   if (req.gen !== s.gen || req.page !== s.page || !s.loading) return s
   const page = (payload !== null && typeof payload === 'object' ? payload : {}) as PagePayload<T>
-  const pageRows = Array.isArray(page.data) ? page.data : []
+  const sent = Array.isArray(page.data) ? page.data : []
+  // only records can be drawn, and no more than the page size asked for
+  const pageRows = sent.filter((row) => row !== null && typeof row === 'object' && !Array.isArray(row)).slice(0, pageSize)
   const rows = req.page === 1 ? pageRows : s.rows.concat(pageRows)
   return {
     ...s,
@@ -67,7 +86,7 @@ export function applyPage<T>(s: PagerState<T>, req: PageRequest, payload: unknow
     loading: false,
     error: false,
     settled: true,
-    finished: isLastPage(page, pageRows.length, rows.length, pageSize),
+    finished: isLastPage(page, pageRows.length, rows.length, pageSize, req.page, sent.length),
   }
 }
 

@@ -28,10 +28,24 @@ export const appGlobals: AppGlobals = reactive({
   IS_DEV,
 }) as AppGlobals
 
-/** The session token: the app-wide one, else the stored TOKEN; '' when there is none. */
+/** Whether a header can carry the token: fetch refuses line breaks and characters past U+00FF. */
+export function isSendableToken(token: unknown): token is string {
+  return typeof token === 'string' && /^[\t\x20-\x7e\x80-\xff]*$/.test(token)
+}
+
+/**
+ * The session token: the app-wide one, else the stored TOKEN; '' when there is none. A token no
+ * request could carry is no session (it would refuse every request, sign-in too): a stored one is
+ * dropped.
+ */
 export function sessionToken(): string {
-  const token = appGlobals.token || storage.get('TOKEN') || ''
-  return typeof token === 'string' ? token : String(token)
+  if (appGlobals.token && isSendableToken(appGlobals.token)) return appGlobals.token
+  const stored = storage.get('TOKEN')
+  if (stored === undefined || stored === null || stored === '') return ''
+  const token = typeof stored === 'string' ? stored : String(stored)
+  if (isSendableToken(token)) return token
+  storage.remove('TOKEN')
+  return ''
 }
 
 /** Signed in? The one test, asked afresh wherever it matters (each navigation, request, show). */

@@ -15,6 +15,7 @@ const nav = vi.hoisted(() => {
     removeTabBarBadge: vi.fn(),
     setTabBarStyle: vi.fn(),
     setNavigationBarColor: vi.fn(),
+    getCurrentPages: vi.fn((): { path: string }[] => []),
   }
 })
 vi.mock('@/platform/navigation', () => nav)
@@ -174,6 +175,16 @@ describe('handleJump', () => {
     await handleJump({ currentTarget: { dataset: { url: '/pages/a', type: 'REDIRECT' } } })
     expect(calls()).toEqual([['redirectTo', '/pages/a']])
   })
+})
+
+it('navigateToLogin opens one sign-in page: not while one is on its way or open', async () => {
+  await Promise.all([util.navigateToLogin(), util.navigateToLogin(), util.navigateToLogin()])
+  expect(calls()).toEqual([['navigateTo', LOGIN]])
+  for (const open of [LOGIN, SMS_LOGIN]) {
+    nav.getCurrentPages.mockReturnValueOnce([{ path: '/pages/tabbars/shouye' }, { path: open }])
+    await util.navigateToLogin()
+  }
+  expect(calls()).toEqual([['navigateTo', LOGIN]])
 })
 
 it('backPage goes back one page; navigateToLogin opens the password sign-in page', async () => {

@@ -5,7 +5,8 @@ import { getSystemInfo } from '@/platform/device'
 import { removeTabBarBadge, setTabBarBadge, setTabBarStyle } from '@/platform/navigation'
 import { BADGE_TAB_INDEX } from './config'
 import { bus } from './events'
-import { appGlobals } from './globals'
+import { userRecord } from '@/net/answers'
+import { appGlobals, isSendableToken } from './globals'
 import { storage } from './storage'
 import { colorSets, tabBarStyle, type ColorSet, type ThemeName } from './theme'
 import type { Address, UserInfo } from './types'
@@ -44,8 +45,9 @@ export const useAppStore = defineStore('AppStore', {
 
   actions: {
     initApp() {
-      const stored = storage.get('USER_INFO')
-      if (!stored || typeof stored !== 'object') return
+      const stored = userRecord(storage.get('USER_INFO'))
+      // a record whose token no request could carry is no session
+      if (!stored || !isSendableToken(stored.user_token ?? '')) return
       this.userInfo = stored
       appGlobals.userInfo = stored
       appGlobals.token = stored.user_token ?? ''
@@ -59,6 +61,23 @@ export const useAppStore = defineStore('AppStore', {
       if (next.user_token) appGlobals.token = next.user_token
       bus.emit('indexPlayer', {})
       bus.emit('updataOrderList', {})
+    },
+
+    /**
+     * Another tab changed the stored session (signed in, out, or as someone else): follow it, so
+     * this tab neither sends the old token nor shows the old user. Lists reload when the user changed.
+     */
+    adoptStoredSession() {
+      const before = appGlobals.token
+      const stored = userRecord(storage.get('USER_INFO'))
+      const usable = stored && isSendableToken(stored.user_token ?? '') ? stored : null
+      this.userInfo = usable
+      appGlobals.userInfo = usable
+      appGlobals.token = usable?.user_token ?? ''
+      if (appGlobals.token !== before) {
+        bus.emit('indexPlayer', {})
+        bus.emit('updataOrderList', {})
+      }
     },
 
     logout() {

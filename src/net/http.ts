@@ -4,6 +4,8 @@ import { storage } from '@/core/storage'
 import { bus } from '@/core/events'
 import { t, currentLanguage } from '@/core/i18n'
 import { apiUrls, isApiName, type ApiAnswer, type ApiName, type ApiPath } from '@/net/apiUrls'
+import { readerOf } from '@/net/answers'
+import { isRecord, numberOrText, type Shape } from '@/net/shape'
 import { toast } from '@/platform/ui'
 import { stopPullDownRefresh } from '@/platform/navigation'
 
@@ -105,6 +107,31 @@ export function onSessionLost(handler: (how: SessionLoss) => void): void {
 /** An endpoint name stands for its path; anything else is an address. */
 function addressOf(url: string): string | undefined {
   return isApiName(url) ? apiUrls[url] : url
+}
+
+let readersByPath: Map<string, Shape<unknown>> | undefined
+function readerFor(url: string | undefined): Shape<unknown> | undefined {
+  if (!url) return undefined
+  if (isApiName(url)) return readerOf(url)
+  if (!readersByPath) {
+    readersByPath = new Map()
+    for (const name of Object.keys(apiUrls) as ApiName[]) {
+      const reader = readerOf(name)
+      if (reader && !readersByPath.has(apiUrls[name])) readersByPath.set(apiUrls[name], reader)
+    }
+  }
+  return readersByPath.get(url)
+}
+
+/**
+ * The envelope as pages may read it: `code` a number or a text ('' when missing), `msg` a text,
+ * `data` read by the endpoint's reader. A body that is no envelope at all carries the client's own
+ * failure text, so the page's toast says something.
+ */
+export function readEnvelope(body: unknown, reader?: Shape<unknown>): ApiResponse {
+  const read = (data: unknown) => (reader ? reader(data) : data)
+  if (!isRecord(body) || !('code' in body)) return { code: '', msg: statusMessage(undefined), data: read(undefined) }
+  return { code: numberOrText(body.code) ?? '', msg: typeof body.msg === 'string' ? body.msg : '', data: read(body.data) }
 }
 
 function encodeValue(value: unknown): string {
@@ -264,13 +291,18 @@ export class HttpClient {
   get<K extends ApiName>(url: K | ApiPath<K>, data?: Record<string, any>, options?: RequestOptions): Promise<HttpResponse<ApiResponse<ApiAnswer<K>>>>
   get(url?: string, data?: Record<string, any>, options?: RequestOptions): Promise<HttpResponse<ApiResponse>>
   get(url?: string, data: Record<string, any> = {}, options: RequestOptions = {}) {
-    return this.request({ ...options, url, data, method: 'GET' })
+    return this.read(url, this.request({ ...options, url, data, method: 'GET' }))
   }
 
   post<K extends ApiName>(url: K | ApiPath<K>, data?: Record<string, any>, options?: RequestOptions): Promise<HttpResponse<ApiResponse<ApiAnswer<K>>>>
   post(url?: string, data?: Record<string, any>, options?: RequestOptions): Promise<HttpResponse<ApiResponse>>
   post(url?: string, data: Record<string, any> = {}, options: RequestOptions = {}) {
-    return this.request({ ...options, url, data, method: 'POST' })
+    return this.read(url, this.request({ ...options, url, data, method: 'POST' }))
+  }
+
+  private async read(url: string | undefined, pending: Promise<HttpResponse>): Promise<HttpResponse<ApiResponse>> {
+    const res = await pending
+    return { ...res, data: readEnvelope(res.data, readerFor(url)) }
   }
 }
 

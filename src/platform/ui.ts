@@ -12,6 +12,8 @@ export interface ToastOptions {
 
 /** A short message; no icon unless asked for, 1500 ms in the middle by default. */
 export function toast(title: string, opts: ToastOptions = {}): void {
+  // an empty bubble tells the user nothing
+  if (typeof title !== 'string' || title.trim() === '') return
   const icon = opts.icon ?? 'none'
   showToast({
     message: title,
@@ -22,9 +24,13 @@ export function toast(title: string, opts: ToastOptions = {}): void {
   })
 }
 
-/** A blocking spinner until hideLoading(); it replaces any toast on screen. */
-export function showLoading(title?: string): void {
-  showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+/**
+ * A spinner until hideLoading(); it replaces any toast on screen. `blocking`: taps anywhere are
+ * refused meanwhile (for a form's submit); a spinner a page shows while it loads passes false, so
+ * the user can still leave.
+ */
+export function showLoading(title?: string, opts: { blocking?: boolean } = {}): void {
+  showLoadingToast({ message: title, forbidClick: opts.blocking ?? true, duration: 0 })
 }
 
 export function hideLoading(): void {

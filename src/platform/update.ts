@@ -55,7 +55,7 @@ export async function checkServiceVersion(manual = false): Promise<void> {
   let info: VersionInfo | undefined
   try {
     const res = await http.post(apiUrls.appVersion, { version: VERSION_NAME, version_code: VERSION_CODE })
-    if (res.data?.code == 1) info = res.data.data
+    if (res.data?.code == 1) info = res.data.data ?? undefined
   } catch {
     // the client has already shown the failure
     return

@@ -10,8 +10,8 @@ export default {
 }
 
 export interface Answers {
-  postAccountLogin: { userinfo?: UserInfo }
-  postMobilelogin: { userinfo?: UserInfo }
+  postAccountLogin: { userinfo?: UserInfo } | null
+  postMobilelogin: { userinfo?: UserInfo } | null
   /** the code itself comes back only from a test request */
-  getSmsSend: { code?: string | number }
+  getSmsSend: { code?: string | number } | null
 }

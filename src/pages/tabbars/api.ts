@@ -38,11 +38,11 @@ export interface Answers {
   postSwiperList: Banner[]
   postGetLableList: PlaymateLabel[]
   postPlaymatesList: PagePayload<Playmate>
-  getAddressByLocation: { address?: string }
-  getUserInfo: UserInfo
+  getAddressByLocation: { address: string } | null
+  getUserInfo: UserInfo | null
   /** the display flag: 0 full mode, anything else reduced */
   postIosShelves: number | string
-  postCartNumber: { num?: number | string }
+  postCartNumber: { num?: number | string } | null
   messageList: PagePayload<{ title?: string }>
-  appVersion: VersionInfo
+  appVersion: VersionInfo | null
 }

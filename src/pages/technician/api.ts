@@ -22,6 +22,6 @@ export interface PlaymateReview {
 }
 
 export interface Answers {
-  postPlaymateInfo: PlaymateDetail
+  postPlaymateInfo: PlaymateDetail | null
   postCommentList: PagePayload<PlaymateReview>
 }

@@ -14,6 +14,19 @@ export async function fetchDetail(id: string, lat: string | number, lng: string 
   }
 }
 
+/**
+ * `fn` whose answers count only while no later call has been made: an earlier call answers null
+ * (the record asked with the default position, arriving after the one asked with the real one).
+ */
+export function latestOnly<A extends unknown[], T>(fn: (...args: A) => Promise<T | null>): (...args: A) => Promise<T | null> {
+  let latest = 0
+  return async (...args) => {
+    const mine = ++latest
+    const answer = await fn(...args)
+    return mine === latest ? answer : null
+  }
+}
+
 /** The reviews list and its more / loading / noMore machine. */
 export function useReviews(playerId: Ref<string>) {
   const state = shallowRef(initialReviews())

@@ -14,5 +14,5 @@ export default {
 }
 
 export interface Answers {
-  postSystemSetting: { service_mobile?: string; service_wechat?: string }
+  postSystemSetting: { service_mobile?: string; service_wechat?: string } | null
 }
