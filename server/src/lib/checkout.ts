@@ -45,7 +45,7 @@ export function checkoutPage(c: CheckoutView | null, tradeNo: string, nonce: str
 body{margin:0;font-family:system-ui,sans-serif;background:#f4f5f7;color:#222;display:flex;flex-direction:column;min-height:100vh}
 header{background:${c?.provider === 'wxpay' ? '#07c160' : '#1677ff'};color:#fff;padding:18px 16px;font-size:17px;font-weight:600}
 header small{display:block;font-weight:400;opacity:.85;font-size:12px;margin-top:4px}
-main{flex:1;margin:16px;padding:24px 16px;background:#fff;border-radius:12px;text-align:center}
+main{margin:16px;padding:24px 16px;background:#fff;border-radius:12px;text-align:center}
 .what{color:#666;font-size:14px;margin:0 0 8px;word-break:break-all}.amount{font-size:20px;margin:0 0 28px}.amount b{font-size:40px}
 .msg{color:#666;margin:24px 0}
 button{display:block;width:100%;min-height:48px;border:0;border-radius:24px;font-size:17px;margin-top:12px;cursor:pointer}
