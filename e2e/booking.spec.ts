@@ -62,7 +62,7 @@ test.beforeAll(async () => {
 
 test('book from a playmate project: minimum, preview, agreement, order, Alipay sandbox, result, order tab', async ({ page }) => {
   const { token } = await signIn(page)
-  const found = await findMate(1, 3, 2)
+  const found = await findMate(1, 2, 2)
   test.skip(!found, 'no playmate has a long enough free run left today')
   const { mate, item, at } = found!
   const home = (await apiCall('postAddressList', {}, token)).data.find((a: { is_default: number }) => a.is_default === 1)

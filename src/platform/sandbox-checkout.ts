@@ -25,6 +25,7 @@ export function openCheckout(tradeNo: string): Promise<CheckoutAnswer> {
   return new Promise((resolve) => {
     const done = (answer: CheckoutAnswer) => {
       window.removeEventListener('message', onMessage)
+      window.removeEventListener('popstate', onBack)
       layer.remove()
       resolve(answer)
     }
@@ -36,7 +37,10 @@ export function openCheckout(tradeNo: string): Promise<CheckoutAnswer> {
       if (m.result === 'success' && m.notice && typeof m.notice === 'object') done({ result: 'success', notice: m.notice as Record<string, string> })
       else if (m.result === 'cancel') done({ result: 'cancel' })
     }
+    // the back button leaves the checkout unpaid, as closing a provider's sheet does
+    const onBack = () => done({ result: 'cancel' })
     window.addEventListener('message', onMessage)
+    window.addEventListener('popstate', onBack)
     // a tap beside the sheet is a cancel, as with the providers' own sheets
     layer.addEventListener('click', (e) => e.target === layer && done({ result: 'cancel' }))
   })
