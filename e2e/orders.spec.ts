@@ -29,7 +29,13 @@ async function orderIn(status: number): Promise<{ id: number; order_sn: string }
 }
 
 const mode = (full: boolean) => devSetSetting('is_shelf', full ? 0 : 1)
-const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) })
+/** A screenshot once the splash is gone and the top page has slid into place. */
+async function shot(page: Page, name: string) {
+  await expect(page.locator('#splash')).toHaveCount(0)
+  await expect.poll(async () => (await top(page).boundingBox())?.x).toBe(0)
+  await page.waitForTimeout(150)
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) })
+}
 const card = (page: Page, id: number) => top(page).locator(`.dd-card[data-id="${id}"]`)
 
 async function pick(page: Page, files: Array<{ name: string; buffer: Buffer }>, tapAdd: () => Promise<void>) {
@@ -123,6 +129,7 @@ test('cancel an unpaid order with a reason; cancel an accepted one through the c
   await top(page).getByRole('button', { name: '取消订单' }).click()
   const dialog = page.locator('.van-dialog')
   await expect(dialog).toContainText('确定取消订单吗？取消后将扣除车费')
+  await shot(page, 'cancel-confirm')
   await dialog.getByRole('button', { name: '确认' }).click()
   await expect(toastText(page)).toHaveText('取消成功，请等待审核')
   await expect(top(page).locator('.od-headline')).toHaveText('您的退款申请正在审核')
