@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '../../../test/page'
-import { mockApi, type ApiMock } from '../../../test/http'
+import { mockApi, type ApiMock, type MockAnswer } from '../../../test/http'
 import Announcements from './message/message-type/index.vue'
 import OrderMessages from './message/message-type/ordermessage.vue'
 import Detail from './message/message-detail/index.vue'
@@ -69,7 +69,7 @@ describe('message detail', () => {
   })
 
   it('shows only the loading view until the answer, then the record; an announcement adds its summary and picture', async () => {
-    let answer!: (v: unknown) => void
+    let answer!: (v: MockAnswer) => void
     api.on({ postOperationGetArticleDetail: () => new Promise((r) => (answer = r)) })
     const view = await mountPage(Detail, { query: { id: '8', type: 'message' } })
     expect(view.find('.loading-view').exists()).toBe(true)

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage, type MountedPage } from '../../../../test/page'
-import { mockApi, type ApiMock } from '../../../../test/http'
+import { mockApi, type ApiMock, type MockAnswer } from '../../../../test/http'
 import FuUpload from '@/components/fuUpload.vue'
 import StoreJoin from './index.vue'
 import Success from './submit-success.vue'
@@ -48,7 +48,7 @@ describe('application page', () => {
   })
 
   it('a trainer form: taps while the request is out send it once; a refusal toasts its message and stays', async () => {
-    let answer!: (v: unknown) => void
+    let answer!: (v: MockAnswer) => void
     api.on({ serTrainers: () => new Promise((r) => (answer = r)) })
     const view = await mountPage(StoreJoin, { query: { type: 'user' } })
     expect(view.find('.sj-bg').attributes('src')).toBe('/static/image/sijiao.png')
