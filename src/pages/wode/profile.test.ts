@@ -40,7 +40,8 @@ const nickname = (view: Awaited<ReturnType<typeof mountPage>>) => view.find<HTML
 const submit = (view: Awaited<ReturnType<typeof mountPage>>) => view.find('.pf-submit').trigger('click').then(flushPromises)
 
 describe('profile', () => {
-  it('fills the form from the record, marks 女 for gender 2 and sends it with an empty birthday', async () => {
+  it('fills the form from the record, marks 女 for gender 2, sends it with an empty birthday and goes back 500 ms after saving', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const view = await mountPage(Profile)
     expect(nickname(view).element.value).toBe('小明')
     expect(view.find('.pf-avatar').attributes('src')).toBe('/a.png')
@@ -50,6 +51,10 @@ describe('profile', () => {
     expect(ui.toast).toHaveBeenCalledWith('修改成功', { duration: 1000 })
     expect(useAppStore().userInfo?.user_nickname).toBe('小明')
     expect(JSON.parse(localStorage.getItem('USER_INFO')!).user_token).toBe('tok')
+    vi.advanceTimersByTime(499)
+    expect(nav.navigateBack).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(nav.navigateBack).toHaveBeenCalledTimes(1)
   })
 
   it('a blank nickname is refused; one with blanks around it goes as typed', async () => {
