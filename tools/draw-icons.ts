@@ -211,6 +211,18 @@ const logo: Array<[Shape, RGBA]> = [
 write('static/icon-192.png', 192, logo)
 write('static/icon-512.png', 512, logo)
 
+// Home screens cut their own shape: the tile fills the square and the letter keeps to the middle
+// (maskable icons promise only the central circle of 80 %; iOS rounds the corners itself).
+const scaled = (shape: Shape, k: number): Shape => (x, y) => shape(0.5 + (x - 0.5) / k, 0.5 + (y - 0.5) / k)
+const fullTile: Shape = (x, y) => Math.max(Math.abs(x - 0.5), Math.abs(y - 0.5)) - 0.5
+const bleed = (k: number): Array<[Shape, RGBA]> => [
+  [fullTile, selected],
+  [scaled(letterC, k), hex('#17181c')],
+  [scaled(dot, k), hex('#17181c')],
+]
+write('static/icon-maskable-512.png', 512, bleed(0.72))
+write('static/apple-touch-icon.png', 180, bleed(0.86))
+
 // empty list: an open tray
 const grey = hex('#4a4b52')
 const light = hex('#6b6c74')
