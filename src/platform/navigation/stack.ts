@@ -28,6 +28,8 @@ export interface PageEntry {
   component: Component
   ctx: PageContext
   isTab: boolean
+  /** shown and removed without the slide */
+  still?: boolean
 }
 
 export const navState = shallowReactive({
@@ -248,11 +250,12 @@ function isTab(url: string): boolean {
 }
 
 /** Opens a page above the current one; the one below stays alive. */
-export function navigateTo(url: string): Promise<boolean> {
+export function navigateTo(url: string, opts: { animationType?: 'none' } = {}): Promise<boolean> {
   return serial(async () => {
     if (isTab(url) || livePages().length >= MAX_DEPTH) return undefined
     const entry = await createEntry(url)
     if (!entry) return undefined
+    if (opts.animationType === 'none') entry.still = true
     hide(currentEntry())
     navState.stack = [...navState.stack, entry]
     reveal()
