@@ -36,7 +36,7 @@ describe('setting the payment password after the phone check', () => {
     expect((await call(app, 'postSetPayPassword', { ...body, pay_password: '246800', repeat_pay_password: '246800' }, token)).code).toBe(0)
   })
 
-  it.each([
+  it.each<[string, Record<string, string>, string]>([
     ['five digits', { pay_password: '12345', repeat_pay_password: '12345' }, '请输入6位数字支付密码'],
     ['letters', { pay_password: '12345a', repeat_pay_password: '12345a' }, '请输入6位数字支付密码'],
     ['a different repeat', { pay_password: '123456', repeat_pay_password: '123465' }, '两次输入的支付密码不一致'],

@@ -32,12 +32,14 @@ export function tickCount(state: CountDownState, labels: CountDownLabels): Count
 }
 
 /** The code link's label and its count-down; ticking stops with the page. */
-export function useCodeCountDown(labels: CountDownLabels) {
+export function useCodeCountDown(labels: CountDownLabels, onDone?: () => void) {
   const state = ref<CountDownState>({ counter: 0, label: labels.idle, running: false })
   const timer = useIntervalFn(
     () => {
       state.value = tickCount(state.value, labels)
-      if (!state.value.running) timer.pause()
+      if (state.value.running) return
+      timer.pause()
+      onDone?.()
     },
     1000,
     { immediate: false },
