@@ -22,6 +22,9 @@ async function freshAccount(password = 'set12345') {
   return { mobile, password }
 }
 
+const signInToken = async (a: { mobile: string; password: string }) =>
+  (await apiCall('postAccountLogin', { ...a, entrance: 'master', identity: 'user' })).data.userinfo.user_token as string
+
 const canSignIn = async (mobile: string, password: string) =>
   (await apiCall('postAccountLogin', { mobile, password, entrance: 'master', identity: 'user' })).code == 1
 
@@ -140,6 +143,43 @@ test('bind a new phone: check the bound one, then the new one; restarted signed 
   expect(await canSignIn(account.mobile, account.password)).toBe(false)
 })
 
+test('set a payment password from the payment page\'s check, then pay', async ({ page }) => {
+  const account = await freshAccount()
+  await signIn(page, account)
+  const order = await fetch(`${SERVICE}/dev/create-order`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ status: '0', mobile: account.mobile }),
+  }).then((r) => r.json())
+  await page.goto(`/pages/my-order/payment?order_sn=${order.data.id}`)
+  await top(page).getByRole('radio', { name: '支付宝' }).click()
+  await top(page).getByRole('button', { name: '确认付款' }).click()
+  await expect(toastText(page)).toHaveText('请先设置支付密码')
+  await expect(page).toHaveURL(/modify-password-verify-phone\/index\?type=5/)
+
+  await top(page).getByRole('button', { name: '获取验证码' }).click()
+  await tapKeys(page, await codeFromToast(page))
+  await top(page).getByRole('button', { name: '下一步' }).click()
+  await expect(page).toHaveURL(/\/pages\/my\/setting\/change-pay-password\/index\?modle=1&code=\d{6}&mobile=\d{11}/)
+
+  // the keypad moves to the second row by itself; a different repeat is refused
+  await tapKeys(page, '135790' + '135791')
+  await top(page).getByRole('button', { name: '完成' }).click()
+  await expect(toastText(page)).toHaveText('两次输入的支付密码不一致')
+  await top(page).getByRole('button', { name: '请再次输入支付密码' }).click()
+  await keypad(page).locator('.van-key--delete').tap()
+  await tapKeys(page, '0')
+  await top(page).getByRole('button', { name: '完成' }).click()
+  await expect(toastText(page)).toHaveText('设置成功')
+  // back on the payment page, the phone check is gone from the stack
+  await expect(page).toHaveURL(/\/pages\/my-order\/payment\?order_sn=/)
+  expect((await apiCall('postloginIsHavePassword', {}, (await signInToken(account)))).data.is_pay_password).toBe(1)
+
+  await top(page).getByRole('button', { name: '确认付款' }).click()
+  await page.frameLocator('iframe[title="收银台"]').getByRole('button', { name: '确认支付' }).click()
+  await expect(page).toHaveURL(/paysuccess/)
+})
+
 test('cancel the account: the password page is the only page and the account cannot sign in again', async ({ page }) => {
   const account = await freshAccount()
   await signIn(page, account)
@@ -226,3 +266,63 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR4nGP8z8Dwn4GBgYGJAQoAAAAA//8DAAAtAP8ogR5UAAAAAElFTkSuQmCC',
   'base64',
 )
+
+const PAGES: Array<[path: string, shows: string]> = [
+  [SETTINGS, '清除缓存'],
+  ['/pages/shezhi/setting/account-safe/index', '修改绑定手机号'],
+  ['/pages/shezhi/setting/modify-password/index', '旧密码验证修改'],
+  ['/pages/shezhi/setting/change-password/index', '确认新密码'],
+  ['/pages/shezhi/setting/pasiphone?type=2', '138****8000'],
+  ['/pages/shezhi/setting/modify-change-password/index?mobile=13800138000&code=123456&type=2', '确认新密码'],
+  ['/pages/shezhi/setting/modify-password-verify-phone/index?type=5', '138****8000'],
+  ['/pages/shezhi/setting/change-newphone/index', '新手机号码'],
+  ['/pages/shezhi/setting/modify-pay-password/index', '手机号验证修改'],
+  ['/pages/my/setting/change-pay-password/index?modle=1&code=123456&mobile=13800138000', '请设置6位数字支付密码'],
+  ['/pages/my/setting/set-pay-password/index', '请输入原支付密码'],
+  ['/pages/shezhi/setting/cancel-account/affirm-cancel-account/index', '我已清楚风险，确定继续'],
+  ['/pages/shezhi/setting/cancel-account/cancel-apply/index', '不想用了'],
+  ['/pages/shezhi/setting/feedback/index', '问题描述'],
+  ['/pages/shezhi/setting/my-feedback/index', '反馈时间'],
+  ['/pages/shezhi/setting/about/index', '优质陪玩师'],
+  ['/pages/shezhi/setting/version/index', '检查版本更新'],
+]
+
+const shotName = (path: string) => path.replace(/^\/pages\//, '').replace(/\?.*$/, '').replace(/\//g, '_')
+
+for (const [mode, isShelf] of [['full', 0], ['reduced', 1]] as const) {
+  test(`every settings page opens by deep link and by reload (${mode} presentation)`, async ({ page }) => {
+    test.setTimeout(120_000)
+    await signIn(page)
+    await devSetSetting('is_shelf', isShelf)
+    try {
+      for (const [path, shows] of PAGES) {
+        await page.goto(path)
+        await expect(top(page).getByText(shows).first(), path).toBeVisible()
+        await page.reload()
+        await expect(top(page).getByText(shows).first(), `${path} after reload`).toBeVisible()
+        // let the page's slide-in finish before the picture
+        await page.waitForTimeout(400)
+        await page.screenshot({ path: `test-results/settings-screens/${mode}/${shotName(path)}.png` })
+      }
+    } finally {
+      await devSetSetting('is_shelf', 0)
+    }
+  })
+}
+
+test('in English the translated texts of the settings pages read in English', async ({ page }) => {
+  await signIn(page)
+  await page.addInitScript(() => localStorage.setItem('LANGUAGE_TYPE', JSON.stringify('en')))
+  for (const [path, shows] of [
+    [SETTINGS, 'Privacy policy'],
+    ['/pages/shezhi/setting/feedback/index', 'Feedback'],
+    ['/pages/shezhi/setting/modify-password-verify-phone/index?type=4', 'Get code'],
+    ['/pages/shezhi/setting/cancel-account/cancel-apply/index', 'Why do you cancel the account?'],
+    ['/pages/shezhi/setting/modify-pay-password/index', 'Change by phone check'],
+  ] as const) {
+    await page.goto(path)
+    await expect(top(page).getByText(shows).first(), path).toBeVisible()
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: `test-results/settings-screens/en/${shotName(path)}.png` })
+  }
+})
