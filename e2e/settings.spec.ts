@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, apiCall, devSetSetting, freshMobile, signIn, smsCodeFor, top, SERVICE } from './fixtures'
+import { test, expect, apiCall, apiPath, devSetSetting, freshMobile, signIn, smsCodeFor, top, SERVICE } from './fixtures'
 
 const PERSONAL = '/pages/tabbars/wode'
 const SETTINGS = '/pages/shezhi/setting/index'
@@ -266,6 +266,18 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR4nGP8z8Dwn4GBgYGJAQoAAAAA//8DAAAtAP8ogR5UAAAAAElFTkSuQmCC',
   'base64',
 )
+
+test('the about text is shown without its scripts and handlers', async ({ page }) => {
+  await page.route('**/api' + apiPath('pageIndex'), (route) =>
+    route.fulfill({
+      json: { code: 1, msg: '', data: { content: '<p class="hello">你好</p><img src="/static/logo.png" onerror="window.__hit=1"><script>window.__hit=2</script>' } },
+    }),
+  )
+  await page.goto('/pages/shezhi/setting/about/index')
+  await expect(top(page).locator('.info-body .hello')).toHaveText('你好')
+  expect(await top(page).locator('.info-body').innerHTML()).not.toMatch(/onerror|script/)
+  expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined()
+})
 
 const PAGES: Array<[path: string, shows: string]> = [
   [SETTINGS, '清除缓存'],
