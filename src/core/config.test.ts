@@ -38,8 +38,8 @@ describe('configuration', () => {
 
   it('every guarded page and tab page is in the registry', () => {
     for (const path of [...needLoginPages, ...tabBar.list.map((i) => i.pagePath)]) expect(findPage(path)).toBeDefined()
-    expect(pageRegistry).toHaveLength(45)
-    expect(new Set(pageRegistry.map((p) => p.path)).size).toBe(45)
+    expect(pageRegistry).toHaveLength(47)
+    expect(new Set(pageRegistry.map((p) => p.path)).size).toBe(47)
   })
 })
 
