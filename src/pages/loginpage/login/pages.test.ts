@@ -257,3 +257,78 @@ describe('password recovery', () => {
     vi.useRealTimers()
   })
 })
+
+describe('one request at a time', () => {
+  /** An answer that arrives only when the test says so. */
+  function held(answer: object) {
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    return { handler: async () => (await gate, answer), release }
+  }
+  async function readyToSend(page: MountedPage, withPassword: boolean) {
+    await fill(page, '请输入手机号', '13800138000')
+    await tap(page, '获取验证码')
+    await fill(page, '请输入验证码', '123456')
+    if (withPassword) await fill(page, '请输入密码(6~12位字母+数字)', 'abc12345')
+    if (page.find('[role="checkbox"]').exists()) await agree(page)
+  }
+
+  it.each([
+    ['password sign-in', Login, '登录', 'postAccountLogin', { code: 0, msg: '密码错误', data: null }],
+    ['SMS sign-in', MobileLogin, '登录', 'postMobilelogin', { code: 0, msg: '验证码错误', data: null }],
+    ['registration', Register, '注册', 'postUserRegister', { code: 1, msg: '', data: null }],
+    ['recovery', ForgetPwd, '确定', 'postEditPasswordCode', { code: 1, msg: '', data: null }],
+  ] as const)('%s: taps while the request is on its way send nothing and the button is busy', async (_n, Page, label, endpoint, answer) => {
+    const slow = held(answer)
+    api.on({ getSmsSend: { code: 1, msg: 'ok', data: null }, [endpoint]: slow.handler })
+    const page = await mountPage(Page)
+    if (Page === Login) {
+      await fill(page, '请输入手机号', '13800138000')
+      await fill(page, '请输入密码(6~12位字母+数字)', 'abc12345')
+      await agree(page)
+    } else await readyToSend(page, Page !== MobileLogin)
+    const submit = page.find('button[type="submit"]')
+    await submit.trigger('click')
+    await submit.trigger('click')
+    await page.find('form').trigger('submit')
+    await flushPromises()
+    expect(api.callsOf(endpoint)).toHaveLength(1)
+    expect(submit.classes()).toContain('van-button--loading')
+    slow.release()
+    await flushPromises()
+    // a refusal frees the button for a new try; a success keeps it busy while the page leaves
+    expect(submit.classes().includes('van-button--loading')).toBe(answer.code == 1)
+    if (answer.code != 1) {
+      await submit.trigger('click')
+      await flushPromises()
+      expect(api.callsOf(endpoint)).toHaveLength(2)
+    }
+  })
+
+  it('the code link sends one request however often it is tapped meanwhile', async () => {
+    const slow = held({ code: 1, msg: 'ok', data: null })
+    api.on({ getSmsSend: slow.handler })
+    const page = await mountPage(Register)
+    await fill(page, '请输入手机号', '13800138000')
+    const link = page.find('.code-link')
+    for (let i = 0; i < 3; i++) await link.trigger('click')
+    await flushPromises()
+    expect(api.callsOf('getSmsSend')).toHaveLength(1)
+    expect(link.classes()).toContain('van-button--loading')
+    slow.release()
+    await flushPromises()
+    expect(link.classes()).not.toContain('van-button--loading')
+  })
+})
+
+describe('keyboard', () => {
+  it.each(['Space', 'Enter'])('%s ticks and unticks the agreement box', async (key) => {
+    const page = await mountPage(Register)
+    const box = page.find('[role="checkbox"]')
+    expect(box.attributes('tabindex')).toBe('0')
+    await box.trigger('keydown', { key: key === 'Space' ? ' ' : key, code: key })
+    expect(box.attributes('aria-checked')).toBe('true')
+    await box.trigger('keydown', { key: key === 'Space' ? ' ' : key, code: key })
+    expect(box.attributes('aria-checked')).toBe('false')
+  })
+})
