@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage, type MountedPage } from '../../../../test/page'
 import { mockApi, type ApiMock } from '../../../../test/http'
+import type { ApiResponse } from '@/net/http'
 import { appGlobals } from '@/core/globals'
 import { bus } from '@/core/events'
 import Login from './login.vue'
@@ -260,7 +261,7 @@ describe('password recovery', () => {
 
 describe('one request at a time', () => {
   /** An answer that arrives only when the test says so. */
-  function held(answer: object) {
+  function held(answer: ApiResponse) {
     let release!: () => void
     const gate = new Promise<void>((r) => (release = r))
     return { handler: async () => (await gate, answer), release }
