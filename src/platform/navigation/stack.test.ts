@@ -37,7 +37,7 @@ vi.mock('@/core/pages', () => {
   }
 })
 
-const { onLoad, onShow, onReady, onHide, onUnload, navigateTo, redirectTo, switchTab, reLaunch, navigateBack, getCurrentPages, setNavigationBarColor, setTabBarBadge } =
+const { onLoad, onShow, onReady, onHide, onUnload, navigateTo, redirectTo, switchTab, reLaunch, navigateBack, getCurrentPages, setNavigationBarColor, setNavigationBarTitle, setTabBarBadge } =
   await import('./index')
 const { default: PageHost } = await import('./PageHost.vue')
 const { resetNavigation, closeOnBack, setPageQuery } = await import('./stack')
@@ -295,6 +295,20 @@ describe('Back and overlays', () => {
 })
 
 describe('bars', () => {
+  it('the document title follows the page on screen and its title changes', async () => {
+    await boot()
+    expect(document.title).toBe('首页')
+    await navigateTo('/pages/a')
+    await flushPromises()
+    expect(document.title).toBe('A')
+    await setNavigationBarTitle('新标题')
+    await flushPromises()
+    expect(document.title).toBe('新标题')
+    await navigateBack()
+    await flushPromises()
+    expect(document.title).toBe('首页')
+  })
+
   it('recolours the current page title bar with the given transition', async () => {
     await boot()
     await navigateTo('/pages/a')

@@ -15,6 +15,8 @@ const nav = vi.hoisted(() => ({
   redirectTo: vi.fn(async () => true),
   navigateTo: vi.fn(async () => true),
   reLaunch: vi.fn(async () => true),
+  navigateBack: vi.fn(async () => true),
+  getCurrentPages: vi.fn(() => [] as Array<{ path: string }>),
 }))
 vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 const toast = vi.hoisted(() => vi.fn())
@@ -121,10 +123,15 @@ describe('where the links lead, and how', () => {
     expect(moves).toEqual([[how, url]])
   })
 
-  it('an empty phone field travels as an empty parameter', async () => {
-    const page = await mountPage(Login)
-    await tap(page, '验证码登录')
-    expect(nav.redirectTo).toHaveBeenCalledWith('/pages/loginpage/login/mobilelogin?phone=')
+  it.each([
+    [Login, '验证码登录', '/pages/loginpage/login/mobilelogin'],
+    [MobileLogin, '密码登录', '/pages/loginpage/login/login'],
+  ])('an empty phone field leaves no empty parameter, and the other page starts empty', async (Page, text, url) => {
+    const page = await mountPage(Page)
+    await tap(page, text)
+    expect(nav.redirectTo).toHaveBeenCalledWith(url)
+    const other = await mountPage(Page === Login ? MobileLogin : Login, { query: {} })
+    expect((other.find('input[placeholder="请输入手机号"]').element as HTMLInputElement).value).toBe('')
   })
 })
 
@@ -232,6 +239,26 @@ describe('password recovery', () => {
     await tap(page, '获取验证码')
     expect(toast).toHaveBeenLastCalledWith('发送失败')
     expect(page.find('.code-link').text()).toBe('获取验证码')
+  })
+
+  it.each([
+    ['the password page', '/pages/loginpage/login/login', 'navigateBack', undefined],
+    ['the SMS page', '/pages/loginpage/login/mobilelogin', 'redirectTo', '/pages/loginpage/login/login'],
+  ] as const)('opened from %s, success leads to one password page (%s)', async (_n, below, how, arg) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    nav.getCurrentPages.mockReturnValueOnce([{ path: '/pages/tabbars/wode' }, { path: below }, { path: '/pages/loginpage/login/forgetpwd' }])
+    api.on({ getSmsSend: { code: 1, msg: 'ok', data: null }, postEditPasswordCode: { code: 1, msg: '', data: null } })
+    const page = await mountPage(ForgetPwd)
+    await fill(page, '请输入手机号', '13800138000')
+    await tap(page, '获取验证码')
+    await fill(page, '请输入验证码', '111222')
+    await fill(page, '请输入密码(6~12位字母+数字)', 'new12345')
+    await tap(page, '确定')
+    await vi.advanceTimersByTimeAsync(800)
+    const moves = (['navigateBack', 'redirectTo'] as const).filter((fn) => nav[fn].mock.calls.length)
+    expect(moves).toEqual([how])
+    if (arg) expect(nav.redirectTo).toHaveBeenCalledWith(arg)
+    vi.useRealTimers()
   })
 
   it('sends type 2 without a country code and goes to the password page 800 ms later', async () => {
