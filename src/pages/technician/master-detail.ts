@@ -4,6 +4,9 @@ import { http } from '@/net/http'
 import { apiUrls } from '@/net/apiUrls'
 import { initialReviews, reviewsAnswered, reviewsFailed, reviewsRefreshed, startReviews, type PlaymateDetail } from './detail'
 
+/** What the page says when the service has no such playmate (unknown, withdrawn, or no usable id). */
+export const UNAVAILABLE = '陪玩师不存在或已下线'
+
 export type DetailAnswer = { detail: PlaymateDetail } | { refused: string }
 
 /**

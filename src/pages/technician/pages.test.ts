@@ -120,7 +120,7 @@ describe('playmate page for a playmate it cannot show', () => {
     api.on({ postPlaymateInfo: { code: 0, msg, data: null }, postCommentList: { code: 1, msg: '', data: { total: 0, data: [] } } })
     const page = await mountPage(MasterDetail, { query })
     expect(ui.toast).toHaveBeenCalledWith(msg)
-    expect(page.find('[role="status"]').text()).toContain(msg)
+    expect(page.find('[role="status"]').text()).toContain('陪玩师不存在或已下线')
     expect(page.text()).not.toContain('心动组局')
     expect(page.text()).not.toContain('评价')
     expect(page.find('.md-strip').exists()).toBe(false)
