@@ -4,7 +4,6 @@ import { test, expect, apiPath, recordCalls, top, DEMO } from './fixtures'
 const LOGIN = '/pages/loginpage/login/login'
 const HOME = '/pages/tabbars/shouye'
 
-const toastText = (page: Page) => page.locator('.van-toast__text').last()
 const signInPages = (page: Page) => page.locator('.page-layer').filter({ has: page.getByPlaceholder('请输入密码(6~12位字母+数字)') })
 
 async function fillAndLeave(page: Page, placeholder: string, value: string) {

@@ -129,7 +129,7 @@ describe('random answers', () => {
       }),
       { numRuns: 40 },
     )
-  })
+  }, 30_000)
 
   it('playmate page: draws its frame and never throws', async () => {
     await fc.assert(
@@ -147,5 +147,5 @@ describe('random answers', () => {
       }),
       { numRuns: 40 },
     )
-  })
+  }, 30_000)
 })

@@ -23,7 +23,7 @@ describe('home answers', () => {
     ['postIosShelves', { mode: 0 }, 1],
     ['postIosShelves', 0, 0],
     ['postIosShelves', '0', '0'],
-    ['messageList', { data: [null, { title: { a: 1 } }, { title: '通知' }] }, { data: [{ title: '' }, { title: '通知' }] }],
+    ['messageList', { data: [null, { title: { a: 1 } }, { title: '通知' }] }, { data: [{ id: '', title: '' }, { id: '', title: '通知' }] }],
     ['postCartNumber', { num: Infinity }, {}],
   ] as const)('%s answering %j', async (name, data, expected) => {
     expect(await seen(name, data)).toEqual(expected)
@@ -95,6 +95,39 @@ describe('account answers', () => {
   it('a null body on an account request is a failure with the client text, not a throw', async () => {
     mockApi({ getSmsSend: 'null' })
     expect((await http.post('getSmsSend', {})).data).toEqual({ code: '', msg: '服务器错误!', data: null })
+  })
+})
+
+describe('order and address answers', () => {
+  const order = { id: 3, status: 2, total_money: '98.00', play_comment: [], reward_money: null }
+  it.each([
+    ['postOrderDetail', 'order', null],
+    ['postOrderDetail', { ...order, status: 'x', cancel_countdown: '600', playmate: 'Mia', address: [1], play_after: { image: [null, '/f.png'], reason: 'r' } }, { ...order, status: undefined, cancel_countdown: 600, playmate: null, address: null, play_after: { image: ['/f.png'], reason: null } }],
+    ['postOrderDetail', { ...order, play_comment: [null, { level: NaN, images: 4 }] }, { ...order, play_comment: [{ images: [] }] }],
+    ['postOrderDynamic', { name: 'x' }, []],
+    ['postOrderDynamic', [null, { name: 5, images: ['/a.png', {}] }], [{ name: '5', images: ['/a.png'] }]],
+    ['cancelOrderReason', [null, { id: 1, reason: { t: 1 } }], [{ id: 1, reason: '' }]],
+    ['postAddressLists', [null, { id: 4, consignee: 7, is_default: {} }], [{ id: 4, consignee: '7' }]],
+    ['postAddressDetail', [], null],
+    ['getUserOrderList', { data: [null, { id: 8, item_info: 'x', aftersale: { status: '1' } }] }, { data: [{ id: 8, item_info: null, aftersale: { status: 1 } }] }],
+    ['prePlayOrder', { total_money: 98, fare: null }, { total_money: '98' }],
+  ] as const)('%s answering %j', async (name, data, expected) => {
+    expect(await seen(name, data)).toEqual(expected)
+  })
+})
+
+describe('settings, article and message answers', () => {
+  it.each([
+    ['cancelType', [null, { name: 3 }, { name: '不想用了', id: 1 }], [{ name: '不想用了', id: 1 }]],
+    ['feedbackTypes', [null, 'x', { id: 2, name: '建议' }], [{ id: 2, name: '建议' }]],
+    ['myFeedback', { data: [null, { body: 5, thumb_array: ['', 3, '/t.png'] }] }, { data: [{ body: '5', thumb_array: ['', '/t.png'] }] }],
+    ['pageIndex', 'html', null],
+    ['pageIndex', { content: ['<p>'] }, { content: '' }],
+    ['postloginIsHavePassword', { is_pay_password: {} }, {}],
+    ['postOperationGetArticleDetail', { title: null, content: 9 }, { content: '9' }],
+    ['postOrderMessageList', { data: [null, { id: 1, thumb: [] }] }, { data: [{ id: 1, thumb: '' }] }],
+  ] as const)('%s answering %j', async (name, data, expected) => {
+    expect(await seen(name, data)).toEqual(expected)
   })
 })
 

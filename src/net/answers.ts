@@ -5,6 +5,11 @@ import type { Playmate, PlaymateLabel, Project, TimeSlot, UserInfo } from '@/cor
 import type { ApiAnswers, ApiName } from './apiUrls'
 import type { Banner, VersionInfo } from '../pages/tabbars/api'
 import type { PlaymateDetail, PlaymateReview } from '../pages/technician/api'
+import type { AfterSale, BookingAddress, CancelReason, Order, OrderAddress, OrderDynamic, OrderPlaymate, OrderReview, OrderSummary, PricePreview } from '../pages/my-order/api'
+import type { AddressRecord } from '../pages/wode/api'
+import type { Article } from '../pages/page/api'
+import type { MessageDetail, NoticeItem } from '../pages/xiaoxi/api'
+import type { CancelReason as AccountCancelReason, FeedbackRecord, FeedbackType } from '../pages/shezhi/api'
 import { finite, id, isRecord, list, numberOrText, optional, paged, record, text, textItem, type Shape } from './shape'
 
 /** Most rows one list answer can bring; a pager asks for fewer. */
@@ -19,7 +24,7 @@ export const MAX_REVIEW_IMAGES = 9
 const optText = optional(text)
 
 export const label = record<PlaymateLabel>({ id, name: text })
-const timeSlot = record<TimeSlot>({ name: optText })
+const timeSlot = record<TimeSlot>({ id: optional(id), name: optText, status: numberOrText, order_time_count: numberOrText })
 
 export const playmate = record<Playmate>({
   id,
@@ -81,6 +86,112 @@ export const userRecord = record<UserInfo>({
 
 const version = record<VersionInfo>({ version_code: numberOrText, version: optText, url: optText, content: optText })
 
+// ---- orders and addresses
+
+export const MAX_ORDER_PICTURES = 9
+export const MAX_DYNAMICS = 50
+export const MAX_REASONS = 30
+export const MAX_ADDRESSES = 50
+
+const orderPlaymate = record<OrderPlaymate>({ avatar: optText, user_nickname: optText, age: numberOrText, height: numberOrText, weight: numberOrText, mobile: optText })
+const orderAddress = record<OrderAddress>({ consignee: optText, mobile: optText, province_name: optText, city_name: optText, district_name: optText, address: optText })
+const itemName = record<{ name?: string }>({ name: optText })
+const pictures = list(textItem, MAX_ORDER_PICTURES)
+const cancelReason = record<CancelReason>({ id, reason: text })
+const afterSale = record<AfterSale>({
+  status: optional(finite),
+  create_time: optText,
+  refuse_remark: optText,
+  reason: optional(cancelReason),
+  remark: optText,
+  image: pictures,
+  fare_voucher: optText,
+  fare_money: numberOrText,
+})
+const orderReview = record<OrderReview>({ level: numberOrText, content: optText, images: pictures })
+const orderDynamic = record<OrderDynamic>({ name: optText, images: pictures, time: optText })
+
+export const order = record<Order>({
+  id,
+  order_sn: optText,
+  status: optional(finite),
+  create_time: optText,
+  start_time: optText,
+  end_time: optText,
+  complete_time: optText,
+  cancel_time: optional(finite),
+  cancel_countdown: optional(finite),
+  service_date_text: optText,
+  time: optText,
+  time_num: numberOrText,
+  item: optional(itemName),
+  item_price: numberOrText,
+  service_money: numberOrText,
+  fare: numberOrText,
+  distance: numberOrText,
+  total_money: numberOrText,
+  // null says "no reward": kept as sent
+  reward_money: (v) => (v === null ? null : numberOrText(v)),
+  service_pay_type: optText,
+  comment_time: optText,
+  address: optional(orderAddress),
+  playmate: optional(orderPlaymate),
+  play_after: optional(afterSale),
+  play_comment: list(orderReview, MAX_ROWS),
+})
+
+const orderSummary = record<OrderSummary>({
+  id,
+  status: optional(finite),
+  create_time: optText,
+  playmate: optional(orderPlaymate),
+  item_info: optional(itemName),
+  service_date_text: optText,
+  time: optText,
+  time_num: numberOrText,
+  total_money: numberOrText,
+  aftersale: optional(record({ status: optional(finite) })),
+})
+
+const addressFields = {
+  id: optional(id),
+  consignee: optText,
+  mobile: optText,
+  province_name: optText,
+  city_name: optText,
+  district_name: optText,
+  street_name: optText,
+  address: optText,
+  is_default: numberOrText,
+}
+const bookingAddress = record<BookingAddress>(addressFields)
+export const addressRecord = record<AddressRecord>({
+  ...addressFields,
+  gender: numberOrText,
+  province_id: numberOrText,
+  city_id: numberOrText,
+  district_id: numberOrText,
+  street_id: numberOrText,
+  lat: numberOrText,
+  lng: numberOrText,
+})
+
+const preview = record<PricePreview>({ service_money: optText, start_time: optText, end_time: optText, time_num: numberOrText, fare: optText, distance: optText, total_money: optText })
+
+// ---- settings and articles
+
+export const MAX_CHOICES = 30
+
+const article = record<Article>({ title: optText, content: optText })
+
+/** Only a reason with a text name can be offered. */
+const accountCancelReason: Shape<AccountCancelReason | null> = (v) => (isRecord(v) && typeof v.name === 'string' ? { ...v, name: v.name } : null)
+const feedbackType = record<FeedbackType>({ name: text, id })
+const feedbackRecord = record<FeedbackRecord>({ id: optional(id), body: optText, thumb_array: list(textItem, MAX_ORDER_PICTURES), type_name: optText, create_time: optText, replay: optText })
+
+const notice = record<NoticeItem>({ id, title: optText, desc: optText, content: optText, thumb: optText, create_time: optText })
+const messageDetail = record<MessageDetail>({ title: optText, create_time: optText, content: optText, desc: optText, thumb: optText })
+
 /** The display flag as sent; anything but a number or a text is the reduced mode. */
 const flag: Shape<number | string> = (v) => numberOrText(v) ?? 1
 
@@ -94,7 +205,7 @@ const readers: Readers = {
   getUserInfo: userRecord,
   postIosShelves: flag,
   postCartNumber: record({ num: numberOrText }),
-  messageList: paged(record({ title: optText }), MAX_ROWS),
+  messageList: paged(notice, MAX_ROWS),
   appVersion: version,
   postPlaymateInfo: playmateDetail,
   postCommentList: paged(review, MAX_ROWS),
@@ -102,6 +213,25 @@ const readers: Readers = {
   postMobilelogin: record({ userinfo: optional((v) => userRecord(v) ?? undefined) }),
   getSmsSend: record({ code: numberOrText }),
   postSystemSetting: record({ service_mobile: optText, service_wechat: optText }),
+  getUserOrderList: paged(orderSummary, MAX_ROWS),
+  prePlayOrder: preview,
+  playOrderCreate: record({ id: optional(id) }),
+  postGetConfig: record({ order_notice: optText }),
+  postAddressList: list(bookingAddress, MAX_ADDRESSES),
+  postAddressLists: list(addressRecord, MAX_ADDRESSES),
+  postAddressDetail: addressRecord,
+  postOrderDetail: order,
+  postOrderDynamic: list(orderDynamic, MAX_DYNAMICS),
+  cancelOrderReason: list(cancelReason, MAX_REASONS),
+  pageIndex: article,
+  cancelType: list(accountCancelReason, MAX_CHOICES),
+  feedbackTypes: list(feedbackType, MAX_CHOICES),
+  myFeedback: paged(feedbackRecord, MAX_ROWS),
+  postloginIsHavePassword: record({ is_pay_password: numberOrText }),
+  GetVerifyCode: record({ msg: optText, code: numberOrText }),
+  postOrderMessageList: paged(notice, MAX_ROWS),
+  postOrderMessageDetail: messageDetail,
+  postOperationGetArticleDetail: messageDetail,
 }
 
 /** The reader of an endpoint's `data`; undefined for one no area reads. */

@@ -9,9 +9,13 @@ import type technician from '../pages/technician/api'
 import type wode from '../pages/wode/api'
 import type xiaoxi from '../pages/xiaoxi/api'
 import type { Answers as LoginAnswers } from '../pages/loginpage/api'
+import type { Answers as MyOrderAnswers } from '../pages/my-order/api'
+import type { Answers as PageAnswers } from '../pages/page/api'
+import type { Answers as SettingAnswers } from '../pages/shezhi/api'
 import type { Answers as TabAnswers } from '../pages/tabbars/api'
 import type { Answers as TechnicianAnswers } from '../pages/technician/api'
 import type { Answers as WodeAnswers } from '../pages/wode/api'
+import type { Answers as MessageAnswers } from '../pages/xiaoxi/api'
 
 type Tables = typeof loginpage & typeof myOrder & typeof page & typeof shezhi & typeof sousuo & typeof tabbars & typeof technician & typeof wode & typeof xiaoxi
 
@@ -19,7 +23,7 @@ type Tables = typeof loginpage & typeof myOrder & typeof page & typeof shezhi & 
 export type ApiName = keyof Tables
 
 /** What each endpoint's `data` holds on `code` 1, as far as the areas read it. */
-export type ApiAnswers = LoginAnswers & TabAnswers & TechnicianAnswers & WodeAnswers
+export type ApiAnswers = LoginAnswers & MyOrderAnswers & PageAnswers & SettingAnswers & TabAnswers & TechnicianAnswers & WodeAnswers & MessageAnswers
 
 /** The `data` of an endpoint's answer; `unknown` until its area declares the fields it reads. */
 export type ApiAnswer<K extends ApiName> = K extends keyof ApiAnswers ? ApiAnswers[K] : unknown

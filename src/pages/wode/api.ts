@@ -1,4 +1,6 @@
 // Personal centre: addresses, profile, reviews, application form.
+import type { Address } from '../../core/types'
+
 export default {
   postAddressLists: '/v1/65489e972a761',
   postAddressDetail: '/v1/6548a07d64b06',
@@ -13,6 +15,27 @@ export default {
   uploadimage: '/v1/64803624da6de',
 }
 
+/** An address as the list and the editor read it. */
+export interface AddressRecord extends Address {
+  consignee?: string
+  mobile?: string
+  gender?: number | string
+  province_id?: number | string
+  city_id?: number | string
+  district_id?: number | string
+  street_id?: number | string
+  province_name?: string
+  city_name?: string
+  district_name?: string
+  street_name?: string
+  address?: string
+  is_default?: number | string
+  lat?: number | string
+  lng?: number | string
+}
+
 export interface Answers {
+  postAddressLists: AddressRecord[]
+  postAddressDetail: AddressRecord | null
   postSystemSetting: { service_mobile?: string; service_wechat?: string } | null
 }

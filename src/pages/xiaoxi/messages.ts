@@ -1,23 +1,9 @@
 // Message centre: the rows of both lists and the detail by kind.
 import { http } from '@/net/http'
 import { apiUrls } from '@/net/apiUrls'
+import type { MessageDetail, NoticeItem } from './api'
 
-export interface NoticeItem {
-  id: number | string
-  title?: string
-  desc?: string
-  content?: string
-  thumb?: string
-  create_time?: string
-}
-
-export interface MessageDetail {
-  title?: string
-  create_time?: string
-  content?: string
-  desc?: string
-  thumb?: string
-}
+export type { MessageDetail, NoticeItem } from './api'
 
 /** The line under a row's title: its summary, else its content. */
 export const rowSummary = (row: NoticeItem): string => row.desc || row.content || ''
@@ -41,8 +27,8 @@ export interface PreparedDetail {
   img: string
 }
 
-export function prepareDetail(kind: DetailKind, data: unknown): PreparedDetail {
-  const detail: MessageDetail = data && typeof data === 'object' ? (data as MessageDetail) : {}
+export function prepareDetail(kind: DetailKind, data: MessageDetail | null | undefined): PreparedDetail {
+  const detail: MessageDetail = data ?? {}
   const out: PreparedDetail = { detail, body: '', desc: '', img: '' }
   if (detail.content) {
     out.body = detail.content
@@ -55,7 +41,7 @@ export function prepareDetail(kind: DetailKind, data: unknown): PreparedDetail {
 }
 
 /** The detail answer's `data`, or null when the request failed. */
-export async function fetchMessageDetail(kind: DetailKind, id: string): Promise<unknown | null> {
+export async function fetchMessageDetail(kind: DetailKind, id: string): Promise<MessageDetail | null> {
   try {
     const res = await http.post(kind === 'order' ? apiUrls.postOrderMessageDetail : apiUrls.postOperationGetArticleDetail, { notice_id: id })
     return res.data?.data ?? {}
