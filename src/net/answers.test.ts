@@ -111,6 +111,7 @@ describe('order and address answers', () => {
     ['postAddressDetail', [], null],
     ['getUserOrderList', { data: [null, { id: 8, item_info: 'x', aftersale: { status: '1' } }] }, { data: [{ id: 8, item_info: null, aftersale: { status: 1 } }] }],
     ['prePlayOrder', { total_money: 98, fare: null }, { total_money: '98' }],
+    ['postMyReviews', { data: [null, { content: 'ok', images: 'abc', level: {} }] }, { data: [{ content: 'ok', images: [] }] }],
   ] as const)('%s answering %j', async (name, data, expected) => {
     expect(await seen(name, data)).toEqual(expected)
   })

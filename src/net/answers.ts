@@ -6,7 +6,7 @@ import type { ApiAnswers, ApiName } from './apiUrls'
 import type { Banner, VersionInfo } from '../pages/tabbars/api'
 import type { PlaymateDetail, PlaymateReview } from '../pages/technician/api'
 import type { AfterSale, BookingAddress, CancelReason, Order, OrderAddress, OrderDynamic, OrderPlaymate, OrderReview, OrderSummary, PricePreview } from '../pages/my-order/api'
-import type { AddressRecord } from '../pages/wode/api'
+import type { AddressRecord, ReceivedReview } from '../pages/wode/api'
 import type { Article } from '../pages/page/api'
 import type { MessageDetail, NoticeItem } from '../pages/xiaoxi/api'
 import type { CancelReason as AccountCancelReason, FeedbackRecord, FeedbackType } from '../pages/shezhi/api'
@@ -176,6 +176,8 @@ export const addressRecord = record<AddressRecord>({
   lng: numberOrText,
 })
 
+const receivedReview = record<ReceivedReview>({ avatar: optText, user_nickname: optText, level: numberOrText, create_time: optText, content: optText, images: list(textItem, MAX_REVIEW_IMAGES) })
+
 const preview = record<PricePreview>({ service_money: optText, start_time: optText, end_time: optText, time_num: numberOrText, fare: optText, distance: optText, total_money: optText })
 
 // ---- settings and articles
@@ -220,6 +222,7 @@ const readers: Readers = {
   postAddressList: list(bookingAddress, MAX_ADDRESSES),
   postAddressLists: list(addressRecord, MAX_ADDRESSES),
   postAddressDetail: addressRecord,
+  postMyReviews: paged(receivedReview, MAX_ROWS),
   postOrderDetail: order,
   postOrderDynamic: list(orderDynamic, MAX_DYNAMICS),
   cancelOrderReason: list(cancelReason, MAX_REASONS),

@@ -1,5 +1,5 @@
 // Personal centre: addresses, profile, reviews, application form.
-import type { Address } from '../../core/types'
+import type { Address, PagePayload } from '../../core/types'
 
 export default {
   postAddressLists: '/v1/65489e972a761',
@@ -34,7 +34,18 @@ export interface AddressRecord extends Address {
   lng?: number | string
 }
 
+/** A review another user wrote about the signed-in user as a provider. */
+export interface ReceivedReview {
+  avatar?: string
+  user_nickname?: string
+  level?: number | string
+  create_time?: string
+  content?: string
+  images?: string[]
+}
+
 export interface Answers {
+  postMyReviews: PagePayload<ReceivedReview>
   postAddressLists: AddressRecord[]
   postAddressDetail: AddressRecord | null
   postSystemSetting: { service_mobile?: string; service_wechat?: string } | null
