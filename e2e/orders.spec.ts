@@ -51,7 +51,8 @@ test.beforeEach(async ({ page }) => {
   await mode(true)
 })
 test.afterAll(async () => {
-  await mode(false)
+  // the service's default, which the files after this one expect
+  await mode(true)
   await devSetSetting('sim_accept_ms', 20000)
 })
 

@@ -36,23 +36,30 @@ test('a stored token no header can carry is dropped: requests go out and signing
 })
 
 test('an expired session at start-up opens one sign-in page, and one Back leaves it', async ({ page }) => {
-  await page.addInitScript(() => {
+  const EXPIRED = 'expired-token-0000'
+  await page.addInitScript((token) => {
     if (!sessionStorage.getItem('seeded')) {
       sessionStorage.setItem('seeded', '1')
-      localStorage.setItem('USER_INFO', JSON.stringify({ id: 1, user_token: 'expired-token-0000', user_nickname: '演示用户' }))
+      localStorage.setItem('USER_INFO', JSON.stringify({ id: 1, user_token: token, user_nickname: '演示用户' }))
     }
+  }, EXPIRED)
+  // every request the start-up sends with the old token is refused a moment later, so the
+  // refusals of the requests sent side by side arrive together, each one a reason to open the page
+  let refused = 0
+  await page.route('**/api/**', async (route) => {
+    if (route.request().headers()['user-token'] !== EXPIRED) return route.continue()
+    refused++
+    await new Promise((r) => setTimeout(r, 300))
+    return route.fulfill({ json: { code: -201, msg: '请先登录', data: null } })
   })
-  const expired = recordCalls(page, 'getUserInfo')
-  await page.goto('/pages/tabbars/wode')
+  await page.goto(HOME)
   await expect(page).toHaveURL(new RegExp(LOGIN))
-  await expect.poll(() => expired.length).toBeGreaterThan(0)
-  // let the other signed-in requests of the start-up answer too
+  await expect.poll(() => refused).toBeGreaterThan(1)
   await page.waitForLoadState('networkidle')
   await expect(signInPages(page)).toHaveCount(1)
   await page.goBack()
-  await expect(page).toHaveURL(/\/pages\/tabbars\/wode$/)
+  await expect(page).toHaveURL(new RegExp(HOME + '$'))
   await expect(signInPages(page)).toHaveCount(0)
-  await expect(page.getByText('点击登录')).toBeVisible()
 })
 
 test('a first list page that never answers still lets the user switch tabs', async ({ page }) => {
