@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import { money } from './orders'
+import { sandboxNotice, type PaymentRow, type Settings } from './payments'
 
 // The sandbox checkout page: what it shows of a started payment, and the notice it hands back.
 
@@ -10,21 +11,27 @@ export interface CheckoutView {
   amount: string
   order_sn: string
   paid: boolean
+  /** the payment row, for signing its notice */
+  row: PaymentRow
 }
 
 export function findCheckout(db: Database.Database, tradeNo: string): CheckoutView | null {
   const row = db
-    .prepare<[string], { trade_no: string; provider: 'wxpay' | 'alipay'; kind: 'order' | 'reward'; amount: number; status: number; order_sn: string }>(
-      `SELECT p.trade_no, p.provider, p.kind, p.amount, p.status, o.order_sn
-       FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.trade_no = ?`,
+    .prepare<[string], PaymentRow & { order_sn: string }>(
+      `SELECT p.*, o.order_sn FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.trade_no = ?`,
     )
     .get(tradeNo)
   if (!row) return null
-  return { trade_no: row.trade_no, provider: row.provider, kind: row.kind, amount: money(row.amount), order_sn: row.order_sn, paid: row.status === 1 }
+  const { order_sn, ...payment } = row
+  return { trade_no: row.trade_no, provider: row.provider, kind: row.kind, amount: money(row.amount), order_sn, paid: row.status === 1, row: payment }
 }
 
-/** The checkout's answer to "pay": the bridge hands it on, field for field, to the confirmation endpoint. */
-export const checkoutNotice = (c: CheckoutView) => ({ trade_no: c.trade_no, trade_status: 'TRADE_SUCCESS' })
+/**
+ * The checkout's answer to "pay": the trade's signed notice, as a provider would send it. The bridge hands it on,
+ * field for field, to the signed-in confirmation endpoint, which alone records the payment.
+ */
+export const checkoutNotice = (s: Settings, c: CheckoutView): Record<string, string> =>
+  Object.fromEntries(new URLSearchParams(sandboxNotice(s, c.row)))
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
 

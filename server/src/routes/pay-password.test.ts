@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, login, smsCode, testApp } from './test-helpers'
+import { call, login, smsCode, testApp } from '../../test/test-helpers'
 
 const DEMO = '13800138000'
 let app: FastifyInstance
