@@ -62,8 +62,8 @@ test.beforeAll(async () => {
 
 test('book from a playmate project: minimum, preview, agreement, order, Alipay sandbox, result, order tab', async ({ page }) => {
   const { token } = await signIn(page)
-  const found = await findMate(1, 2, 2)
-  test.skip(!found, 'no playmate has a long enough free run left today')
+  const found = await findMate(2, 2, 2)
+  expect(found, 'no playmate has a long enough free run left today').toBeTruthy()
   const { mate, item, at } = found!
   const home = (await apiCall('postAddressList', {}, token)).data.find((a: { is_default: number }) => a.is_default === 1)
 
@@ -117,7 +117,7 @@ test('book from a playmate project: minimum, preview, agreement, order, Alipay s
 test('without an address: refused, then one added through the editor and the map picker is chosen and priced', async ({ page }) => {
   await freshUser(page)
   const found = await findMate(5, 2, 1)
-  test.skip(!found, 'no playmate has a free run left today')
+  expect(found, 'no playmate has a free run left today').toBeTruthy()
   const { mate, item, at } = found!
   await page.goto(`/pages/my-order/create-order?id=${item.item_id}&playerId=${mate.id}`)
   await expect(top(page).getByText('暂无收货地址，点击添加')).toBeVisible()
@@ -154,11 +154,11 @@ test('without an address: refused, then one added through the editor and the map
 test('a booked hour says so, and a closing tap across it starts the run again', async ({ page }) => {
   const { token } = await signIn(page)
   const found = await findMate(10, 3, 1, 1)
-  test.skip(!found, 'no playmate has three free hours left today')
+  expect(found, 'no playmate has three free hours left today').toBeTruthy()
   const { mate, item: one, at } = found!
   const home = (await apiCall('postAddressList', {}, token)).data[0]
   const held = await apiCall('playOrderCreate', { playmate_id: mate.id, address_id: home.id, time_id: mate.time_arr[at + 1].id, item_id: one.item_id }, token)
-  test.skip(held.code != 1, `could not hold an hour: ${held.msg}`)
+  expect(held.code, `could not hold an hour: ${held.msg}`).toBe(1)
 
   await page.goto(`/pages/my-order/create-order?id=${one.item_id}&playerId=${mate.id}`)
   await expect(tiles(page).nth(at + 1)).toHaveClass(/co-tile--held/)
