@@ -134,7 +134,9 @@ test('the video slide plays in the overlay in full mode only', async ({ page }) 
     await page.reload()
     await expect(top(page).getByRole('heading', { name: '服务项目' })).toBeVisible()
     await expect(top(page).locator('.md-play')).toHaveCount(0)
-    await top(page).getByRole('button', { name: '播放视频' }).click()
+    // the cover is only a picture here: no control that promises to play
+    await expect(top(page).getByRole('button', { name: '播放视频' })).toHaveCount(0)
+    await top(page).locator('.md-slide').first().click()
     await expect(overlay).toHaveCount(0)
   } finally {
     await devSetSetting('is_shelf', 0)

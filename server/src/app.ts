@@ -173,9 +173,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false, wildcard: true, index: 'index.html' })
   }
 
+  // the service's own paths keep their JSON answers; any other address a browser opens gets the app
+  const SERVICE_PATHS = ['/api/', '/uploads/', '/dev/', '/v3/', '/assets/']
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]
-    if (hasClient && req.method === 'GET' && (path === '/' || path.startsWith('/pages/'))) {
+    const page = path === '/' || path.startsWith('/pages/') || /text\/html/.test(String(req.headers.accept ?? ''))
+    if (hasClient && req.method === 'GET' && page && !SERVICE_PATHS.some((p) => path.startsWith(p))) {
       return reply.type('text/html').sendFile('index.html', staticDir)
     }
     if (path.startsWith('/api/')) return reply.code(404).send(fail('接口不存在'))

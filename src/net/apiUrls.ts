@@ -7,12 +7,13 @@ import type sousuo from '../pages/sousuo/api'
 import type tabbars from '../pages/tabbars/api'
 import type technician from '../pages/technician/api'
 import type wode from '../pages/wode/api'
+import type xiaoxi from '../pages/xiaoxi/api'
 import type { Answers as LoginAnswers } from '../pages/loginpage/api'
 import type { Answers as TabAnswers } from '../pages/tabbars/api'
 import type { Answers as TechnicianAnswers } from '../pages/technician/api'
 import type { Answers as WodeAnswers } from '../pages/wode/api'
 
-type Tables = typeof loginpage & typeof myOrder & typeof page & typeof shezhi & typeof sousuo & typeof tabbars & typeof technician & typeof wode
+type Tables = typeof loginpage & typeof myOrder & typeof page & typeof shezhi & typeof sousuo & typeof tabbars & typeof technician & typeof wode & typeof xiaoxi
 
 /** Every endpoint name of the api.ts tables; a misspelt name is a type error. */
 export type ApiName = keyof Tables

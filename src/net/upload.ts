@@ -69,11 +69,25 @@ export function uploadFile(opts: UploadFileOptions): { task: UploadTask; done: P
 }
 
 /** The envelope of an upload answer, or null when the body is not one. */
-export function parseUploadAnswer(result: UploadFileResult): ApiResponse | null {
+/** What the upload endpoint stores a picture as. */
+export interface StoredFile {
+  url?: string
+  id?: number | string
+}
+
+export function parseUploadAnswer(result: UploadFileResult): ApiResponse<StoredFile> | null {
   if (result.statusCode === undefined) return null
   try {
-    const body = JSON.parse(result.data)
-    return body && typeof body === 'object' && 'code' in body ? (body as ApiResponse) : null
+    const body: unknown = JSON.parse(result.data)
+    if (!body || typeof body !== 'object' || !('code' in body)) return null
+    const answer = body as ApiResponse<unknown>
+    const d = answer.data && typeof answer.data === 'object' ? (answer.data as Record<string, unknown>) : {}
+    // only a text address and a plain id are taken from the stored record
+    const data: StoredFile = {
+      url: typeof d.url === 'string' ? d.url : undefined,
+      id: typeof d.id === 'string' || typeof d.id === 'number' ? d.id : undefined,
+    }
+    return { ...answer, data }
   } catch {
     return null
   }
@@ -94,7 +108,7 @@ export class UploadImage {
     this.done = Promise.all(
       paths.map(async (path) => {
         const answer = parseUploadAnswer(await uploadFile({ url: UPLOAD_IMAGE_URL, file: path, name: 'file', formData: { module: '', dir: '' } }).done)
-        return answer?.code == 1 && answer.data?.url ? { url: String(answer.data.url) } : null
+        return answer?.code == 1 && answer.data.url ? { url: answer.data.url } : null
       }),
     ).then((all) => all.filter((r): r is UploadedImage => r !== null))
     void this.done.then((results) => options.complete?.(results))

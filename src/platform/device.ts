@@ -13,6 +13,8 @@ export interface SystemInfo {
   statusBarHeight: number
   windowWidth: number
   windowHeight: number
+  /** true inside a native app shell; the web build answers false */
+  nativeShell: boolean
 }
 
 /** Widest the app is drawn; a wider screen shows it centred at this width. */
@@ -51,6 +53,7 @@ export function getSystemInfo(): Promise<SystemInfo> {
     statusBarHeight: safeAreaTop(),
     windowWidth: Math.min(window.innerWidth, APP_MAX_WIDTH),
     windowHeight: window.innerHeight,
+    nativeShell: false,
     ...override,
   }
   return Promise.resolve(info)

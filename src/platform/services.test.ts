@@ -109,11 +109,14 @@ describe('update check', () => {
     expect(h.showModal).not.toHaveBeenCalled()
   })
 
-  it('offers a newer version', async () => {
-    mockApi({ appVersion: { code: 1, msg: '', data: { version_code: 107, version: '1.0.7', content: '修复问题' } } })
+  it.each([
+    ['1.0.7', '发现新版本 v1.0.7'],
+    [undefined, '发现新版本'],
+  ])('offers a newer version %s under a heading', async (version, title) => {
+    mockApi({ appVersion: { code: 1, msg: '', data: { version_code: 107, version, content: '修复问题' } } })
     h.showModal.mockResolvedValue({ confirm: false, cancel: true })
     await checkUpdate()
-    expect(h.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '修复问题' }))
+    expect(h.showModal).toHaveBeenCalledWith(expect.objectContaining({ title, content: '修复问题' }))
   })
 })
 

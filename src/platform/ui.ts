@@ -1,28 +1,10 @@
 import { createApp, h, ref, type Plugin, type VNode } from 'vue'
-import { showToast, showLoadingToast, closeToast, showDialog, ActionSheet } from 'vant'
-import 'vant/es/toast/style'
+import { showLoadingToast, closeToast, showDialog, closeDialog, ActionSheet } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
+import { closeOnBack } from './navigation/stack'
 
-export interface ToastOptions {
-  icon?: 'none' | 'success' | 'fail'
-  position?: 'top' | 'middle' | 'bottom'
-  duration?: number
-}
-
-/** A short message; no icon unless asked for, 1500 ms in the middle by default. */
-export function toast(title: string, opts: ToastOptions = {}): void {
-  // an empty bubble tells the user nothing
-  if (typeof title !== 'string' || title.trim() === '') return
-  const icon = opts.icon ?? 'none'
-  showToast({
-    message: title,
-    type: icon === 'none' ? 'text' : icon,
-    position: opts.position ?? 'middle',
-    duration: opts.duration ?? 1500,
-    wordBreak: 'break-word',
-  })
-}
+export { toast, type ToastOptions } from './toast'
 
 /**
  * A spinner until hideLoading(); it replaces any toast on screen. `blocking`: taps anywhere are
@@ -52,20 +34,34 @@ export interface ModalResult {
   cancel: boolean
 }
 
-/** A confirm dialog; resolves either way, telling which button was pressed. */
+/** A confirm dialog; resolves either way, telling which button was pressed. Back cancels it. */
 export function showModal(opts: ModalOptions): Promise<ModalResult> {
-  return showDialog({
-    title: opts.title,
-    message: opts.content,
-    showCancelButton: opts.showCancel ?? true,
-    confirmButtonText: opts.confirmText,
-    cancelButtonText: opts.cancelText,
-    confirmButtonColor: opts.confirmColor,
-    cancelButtonColor: opts.cancelColor,
-  }).then(
-    () => ({ confirm: true, cancel: false }),
-    () => ({ confirm: false, cancel: true }),
-  )
+  return new Promise((resolve) => {
+    let settled = false
+    const finish = (confirm: boolean) => {
+      if (settled) return
+      settled = true
+      release()
+      resolve({ confirm, cancel: !confirm })
+    }
+    const release = closeOnBack(() => {
+      closeDialog()
+      finish(false)
+    })
+    showDialog({
+      title: opts.title,
+      message: opts.content,
+      showCancelButton: opts.showCancel ?? true,
+      confirmButtonText: opts.confirmText,
+      cancelButtonText: opts.cancelText,
+      confirmButtonColor: opts.confirmColor,
+      cancelButtonColor: opts.cancelColor,
+      closeOnPopstate: false,
+    }).then(
+      () => finish(true),
+      () => finish(false),
+    )
+  })
 }
 
 /**
@@ -97,17 +93,18 @@ export function showActionSheet(opts: { itemList: string[] }): Promise<{ tapInde
     const finish = (tapIndex?: number) => {
       if (settled) return
       settled = true
+      release()
       show.value = false
       if (tapIndex === undefined) reject({ errMsg: 'showActionSheet:fail cancel' })
       else resolve({ tapIndex })
     }
+    const release = closeOnBack(() => finish())
     const sheet = mountTemporary(() =>
       h(ActionSheet, {
         show: show.value,
         actions: opts.itemList.map((name) => ({ name })),
         cancelText: '取消',
         closeOnClickAction: true,
-        closeOnPopstate: true,
         'onUpdate:show': (v: boolean) => {
           if (!v) finish()
         },

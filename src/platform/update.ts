@@ -46,6 +46,12 @@ export function isDownloadUrl(url: unknown): url is string {
   return typeof url === 'string' && /^https?:\/\//i.test(url.trim())
 }
 
+/** The update dialog's heading says what it offers, with the version when the answer names one. */
+export function updateTitle(version: unknown): string {
+  const name = typeof version === 'string' || typeof version === 'number' ? String(version).trim() : ''
+  return name ? `发现新版本 v${name}` : '发现新版本'
+}
+
 /**
  * Asks the service for the newest version, for builds that run without a service worker (dev
  * server, a browser without one). A newer one is offered in a dialog; "already newest" is only
@@ -61,7 +67,7 @@ export async function checkServiceVersion(manual = false): Promise<void> {
     return
   }
   if (isNewer(info)) {
-    const answer = await showModal({ title: `v${info!.version ?? ''}`.trim(), content: info!.content || '', showCancel: true })
+    const answer = await showModal({ title: updateTitle(info!.version), content: info!.content || '', showCancel: true })
     if (answer.confirm && isDownloadUrl(info!.url)) window.location.href = info!.url.trim()
   } else if (manual) toast('已是最新版本')
 }

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import { money } from './orders'
-import { sandboxNotice, type PaymentRow, type Settings } from './payments'
+import { signFields, type Settings } from './payments'
 
 // The sandbox checkout page: what it shows of a started payment, and the notice it hands back.
 
@@ -11,27 +11,25 @@ export interface CheckoutView {
   amount: string
   order_sn: string
   paid: boolean
-  /** the payment row, for signing its notice */
-  row: PaymentRow
 }
 
 export function findCheckout(db: Database.Database, tradeNo: string): CheckoutView | null {
   const row = db
-    .prepare<[string], PaymentRow & { order_sn: string }>(
-      `SELECT p.*, o.order_sn FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.trade_no = ?`,
+    .prepare<[string], { trade_no: string; provider: 'wxpay' | 'alipay'; kind: 'order' | 'reward'; amount: number; status: number; order_sn: string }>(
+      `SELECT p.trade_no, p.provider, p.kind, p.amount, p.status, o.order_sn
+       FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.trade_no = ?`,
     )
     .get(tradeNo)
   if (!row) return null
-  const { order_sn, ...payment } = row
-  return { trade_no: row.trade_no, provider: row.provider, kind: row.kind, amount: money(row.amount), order_sn, paid: row.status === 1, row: payment }
+  return { trade_no: row.trade_no, provider: row.provider, kind: row.kind, amount: money(row.amount), order_sn: row.order_sn, paid: row.status === 1 }
 }
 
-/**
- * The checkout's answer to "pay": the trade's signed notice, as a provider would send it. The bridge hands it on,
- * field for field, to the signed-in confirmation endpoint, which alone records the payment.
- */
-export const checkoutNotice = (s: Settings, c: CheckoutView): Record<string, string> =>
-  Object.fromEntries(new URLSearchParams(sandboxNotice(s, c.row)))
+/** The checkout's answer to "pay": the bridge hands it on, field for field, to the confirmation endpoint. */
+/** The checkout's notice, signed as a provider signs its own: only this pays the order. */
+export function checkoutNotice(s: Settings, c: CheckoutView): { trade_no: string; total_fee: string; sign: string } {
+  const fields = { trade_no: c.trade_no, total_fee: c.amount }
+  return { ...fields, sign: signFields(s, fields) }
+}
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
 

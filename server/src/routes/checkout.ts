@@ -11,7 +11,7 @@ export const CHECKOUT_PATH = '/api/sandbox/checkout'
 const TradeNo = Type.String({ title: '交易单号', pattern: '^[A-Za-z0-9_]{8,64}$' })
 
 export default async function checkout(app: FastifyInstance) {
-  // without the sandbox there is no provider, so nothing to check out with
+  // without the sandbox there is no checkout to frame
   if (!app.paySandbox) return
   const { db } = app
 

@@ -1,6 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { buildApp } from '../app'
 import { devHostProblem } from '../lib/net'
 
@@ -9,6 +12,39 @@ beforeAll(async () => {
   app = await buildApp({ dbFile: ':memory:', dev: true, simulator: false })
 })
 afterAll(() => app.close())
+
+describe('history fallback', () => {
+  let site: FastifyInstance
+  beforeAll(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvano-static-'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>')
+    site = await buildApp({ dbFile: ':memory:', dev: true, simulator: false, seed: false, staticDir: dir })
+  })
+  afterAll(() => site.close())
+  const HTML = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' }
+
+  it.each([
+    ['/pages/tabbars/wode', {}],
+    ['/foo/bar', HTML],
+    ['/PAGES/TABBARS/WODE', HTML],
+  ])('a browser opening %s gets the app', async (url, headers) => {
+    const res = await site.inject({ method: 'GET', url, headers })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/text\/html/)
+    expect(res.body).toContain('<title>app</title>')
+  })
+
+  it.each([
+    ['/api/v1/0000000000000', HTML],
+    ['/uploads/none.png', HTML],
+    ['/assets/gone.js', {}],
+    ['/foo/bar', { accept: 'application/json' }],
+  ])('%s keeps its JSON 404', async (url, headers) => {
+    const res = await site.inject({ method: 'GET', url, headers })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toMatchObject({ code: 0 })
+  })
+})
 
 describe('service infrastructure', () => {
   it('maps endpoint names to the client paths and refuses unknown names', () => {

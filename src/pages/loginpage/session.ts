@@ -9,6 +9,11 @@ import type { UserInfo } from '@/core/types'
 
 export const HOME_TAB = '/pages/tabbars/shouye'
 
+/** The other sign-in page, with the number typed so far; nothing typed leaves no empty `phone=` in the address. */
+export function withPhone(url: string, mobile: string): string | { url: string; params: { phone: string } } {
+  return mobile ? { url, params: { phone: mobile } } : url
+}
+
 /** Sends a sign-in request; on success the store takes the record and the home tab opens. */
 export async function signIn(endpoint: 'postAccountLogin' | 'postMobilelogin', body: Record<string, unknown>): Promise<boolean> {
   let res: { code: number | string; msg: string; data?: { userinfo?: UserInfo } | null }

@@ -1,11 +1,11 @@
 // Requests of the order detail page.
 import { http } from '@/net/http'
-import { apiUrls } from '@/net/apiUrls'
+import { apiUrls, type ApiName } from '@/net/apiUrls'
 import type { CancelReason, Order, OrderDynamic } from './order-record'
 
 export type Outcome = { ok: true } | { ok: false; msg: string }
 
-export async function sendAction(name: string, data: Record<string, unknown>): Promise<Outcome | null> {
+export async function sendAction(name: ApiName, data: Record<string, unknown>): Promise<Outcome | null> {
   try {
     const res = await http.post(apiUrls[name], data)
     return res.data?.code == 1 ? { ok: true } : { ok: false, msg: String(res.data?.msg ?? '') }
