@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test'
-import { test, expect, apiCall, devSetSetting, freshMobile, recordCalls, signIn, smsCodeFor, top, DEMO, SERVICE } from './fixtures'
+import { test, expect, apiCall, type ApiAnswer, devSetSetting, freshMobile, recordCalls, signIn, smsCodeFor, top, DEMO, SERVICE } from './fixtures'
 
 const form = (req: Request) => Object.fromEntries(new URLSearchParams(req.postData() ?? ''))
 const toastText = (page: Page) => page.locator('.van-toast__text').last()
@@ -34,6 +34,15 @@ const setPayPassword = (mobile: string, password?: string) =>
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ mobile, ...(password ? { password } : {}) }),
   })
+
+// Ready-made orders go to a playmate the other flows leave alone: playmate 1 must stay free to book.
+const DEV_MATE = 40
+const devOrder = (status: number, mobile?: string): Promise<ApiAnswer<{ id: number; order_sn: string }>> =>
+  fetch(`${SERVICE}/dev/create-order`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ status: String(status), playmate_id: String(DEV_MATE), ...(mobile ? { mobile } : {}) }),
+  }).then((r) => r.json())
 
 async function freshUser(page: Page) {
   const mobile = freshMobile()
@@ -173,7 +182,7 @@ test('a booked hour says so, and a closing tap across it starts the run again', 
 
 test('a reward below 1 is refused; 1 is paid as type 2 with its amount', async ({ page }) => {
   const { token } = await signIn(page)
-  const done = await fetch(`${SERVICE}/dev/create-order`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'status=4' }).then((r) => r.json())
+  const done = await devOrder(4)
   await page.goto(`/pages/my-order/payment?order_sn=${done.data.id}&type=3`)
   await expect(top(page).getByPlaceholder('点击输入')).toBeVisible()
   await expect(top(page).getByText('支付剩余时间：')).toHaveCount(0)
@@ -220,7 +229,7 @@ test('address book: another default, a delete after confirming, an edit', async 
 
 test('a cancelled sandbox payment leaves the order unpaid; paying again works; reduced mode offers Alipay only', async ({ page }) => {
   const { token } = await signIn(page)
-  const o = await fetch(`${SERVICE}/dev/create-order`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'status=0' }).then((r) => r.json())
+  const o = await devOrder(0)
   await devSetSetting('is_shelf', 1)
   try {
     await page.goto(`/pages/my-order/payment?order_sn=${o.data.id}`)
@@ -243,7 +252,7 @@ test('a cancelled sandbox payment leaves the order unpaid; paying again works; r
 test('a user without a payment password is led to set one before paying', async ({ page }) => {
   const { userinfo } = await freshUser(page)
   await setPayPassword(userinfo.mobile)
-  const o = await fetch(`${SERVICE}/dev/create-order`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: `status=0&mobile=${userinfo.mobile}` }).then((r) => r.json())
+  const o = await devOrder(0, userinfo.mobile)
   await page.goto(`/pages/my-order/payment?order_sn=${o.data.id}`)
   const asks = recordCalls(page, 'postAliOrderPay')
   await top(page).getByRole('radio', { name: '支付宝' }).click()
@@ -263,7 +272,7 @@ test('in English the address list is "Address management"', async ({ page }) => 
 
 test('every booking page opens by deep link and by reload', async ({ page }) => {
   const { token } = await signIn(page)
-  const o = await fetch(`${SERVICE}/dev/create-order`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'status=0' }).then((r) => r.json())
+  const o = await devOrder(0)
   const home = (await apiCall('postAddressList', {}, token)).data[0]
   const mate = await mateInfo(1)
   const pages: Array<[string, string]> = [
