@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import { money } from './orders'
+import { signFields, type Settings } from './payments'
 
 // The sandbox checkout page: what it shows of a started payment, and the notice it hands back.
 
@@ -23,8 +24,11 @@ export function findCheckout(db: Database.Database, tradeNo: string): CheckoutVi
   return { trade_no: row.trade_no, provider: row.provider, kind: row.kind, amount: money(row.amount), order_sn: row.order_sn, paid: row.status === 1 }
 }
 
-/** The checkout's answer to "pay": the bridge hands it on, field for field, to the confirmation endpoint. */
-export const checkoutNotice = (c: CheckoutView) => ({ trade_no: c.trade_no, trade_status: 'TRADE_SUCCESS' })
+/** The checkout's answer to "pay", signed: the bridge hands it on, field for field, to the confirmation endpoint. */
+export function checkoutNotice(s: Settings, c: CheckoutView) {
+  const fields = { trade_no: c.trade_no, total_fee: c.amount }
+  return { ...fields, sign: signFields(s, fields) }
+}
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
 

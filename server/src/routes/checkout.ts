@@ -27,6 +27,6 @@ export default async function checkout(app: FastifyInstance) {
     const c = findCheckout(db, (req.body as { trade_no: string }).trade_no)
     if (!c) return fail('交易不存在')
     if (c.paid) return fail('该交易已支付')
-    return ok(checkoutNotice(c))
+    return ok(checkoutNotice(app, c))
   })
 }
