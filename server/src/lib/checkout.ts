@@ -24,8 +24,9 @@ export function findCheckout(db: Database.Database, tradeNo: string): CheckoutVi
   return { trade_no: row.trade_no, provider: row.provider, kind: row.kind, amount: money(row.amount), order_sn: row.order_sn, paid: row.status === 1 }
 }
 
-/** The checkout's answer to "pay", signed: the bridge hands it on, field for field, to the confirmation endpoint. */
-export function checkoutNotice(s: Settings, c: CheckoutView) {
+/** The checkout's answer to "pay": the bridge hands it on, field for field, to the confirmation endpoint. */
+/** The checkout's notice, signed as a provider signs its own: only this pays the order. */
+export function checkoutNotice(s: Settings, c: CheckoutView): { trade_no: string; total_fee: string; sign: string } {
   const fields = { trade_no: c.trade_no, total_fee: c.amount }
   return { ...fields, sign: signFields(s, fields) }
 }

@@ -11,6 +11,8 @@ export const CHECKOUT_PATH = '/api/sandbox/checkout'
 const TradeNo = Type.String({ title: '交易单号', pattern: '^[A-Za-z0-9_]{8,64}$' })
 
 export default async function checkout(app: FastifyInstance) {
+  // without the sandbox there is no checkout to frame
+  if (!app.paySandbox) return
   const { db } = app
 
   app.get(CHECKOUT_PATH, { schema: { querystring: Type.Object({ trade_no: TradeNo, origin: Type.Optional(Type.String({ maxLength: 200 })) }) } }, async (req, reply) => {
