@@ -1,5 +1,7 @@
 // The order record, its state codes and the rules the order pages share.
 import { storage } from '@/core/storage'
+import { order as readOrder } from '@/net/answers'
+import { isRecord } from '@/net/shape'
 
 export type {
   AfterSale,
@@ -137,8 +139,9 @@ export function readOrderInfo(expect?: { field: 'id' | 'order_sn'; value: string
       return null
     }
   }
-  if (!v || typeof v !== 'object' || Array.isArray(v) || !('id' in v)) return null
-  const order = v as Order
+  // read as an answer is: storage is no more trusted than the service
+  const order = isRecord(v) && 'id' in v ? readOrder(v) : null
+  if (!order) return null
   if (expect?.value && String(order[expect.field] ?? '') !== expect.value) return null
   return order
 }
