@@ -78,6 +78,51 @@ test('profile: new nickname, gender and a cropped avatar are saved and shown on 
   await apiCall('editUserinfo', { user_nickname: '小C', gender: 1, birthday: '', avatar: saved.data.avatar }, token)
 })
 
+test('crop page: nothing to export is explained; two fingers zoom the picture up to 2.5 times; 重新选择 puts another picture under the frame', async ({
+  page,
+}) => {
+  await signIn(page)
+  // nothing to export yet: the page says why and stays
+  await page.goto('/pages/wode/avatar-cropping/index?rectWidth=200&rectHeight=200&fileType=jpg')
+  await top(page).getByRole('button', { name: '完成' }).click()
+  await expect(page.getByRole('dialog')).toContainText('温馨提示')
+  await expect(page.getByRole('dialog')).toContainText('请先选择图片')
+  await page.getByRole('dialog').getByRole('button').click()
+  await expect(page).toHaveURL(/avatar-cropping/)
+
+  await page.goto(
+    '/pages/wode/avatar-cropping/index?rectWidth=200&rectHeight=200&fileType=jpg&myImgUrl=%2Fstatic%2Fdemo%2Fdemo-1.jpg',
+  )
+  const stencil = top(page).locator('.vue-rectangle-stencil')
+  await expect(stencil).toBeVisible()
+  const picture = top(page).locator('.vue-advanced-cropper__image')
+  const scale = async () => Number(/scaleX\(([\d.]+)\)/.exec((await picture.getAttribute('style')) ?? '')?.[1])
+  const start = await scale()
+  const box = (await stencil.boundingBox())!
+  const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2]
+  const fingers = (d: number) => [
+    { x: cx - d, y: cy },
+    { x: cx + d, y: cy },
+  ]
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) })
+  for (let d = 25; d <= 60; d += 5)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(d) })
+  await expect.poll(scale).toBeGreaterThan(start * 1.2)
+  // spreading on and on stops at the limit
+  for (let d = 65; d <= 180; d += 5)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(d) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await expect.poll(async () => (await scale()) / start).toBeGreaterThan(2.4)
+  expect((await scale()) / start).toBeLessThanOrEqual(2.51)
+
+  const chooser = page.waitForEvent('filechooser')
+  await top(page).getByRole('button', { name: '重新选择' }).click()
+  await (await chooser).setFiles(AVATAR)
+  await expect(picture).toHaveAttribute('src', /^blob:/)
+  await expect(stencil).toBeVisible()
+})
+
 test('announcement detail is titled 公告详情 and shows the HTML without running its script', async ({ page }) => {
   await signIn(page)
   addNotice(
