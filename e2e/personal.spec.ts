@@ -127,7 +127,8 @@ test('announcement detail is titled 公告详情 and shows the HTML without runn
   await signIn(page)
   addNotice(
     '安全提示',
-    '<p class="safe">请勿向他人透露验证码</p><script>window.__ran = 1</script><img src="/nope.png" onerror="window.__ran = 2">',
+    '<p class="safe">请勿向他人透露验证码</p><script>window.__ran = 1</script><img src="/nope.png" onerror="window.__ran = 2">' +
+      '<a class="bad" href="javascript:window.__ran = 3">详情</a><iframe src="/pages/tabbars/wode"></iframe>',
   )
   await page.goto('/pages/tabbars/shouye')
   await top(page).getByText('平台公告', { exact: true }).first().click()
@@ -139,7 +140,8 @@ test('announcement detail is titled 公告详情 and shows the HTML without runn
   await expect(top(page).locator('.md-title')).toHaveText('安全提示')
   await expect(top(page).locator('.rich-text .safe')).toHaveText('请勿向他人透露验证码')
   await expect(top(page).locator('.rich-text img')).toHaveCount(1)
-  expect(await top(page).locator('.rich-text').innerHTML()).not.toMatch(/script|onerror/)
+  expect(await top(page).locator('.rich-text').innerHTML()).not.toMatch(/script|onerror|iframe/i)
+  await top(page).locator('.rich-text a.bad').click()
   expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined()
 })
 
