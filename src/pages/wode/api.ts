@@ -1,4 +1,6 @@
 // Personal centre: addresses, profile, reviews, application form.
+import type { UserInfo } from '../../core/types'
+
 export default {
   postAddressLists: '/v1/65489e972a761',
   postAddressDetail: '/v1/6548a07d64b06',
@@ -14,5 +16,7 @@ export default {
 }
 
 export interface Answers {
+  /** the saved user record */
+  editUserinfo: UserInfo | null
   postSystemSetting: { service_mobile?: string; service_wechat?: string } | null
 }
