@@ -22,9 +22,6 @@ function addNotice(title: string, content: string): number {
   }
 }
 
-// the home grid that leads here shows in the full presentation only; start there whatever ran before
-test.beforeEach(() => devSetSetting('is_shelf', 0))
-
 test('profile: new nickname, gender and a cropped avatar are saved and shown on the personal tab', async ({ page }) => {
   const { token } = await signIn(page)
   const nickname = `测试${Date.now() % 10000}`
