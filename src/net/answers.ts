@@ -7,6 +7,8 @@ import type { Banner, VersionInfo } from '../pages/tabbars/api'
 import type { PlaymateDetail, PlaymateReview } from '../pages/technician/api'
 import type { AfterSale, CancelReason, Order, OrderAddress, OrderDynamic, OrderPlaymate, OrderReview, OrderSummary } from '../pages/my-order/api'
 import type { ReceivedReview } from '../pages/wode/api'
+import type { Article } from '../pages/page/api'
+import type { MessageDetail, NoticeItem } from '../pages/xiaoxi/api'
 import { finite, id, isRecord, list, numberOrText, optional, paged, record, text, textItem, type Shape } from './shape'
 
 /** Most rows one list answer can bring; a pager asks for fewer. */
@@ -59,7 +61,12 @@ export const storedProjects = list(project, MAX_PROJECTS)
 const playmateDetail: Shape<PlaymateDetail | null> = (v) => {
   const base = playmate(v)
   if (!base || !isRecord(v)) return null
-  return { ...base, items: list(project, MAX_PROJECTS)(v.items), video: optText(v.video), introduce: optText(v.introduce) }
+  return {
+    ...base,
+    items: list(project, MAX_PROJECTS)(v.items),
+    video: optText(v.video),
+    introduce: optText(v.introduce),
+  }
 }
 
 const review = record<PlaymateReview>({
@@ -162,6 +169,22 @@ export const userRecord = record<UserInfo>({
   mobile: optText,
 })
 
+const notice = record<NoticeItem>({
+  id,
+  title: optText,
+  desc: optText,
+  content: optText,
+  thumb: optText,
+  create_time: optText,
+})
+const messageDetail = record<MessageDetail>({
+  title: optText,
+  create_time: optText,
+  content: optText,
+  desc: optText,
+  thumb: optText,
+})
+
 const version = record<VersionInfo>({ version_code: numberOrText, version: optText, url: optText, content: optText })
 
 /** The display flag as sent; anything but a number or a text is the reduced mode. */
@@ -177,7 +200,12 @@ const readers: Readers = {
   getUserInfo: userRecord,
   postIosShelves: flag,
   postCartNumber: record({ num: numberOrText }),
-  messageList: paged(record({ title: optText }), MAX_ROWS),
+  messageList: paged(notice, MAX_ROWS),
+  postOrderMessageList: paged(notice, MAX_ROWS),
+  postOrderMessageDetail: messageDetail,
+  postOperationGetArticleDetail: messageDetail,
+  pageIndex: record<Article>({ title: optText, content: optText }),
+  editUserinfo: userRecord,
   appVersion: version,
   postPlaymateInfo: playmateDetail,
   postCommentList: paged(review, MAX_ROWS),
@@ -194,5 +222,7 @@ const readers: Readers = {
 
 /** The reader of an endpoint's `data`; undefined for one no area reads. */
 export function readerOf(name: ApiName): Shape<unknown> | undefined {
-  return Object.prototype.hasOwnProperty.call(readers, name) ? (readers as Record<string, Shape<unknown>>)[name] : undefined
+  return Object.prototype.hasOwnProperty.call(readers, name)
+    ? (readers as Record<string, Shape<unknown>>)[name]
+    : undefined
 }

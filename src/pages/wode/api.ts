@@ -1,5 +1,6 @@
 // Personal centre: addresses, profile, reviews, application form.
 import type { PagePayload } from '../../core/types'
+import type { UserInfo } from '../../core/types'
 
 export default {
   postAddressLists: '/v1/65489e972a761',
@@ -26,6 +27,8 @@ export interface ReceivedReview {
 }
 
 export interface Answers {
+  /** the saved user record */
+  editUserinfo: UserInfo | null
   postSystemSetting: { service_mobile?: string; service_wechat?: string } | null
   postMyReviews: PagePayload<ReceivedReview>
 }
