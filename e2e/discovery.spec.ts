@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs'
 import type { Page, Request } from '@playwright/test'
 import { test, expect, apiCall, recordCalls, signIn, devSetSetting, top } from './fixtures'
 
@@ -165,7 +164,6 @@ test('project chooser: current one ticked, single choice, nothing ticked stays',
 })
 
 test('the project chooser hands the chosen project back to the booking page', async ({ page }) => {
-  test.skip(!existsSync('src/pages/my-order/create-order.vue'), 'the create-order page is not built yet')
   await signIn(page)
   const info = (await apiCall('postPlaymateInfo', { id: 1, lat: 34, lng: 134 })).data as { items: { name: string }[] }
   test.skip(info.items.length < 2, 'playmate 1 needs two projects')

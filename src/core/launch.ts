@@ -27,11 +27,24 @@ export async function watchNetwork(): Promise<void> {
   })
 }
 
+const SESSION_KEYS = new Set<string | null>(['USER_INFO', 'TOKEN', null])
+
+/** Follows the session keys when another tab of the app changes them (null: storage cleared). */
+export function followOtherTabs(): () => void {
+  const store = useAppStore()
+  const onStorage = (e: StorageEvent) => {
+    if (SESSION_KEYS.has(e.key)) store.adoptStoredSession()
+  }
+  window.addEventListener('storage', onStorage)
+  return () => window.removeEventListener('storage', onStorage)
+}
+
 /** Runs once after start-up. */
 export function launch(): void {
   void watchNetwork()
   const store = useAppStore()
   store.initApp()
+  followOtherTabs()
   // isAvoid stays 1 when this fails
   store.getIsShelf().catch(() => {})
   void Promise.resolve(checkUpdate()).catch(() => {})

@@ -1,4 +1,4 @@
-import { createApp, h, ref } from 'vue'
+import { createApp, h, ref, type Plugin, type VNode } from 'vue'
 import { showToast, showLoadingToast, closeToast, showDialog, closeDialog, ActionSheet } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
@@ -13,6 +13,8 @@ export interface ToastOptions {
 
 /** A short message; no icon unless asked for, 1500 ms in the middle by default. */
 export function toast(title: string, opts: ToastOptions = {}): void {
+  // an empty bubble tells the user nothing
+  if (typeof title !== 'string' || title.trim() === '') return
   const icon = opts.icon ?? 'none'
   showToast({
     message: title,
@@ -23,9 +25,13 @@ export function toast(title: string, opts: ToastOptions = {}): void {
   })
 }
 
-/** A blocking spinner until hideLoading(); it replaces any toast on screen. */
-export function showLoading(title?: string): void {
-  showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+/**
+ * A spinner until hideLoading(); it replaces any toast on screen. `blocking`: taps anywhere are
+ * refused meanwhile (for a form's submit); a spinner a page shows while it loads passes false, so
+ * the user can still leave.
+ */
+export function showLoading(title?: string, opts: { blocking?: boolean } = {}): void {
+  showLoadingToast({ message: title, forbidClick: opts.blocking ?? true, duration: 0 })
 }
 
 export function hideLoading(): void {
@@ -77,11 +83,30 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
   })
 }
 
+/**
+ * Draws `render` in an app of its own on a fresh host at the end of the page, for sheets and
+ * pickers opened from code; `unmount` takes app and host away.
+ */
+export function mountTemporary(render: () => VNode, plugins: Plugin[] = []): { unmount: () => void } {
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  const app = createApp({ render })
+  for (const plugin of plugins) app.use(plugin)
+  app.mount(host)
+  let mounted = true
+  return {
+    unmount() {
+      if (!mounted) return
+      mounted = false
+      app.unmount()
+      host.remove()
+    },
+  }
+}
+
 /** A bottom sheet of choices; rejects when dismissed without a choice. */
 export function showActionSheet(opts: { itemList: string[] }): Promise<{ tapIndex: number }> {
   return new Promise((resolve, reject) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
     const show = ref(true)
     let settled = false
     const finish = (tapIndex?: number) => {
@@ -93,24 +118,19 @@ export function showActionSheet(opts: { itemList: string[] }): Promise<{ tapInde
       else resolve({ tapIndex })
     }
     const release = closeOnBack(() => finish())
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          actions: opts.itemList.map((name) => ({ name })),
-          cancelText: '取消',
-          closeOnClickAction: true,
-          'onUpdate:show': (v: boolean) => {
-            if (!v) finish()
-          },
-          onSelect: (_action: unknown, index: number) => finish(index),
-          onCancel: () => finish(),
-          onClosed: () => {
-            app.unmount()
-            host.remove()
-          },
-        }),
-    })
-    app.mount(host)
+    const sheet = mountTemporary(() =>
+      h(ActionSheet, {
+        show: show.value,
+        actions: opts.itemList.map((name) => ({ name })),
+        cancelText: '取消',
+        closeOnClickAction: true,
+        'onUpdate:show': (v: boolean) => {
+          if (!v) finish()
+        },
+        onSelect: (_action: unknown, index: number) => finish(index),
+        onCancel: () => finish(),
+        onClosed: () => sheet.unmount(),
+      }),
+    )
   })
 }

@@ -1,7 +1,20 @@
 import { VERSION_CODE, VERSION_NAME } from '@/core/config'
 import { apiUrls } from '@/net/apiUrls'
 import { http } from '@/net/http'
+import type { VersionInfo } from '@/pages/tabbars/api'
 import { showModal, toast } from './ui'
+import type { WorkerUpdater } from './worker-update'
+
+/** A shell's own way of finding and installing a newer app; a native shell registers one. */
+export interface UpdateService {
+  checkUpdate(manual: boolean): Promise<void>
+}
+
+let shellService: UpdateService | null = null
+
+export function registerUpdateService(service: UpdateService | null): void {
+  shellService = service
+}
 
 /** The installed version's name; also handed to a receiver when one is given. */
 export function getVersionName(receiver?: (info: { versionName: string }) => void): Promise<string> {
@@ -9,16 +22,7 @@ export function getVersionName(receiver?: (info: { versionName: string }) => voi
   return Promise.resolve(VERSION_NAME)
 }
 
-export interface VersionInfo {
-  /** number of the newest build */
-  version_code?: number | string
-  /** name of the newest build, e.g. "1.0.7" */
-  version?: string
-  /** where the newer build is fetched */
-  url?: string
-  /** what changed */
-  content?: string
-}
+export type { VersionInfo }
 
 function compareNames(a: string, b: string): number {
   const pa = a.split('.').map((n) => parseInt(n, 10) || 0)
@@ -49,14 +53,15 @@ export function updateTitle(version: unknown): string {
 }
 
 /**
- * Asks the service for the newest version. A newer one is offered in a dialog; "already newest"
- * is only said when the user asked.
+ * Asks the service for the newest version, for builds that run without a service worker (dev
+ * server, a browser without one). A newer one is offered in a dialog; "already newest" is only
+ * said when the user asked.
  */
-export async function checkUpdate(manual = false): Promise<void> {
+export async function checkServiceVersion(manual = false): Promise<void> {
   let info: VersionInfo | undefined
   try {
     const res = await http.post(apiUrls.appVersion, { version: VERSION_NAME, version_code: VERSION_CODE })
-    if (res.data?.code == 1) info = res.data.data as VersionInfo
+    if (res.data?.code == 1) info = res.data.data ?? undefined
   } catch {
     // the client has already shown the failure
     return
@@ -65,6 +70,34 @@ export async function checkUpdate(manual = false): Promise<void> {
     const answer = await showModal({ title: updateTitle(info!.version), content: info!.content || '', showCancel: true })
     if (answer.confirm && isDownloadUrl(info!.url)) window.location.href = info!.url.trim()
   } else if (manual) toast('已是最新版本')
+}
+
+function workerSupported(): boolean {
+  return import.meta.env.PROD && typeof navigator !== 'undefined' && 'serviceWorker' in navigator && window.isSecureContext
+}
+
+let web: Promise<WorkerUpdater> | null = null
+
+/** The built app's service worker: registered on the first check, after the page has loaded. */
+function webUpdater(): Promise<WorkerUpdater> {
+  web ??= (async () => {
+    const [{ Workbox }, { workerUpdater }] = await Promise.all([import('workbox-window'), import('./worker-update')])
+    const wb = new Workbox('/sw.js', { scope: '/' })
+    const updater = workerUpdater(wb)
+    // coming back to the foreground looks for a newer build too
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') void updater.check(false)
+    })
+    return updater
+  })()
+  return web
+}
+
+/** The update check of the app: at launch without arguments, from the version page with true. */
+export async function checkUpdate(manual = false): Promise<void> {
+  if (shellService) return shellService.checkUpdate(manual)
+  if (workerSupported()) return (await webUpdater()).check(manual)
+  return checkServiceVersion(manual)
 }
 
 /** Bytes the app holds in Cache Storage and other origin storage. */
@@ -82,7 +115,10 @@ export async function getCacheSize(): Promise<number> {
   return total
 }
 
-/** Empties Cache Storage; the session and settings in device storage stay. */
+/** The service worker's copy of the build: what opens the app offline, so clearing keeps it. */
+const isAppShell = (name: string) => name.startsWith('workbox-precache')
+
+/** Empties Cache Storage but the app's own build; the session and settings in device storage stay. */
 export async function clearCache(): Promise<void> {
-  for (const name of (await globalThis.caches?.keys()) ?? []) await caches.delete(name)
+  for (const name of (await globalThis.caches?.keys()) ?? []) if (!isAppShell(name)) await caches.delete(name)
 }

@@ -5,6 +5,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../app'
+import { devHostProblem } from '../lib/net'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -125,6 +126,35 @@ describe('rate limit', () => {
     expect(codes[3]).toEqual({ code: 0, msg: '请求过于频繁，请稍后再试', data: null })
     for (let i = 0; i < 5; i++) expect((await small.inject({ method: 'GET', url: '/demo-img/avatar/p1.svg' })).statusCode).toBe(200)
     await small.close()
+  })
+})
+
+describe('dev endpoints', () => {
+  it.each([
+    ['/dev/setting', { key: 'service_mobile', value: '110' }],
+    ['/dev/order-state', { order_id: 1, status: 4 }],
+    ['/dev/create-order', {}],
+    ['/dev/simulate', { id: 2 }],
+  ])('%s answers no caller from another machine', async (url, payload) => {
+    const before = app.db.prepare("SELECT (SELECT group_concat(status) FROM orders) || (SELECT value FROM settings WHERE key = 'service_mobile')").pluck().get()
+    for (const remoteAddress of ['10.0.0.7', '192.168.1.20', '::ffff:10.0.0.7', '2001:db8::1']) {
+      const res = await app.inject({ method: 'POST', url, payload, remoteAddress })
+      expect([res.statusCode, res.json()]).toEqual([403, { code: 0, msg: '仅限本机访问', data: null }])
+    }
+    expect(app.db.prepare("SELECT (SELECT group_concat(status) FROM orders) || (SELECT value FROM settings WHERE key = 'service_mobile')").pluck().get()).toBe(before)
+  })
+
+  it.each([
+    ['127.0.0.1', true, false, false],
+    ['localhost', true, false, false],
+    ['::1', true, false, false],
+    ['0.0.0.0', true, false, true],
+    ['::', true, false, true],
+    ['192.168.1.20', true, false, true],
+    ['0.0.0.0', true, true, false],
+    ['0.0.0.0', false, false, false],
+  ])('HOST=%s with DEV %s and the explicit allowance %s: refused %s', (host, dev, allow, refused) => {
+    expect(devHostProblem(host, dev, allow) !== null).toBe(refused)
   })
 })
 

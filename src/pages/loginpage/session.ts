@@ -2,6 +2,8 @@ import { http } from '@/net/http'
 import { apiUrls } from '@/net/apiUrls'
 import { router } from '@/core/router'
 import { useAppStore } from '@/core/store'
+import { isSendableToken } from '@/core/globals'
+import { t } from '@/core/i18n'
 import { toast } from '@/platform/ui'
 import type { UserInfo } from '@/core/types'
 
@@ -16,16 +18,22 @@ export function withPhone(url: string, mobile: string): string | { url: string; 
 export async function signIn(endpoint: 'postAccountLogin' | 'postMobilelogin', body: Record<string, unknown>): Promise<boolean> {
   let res: { code: number | string; msg: string; data?: { userinfo?: UserInfo } | null }
   try {
-    res = (await http.post(apiUrls[endpoint], body)).data as typeof res
+    res = (await http.post(apiUrls[endpoint], body)).data
   } catch {
     // the HTTP client has already shown the failure
     return false
   }
-  if (res.code != 1 || !res.data?.userinfo) {
+  if (res.code != 1) {
     toast(res.msg)
     return false
   }
-  useAppStore().updateUserInfo(res.data.userinfo)
+  // "success" without a record that carries a usable token signs nobody in
+  const user = res.data?.userinfo
+  if (!user?.user_token || !isSendableToken(user.user_token)) {
+    toast(t('登录失败'))
+    return false
+  }
+  useAppStore().updateUserInfo(user)
   await router.switchTab(HOME_TAB)
   return true
 }

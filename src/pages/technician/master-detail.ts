@@ -16,10 +16,23 @@ export type DetailAnswer = { detail: PlaymateDetail } | { refused: string }
 export async function fetchDetail(id: string, lat: string | number, lng: string | number): Promise<DetailAnswer | null> {
   try {
     const res = await http.post(apiUrls.postPlaymateInfo, { id, lat, lng })
-    if (res.data?.code == 1 && res.data.data) return { detail: res.data.data as PlaymateDetail }
+    if (res.data?.code == 1 && res.data.data) return { detail: res.data.data }
     return { refused: String(res.data?.msg ?? '') }
   } catch {
     return null
+  }
+}
+
+/**
+ * `fn` whose answers count only while no later call has been made: an earlier call answers null
+ * (the record asked with the default position, arriving after the one asked with the real one).
+ */
+export function latestOnly<A extends unknown[], T>(fn: (...args: A) => Promise<T | null>): (...args: A) => Promise<T | null> {
+  let latest = 0
+  return async (...args) => {
+    const mine = ++latest
+    const answer = await fn(...args)
+    return mine === latest ? answer : null
   }
 }
 

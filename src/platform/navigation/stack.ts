@@ -1,8 +1,6 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
 import { findPage, isTabPath, type PageDef } from '@/core/pages'
-import { ENTRY_PAGE, LOGIN_PAGE_URL, needLoginPages, windowDefaults } from '@/core/config'
-import { appGlobals } from '@/core/globals'
-import { storage } from '@/core/storage'
+import { ENTRY_PAGE, LOGIN_PAGE_URL, windowDefaults } from '@/core/config'
 import { toast } from '@/platform/ui'
 import { createPageContext, firstShow, runHooks, type PageContext, type Query } from './context'
 
@@ -31,6 +29,8 @@ export interface PageEntry {
   component: Component
   ctx: PageContext
   isTab: boolean
+  /** shown and removed without the slide */
+  still?: boolean
 }
 
 export const navState = shallowReactive({
@@ -333,11 +333,12 @@ function isTab(url: string): boolean {
 }
 
 /** Opens a page above the current one; the one below stays alive. */
-export function navigateTo(url: string): Promise<boolean> {
+export function navigateTo(url: string, opts: { animationType?: 'none' } = {}): Promise<boolean> {
   return serial(async () => {
     if (isTab(url) || livePages().length >= MAX_DEPTH) return undefined
     const entry = await createEntry(url)
     if (!entry) return undefined
+    if (opts.animationType === 'none') entry.still = true
     dropOverlays()
     hide(currentEntry())
     navState.stack = [...navState.stack, entry]
@@ -437,20 +438,17 @@ export function navigateBack(delta = 1, fromHistory = false): Promise<boolean> {
   }).then((top) => !!top)
 }
 
-function guarded(path: string): boolean {
-  return needLoginPages.some((p) => path === p || path.startsWith(p))
-}
-
-function signedIn(): boolean {
-  return !!(appGlobals.token || storage.get('TOKEN') || storage.get('USER_INFO')?.user_token)
-}
+/** Whether opening the page needs a sign-in first; the router hands its rule over at launch. */
+export type LoginGuard = (url: string) => boolean
+let needsLogin: LoginGuard = () => false
 
 /**
  * Opens what the address bar names: a tab page as the tab; another page above the entry tab, so
  * going back lands on the tab; anything else the entry tab.
  */
 let launched: Promise<boolean> | undefined
-export function launch(location: { pathname: string; search: string } = window.location): Promise<boolean> {
+export function launch(guard: LoginGuard = () => false, location: { pathname: string; search: string } = window.location): Promise<boolean> {
+  needsLogin = guard
   attachHistory()
   return (launched ??= openFromAddress(location))
 }
@@ -499,7 +497,7 @@ async function openSaved(pages: string[]): Promise<boolean> {
 
 /** A guarded page without a session opens the sign-in page instead. */
 function guardedTarget(url: string): string {
-  return guarded(parseUrl(url).path) && !signedIn() ? LOGIN_PAGE_URL : url
+  return needsLogin(url) ? LOGIN_PAGE_URL : url
 }
 
 async function openPages(url: string): Promise<boolean> {
