@@ -29,7 +29,7 @@ export function floorOf(file) {
   }
   if (/^net\/(apiUrls|merge-api|shape|answers)\.ts$/.test(file)) return 0
   if (/^pages\/.+\/(api|i18n)\.ts$/.test(file)) return 0
-  if (file === 'net/http.ts' || file.startsWith('platform/')) return 1
+  if (file === 'net/http.ts' || file === 'net/upload.ts' || file.startsWith('platform/')) return 1
   if (file === 'main.ts' || file === 'App.vue') return 3
   if (file.startsWith('components/') || file.startsWith('pages/')) return 4
   return undefined

@@ -1,7 +1,7 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
 import { findPage, isTabPath, type PageDef } from '@/core/pages'
 import { ENTRY_PAGE, LOGIN_PAGE_URL, windowDefaults } from '@/core/config'
-import { toast } from '@/platform/ui'
+import { toast } from '@/platform/toast'
 import { createPageContext, firstShow, runHooks, type PageContext, type Query } from './context'
 
 /*
