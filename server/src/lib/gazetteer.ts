@@ -302,12 +302,16 @@ export function whereabouts(lat: number, lng: number): Whereabouts {
   }
 }
 
-/** The one written form of a position, used by the reverse geocoder and the home tab alike. */
-export function formatAddress(w: Whereabouts, lat: number, lng: number): string {
+/**
+ * The one written form of a position, used by the reverse geocoder and the home tab alike. The home
+ * tab's bar has room for about eight characters, so it leaves out the province where a city follows.
+ */
+export function formatAddress(w: Whereabouts, lat: number, lng: number, withProvince = true): string {
   if (!w.known) return coordinatesText(lat, lng)
   const city = w.city === w.province ? '' : w.city
   const district = w.district === w.city ? '' : w.district
-  return `${w.province}${city}${district}${w.township}${w.landmark?.place.name ?? ''}`
+  const province = withProvince || !city ? w.province : ''
+  return `${province}${city}${district}${w.township}${w.landmark?.place.name ?? ''}`
 }
 
 /** Far from every known place the honest answer is where it is, not a guess. */
@@ -319,7 +323,7 @@ export function coordinatesText(lat: number, lng: number): string {
 
 /** The place name the home tab shows for a position. */
 export function placeName(lat: number, lng: number): string {
-  return formatAddress(whereabouts(lat, lng), lat, lng)
+  return formatAddress(whereabouts(lat, lng), lat, lng, false)
 }
 
 export function searchPlaces(keywords: string, city = ''): Place[] {
