@@ -165,8 +165,8 @@ test('project chooser: current one ticked, single choice, nothing ticked stays',
 
 test('the project chooser hands the chosen project back to the booking page', async ({ page }) => {
   await signIn(page)
-  // earlier flows book playmates, and a busy one takes no order: pick a free one with two projects
-  type Info = { id: number; items: { name: string }[]; order_count: number; connect_status: number }
+  // a free playmate with two projects: earlier flows may have booked some of them
+  type Info = { id: number; order_count: number; connect_status: number; items: { name: string }[] }
   const rows = (await apiCall('postPlaymatesList', { page: 1, limit: 20, lat: 34, lng: 134 })).data.data as { id: number }[]
   const infos = await Promise.all(rows.map(async (r) => (await apiCall('postPlaymateInfo', { id: r.id, lat: 34, lng: 134 })).data as Info))
   const info = infos.find((i) => i.items.length >= 2 && Number(i.order_count) === 0 && Number(i.connect_status) === 1)

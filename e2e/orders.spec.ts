@@ -51,8 +51,7 @@ test.beforeEach(async ({ page }) => {
   await mode(true)
 })
 test.afterAll(async () => {
-  // the service's own default, the full presentation, for the files after this one
-  await mode(true)
+  await mode(false)
   await devSetSetting('sim_accept_ms', 20000)
 })
 
@@ -62,8 +61,8 @@ test('a paid order moves on: 待开始, then 已完成, with the headline and ba
   const o = await orderIn(0)
   const pay = await apiCall<string>('postWxOrderPay', { order_sn: o.order_sn, type: 1 }, token)
   expect(pay.code, pay.msg).toBe(1)
-  // the checkout's signed notice is what pays
-  const notice = Object.fromEntries(new URLSearchParams(JSON.parse(pay.data).sandbox_notice as string))
+  // the sandbox checkout's signed notice is what pays
+  const notice = Object.fromEntries(new URLSearchParams(JSON.parse(pay.data).sandbox_notice))
   const confirm = await apiCall('paySandboxConfirm', notice, token)
   expect(confirm.code, confirm.msg).toBe(1)
   await expect.poll(async () => (await apiCall('postOrderDetail', { id: o.id }, token)).data.status, { timeout: 10_000 }).toBe(2)
