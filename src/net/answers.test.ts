@@ -99,7 +99,7 @@ describe('account answers', () => {
 })
 
 describe('order and address answers', () => {
-  const order = { id: 3, status: 2, total_money: '98.00', play_comment: [], reward_money: null }
+  const order = { id: 3, status: 2, total_money: '98.00', play_comment: [], reward_money: '5' }
   it.each([
     ['postOrderDetail', 'order', null],
     ['postOrderDetail', { ...order, status: 'x', cancel_countdown: '600', playmate: 'Mia', address: [1], play_after: { image: [null, '/f.png'], reason: 'r' } }, { ...order, status: undefined, cancel_countdown: 600, playmate: null, address: null, play_after: { image: ['/f.png'], reason: null } }],

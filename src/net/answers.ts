@@ -7,9 +7,9 @@ import type { Banner, VersionInfo } from '../pages/tabbars/api'
 import type { PlaymateDetail, PlaymateReview } from '../pages/technician/api'
 import type { AfterSale, BookingAddress, CancelReason, Order, OrderAddress, OrderDynamic, OrderPlaymate, OrderReview, OrderSummary, PricePreview } from '../pages/my-order/api'
 import type { AddressRecord, ReceivedReview } from '../pages/wode/api'
+import type { CancelReason as AccountCancelReason, FeedbackRecord, FeedbackType } from '../pages/shezhi/api'
 import type { Article } from '../pages/page/api'
 import type { MessageDetail, NoticeItem } from '../pages/xiaoxi/api'
-import type { CancelReason as AccountCancelReason, FeedbackRecord, FeedbackType } from '../pages/shezhi/api'
 import { finite, id, isRecord, list, numberOrText, optional, paged, record, text, textItem, type Shape } from './shape'
 
 /** Most rows one list answer can bring; a pager asks for fewer. */
@@ -20,6 +20,8 @@ export const MAX_PHOTOS = 20
 export const MAX_PROJECTS = 50
 export const MAX_TIME_SLOTS = 48
 export const MAX_REVIEW_IMAGES = 9
+/** pictures of one after-sale request, activity step or fare receipt list */
+export const MAX_ORDER_PICTURES = 20
 
 const optText = optional(text)
 
@@ -60,7 +62,12 @@ export const storedProjects = list(project, MAX_PROJECTS)
 const playmateDetail: Shape<PlaymateDetail | null> = (v) => {
   const base = playmate(v)
   if (!base || !isRecord(v)) return null
-  return { ...base, items: list(project, MAX_PROJECTS)(v.items), video: optText(v.video), introduce: optText(v.introduce) }
+  return {
+    ...base,
+    items: list(project, MAX_PROJECTS)(v.items),
+    video: optText(v.video),
+    introduce: optText(v.introduce),
+  }
 }
 
 const review = record<PlaymateReview>({
@@ -74,30 +81,20 @@ const review = record<PlaymateReview>({
 
 const banner = record<Banner>({ image: optText, thumb: optText, href: optText })
 
-/** A user record counts only with a token the browser can send. */
-export const userRecord = record<UserInfo>({
-  id: optional(finite),
-  user_token: optText,
-  master_status: optional(finite),
-  avatar: optText,
-  user_nickname: optText,
-  mobile: optText,
-})
-
-const version = record<VersionInfo>({ version_code: numberOrText, version: optText, url: optText, content: optText })
-
-// ---- orders and addresses
-
-export const MAX_ORDER_PICTURES = 9
-export const MAX_DYNAMICS = 50
-export const MAX_REASONS = 30
-export const MAX_ADDRESSES = 50
-
 const orderPlaymate = record<OrderPlaymate>({ avatar: optText, user_nickname: optText, age: numberOrText, height: numberOrText, weight: numberOrText, mobile: optText })
-const orderAddress = record<OrderAddress>({ consignee: optText, mobile: optText, province_name: optText, city_name: optText, district_name: optText, address: optText })
-const itemName = record<{ name?: string }>({ name: optText })
-const pictures = list(textItem, MAX_ORDER_PICTURES)
+const orderAddress = record<OrderAddress>({
+  consignee: optText,
+  mobile: optText,
+  province_name: optText,
+  city_name: optText,
+  district_name: optText,
+  address: optText,
+})
 const cancelReason = record<CancelReason>({ id, reason: text })
+const projectName = record<{ name?: string }>({ name: optText })
+const pictures = list(textItem, MAX_ORDER_PICTURES)
+
+// anything but a record (a service may send [] or '' for "none") is no after-sale at all
 const afterSale = record<AfterSale>({
   status: optional(finite),
   create_time: optText,
@@ -108,8 +105,8 @@ const afterSale = record<AfterSale>({
   fare_voucher: optText,
   fare_money: numberOrText,
 })
-const orderReview = record<OrderReview>({ level: numberOrText, content: optText, images: pictures })
-const orderDynamic = record<OrderDynamic>({ name: optText, images: pictures, time: optText })
+
+const orderReview = record<OrderReview>({ level: numberOrText, content: optText, images: list(textItem, MAX_REVIEW_IMAGES) })
 
 export const order = record<Order>({
   id,
@@ -124,20 +121,19 @@ export const order = record<Order>({
   service_date_text: optText,
   time: optText,
   time_num: numberOrText,
-  item: optional(itemName),
+  item: optional(projectName),
   item_price: numberOrText,
   service_money: numberOrText,
   fare: numberOrText,
   distance: numberOrText,
   total_money: numberOrText,
-  // null says "no reward": kept as sent
-  reward_money: (v) => (v === null ? null : numberOrText(v)),
+  reward_money: numberOrText,
   service_pay_type: optText,
   comment_time: optText,
   address: optional(orderAddress),
   playmate: optional(orderPlaymate),
   play_after: optional(afterSale),
-  play_comment: list(orderReview, MAX_ROWS),
+  play_comment: list(orderReview, 1),
 })
 
 const orderSummary = record<OrderSummary>({
@@ -145,13 +141,53 @@ const orderSummary = record<OrderSummary>({
   status: optional(finite),
   create_time: optText,
   playmate: optional(orderPlaymate),
-  item_info: optional(itemName),
+  item_info: optional(projectName),
   service_date_text: optText,
   time: optText,
   time_num: numberOrText,
   total_money: numberOrText,
   aftersale: optional(record({ status: optional(finite) })),
 })
+
+const orderDynamic = record<OrderDynamic>({ name: optText, images: pictures, time: optText })
+
+const receivedReview = record<ReceivedReview>({
+  avatar: optText,
+  user_nickname: optText,
+  level: numberOrText,
+  create_time: optText,
+  content: optText,
+  images: list(textItem, MAX_REVIEW_IMAGES),
+})
+
+/** A user record counts only with a token the browser can send. */
+export const userRecord = record<UserInfo>({
+  id: optional(finite),
+  user_token: optText,
+  master_status: optional(finite),
+  avatar: optText,
+  user_nickname: optText,
+  mobile: optText,
+})
+
+const notice = record<NoticeItem>({
+  id,
+  title: optText,
+  desc: optText,
+  content: optText,
+  thumb: optText,
+  create_time: optText,
+})
+const messageDetail = record<MessageDetail>({
+  title: optText,
+  create_time: optText,
+  content: optText,
+  desc: optText,
+  thumb: optText,
+})
+
+export const MAX_ADDRESSES = 50
+export const MAX_CHOICES = 30
 
 const addressFields = {
   id: optional(id),
@@ -176,23 +212,14 @@ export const addressRecord = record<AddressRecord>({
   lng: numberOrText,
 })
 
-const receivedReview = record<ReceivedReview>({ avatar: optText, user_nickname: optText, level: numberOrText, create_time: optText, content: optText, images: list(textItem, MAX_REVIEW_IMAGES) })
-
 const preview = record<PricePreview>({ service_money: optText, start_time: optText, end_time: optText, time_num: numberOrText, fare: optText, distance: optText, total_money: optText })
-
-// ---- settings and articles
-
-export const MAX_CHOICES = 30
-
-const article = record<Article>({ title: optText, content: optText })
 
 /** Only a reason with a text name can be offered. */
 const accountCancelReason: Shape<AccountCancelReason | null> = (v) => (isRecord(v) && typeof v.name === 'string' ? { ...v, name: v.name } : null)
 const feedbackType = record<FeedbackType>({ name: text, id })
 const feedbackRecord = record<FeedbackRecord>({ id: optional(id), body: optText, thumb_array: list(textItem, MAX_ORDER_PICTURES), type_name: optText, create_time: optText, replay: optText })
 
-const notice = record<NoticeItem>({ id, title: optText, desc: optText, content: optText, thumb: optText, create_time: optText })
-const messageDetail = record<MessageDetail>({ title: optText, create_time: optText, content: optText, desc: optText, thumb: optText })
+const version = record<VersionInfo>({ version_code: numberOrText, version: optText, url: optText, content: optText })
 
 /** The display flag as sent; anything but a number or a text is the reduced mode. */
 const flag: Shape<number | string> = (v) => numberOrText(v) ?? 1
@@ -208,6 +235,11 @@ const readers: Readers = {
   postIosShelves: flag,
   postCartNumber: record({ num: numberOrText }),
   messageList: paged(notice, MAX_ROWS),
+  postOrderMessageList: paged(notice, MAX_ROWS),
+  postOrderMessageDetail: messageDetail,
+  postOperationGetArticleDetail: messageDetail,
+  pageIndex: record<Article>({ title: optText, content: optText }),
+  editUserinfo: userRecord,
   appVersion: version,
   postPlaymateInfo: playmateDetail,
   postCommentList: paged(review, MAX_ROWS),
@@ -215,29 +247,27 @@ const readers: Readers = {
   postMobilelogin: record({ userinfo: optional((v) => userRecord(v) ?? undefined) }),
   getSmsSend: record({ code: numberOrText }),
   postSystemSetting: record({ service_mobile: optText, service_wechat: optText }),
+  postOrderDetail: order,
+  postOrderDynamic: list(orderDynamic, MAX_ROWS),
+  cancelOrderReason: list(cancelReason, MAX_ROWS),
   getUserOrderList: paged(orderSummary, MAX_ROWS),
+  postMyReviews: paged(receivedReview, MAX_ROWS),
   prePlayOrder: preview,
   playOrderCreate: record({ id: optional(id) }),
   postGetConfig: record({ order_notice: optText }),
   postAddressList: list(bookingAddress, MAX_ADDRESSES),
   postAddressLists: list(addressRecord, MAX_ADDRESSES),
   postAddressDetail: addressRecord,
-  postMyReviews: paged(receivedReview, MAX_ROWS),
-  postOrderDetail: order,
-  postOrderDynamic: list(orderDynamic, MAX_DYNAMICS),
-  cancelOrderReason: list(cancelReason, MAX_REASONS),
-  pageIndex: article,
   cancelType: list(accountCancelReason, MAX_CHOICES),
   feedbackTypes: list(feedbackType, MAX_CHOICES),
   myFeedback: paged(feedbackRecord, MAX_ROWS),
   postloginIsHavePassword: record({ is_pay_password: numberOrText }),
   GetVerifyCode: record({ msg: optText, code: numberOrText }),
-  postOrderMessageList: paged(notice, MAX_ROWS),
-  postOrderMessageDetail: messageDetail,
-  postOperationGetArticleDetail: messageDetail,
 }
 
 /** The reader of an endpoint's `data`; undefined for one no area reads. */
 export function readerOf(name: ApiName): Shape<unknown> | undefined {
-  return Object.prototype.hasOwnProperty.call(readers, name) ? (readers as Record<string, Shape<unknown>>)[name] : undefined
+  return Object.prototype.hasOwnProperty.call(readers, name)
+    ? (readers as Record<string, Shape<unknown>>)[name]
+    : undefined
 }

@@ -4,7 +4,6 @@ import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
 import { closeOnBack } from './navigation/stack'
 
-// the page stack toasts too, and ui needs the stack for Back: the toast lives below both
 export { toast, type ToastOptions } from './toast'
 
 /**

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import { money } from './orders'
+import { signFields, type Settings } from './payments'
 
 // The sandbox checkout page: what it shows of a started payment, and the notice it hands back.
 
@@ -24,7 +25,11 @@ export function findCheckout(db: Database.Database, tradeNo: string): CheckoutVi
 }
 
 /** The checkout's answer to "pay": the bridge hands it on, field for field, to the confirmation endpoint. */
-export const checkoutNotice = (c: CheckoutView) => ({ trade_no: c.trade_no, trade_status: 'TRADE_SUCCESS' })
+/** The checkout's notice, signed as a provider signs its own: only this pays the order. */
+export function checkoutNotice(s: Settings, c: CheckoutView): { trade_no: string; total_fee: string; sign: string } {
+  const fields = { trade_no: c.trade_no, total_fee: c.amount }
+  return { ...fields, sign: signFields(s, fields) }
+}
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
 

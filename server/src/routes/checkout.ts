@@ -11,6 +11,8 @@ export const CHECKOUT_PATH = '/api/sandbox/checkout'
 const TradeNo = Type.String({ title: '交易单号', pattern: '^[A-Za-z0-9_]{8,64}$' })
 
 export default async function checkout(app: FastifyInstance) {
+  // without the sandbox there is no checkout to frame
+  if (!app.paySandbox) return
   const { db } = app
 
   app.get(CHECKOUT_PATH, { schema: { querystring: Type.Object({ trade_no: TradeNo, origin: Type.Optional(Type.String({ maxLength: 200 })) }) } }, async (req, reply) => {
@@ -27,6 +29,6 @@ export default async function checkout(app: FastifyInstance) {
     const c = findCheckout(db, (req.body as { trade_no: string }).trade_no)
     if (!c) return fail('交易不存在')
     if (c.paid) return fail('该交易已支付')
-    return ok(checkoutNotice(c))
+    return ok(checkoutNotice(app, c))
   })
 }

@@ -1,4 +1,4 @@
-// Booking, payment and order endpoints.
+// Booking, payment and order endpoints, and the order records they answer.
 import type { Address } from '../../core/types'
 
 export default {

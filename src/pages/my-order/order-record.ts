@@ -1,10 +1,22 @@
 // The order record, its state codes and the rules the order pages share.
 import { storage } from '@/core/storage'
+import { order as readOrder } from '@/net/answers'
+import { isRecord } from '@/net/shape'
+
+export type {
+  AfterSale,
+  AfterSaleStatus,
+  CancelReason,
+  Order,
+  OrderAddress,
+  OrderDynamic,
+  OrderPlaymate,
+  OrderReview,
+  OrderStatus,
+  OrderSummary,
+  PayType,
+} from './api'
 import type { Order, OrderAddress, OrderPlaymate, OrderSummary } from './api'
-
-// the records as the service sends them are declared with the endpoints
-export type { AfterSale, AfterSaleStatus, CancelReason, Order, OrderAddress, OrderDynamic, OrderPlaymate, OrderReview, OrderStatus, OrderSummary, PayType } from './api'
-
 
 export const LOGO = '/static/logo.png'
 export const PAYMENT_PAGE = '/pages/my-order/payment'
@@ -127,8 +139,9 @@ export function readOrderInfo(expect?: { field: 'id' | 'order_sn'; value: string
       return null
     }
   }
-  if (!v || typeof v !== 'object' || Array.isArray(v) || !('id' in v)) return null
-  const order = v as Order
+  // read as an answer is: storage is no more trusted than the service
+  const order = isRecord(v) && 'id' in v ? readOrder(v) : null
+  if (!order) return null
   if (expect?.value && String(order[expect.field] ?? '') !== expect.value) return null
   return order
 }

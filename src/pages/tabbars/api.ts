@@ -1,7 +1,6 @@
 // Home, order and personal tabs, plus the store's own calls.
 import type { PagePayload, Playmate, PlaymateLabel, UserInfo } from '../../core/types'
 import type { OrderSummary } from '../my-order/api'
-import type { NoticeItem } from '../xiaoxi/api'
 
 export default {
   postSwiperList: '/v1/64891d1cd09f2',
@@ -40,12 +39,12 @@ export interface Answers {
   postSwiperList: Banner[]
   postGetLableList: PlaymateLabel[]
   postPlaymatesList: PagePayload<Playmate>
-  getUserOrderList: PagePayload<OrderSummary>
   getAddressByLocation: { address: string } | null
   getUserInfo: UserInfo | null
   /** the display flag: 0 full mode, anything else reduced */
   postIosShelves: number | string
   postCartNumber: { num?: number | string } | null
-  messageList: PagePayload<NoticeItem>
+  messageList: PagePayload<{ title?: string }>
+  getUserOrderList: PagePayload<OrderSummary>
   appVersion: VersionInfo | null
 }

@@ -1,5 +1,5 @@
 // Personal centre: addresses, profile, reviews, application form.
-import type { Address, PagePayload } from '../../core/types'
+import type { Address, PagePayload, UserInfo } from '../../core/types'
 
 export default {
   postAddressLists: '/v1/65489e972a761',
@@ -45,8 +45,10 @@ export interface ReceivedReview {
 }
 
 export interface Answers {
+  /** the saved user record */
+  editUserinfo: UserInfo | null
+  postSystemSetting: { service_mobile?: string; service_wechat?: string } | null
   postMyReviews: PagePayload<ReceivedReview>
   postAddressLists: AddressRecord[]
   postAddressDetail: AddressRecord | null
-  postSystemSetting: { service_mobile?: string; service_wechat?: string } | null
 }

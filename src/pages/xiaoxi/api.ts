@@ -1,3 +1,5 @@
+import type { PagePayload } from '../../core/types'
+
 export default {
   messageList: '/v1/89688a56ff2bd',
   postOrderMessageList: '/v1/0ef65afbd808e',
@@ -5,6 +7,7 @@ export default {
   postOperationGetArticleDetail: '/v1/a688c1c6aa7da',
 }
 
+/** One row of either message list. */
 export interface NoticeItem {
   id: number | string
   title?: string
@@ -14,6 +17,7 @@ export interface NoticeItem {
   create_time?: string
 }
 
+/** What both detail endpoints answer; `desc` and `thumb` come with announcements. */
 export interface MessageDetail {
   title?: string
   create_time?: string
@@ -23,7 +27,8 @@ export interface MessageDetail {
 }
 
 export interface Answers {
-  postOrderMessageList: { data: NoticeItem[] }
+  messageList: PagePayload<NoticeItem>
+  postOrderMessageList: PagePayload<NoticeItem>
   postOrderMessageDetail: MessageDetail | null
   postOperationGetArticleDetail: MessageDetail | null
 }

@@ -1,7 +1,7 @@
 // Reviews other users wrote about the signed-in user as a provider.
 import type { ReceivedReview } from '../api'
 
-export type { ReceivedReview } from '../api'
+export type { ReceivedReview }
 
 export const stars = (level: ReceivedReview['level']): number => {
   const n = Number(level)
