@@ -1,7 +1,31 @@
 import type Database from 'better-sqlite3'
-import { hashPassword } from './passwords'
+import { LIMITS, waitText, type Attempts } from './attempts'
+import { hashPassword, verifyPassword } from './passwords'
 import { Refusal } from './reply'
 import type { UserRow } from './types'
+import { findUserByMobile } from './users'
+
+export const CANCELLED = '该账号已注销，无法登录'
+
+/** The account a number and password open; refused after too many failures of the account or of the address. */
+export async function passwordSignIn(db: Database.Database, tries: Attempts, mobile: string, password: string, from: string): Promise<UserRow> {
+  const counted = [
+    [LIMITS.signInAccount, mobile],
+    [LIMITS.signInAddress, from],
+  ] as const
+  for (const [limit, key] of counted) {
+    const wait = tries.wait(limit, key)
+    if (wait) throw new Refusal(`登录失败次数过多，请${waitText(wait)}后再试`)
+  }
+  const user = findUserByMobile(db, mobile)
+  if (!(await verifyPassword(password, user?.password_hash)) || !user) {
+    for (const [limit, key] of counted) tries.add(limit, key)
+    throw new Refusal('手机号或密码错误')
+  }
+  tries.clear(LIMITS.signInAccount, mobile)
+  if (user.status !== 1) throw new Refusal(CANCELLED)
+  return user
+}
 
 const isUnique = (err: unknown) => (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
 

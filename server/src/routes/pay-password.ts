@@ -22,7 +22,7 @@ export default async function payPassword(fastify: FastifyInstance) {
     if (!PAY_PASSWORD.test(pay_password)) return fail(RULE)
     if (pay_password !== repeat_pay_password) return fail(MISMATCH)
     if (mobile !== me.mobile) return fail('请使用当前绑定的手机号')
-    const res = sms.use(me.mobile, type, code)
+    const res = sms.use(me.mobile, type, code, req.ip)
     if (!res.ok) return fail(res.msg)
     await storePayPassword(db, me.id, pay_password)
     tries.clear(me.id)
