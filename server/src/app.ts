@@ -14,7 +14,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { loadApiPaths } from './lib/api-paths'
 import { fail, NEED_LOGIN, Refusal, SERVER_BUSY } from './lib/reply'
 import type { UserRow } from './lib/types'
-import { finiteNumbers, requireFinite, validationMessage } from './lib/validation'
+import { hardenRequestSchema, requestKeywords, validationMessage } from './lib/validation'
 import { migrate, openDatabase } from './plugins/db'
 import { sessionStore } from './plugins/sessions'
 import { settingsStore } from './plugins/settings'
@@ -80,10 +80,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     logger: opts.logger ? { level: 'info' } : false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
-    ajv: { plugins: [finiteNumbers] },
+    ajv: { plugins: [requestKeywords] },
   })
   app.addHook('onRoute', (route) => {
-    for (const part of ['body', 'querystring', 'params'] as const) requireFinite((route.schema as Record<string, unknown> | undefined)?.[part])
+    for (const part of ['body', 'querystring', 'params'] as const) hardenRequestSchema((route.schema as Record<string, unknown> | undefined)?.[part])
   })
 
   const db = openDatabase(opts.dbFile ?? join(dataDir, 'corvano.db'))

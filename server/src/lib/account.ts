@@ -76,9 +76,21 @@ export interface ProfileInput {
 }
 
 /** Changes the profile; fields left out keep their value. */
+/** "YYYY-MM-DD" of a day that exists, from 1900 to today. */
+export function isRealBirthday(text: string, today = new Date()): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!m) return false
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const day = new Date(y, mo - 1, d)
+  if (day.getFullYear() !== y || day.getMonth() !== mo - 1 || day.getDate() !== d) return false
+  return y >= 1900 && day.getTime() <= today.getTime()
+}
+
 export function editProfile(db: Database.Database, me: UserRow, b: ProfileInput): void {
   const nickname = b.user_nickname.trim()
   if (!nickname) throw new Refusal('请输入昵称')
+  // empty leaves the birthday unset
+  if (b.birthday && !isRealBirthday(b.birthday)) throw new Refusal('生日格式不正确')
   const gender = b.gender === '' || b.gender === undefined ? me.gender : b.gender
   db.prepare('UPDATE users SET user_nickname = ?, gender = ?, birthday = ?, avatar = ? WHERE id = ?').run(
     nickname,

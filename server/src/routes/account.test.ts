@@ -224,6 +224,18 @@ describe('passwords and account life', () => {
     expect(bad).toMatchObject({ code: 0, msg: '头像格式不正确' })
   })
 
+  it.each(['9999-99-99', '2023-02-29', '1990-13-01', '1990-04-31', '1899-12-31', '2999-01-01'])('refuses the birthday %s and keeps the old one', async (birthday) => {
+    const token = await login(app)
+    await call(app, 'editUserinfo', { user_nickname: '新名字', birthday: '1990-01-02' }, token)
+    expect(await call(app, 'editUserinfo', { user_nickname: '新名字', birthday }, token)).toMatchObject({ code: 0, msg: '生日格式不正确' })
+    expect((await call(app, 'getUserInfo', {}, token)).data.birthday).toBe('1990-01-02')
+  })
+
+  it('takes a leap day', async () => {
+    const token = await login(app)
+    expect((await call(app, 'editUserinfo', { user_nickname: '新名字', birthday: '2024-02-29' }, token)).data.birthday).toBe('2024-02-29')
+  })
+
   it('answers the display flag from the settings', async () => {
     expect((await call(app, 'postIosShelves', { type: 'android', port: 'user' })).data).toBe(0)
     app.setSetting('is_shelf', '1')

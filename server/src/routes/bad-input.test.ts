@@ -72,3 +72,40 @@ describe('numbers that are not finite', () => {
     expect(me.user_nickname).not.toBe('新昵称')
   })
 })
+
+describe('control characters in text', () => {
+  let app: FastifyInstance
+  let token: string
+  beforeAll(async () => ({ app, token } = await signedInApp()))
+  afterAll(() => app.close())
+
+  const post = (name: string, body: Record<string, string>) =>
+    app.inject({ method: 'POST', url: app.api(name), headers: { 'user-token': token }, payload: body }).then((r) => r.json())
+  const address = { consignee: '张三', mobile: '13800138000', province_name: '北京市', city_name: '北京市', district_name: '朝阳区', address: '建国路1号' }
+
+  it.each([
+    ['NUL', '\u0000'],
+    ['ESC sequence', '\u001b[2J'],
+    ['CR/LF', '\r\n'],
+    ['C1 control', '\u0085'],
+    ['DEL', '\u007f'],
+    ['right-to-left override', '\u202e'],
+    ['isolate', '\u2066'],
+  ])('%s is refused in a one-line field', async (_, c) => {
+    expect(await post('editUserinfo', { user_nickname: `昵${c}称` })).toEqual({ code: 0, msg: '昵称格式不正确', data: null })
+    expect(await post('postUpdateAddress', { ...address, consignee: `张${c}三` })).toMatchObject({ code: 0, msg: '联系人格式不正确' })
+    expect(await post('postPlaymatesList', { keywords: `a${c}` })).toMatchObject({ code: 0, msg: '关键词格式不正确' })
+    expect(await post('postAccountLogin', { mobile: '13800138000', password: `demo1234${c}` })).toMatchObject({ code: 0, msg: '密码格式不正确' })
+  })
+
+  it('a text area keeps its line breaks and still refuses the others', async () => {
+    const feedback = { type_name: '其他', body: '第一行\n第二行', name: '张三', mobile: '13800138000' }
+    expect((await post('feedbackAdd', feedback)).code).toBe(1)
+    expect(await post('feedbackAdd', { ...feedback, body: '第一行\u0000' })).toMatchObject({ code: 0, msg: '反馈内容格式不正确' })
+    expect(await post('feedbackAdd', { ...feedback, body: '\u202e倒转' })).toMatchObject({ code: 0, msg: '反馈内容格式不正确' })
+  })
+
+  it('plain text with emoji and marks passes', async () => {
+    expect((await post('editUserinfo', { user_nickname: '小明 😀 ·ā' })).code).toBe(1)
+  })
+})

@@ -4,10 +4,14 @@ import { CAPTCHA, PHONE } from '../../../src/core/validate'
 // Form-encoded bodies carry text; numbers are coerced by the validator. `title` names the field in
 // the Chinese message a validation failure answers.
 
-export const Text = (title: string, opts: { min?: number; max?: number; pattern?: string } = {}) =>
-  Type.String({ title, minLength: opts.min ?? 0, maxLength: opts.max ?? 500, ...(opts.pattern ? { pattern: opts.pattern } : {}) })
+// Every text field is one line without control characters; `lines` lets a text area keep its line breaks.
+const kind = (lines?: boolean) => (lines ? { plainText: 'lines' } : {})
 
-export const Required = (title: string, max = 500) => Type.String({ title, minLength: 1, maxLength: max })
+export const Text = (title: string, opts: { min?: number; max?: number; pattern?: string; lines?: boolean } = {}) =>
+  Type.String({ title, minLength: opts.min ?? 0, maxLength: opts.max ?? 500, ...(opts.pattern ? { pattern: opts.pattern } : {}), ...kind(opts.lines) })
+
+export const Required = (title: string, max = 500, opts: { lines?: boolean } = {}) =>
+  Type.String({ title, minLength: 1, maxLength: max, ...kind(opts.lines) })
 
 export const Int = (title: string, opts: { min?: number; max?: number } = {}) =>
   Type.Integer({ title, minimum: opts.min ?? 0, maximum: opts.max ?? 2_147_483_647 })
