@@ -57,6 +57,8 @@ declare module 'fastify' {
     createSession(userId: number): string
     /** Ends every session of the user. */
     endSessions(userId: number): void
+    /** Ends the session of one token. */
+    endSession(token: string): void
     setting(key: string): string | undefined
     setSetting(key: string, value: string): void
   }
@@ -116,6 +118,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.decorateRequest('user', null)
   app.decorate('createSession', (userId: number) => sessions.create(userId))
   app.decorate('endSessions', (userId: number) => sessions.endAll(userId))
+  app.decorate('endSession', (token: string) => sessions.end(token))
   app.decorate('setting', settings.get)
   app.decorate('setSetting', settings.set)
   app.addHook('onClose', async () => {

@@ -150,6 +150,16 @@ describe('SMS codes', () => {
 })
 
 describe('passwords and account life', () => {
+  it('signing out ends that session on the service and leaves the others', async () => {
+    const [token, other] = [await login(app), await login(app)]
+    expect(await call(app, 'postUserLogout', {}, token)).toMatchObject({ code: 1 })
+    expect((await call(app, 'getUserInfo', {}, token)).code).toBe(-201)
+    expect((await call(app, 'getUserInfo', {}, other)).code).toBe(1)
+    // a second sign-out, or one without a token, answers the same
+    expect((await call(app, 'postUserLogout', {}, token)).code).toBe(1)
+    expect((await call(app, 'postUserLogout', {})).code).toBe(1)
+  })
+
   it('a password change by old password ends every session of the user', async () => {
     const mobile = freshMobile()
     await register(mobile, 'abc12345')

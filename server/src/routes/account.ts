@@ -45,6 +45,13 @@ export default async function account(fastify: FastifyInstance) {
     return signIn(await passwordSignIn(db, tries, mobile, password, req.ip))
   })
 
+  // Not a signed-in route: a token that no longer works is signed out already, and the answer is the same.
+  app.post(app.api('postUserLogout'), async (req) => {
+    const token = req.headers['user-token']
+    if (typeof token === 'string' && token) app.endSession(token)
+    return ok(null, '已退出登录')
+  })
+
   app.post(app.api('getSmsSend'), { schema: { body: SmsSendBody } }, async (req) => {
     const { mobile, type } = req.body
     const user = findUserByMobile(db, mobile)

@@ -10,7 +10,9 @@ const names = Object.keys(await loadApiPaths())
 const readOnly = new Set(['postIosShelves', 'postSwiperList', 'postGetLableList', 'postPlaymatesList', 'messageList',
   'pageIndex', 'postSystemSetting', 'postGetConfig', 'feedbackTypes', 'cancelType', 'cancelOrderReason', 'appVersion',
   'getAddressByLocation', 'postAddressLists', 'postAddressList', 'getUserInfo', 'postCartNumber', 'getUserOrderList',
-  'postMyReviews', 'postOrderMessageList', 'myFeedback', 'serTrainers', 'postloginIsHavePassword', 'postCommentList'])
+  'postMyReviews', 'postOrderMessageList', 'myFeedback', 'serTrainers', 'postloginIsHavePassword', 'postCommentList',
+  // signing out takes no fields and always answers success
+  'postUserLogout'])
 
 const bodies: Array<[string, string]> = [
   ['nothing', ''],
