@@ -9,6 +9,8 @@ export const DEFAULT_SETTINGS: Record<string, string> = {
   order_notice: '下单后陪玩师将在约定时间前到达服务地址；服务开始前可申请取消订单，服务开始后如有问题请联系客服。',
   service_mobile: '400-800-1234',
   service_wechat: 'corvano_kefu',
+  // how far (km) a playmate travels to a service address; beyond it a booking is refused
+  service_radius_km: '100',
   version_name: '1.0.6',
   version_code: '106',
   version_url: '',

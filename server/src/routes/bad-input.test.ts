@@ -111,3 +111,38 @@ describe('control characters in text', () => {
     expect((await post('editUserinfo', { user_nickname: '小明 😀 ·ā' })).code).toBe(1)
   })
 })
+
+describe('coordinates off the globe', () => {
+  let app: FastifyInstance
+  let token: string
+  beforeAll(async () => ({ app, token } = await signedInApp()))
+  afterAll(() => app.close())
+
+  const post = (name: string, body: Record<string, string>) =>
+    app.inject({ method: 'POST', url: app.api(name), headers: { 'user-token': token }, payload: body }).then((r) => r.json())
+  const address = { consignee: '张三', mobile: '13800138000', province_name: '北京市', city_name: '北京市', district_name: '朝阳区', address: '建国路1号' }
+
+  it.each<[string, string, string]>([
+    ['90.5', '120', '纬度'],
+    ['999', '120', '纬度'],
+    ['-91', '120', '纬度'],
+    ['30', '180.01', '经度'],
+    ['30', '-200', '经度'],
+    ['30', '1800', '经度'],
+  ])('lat %s, lng %s is refused', async (lat, lng, field) => {
+    const msg = `${field}格式不正确`
+    expect(await post('postUpdateAddress', { ...address, lat, lng })).toMatchObject({ code: 0, msg })
+    expect(await post('postPlaymatesList', { lat, lng })).toMatchObject({ code: 0, msg })
+    expect(await post('getAddressByLocation', { lat, lng })).toMatchObject({ code: 0, msg })
+  })
+
+  it.each([
+    ['90', '180'],
+    ['-90.0', '-180.000'],
+    ['0', '0'],
+    ['34.0062', '134.0048'],
+  ])('lat %s, lng %s is taken', async (lat, lng) => {
+    expect((await post('postUpdateAddress', { ...address, lat, lng })).code).toBe(1)
+    expect((await post('postPlaymatesList', { lat, lng })).code).toBe(1)
+  })
+})

@@ -22,6 +22,17 @@ export const Mobile = (title = '手机号') => Type.String({ title, pattern: PHO
 
 export const SmsCode = (title = '验证码') => Type.String({ title, pattern: CAPTCHA.source })
 
+// decimal degrees as text, within the globe: latitude ±90, longitude ±180
+const LATITUDE = '-?(90(\\.0+)?|[1-8]?\\d(\\.\\d+)?)'
+const LONGITUDE = '-?(180(\\.0+)?|(1[0-7]\\d|[1-9]?\\d)(\\.\\d+)?)'
+
+/** A latitude as text; with `empty` it may also be left empty (position unknown). */
+export const Latitude = (title = '纬度', opts: { empty?: boolean } = {}) =>
+  Type.String({ title, maxLength: 32, pattern: opts.empty ? `^(${LATITUDE})?$` : `^${LATITUDE}$` })
+
+export const Longitude = (title = '经度', opts: { empty?: boolean } = {}) =>
+  Type.String({ title, maxLength: 32, pattern: opts.empty ? `^(${LONGITUDE})?$` : `^${LONGITUDE}$` })
+
 /** A latitude or longitude as the client sends it (text; empty = unknown). */
 export const Coord = (title: string) => Type.Union([Type.Number({ title }), Type.Literal('')], { title })
 

@@ -1,9 +1,8 @@
 import { Type } from '@sinclair/typebox'
-import { Body, Id, Int, Mobile, Paging, Required, Text } from './common'
+import { Body, Id, Int, Latitude, Longitude, Mobile, Paging, Required, Text } from './common'
 
 // Region ids arrive empty for a new address.
 const RegionId = (title: string) => Type.Optional(Type.String({ title, pattern: '^\\d{0,10}$' }))
-const Coordinate = (title: string) => Type.Optional(Type.String({ title, maxLength: 32, pattern: '^(-?\\d{1,3}(\\.\\d+)?)?$' }))
 
 export const AddressBody = Body({
   id: Type.Optional(Int('地址ID')),
@@ -20,8 +19,8 @@ export const AddressBody = Body({
   street_name: Type.Optional(Text('街道', { max: 50 })),
   address: Required('详细地址', 100, { lines: true }),
   is_default: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)], { title: '默认地址' })),
-  lat: Coordinate('纬度'),
-  lng: Coordinate('经度'),
+  lat: Type.Optional(Latitude('纬度', { empty: true })),
+  lng: Type.Optional(Longitude('经度', { empty: true })),
 })
 
 export const IdBody = Body({ id: Id('订单ID') })
