@@ -68,6 +68,11 @@ declare module 'fastify' {
   }
 }
 
+const TRANSPORT_REFUSALS: Record<number, string> = {
+  413: '请求内容过大',
+  415: '不支持的请求格式',
+}
+
 const ROUTES_DIR = fileURLToPath(new URL('./routes', import.meta.url))
 const SIMULATOR = fileURLToPath(new URL('./plugins/simulator.ts', import.meta.url))
 
@@ -83,6 +88,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     ajv: { plugins: [requestKeywords] },
+    // an address the router cannot read (a broken % escape) is answered in the envelope like every other refusal
+    frameworkErrors: (err, req, reply) => {
+      req.log.warn({ code: err.code, reason: err.message }, 'request refused')
+      void reply.code(400).send(fail('请求格式有误'))
+    },
   })
   app.addHook('onRoute', (route) => {
     for (const part of ['body', 'querystring', 'params'] as const) hardenRequestSchema((route.schema as Record<string, unknown> | undefined)?.[part])
@@ -147,13 +157,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   })
 
   app.setErrorHandler((err: any, req, reply) => {
-    if (err instanceof Refusal) return reply.code(200).send(fail(err.message))
+    if (err instanceof Refusal) return reply.code(err.status).send(fail(err.message))
     if (err.validation) return reply.code(200).send(fail(validationMessage(err, req)))
-    if (err.statusCode === 429 || err.code === 'RATE_LIMITED') return reply.code(200).send(fail('请求过于频繁，请稍后再试'))
-    if (err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(fail('图片不能超过5MB'))
+    // refusals of the transport keep their HTTP status (the client shows its text for it) and the envelope
+    if (err.statusCode === 429 || err.code === 'RATE_LIMITED') return reply.code(429).send(fail('请求过于频繁，请稍后再试'))
+    if (err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send(fail('图片不能超过5MB'))
     if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
-      req.log.warn({ code: err.code, msg: err.message }, 'bad request')
-      return reply.code(200).send(fail('请求格式有误'))
+      req.log.warn({ code: err.code, reason: err.message }, 'request refused')
+      return reply.code(err.statusCode).send(fail(TRANSPORT_REFUSALS[err.statusCode] ?? '请求格式有误'))
     }
     req.log.error({ err }, 'request failed')
     return reply.code(200).send(fail(SERVER_BUSY))

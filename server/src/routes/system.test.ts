@@ -104,12 +104,17 @@ describe('bad input', () => {
   })
 
   it.each([
-    ['broken JSON', 'application/json', '{"mobile": '],
-    ['an unknown body type', 'text/xml', '<a/>'],
-  ])('answers %s with code 0', async (_c, type, payload) => {
+    ['broken JSON', 'application/json', '{"mobile": ', 400, '请求格式有误'],
+    ['an unknown body type', 'text/xml', '<a/>', 415, '不支持的请求格式'],
+    ['a body above 1 MB', 'application/x-www-form-urlencoded', 'a=' + 'x'.repeat(1024 * 1024), 413, '请求内容过大'],
+  ])('answers %s with its HTTP status and the envelope', async (_c, type, payload, status, msg) => {
     const res = await app.inject({ method: 'POST', url: app.api('postAccountLogin'), headers: { 'content-type': type }, payload })
-    expect(res.statusCode).toBe(200)
-    expect(res.json()).toMatchObject({ code: 0, data: null })
+    expect([res.statusCode, res.json()]).toEqual([status, { code: 0, msg, data: null }])
+  })
+
+  it.each(['/api/v1/%zz', '/api/%E0%A4%A'])('answers the unreadable address %s in the envelope', async (url) => {
+    const res = await app.inject({ method: 'POST', url })
+    expect([res.statusCode, res.json()]).toEqual([400, { code: 0, msg: '请求格式有误', data: null }])
   })
 
   it('still has its users table after the injection attempts', () => {
@@ -118,12 +123,15 @@ describe('bad input', () => {
 })
 
 describe('rate limit', () => {
-  it('answers too many API calls in the envelope and leaves pictures alone', async () => {
+  it('answers too many API calls with 429 and the envelope and leaves pictures alone', async () => {
     const small = await buildApp({ dbFile: ':memory:', dev: true, simulator: false, rateLimit: 3 })
     const codes = []
     for (let i = 0; i < 4; i++) codes.push((await small.inject({ method: 'POST', url: small.api('postGetLableList') })).json())
     expect(codes.slice(0, 3).every((c) => c.code === 1)).toBe(true)
     expect(codes[3]).toEqual({ code: 0, msg: '请求过于频繁，请稍后再试', data: null })
+    const refused = await small.inject({ method: 'POST', url: small.api('postGetLableList') })
+    expect(refused.statusCode).toBe(429)
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
     for (let i = 0; i < 5; i++) expect((await small.inject({ method: 'GET', url: '/demo-img/avatar/p1.svg' })).statusCode).toBe(200)
     await small.close()
   })

@@ -27,7 +27,8 @@ async function upload(bytes: Buffer, opts: { name?: string; type?: string; field
     headers: { 'content-type': body.type, ...(opts.token === null ? {} : { 'user-token': opts.token ?? token }) },
     payload: body.payload,
   })
-  expect(res.statusCode).toBe(200)
+  // only a picture too large is refused by its HTTP status as well
+  expect(res.statusCode).toBe(res.json().msg === '图片不能超过5MB' ? 413 : 200)
   return res.json()
 }
 

@@ -17,10 +17,10 @@ export default async function uploads(app: FastifyInstance) {
     try {
       bytes = await file.toBuffer()
     } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('图片不能超过5MB')
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('图片不能超过5MB', 413)
       throw new Refusal('上传失败，请重试')
     }
-    if (file.file.truncated) throw new Refusal('图片不能超过5MB')
+    if (file.file.truncated) throw new Refusal('图片不能超过5MB', 413)
     return ok(await storePicture(app.db, app.uploadsDir, req.user!.id, bytes), '上传成功')
   })
 }
