@@ -13,6 +13,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { loadApiPaths } from './lib/api-paths'
 import { fail, NEED_LOGIN, Refusal, SERVER_BUSY } from './lib/reply'
+import { checkIntegrity, isStorageFull, isWriteFailure, startupProblem, storageHealth } from './lib/storage'
 import type { UserRow } from './lib/types'
 import { hardenRequestSchema, requestKeywords, validationMessage } from './lib/validation'
 import { migrate, openDatabase } from './plugins/db'
@@ -59,6 +60,8 @@ declare module 'fastify' {
     endSessions(userId: number): void
     /** Ends the session of one token. */
     endSession(token: string): void
+    /** Null while the database takes writes; else why not. */
+    storageProblem(): string | null
     setting(key: string): string | undefined
     setSetting(key: string, value: string): void
   }
@@ -67,6 +70,8 @@ declare module 'fastify' {
     user: UserRow | null
   }
 }
+
+const STORAGE_FULL = '服务器存储空间已满，请稍后再试'
 
 const TRANSPORT_REFUSALS: Record<number, string> = {
   413: '请求内容过大',
@@ -81,7 +86,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const memory = opts.dbFile === ':memory:'
   const dataDir = resolve(opts.dataDir ?? (memory ? mkdtempSync(join(tmpdir(), 'corvano-')) : 'server/data'))
   const uploadsDir = join(dataDir, 'uploads')
-  mkdirSync(uploadsDir, { recursive: true })
+  try {
+    mkdirSync(uploadsDir, { recursive: true })
+  } catch (err) {
+    throw startupProblem(`the data folder ${dataDir}`, err)
+  }
 
   const app = Fastify({
     logger: opts.logger ? { level: 'info' } : false,
@@ -98,8 +107,16 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     for (const part of ['body', 'querystring', 'params'] as const) hardenRequestSchema((route.schema as Record<string, unknown> | undefined)?.[part])
   })
 
-  const db = openDatabase(opts.dbFile ?? join(dataDir, 'corvano.db'))
-  migrate(db)
+  const dbFile = opts.dbFile ?? join(dataDir, 'corvano.db')
+  let db: Database.Database
+  try {
+    db = openDatabase(dbFile)
+    checkIntegrity(db)
+    migrate(db)
+  } catch (err) {
+    throw startupProblem(`the database ${dbFile}`, err)
+  }
+  const storage = storageHealth(db)
   const settings = settingsStore(db)
   const sessions = sessionStore(db)
   const paths = await loadApiPaths()
@@ -129,6 +146,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('createSession', (userId: number) => sessions.create(userId))
   app.decorate('endSessions', (userId: number) => sessions.endAll(userId))
   app.decorate('endSession', (token: string) => sessions.end(token))
+  app.decorate('storageProblem', () => storage.problem())
   app.decorate('setting', settings.get)
   app.decorate('setSetting', settings.set)
   app.addHook('onClose', async () => {
@@ -167,7 +185,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       return reply.code(err.statusCode).send(fail(TRANSPORT_REFUSALS[err.statusCode] ?? '请求格式有误'))
     }
     req.log.error({ err }, 'request failed')
-    return reply.code(200).send(fail(SERVER_BUSY))
+    if (isWriteFailure(err)) storage.failed(err)
+    return reply.code(200).send(fail(isStorageFull(err) ? STORAGE_FULL : SERVER_BUSY))
   })
 
   for (const file of readdirSync(ROUTES_DIR).sort()) {
