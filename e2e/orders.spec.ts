@@ -61,7 +61,9 @@ test('a paid order moves on: 待开始, then 已完成, with the headline and ba
   const o = await orderIn(0)
   const pay = await apiCall<string>('postWxOrderPay', { order_sn: o.order_sn, type: 1 }, token)
   expect(pay.code, pay.msg).toBe(1)
-  const confirm = await apiCall('paySandboxConfirm', { trade_no: JSON.parse(pay.data).trade_no }, token)
+  // confirmed as the web checkout does: with the signed notice of the sandbox
+  const notice = Object.fromEntries(new URLSearchParams(JSON.parse(pay.data).sandbox_notice))
+  const confirm = await apiCall('paySandboxConfirm', notice, token)
   expect(confirm.code, confirm.msg).toBe(1)
   await expect.poll(async () => (await apiCall('postOrderDetail', { id: o.id }, token)).data.status, { timeout: 10_000 }).toBe(2)
 

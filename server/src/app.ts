@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
@@ -13,6 +13,8 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { loadApiPaths } from './lib/api-paths'
 import { fail, NEED_LOGIN, Refusal, SERVER_BUSY } from './lib/reply'
+import { purgeExpired } from './lib/quotas'
+import { sweepUploads } from './lib/uploads'
 import { checkIntegrity, isStorageFull, isWriteFailure, startupProblem, storageHealth } from './lib/storage'
 import type { UserRow } from './lib/types'
 import { hardenRequestSchema, requestKeywords, validationMessage } from './lib/validation'
@@ -100,7 +102,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     // an address the router cannot read (a broken % escape) is answered in the envelope like every other refusal
     frameworkErrors: (err, req, reply) => {
       req.log.warn({ code: err.code, reason: err.message }, 'request refused')
-      void reply.code(400).send(fail('请求格式有误'))
+      void (reply as FastifyReply).code(400).send(fail('请求格式有误'))
     },
   })
   app.addHook('onRoute', (route) => {
@@ -156,6 +158,19 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   if (opts.seed !== false && (db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number) === 0) {
     seedWorld(db, { dataDir })
   }
+
+  // what a crash or time left behind: half-written uploads, ended sessions, spent codes; then hourly
+  const swept = sweepUploads(db, uploadsDir)
+  if (swept.finished + swept.removed > 0) app.log.warn(swept, 'unfinished uploads swept')
+  purgeExpired(db)
+  const purge = setInterval(() => {
+    try {
+      purgeExpired(db)
+    } catch (err) {
+      app.log.error({ err }, 'purge failed')
+    }
+  }, 3600_000).unref()
+  app.addHook('onClose', async () => clearInterval(purge))
 
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10 } })

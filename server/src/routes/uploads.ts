@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, Refusal, SIGNED_IN } from '../lib/reply'
+import { quota } from '../lib/quotas'
 import { storePicture, UPLOAD_LIMIT } from '../lib/uploads'
 import { Reply, Uploaded } from '../schemas/replies'
 
@@ -21,6 +22,6 @@ export default async function uploads(app: FastifyInstance) {
       throw new Refusal('上传失败，请重试')
     }
     if (file.file.truncated) throw new Refusal('图片不能超过5MB', 413)
-    return ok(await storePicture(app.db, app.uploadsDir, req.user!.id, bytes), '上传成功')
+    return ok(await storePicture(app.db, app.uploadsDir, req.user!.id, bytes, quota(app.setting, 'quota_uploads_per_day')), '上传成功')
   })
 }
