@@ -1,5 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
+import helmet from '@fastify/helmet'
+import underPressure from '@fastify/under-pressure'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
@@ -43,6 +45,10 @@ export interface BuildOptions {
   rateLimit?: number
   /** Fail a request whose answer does not match its response schema (the tests). */
   checkReplies?: boolean
+  /** Answer 503 at once while the event loop lags by more than this (ms); 0 or unset never sheds. */
+  maxEventLoopLagMs?: number
+  /** Origins besides this one the client may reach (a map service, a payment page), for the content policy. */
+  extraOrigins?: string[]
 }
 
 declare module 'fastify' {
@@ -171,6 +177,50 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     }
   }, 3600_000).unref()
   app.addHook('onClose', async () => clearInterval(purge))
+
+  // Saturated, answer at once rather than let callers queue for seconds; the client shows its 503 text.
+  if (opts.maxEventLoopLagMs) {
+    await app.register(underPressure, {
+      maxEventLoopDelay: opts.maxEventLoopLagMs,
+      sampleInterval: 250,
+      // a value the handler returns is sent as the answer (the plugin's types say void)
+      pressureHandler: ((_req: FastifyRequest, reply: FastifyReply) => {
+        void reply.code(503).header('Retry-After', '2')
+        return fail('服务器繁忙，请稍后再试')
+      }) as unknown as () => void,
+    })
+  }
+
+  const others = opts.extraOrigins ?? []
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // Vue and Vant set inline styles, and the page carries the splash screen's
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        // picked and cropped pictures are object and data addresses
+        imgSrc: ["'self'", 'data:', 'blob:', ...others],
+        mediaSrc: ["'self'", 'blob:', ...others],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...others],
+        frameSrc: ["'self'", ...others],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'", ...others],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // pictures may be shown by a shell on another origin
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })
+  // uploaded files are other people's bytes: never a document that runs anything
+  app.addHook('onSend', async (req, reply) => {
+    if (req.url.startsWith('/uploads/')) reply.header('content-security-policy', "default-src 'none'; sandbox")
+  })
 
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10 } })

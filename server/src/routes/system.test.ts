@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../app'
@@ -173,5 +173,66 @@ describe('dev endpoints outside dev mode', () => {
     expect(res.statusCode).toBe(404)
     expect(prod.setting('is_shelf')).toBe('0')
     await prod.close()
+  })
+})
+
+describe('security headers', () => {
+  let site: FastifyInstance
+  let polyglot: string
+  beforeAll(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvano-static-'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>')
+    site = await buildApp({ dbFile: ':memory:', dev: true, simulator: false, staticDir: dir, extraOrigins: ['https://restapi.amap.com'] })
+    // a picture with a page after its magic bytes
+    const folder = join(site.uploadsDir, '209901')
+    mkdirSync(folder, { recursive: true })
+    writeFileSync(join(folder, 'poly.png'), Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.from('<html><script>alert(1)</script></html>')]))
+    polyglot = '/uploads/209901/poly.png'
+  })
+  afterAll(() => site.close())
+
+  it.each([
+    ['the client', 'GET', '/pages/tabbars/wode'],
+    ['an API answer', 'POST', '/api/v1/6459ea02ba473'],
+    ['a demo picture', 'GET', '/demo-img/avatar/p1.svg'],
+    ['an uploaded picture', 'GET', '/uploads/209901/poly.png'],
+    ['a missing address', 'GET', '/nowhere.js'],
+  ])('%s carries them', async (_, method, url) => {
+    const res = await site.inject({ method: method as 'GET', url })
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBe('no-referrer')
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(res.headers['content-security-policy']).toMatch(/frame-ancestors 'none'|sandbox/)
+  })
+
+  it('the client policy allows only this origin and the configured ones', async () => {
+    const csp = String((await site.inject({ method: 'GET', url: '/pages/tabbars/wode' })).headers['content-security-policy'])
+    expect(csp).toContain("script-src 'self';")
+    expect(csp).toContain("connect-src 'self' https://restapi.amap.com")
+    expect(csp).toContain("object-src 'none'")
+  })
+
+  it('an uploaded file is served as a picture that runs nothing', async () => {
+    const res = await site.inject({ method: 'GET', url: polyglot })
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; sandbox")
+  })
+})
+
+describe('shedding load', () => {
+  it('answers 503 with Retry-After at once while the event loop lags', async () => {
+    const busy = await buildApp({ dbFile: ':memory:', simulator: false, maxEventLoopLagMs: 50 })
+    try {
+      expect((await busy.inject({ method: 'POST', url: busy.api('postGetLableList') })).statusCode).toBe(200)
+      const until = Date.now() + 800
+      while (Date.now() < until); // a loop stuck for 800 ms
+      await new Promise((r) => setTimeout(r, 20)) // the overdue sample sees it
+      const res = await busy.inject({ method: 'POST', url: busy.api('postGetLableList') })
+      expect([res.statusCode, res.headers['retry-after'], res.json()]).toEqual([503, '2', { code: 0, msg: '服务器繁忙，请稍后再试', data: null }])
+      await new Promise((r) => setTimeout(r, 600)) // calm again
+      expect((await busy.inject({ method: 'POST', url: busy.api('postGetLableList') })).statusCode).toBe(200)
+    } finally {
+      await busy.close()
+    }
   })
 })
