@@ -180,11 +180,15 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   // Saturated, answer at once rather than let callers queue for seconds; the client shows its 503 text.
   if (opts.maxEventLoopLagMs) {
+    // the first samples still hold the start-up's own work: no shedding for a moment after it
+    let readyAt = Infinity
+    app.addHook('onReady', async () => void (readyAt = Date.now()))
     await app.register(underPressure, {
       maxEventLoopDelay: opts.maxEventLoopLagMs,
       sampleInterval: 250,
-      // a value the handler returns is sent as the answer (the plugin's types say void)
+      // a value the handler returns is sent as the answer, nothing lets the request through (the plugin's types say void)
       pressureHandler: ((_req: FastifyRequest, reply: FastifyReply) => {
+        if (Date.now() - readyAt < 1000) return undefined
         void reply.code(503).header('Retry-After', '2')
         return fail('服务器繁忙，请稍后再试')
       }) as unknown as () => void,
@@ -204,7 +208,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
         imgSrc: ["'self'", 'data:', 'blob:', ...others],
         mediaSrc: ["'self'", 'blob:', ...others],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", ...others],
+        // picked pictures are read back from their object addresses (the cropper, the upload)
+        connectSrc: ["'self'", 'blob:', 'data:', ...others],
         frameSrc: ["'self'", ...others],
         workerSrc: ["'self'"],
         manifestSrc: ["'self'"],

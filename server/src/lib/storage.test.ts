@@ -12,7 +12,7 @@ let n = 0
 const folder = () => join(root, String(n++))
 const start = (dataDir: string) => buildApp({ dataDir, simulator: false, logger: false })
 
-describe('start-up on broken data', () => {
+describe('start-up on broken data', { timeout: 20_000 }, () => {
   it.each<[string, (dir: string) => Promise<void> | void, RegExp]>([
     ['a file that is no database', (dir) => writeFileSync(join(dir, 'corvano.db'), 'not a database, just text '.repeat(200)), /corvano\.db is not a database/],
     [

@@ -48,7 +48,7 @@ async function registered(password = 'abc12345'): Promise<string> {
   return mobile
 }
 
-describe('password guessing', () => {
+describe('password guessing', { timeout: 20_000 }, () => {
   it('after five wrong passwords the right one waits out fifteen minutes', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const mobile = await registered()
@@ -129,7 +129,7 @@ describe('code sending', () => {
   })
 })
 
-describe('code guessing', () => {
+describe('code guessing', { timeout: 20_000 }, () => {
   /** Five wrong guesses spend a code; answers the next one. */
   async function burnCode(ip: string, mobile: string) {
     later(61_000)

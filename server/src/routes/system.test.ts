@@ -208,7 +208,7 @@ describe('security headers', () => {
   it('the client policy allows only this origin and the configured ones', async () => {
     const csp = String((await site.inject({ method: 'GET', url: '/pages/tabbars/wode' })).headers['content-security-policy'])
     expect(csp).toContain("script-src 'self';")
-    expect(csp).toContain("connect-src 'self' https://restapi.amap.com")
+    expect(csp).toContain("connect-src 'self' blob: data: https://restapi.amap.com")
     expect(csp).toContain("object-src 'none'")
   })
 
@@ -220,16 +220,22 @@ describe('security headers', () => {
 })
 
 describe('shedding load', () => {
-  it('answers 503 with Retry-After at once while the event loop lags', async () => {
-    const busy = await buildApp({ dbFile: ':memory:', simulator: false, maxEventLoopLagMs: 50 })
+  it('answers 503 with Retry-After at once while the event loop lags', { timeout: 15_000 }, async () => {
+    const busy = await buildApp({ dbFile: ':memory:', simulator: false, maxEventLoopLagMs: 20 })
     try {
+      // answers as usual while the loop keeps up
       expect((await busy.inject({ method: 'POST', url: busy.api('postGetLableList') })).statusCode).toBe(200)
-      const until = Date.now() + 800
-      while (Date.now() < until); // a loop stuck for 800 ms
-      await new Promise((r) => setTimeout(r, 20)) // the overdue sample sees it
+      await new Promise((r) => setTimeout(r, 1000))
+      // a loop kept busy: every turn waits 40 ms, until the sampled lag shows it
+      const lag = () => (busy as unknown as { memoryUsage(): { eventLoopDelay: number } }).memoryUsage().eventLoopDelay
+      for (const until = Date.now() + 3000; lag() <= 20 && Date.now() < until; ) {
+        const turn = Date.now() + 40
+        while (Date.now() < turn);
+        await new Promise((r) => setImmediate(r))
+      }
       const res = await busy.inject({ method: 'POST', url: busy.api('postGetLableList') })
       expect([res.statusCode, res.headers['retry-after'], res.json()]).toEqual([503, '2', { code: 0, msg: '服务器繁忙，请稍后再试', data: null }])
-      await new Promise((r) => setTimeout(r, 600)) // calm again
+      await new Promise((r) => setTimeout(r, 800)) // calm again
       expect((await busy.inject({ method: 'POST', url: busy.api('postGetLableList') })).statusCode).toBe(200)
     } finally {
       await busy.close()
