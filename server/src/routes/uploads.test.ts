@@ -58,6 +58,18 @@ describe('image upload', () => {
     expect(await upload(bytes, opts)).toMatchObject({ code: 0, msg })
   })
 
+  it('stores a photo without its EXIF block, the picture itself unchanged', async () => {
+    const exif = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), Buffer.from('GPS 34.0062N 134.0048E', 'latin1')])
+    const app1 = Buffer.concat([Buffer.from([0xff, 0xe1, 0, exif.length + 2]), exif])
+    const picture = JPEG.subarray(4)
+    const photo = Buffer.concat([Buffer.from([0xff, 0xd8]), app1, Buffer.from([0xff, 0xe0]), picture])
+    const res = await upload(photo)
+    expect(res.code).toBe(1)
+    const stored = (await app.inject({ method: 'GET', url: res.data.url })).rawPayload
+    expect(stored.includes(Buffer.from('GPS'))).toBe(false)
+    expect(stored.equals(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), picture]))).toBe(true)
+  })
+
   it('needs a signed-in user', async () => {
     expect((await upload(PNG, { token: null })).code).toBe(-201)
   })
