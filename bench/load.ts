@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
+import { spawn } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from '../server/src/app'
 
@@ -22,6 +24,43 @@ async function withService<T>(opts: BuildOptions, run: (app: FastifyInstance, ur
     return await run(app, `http://127.0.0.1:${port}${app.api('postPlaymatesList')}`)
   } finally {
     await app.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+
+/** The service in a process of its own, as callers from outside meet it; answers the list address. */
+async function serviceProcess<T>(env: Record<string, string>, run: (url: string) => Promise<T>): Promise<T> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'corvano-bench-'))
+  // the demo world first, so the process starts without seeding
+  const seeded = await buildApp({ dataDir, simulator: false })
+  const path = seeded.api('postPlaymatesList')
+  await seeded.close()
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+    cwd: root,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, DEV: '0', RATE_LIMIT: '1000000000', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  try {
+    const base = await new Promise<string>((resolve, reject) => {
+      let out = ''
+      const timer = setTimeout(() => reject(new Error('no start within 30 s:\n' + out)), 30_000)
+      const read = (chunk: Buffer) => {
+        out += chunk.toString()
+        const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
+        if (m) {
+          clearTimeout(timer)
+          resolve(m[1])
+        }
+      }
+      child.stdout.on('data', read)
+      child.stderr.on('data', read)
+    })
+    await new Promise((r) => setTimeout(r, 1500)) // past the start-up's grace
+    return await run(base + path)
+  } finally {
+    child.kill('SIGTERM')
     rmSync(dataDir, { recursive: true, force: true })
   }
 }
@@ -61,7 +100,7 @@ export async function benchLoad(): Promise<Record<string, number>> {
     return times.sort((a, b) => a - b)
   })
 
-  const saturated = await withService({ maxEventLoopLagMs: 500 }, async (_app, url) => {
+  const saturated = (lag: string) => serviceProcess({ MAX_LAG_MS: lag }, async (url) => {
     const latencies: number[] = []
     let shed = 0
     let failed = 0
@@ -85,16 +124,20 @@ export async function benchLoad(): Promise<Record<string, number>> {
     latencies.sort((a, b) => a - b)
     return { latencies, shed, failed }
   })
+  const figures = (label: string, r: Awaited<ReturnType<typeof saturated>>) => ({
+    [`${CLIENTS}-way home list ${label}, requests`]: r.latencies.length,
+    [`${CLIENTS}-way home list ${label}, shed (503)`]: r.shed,
+    [`${CLIENTS}-way home list ${label}, failed`]: r.failed,
+    [`${CLIENTS}-way home list ${label}, p50 ms`]: percentile(r.latencies, 50),
+    [`${CLIENTS}-way home list ${label}, p99 ms`]: percentile(r.latencies, 99),
+    [`${CLIENTS}-way home list ${label}, max ms`]: r.latencies[r.latencies.length - 1],
+  })
 
   return {
     [`home list with ${ORDERS} orders, p50 ms`]: percentile(listLatency, 50),
     [`home list with ${ORDERS} orders, p99 ms`]: percentile(listLatency, 99),
-    [`${CLIENTS}-way home list, requests`]: saturated.latencies.length,
-    [`${CLIENTS}-way home list, shed (503)`]: saturated.shed,
-    [`${CLIENTS}-way home list, failed`]: saturated.failed,
-    [`${CLIENTS}-way home list, p50 ms`]: percentile(saturated.latencies, 50),
-    [`${CLIENTS}-way home list, p99 ms`]: percentile(saturated.latencies, 99),
-    [`${CLIENTS}-way home list, max ms`]: saturated.latencies[saturated.latencies.length - 1],
+    ...figures('shedding off', await saturated('0')),
+    ...figures('shedding on', await saturated('500')),
   }
 }
 
