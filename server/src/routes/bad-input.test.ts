@@ -49,14 +49,22 @@ describe('bad input on every endpoint', () => {
   })
 })
 
-describe('numbers that are not finite', () => {
-  let app: FastifyInstance
-  let token: string
-  beforeAll(async () => ({ app, token } = await signedInApp()))
-  afterAll(() => app.close())
+/** A signed-in app for the block it is called in, and a poster of its forms. */
+function signedInForms() {
+  const ctx = { app: undefined as unknown as FastifyInstance, token: '' }
+  beforeAll(async () => Object.assign(ctx, await signedInApp()))
+  afterAll(() => ctx.app.close())
+  return {
+    app: () => ctx.app,
+    post: (name: string, body: Record<string, string>) =>
+      ctx.app.inject({ method: 'POST', url: ctx.app.api(name), headers: { 'user-token': ctx.token }, payload: body }).then((r) => r.json()),
+  }
+}
 
-  const post = (name: string, body: Record<string, string>) =>
-    app.inject({ method: 'POST', url: app.api(name), headers: { 'user-token': token }, payload: body }).then((r) => r.json())
+const address = { consignee: '张三', mobile: '13800138000', province_name: '北京市', city_name: '北京市', district_name: '朝阳区', address: '建国路1号' }
+
+describe('numbers that are not finite', () => {
+  const { app, post } = signedInForms()
 
   it.each(['Infinity', '+Infinity', '-Infinity', '1e400', '-1e400'])('%s is refused by every kind of number field', async (v) => {
     expect(await post('getUserOrderList', { status: v })).toEqual({ code: 0, msg: '订单状态格式不正确', data: null })
@@ -64,7 +72,7 @@ describe('numbers that are not finite', () => {
     expect(await post('editUserinfo', { user_nickname: '新昵称', gender: v })).toEqual({ code: 0, msg: '性别格式不正确', data: null })
     expect(await post('getSmsSend', { mobile: '13800138000', type: v })).toEqual({ code: 0, msg: '验证码类型格式不正确', data: null })
     expect(await post('postOrderDetail', { id: v })).toEqual({ code: 0, msg: '订单ID格式不正确', data: null })
-    const map = await app.inject({ method: 'GET', url: `/v3/place/text?keywords=a&page=${encodeURIComponent(v)}` })
+    const map = await app().inject({ method: 'GET', url: `/v3/place/text?keywords=a&page=${encodeURIComponent(v)}` })
     expect(map.json()).toMatchObject({ status: '0', info: 'INVALID_PARAMS' })
   })
 
@@ -76,14 +84,7 @@ describe('numbers that are not finite', () => {
 })
 
 describe('control characters in text', () => {
-  let app: FastifyInstance
-  let token: string
-  beforeAll(async () => ({ app, token } = await signedInApp()))
-  afterAll(() => app.close())
-
-  const post = (name: string, body: Record<string, string>) =>
-    app.inject({ method: 'POST', url: app.api(name), headers: { 'user-token': token }, payload: body }).then((r) => r.json())
-  const address = { consignee: '张三', mobile: '13800138000', province_name: '北京市', city_name: '北京市', district_name: '朝阳区', address: '建国路1号' }
+  const { post } = signedInForms()
 
   it.each([
     ['NUL', '\u0000'],
@@ -113,14 +114,7 @@ describe('control characters in text', () => {
 })
 
 describe('coordinates off the globe', () => {
-  let app: FastifyInstance
-  let token: string
-  beforeAll(async () => ({ app, token } = await signedInApp()))
-  afterAll(() => app.close())
-
-  const post = (name: string, body: Record<string, string>) =>
-    app.inject({ method: 'POST', url: app.api(name), headers: { 'user-token': token }, payload: body }).then((r) => r.json())
-  const address = { consignee: '张三', mobile: '13800138000', province_name: '北京市', city_name: '北京市', district_name: '朝阳区', address: '建国路1号' }
+  const { post } = signedInForms()
 
   it.each<[string, string, string]>([
     ['90.5', '120', '纬度'],
