@@ -16,6 +16,7 @@ export default {
   appVersion: '/v1/3abf6d514cb75',
   postSetPayPassword: '/v1/01e222af62a14',
   postEditPayPassword: '/v1/6880011b91dbd',
+  postUserLogout: '/v1/6d2c1f0a9b7e4',
 }
 
 /** A reason the account-cancellation form offers. */
