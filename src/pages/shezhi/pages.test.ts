@@ -404,7 +404,8 @@ describe('about and version', () => {
 
   it('two quick taps start one manual check; a later tap another', async () => {
     const page = await mountPage(Version)
-    expect(page.text()).toContain('当前版本 v2.0.0')
+    // the version arrives a timer turn after the mount; on a busy machine that turn can come late
+    await vi.waitFor(() => expect(page.text()).toContain('当前版本 v2.0.0'))
     fakeTimers()
     await tap(page, '检查版本更新')
     await tap(page, '检查版本更新')
