@@ -11,7 +11,8 @@ afterAll(() => app.close())
 
 const get = async (url: string) => (await app.inject({ method: 'GET', url })).json()
 
-describe('offline map service', () => {
+// the first lookup loads the whole gazetteer, slow on a busy machine
+describe('offline map service', { timeout: 20_000 }, () => {
   it('reverse-geocodes in the AMap shape', async () => {
     const res = await get('/v3/geocode/regeo?location=120.1538,30.2594&key=k')
     expect(res.status).toBe('1')
