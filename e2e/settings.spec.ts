@@ -258,7 +258,10 @@ test('clear the cache: the size is measured again', async ({ page }) => {
   await page.getByRole('dialog').getByRole('button', { name: '确认' }).click()
   await expect(toastText(page)).toHaveText('缓存清理完成')
   await expect(size).not.toHaveText(before!)
-  expect(await page.evaluate(() => caches.keys())).toEqual([])
+  // what was cached goes; the worker's copy of the build, which opens the app offline, stays
+  const left = await page.evaluate(() => caches.keys())
+  expect(left).not.toContain('corvano-test')
+  expect(left.every((name) => name.startsWith('workbox-precache'))).toBe(true)
 })
 
 // a 2x2 PNG

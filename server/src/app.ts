@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
@@ -51,8 +51,6 @@ declare module 'fastify' {
     uploadsDir: string
     /** The route URL of an endpoint name of the client's tables. */
     api(name: string): string
-    /** The signed-in user of the request, as the session hook found it (same as `req.user`). */
-    currentUser(req: FastifyRequest): UserRow | null
     /** Starts a session for the user; answers its token. */
     createSession(userId: number): string
     /** Ends every session of the user. */
@@ -112,7 +110,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     if (!path) throw new Error(`unknown endpoint name: ${name}`)
     return '/api' + path
   })
-  app.decorate('currentUser', (req: FastifyRequest) => req.user)
   app.decorateRequest('user', null)
   app.decorate('createSession', (userId: number) => sessions.create(userId))
   app.decorate('endSessions', (userId: number) => sessions.endAll(userId))

@@ -1,6 +1,7 @@
 // Requests of the feedback pages.
 import { http } from '@/net/http'
 import { apiUrls } from '@/net/apiUrls'
+import { isRecord } from '@/net/shape'
 import { send } from './password-change'
 import { historyItem, type FeedbackItem } from './feedback'
 
@@ -13,7 +14,11 @@ export interface FeedbackType {
 export async function fetchTypes(): Promise<FeedbackType[] | null> {
   try {
     const res = (await http.post(apiUrls.feedbackTypes, { type: 1 })).data as { code: number | string; data?: unknown }
-    return res.code == 1 && Array.isArray(res.data) ? (res.data as FeedbackType[]) : null
+    if (res.code != 1 || !Array.isArray(res.data)) return null
+    // a chip needs a name to show and an id to mark
+    return res.data.filter(
+      (r): r is FeedbackType => isRecord(r) && typeof r.name === 'string' && (typeof r.id === 'number' || typeof r.id === 'string'),
+    )
   } catch {
     return null
   }

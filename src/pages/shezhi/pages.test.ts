@@ -327,10 +327,12 @@ describe('feedback', () => {
 
   it('takes the loaded types, sends the uploaded addresses in order and shows a refusal', async () => {
     api.on({
-      feedbackTypes: { code: 1, msg: '', data: [{ id: 5, name: '功能异常' }, { id: 6, name: '产品建议' }] },
+      // entries a chip cannot show are dropped
+      feedbackTypes: { code: 1, msg: '', data: [null, { id: 4 }, { id: 5, name: '功能异常' }, { id: 6, name: '产品建议' }] },
       feedbackAdd: { code: 0, msg: '提交太频繁', data: null },
     })
     const page = await mountPage(Feedback)
+    expect(page.findAll('.fb-chip').map((c) => c.text())).toEqual(['功能异常', '产品建议'])
     expect(page.find('.fb-chip.on').text()).toBe('功能异常')
     await page.findComponent({ name: 'fuUpload' }).vm.$emit('change', ['/u/a.png', '', '/u/c.png'])
     await page.find('textarea').setValue('x')
