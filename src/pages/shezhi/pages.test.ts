@@ -206,6 +206,7 @@ describe('phone check', () => {
     ['login-password check', PasiPhone, '2', 'navigateTo', '/pages/shezhi/setting/modify-change-password/index?mobile=13800138000&code=012345&type=2'],
     ['second check', VerifyPhone, '4', 'redirectTo', '/pages/shezhi/setting/change-newphone/index'],
     ['second check', VerifyPhone, '5', 'redirectTo', '/pages/my/setting/change-pay-password/index?modle=1&code=012345&mobile=13800138000'],
+    ['second check', VerifyPhone, '6', 'redirectTo', '/pages/my/setting/change-pay-password/index?modle=2&code=012345&mobile=13800138000'],
   ] as const)('%s, purpose %s, passed: %s %s', async (_name, Page, type, how, url) => {
     api.on({ GetVerifyCode: sent, postUserCheckVerifyCode: { code: 1, msg: '', data: null } })
     const page = await mountPage(Page, { query: { type } })
