@@ -51,7 +51,8 @@ test.beforeEach(async ({ page }) => {
   await mode(true)
 })
 test.afterAll(async () => {
-  await mode(false)
+  // the service's own default, which the specs after this one expect
+  await mode(true)
   await devSetSetting('sim_accept_ms', 20000)
 })
 
@@ -61,7 +62,14 @@ test('a paid order moves on: 待开始, then 已完成, with the headline and ba
   const o = await orderIn(0)
   const pay = await apiCall<string>('postWxOrderPay', { order_sn: o.order_sn, type: 1 }, token)
   expect(pay.code, pay.msg).toBe(1)
-  const confirm = await apiCall('paySandboxConfirm', { trade_no: JSON.parse(pay.data).trade_no }, token)
+  // approve on the sandbox checkout, then hand its signed notice to the confirmation, as the bridge does
+  const approved = await fetch(SERVICE + '/api/sandbox/checkout', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ trade_no: JSON.parse(pay.data).trade_no }),
+  }).then((r) => r.json() as Promise<{ code: number; msg: string; data: Record<string, unknown> }>)
+  expect(approved.code, approved.msg).toBe(1)
+  const confirm = await apiCall('paySandboxConfirm', approved.data, token)
   expect(confirm.code, confirm.msg).toBe(1)
   await expect.poll(async () => (await apiCall('postOrderDetail', { id: o.id }, token)).data.status, { timeout: 10_000 }).toBe(2)
 
