@@ -120,6 +120,19 @@ test.describe('Back closes what is open on top first', () => {
   })
 })
 
+test('a page sliding out after Back takes no input', async ({ page }) => {
+  await page.goto(HOME)
+  await top(page).getByRole('button', { name: '搜点什么吧' }).click()
+  await expect(top(page)).toHaveAttribute('data-page', SEARCH)
+  await page.goBack()
+  const leaving = await page.waitForFunction(() => {
+    const el = document.querySelector<HTMLElement>('.page-layer.page-slide-leave-active')
+    return el && { page: el.dataset.page, inert: el.inert }
+  })
+  expect(await leaving.jsonValue()).toEqual({ page: SEARCH, inert: true })
+  await expect(top(page)).toHaveAttribute('data-page', HOME)
+})
+
 test('a reload in the middle of the stack keeps every page: Back walks through them', async ({ page }) => {
   await page.goto(HOME)
   await top(page).getByRole('button', { name: '搜点什么吧' }).click()
