@@ -9,6 +9,7 @@ import type { AfterSale, CancelReason, Order, OrderAddress, OrderDynamic, OrderP
 import type { ReceivedReview } from '../pages/wode/api'
 import type { Article } from '../pages/page/api'
 import type { MessageDetail, NoticeItem } from '../pages/xiaoxi/api'
+import type { AccountCancelReason, FeedbackRow, FeedbackType } from '../pages/shezhi/api'
 import { finite, id, isRecord, list, numberOrText, optional, paged, record, text, textItem, type Shape } from './shape'
 
 /** Most rows one list answer can bring; a pager asks for fewer. */
@@ -185,6 +186,23 @@ const messageDetail = record<MessageDetail>({
   thumb: optText,
 })
 
+/** A row that shows its `name`: one without a text name is dropped. */
+function named<T extends { name: string }>(row: Shape<T | null>): Shape<T | null> {
+  return (v) => (isRecord(v) && typeof v.name === 'string' && v.name !== '' ? row(v) : null)
+}
+
+const smsSent = record({ code: numberOrText, msg: optText })
+const accountCancelReason = named(record<AccountCancelReason>({ name: text }))
+const feedbackType = named(record<FeedbackType>({ name: text, id }))
+const feedbackRow = record<FeedbackRow>({
+  id,
+  body: optText,
+  thumb_array: list(textItem, MAX_REVIEW_IMAGES),
+  type_name: optText,
+  create_time: optText,
+  replay: optText,
+})
+
 const version = record<VersionInfo>({ version_code: numberOrText, version: optText, url: optText, content: optText })
 
 /** The display flag as sent; anything but a number or a text is the reduced mode. */
@@ -211,7 +229,13 @@ const readers: Readers = {
   postCommentList: paged(review, MAX_ROWS),
   postAccountLogin: record({ userinfo: optional((v) => userRecord(v) ?? undefined) }),
   postMobilelogin: record({ userinfo: optional((v) => userRecord(v) ?? undefined) }),
-  getSmsSend: record({ code: numberOrText }),
+  // one endpoint under two names
+  getSmsSend: smsSent,
+  GetVerifyCode: smsSent,
+  postloginIsHavePassword: record({ is_pay_password: numberOrText }),
+  cancelType: list(accountCancelReason, MAX_ROWS),
+  feedbackTypes: list(feedbackType, MAX_ROWS),
+  myFeedback: paged(feedbackRow, MAX_ROWS),
   postSystemSetting: record({ service_mobile: optText, service_wechat: optText }),
   postOrderDetail: order,
   postOrderDynamic: list(orderDynamic, MAX_ROWS),

@@ -1,4 +1,6 @@
 // Settings and account safety.
+import type { PagePayload } from '../../core/types'
+
 export default {
   GetVerifyCode: '/v1/5b5bdc44796e8',
   postEditPasswordCode: '/v1/6486ca3fadf64',
@@ -16,4 +18,34 @@ export default {
   appVersion: '/v1/3abf6d514cb75',
   postSetPayPassword: '/v1/01e222af62a14',
   postEditPayPassword: '/v1/6880011b91dbd',
+}
+
+/** A reason offered for cancelling the account; fields besides `name` are the service's. */
+export interface AccountCancelReason {
+  name: string
+  [field: string]: unknown
+}
+
+export interface FeedbackType {
+  name: string
+  id: number | string
+}
+
+/** One earlier feedback as the service keeps it. */
+export interface FeedbackRow {
+  id: number | string
+  body?: string
+  thumb_array?: string[]
+  type_name?: string
+  create_time?: string
+  replay?: string
+}
+
+export interface Answers {
+  /** the code itself comes back only from a test request */
+  GetVerifyCode: { code?: string | number; msg?: string } | null
+  postloginIsHavePassword: { is_pay_password?: number | string } | null
+  cancelType: AccountCancelReason[]
+  feedbackTypes: FeedbackType[]
+  myFeedback: PagePayload<FeedbackRow>
 }

@@ -2,18 +2,15 @@
 import { http } from '@/net/http'
 import { apiUrls } from '@/net/apiUrls'
 import { t } from '@/core/i18n'
+import type { AccountCancelReason } from './api'
 
-export interface CancelReason {
-  name: string
-  [field: string]: unknown
-}
+export type { AccountCancelReason as CancelReason } from './api'
 
 /** The server's reasons; an empty list after a refusal or a failure. */
-export async function fetchReasons(): Promise<CancelReason[]> {
+export async function fetchReasons(): Promise<AccountCancelReason[]> {
   try {
-    const res = (await http.post(apiUrls.cancelType)).data as { code: number | string; data?: unknown }
-    if (res.code != 1 || !Array.isArray(res.data)) return []
-    return res.data.filter((r): r is CancelReason => !!r && typeof r === 'object' && typeof (r as CancelReason).name === 'string')
+    const res = (await http.post(apiUrls.cancelType)).data
+    return res.code == 1 ? res.data : []
   } catch {
     return []
   }

@@ -1,24 +1,17 @@
 // Requests of the feedback pages.
 import { http } from '@/net/http'
 import { apiUrls } from '@/net/apiUrls'
-import { isRecord } from '@/net/shape'
 import { send } from './password-change'
 import { historyItem, type FeedbackItem } from './feedback'
+import type { FeedbackType } from './api'
 
-export interface FeedbackType {
-  name: string
-  id: number | string
-}
+export type { FeedbackType }
 
 /** The server's types; null keeps the built-in ones. */
 export async function fetchTypes(): Promise<FeedbackType[] | null> {
   try {
-    const res = (await http.post(apiUrls.feedbackTypes, { type: 1 })).data as { code: number | string; data?: unknown }
-    if (res.code != 1 || !Array.isArray(res.data)) return null
-    // a chip needs a name to show and an id to mark
-    return res.data.filter(
-      (r): r is FeedbackType => isRecord(r) && typeof r.name === 'string' && (typeof r.id === 'number' || typeof r.id === 'string'),
-    )
+    const res = (await http.post(apiUrls.feedbackTypes, { type: 1 })).data
+    return res.code == 1 ? res.data : null
   } catch {
     return null
   }
@@ -30,10 +23,9 @@ export const addFeedback = (f: { type_name: string; images: string; body: string
 /** The history; a refusal carries its text, an HTTP failure gives an empty list. */
 export async function fetchHistory(): Promise<{ items: FeedbackItem[]; msg?: string }> {
   try {
-    const res = (await http.get(apiUrls.myFeedback)).data as { code: number | string; msg: string; data?: { data?: unknown } }
+    const res = (await http.get(apiUrls.myFeedback)).data
     if (res.code != 1) return { items: [], msg: res.msg }
-    const rows = Array.isArray(res.data?.data) ? res.data.data : []
-    return { items: rows.filter((r) => r && typeof r === 'object').map((r) => historyItem(r as Record<string, unknown>)) }
+    return { items: (res.data.data ?? []).map(historyItem) }
   } catch {
     return { items: [] }
   }

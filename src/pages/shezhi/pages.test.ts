@@ -274,7 +274,8 @@ describe('payment settings', () => {
 })
 
 describe('cancellation', () => {
-  const reasons = { code: 1, msg: '', data: [{ id: 1, name: '不想用了' }, { id: 2, name: '担心隐私安全' }] }
+  // rows without a name to show are dropped
+  const reasons = { code: 1, msg: '', data: [null, { id: 9 }, { id: 1, name: '不想用了' }, { id: 2, name: '担心隐私安全' }] }
 
   it('chooses the first reason, moves the mark, and wants a text', async () => {
     api.on({ cancelType: reasons })
@@ -362,7 +363,8 @@ describe('feedback history', () => {
       myFeedback: {
         code: 1,
         msg: '',
-        data: { data: [{ id: 1, body: '慢', thumb_array: [], type_name: '', create_time: '2024-05-01 10:00:00', replay: '已处理' }] },
+        // a row that is no record is dropped, a picture list that is no list is none
+        data: { data: [null, { id: 1, body: '慢', thumb_array: 3, type_name: '', create_time: '2024-05-01 10:00:00', replay: '已处理' }] },
       },
     })
     const page = await mountPage(MyFeedback)
@@ -370,6 +372,7 @@ describe('feedback history', () => {
     await settle()
     expect(page.text()).toContain('反馈类型:无')
     expect(page.text()).toContain('平台回复: 已处理')
+    expect(page.findAll('.mf-item')).toHaveLength(1)
     expect(page.find('.mf-pics').exists()).toBe(false)
     expect(page.find('.mf-avatar').attributes('src')).toBe('/a.png')
   })

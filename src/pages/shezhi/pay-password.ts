@@ -6,7 +6,7 @@ import { send } from './password-change'
 /** Whether a payment password exists; null when the answer said nothing usable. */
 export async function fetchHasPayPassword(): Promise<boolean | null> {
   try {
-    const res = (await http.post(apiUrls.postloginIsHavePassword)).data as { code: number | string; data?: { is_pay_password?: unknown } }
+    const res = (await http.post(apiUrls.postloginIsHavePassword)).data
     return res.code == 1 && res.data ? Boolean(Number(res.data.is_pay_password)) : null
   } catch {
     return null
