@@ -5,11 +5,11 @@ import type { Playmate, PlaymateLabel, Project, TimeSlot, UserInfo } from '@/cor
 import type { ApiAnswers, ApiName } from './apiUrls'
 import type { Banner, VersionInfo } from '../pages/tabbars/api'
 import type { PlaymateDetail, PlaymateReview } from '../pages/technician/api'
-import type { AfterSale, CancelReason, Order, OrderAddress, OrderDynamic, OrderPlaymate, OrderReview, OrderSummary } from '../pages/my-order/api'
-import type { ReceivedReview } from '../pages/wode/api'
+import type { AfterSale, BookingAddress, CancelReason, Order, OrderAddress, OrderDynamic, OrderPlaymate, OrderReview, OrderSummary, PricePreview } from '../pages/my-order/api'
+import type { AddressRecord, ReceivedReview } from '../pages/wode/api'
+import type { CancelReason as AccountCancelReason, FeedbackRecord, FeedbackType } from '../pages/shezhi/api'
 import type { Article } from '../pages/page/api'
 import type { MessageDetail, NoticeItem } from '../pages/xiaoxi/api'
-import type { AccountCancelReason, FeedbackRow, FeedbackType } from '../pages/shezhi/api'
 import { finite, id, isRecord, list, numberOrText, optional, paged, record, text, textItem, type Shape } from './shape'
 
 /** Most rows one list answer can bring; a pager asks for fewer. */
@@ -26,7 +26,7 @@ export const MAX_ORDER_PICTURES = 20
 const optText = optional(text)
 
 export const label = record<PlaymateLabel>({ id, name: text })
-const timeSlot = record<TimeSlot>({ name: optText })
+const timeSlot = record<TimeSlot>({ id: optional(id), name: optText, status: numberOrText, order_time_count: numberOrText })
 
 export const playmate = record<Playmate>({
   id,
@@ -186,22 +186,40 @@ const messageDetail = record<MessageDetail>({
   thumb: optText,
 })
 
-/** A row that shows its `name`: one without a text name is dropped. */
-function named<T extends { name: string }>(row: Shape<T | null>): Shape<T | null> {
-  return (v) => (isRecord(v) && typeof v.name === 'string' && v.name !== '' ? row(v) : null)
-}
+export const MAX_ADDRESSES = 50
+export const MAX_CHOICES = 30
 
-const smsSent = record({ code: numberOrText, msg: optText })
-const accountCancelReason = named(record<AccountCancelReason>({ name: text }))
-const feedbackType = named(record<FeedbackType>({ name: text, id }))
-const feedbackRow = record<FeedbackRow>({
-  id,
-  body: optText,
-  thumb_array: list(textItem, MAX_REVIEW_IMAGES),
-  type_name: optText,
-  create_time: optText,
-  replay: optText,
+const addressFields = {
+  id: optional(id),
+  consignee: optText,
+  mobile: optText,
+  province_name: optText,
+  city_name: optText,
+  district_name: optText,
+  street_name: optText,
+  address: optText,
+  is_default: numberOrText,
+}
+const bookingAddress = record<BookingAddress>(addressFields)
+export const addressRecord = record<AddressRecord>({
+  ...addressFields,
+  gender: numberOrText,
+  province_id: numberOrText,
+  city_id: numberOrText,
+  district_id: numberOrText,
+  street_id: numberOrText,
+  lat: numberOrText,
+  lng: numberOrText,
 })
+
+const preview = record<PricePreview>({ service_money: optText, start_time: optText, end_time: optText, time_num: numberOrText, fare: optText, distance: optText, total_money: optText })
+
+/** Only a reason with a text name can be offered. */
+const accountCancelReason: Shape<AccountCancelReason | null> = (v) => (isRecord(v) && typeof v.name === 'string' ? { ...v, name: v.name } : null)
+// a chip without a text name would be a blank button
+const feedbackTypeFields = record<FeedbackType>({ name: text, id })
+const feedbackType: Shape<FeedbackType | null> = (v) => (isRecord(v) && typeof v.name === 'string' ? feedbackTypeFields(v) : null)
+const feedbackRecord = record<FeedbackRecord>({ id: optional(id), body: optText, thumb_array: list(textItem, MAX_ORDER_PICTURES), type_name: optText, create_time: optText, replay: optText })
 
 const version = record<VersionInfo>({ version_code: numberOrText, version: optText, url: optText, content: optText })
 
@@ -229,19 +247,24 @@ const readers: Readers = {
   postCommentList: paged(review, MAX_ROWS),
   postAccountLogin: record({ userinfo: optional((v) => userRecord(v) ?? undefined) }),
   postMobilelogin: record({ userinfo: optional((v) => userRecord(v) ?? undefined) }),
-  // one endpoint under two names
-  getSmsSend: smsSent,
-  GetVerifyCode: smsSent,
-  postloginIsHavePassword: record({ is_pay_password: numberOrText }),
-  cancelType: list(accountCancelReason, MAX_ROWS),
-  feedbackTypes: list(feedbackType, MAX_ROWS),
-  myFeedback: paged(feedbackRow, MAX_ROWS),
+  getSmsSend: record({ code: numberOrText }),
   postSystemSetting: record({ service_mobile: optText, service_wechat: optText }),
   postOrderDetail: order,
   postOrderDynamic: list(orderDynamic, MAX_ROWS),
   cancelOrderReason: list(cancelReason, MAX_ROWS),
   getUserOrderList: paged(orderSummary, MAX_ROWS),
   postMyReviews: paged(receivedReview, MAX_ROWS),
+  prePlayOrder: preview,
+  playOrderCreate: record({ id: optional(id) }),
+  postGetConfig: record({ order_notice: optText }),
+  postAddressList: list(bookingAddress, MAX_ADDRESSES),
+  postAddressLists: list(addressRecord, MAX_ADDRESSES),
+  postAddressDetail: addressRecord,
+  cancelType: list(accountCancelReason, MAX_CHOICES),
+  feedbackTypes: list(feedbackType, MAX_CHOICES),
+  myFeedback: paged(feedbackRecord, MAX_ROWS),
+  postloginIsHavePassword: record({ is_pay_password: numberOrText }),
+  GetVerifyCode: record({ msg: optText, code: numberOrText }),
 }
 
 /** The reader of an endpoint's `data`; undefined for one no area reads. */

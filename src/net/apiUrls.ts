@@ -11,7 +11,7 @@ import type xiaoxi from '../pages/xiaoxi/api'
 import type { Answers as LoginAnswers } from '../pages/loginpage/api'
 import type { Answers as OrderAnswers } from '../pages/my-order/api'
 import type { Answers as PageAnswers } from '../pages/page/api'
-import type { Answers as ShezhiAnswers } from '../pages/shezhi/api'
+import type { Answers as SettingAnswers } from '../pages/shezhi/api'
 import type { Answers as TabAnswers } from '../pages/tabbars/api'
 import type { Answers as TechnicianAnswers } from '../pages/technician/api'
 import type { Answers as WodeAnswers } from '../pages/wode/api'
@@ -31,7 +31,7 @@ type Tables = typeof loginpage &
 export type ApiName = keyof Tables
 
 /** What each endpoint's `data` holds on `code` 1, as far as the areas read it. */
-export type ApiAnswers = LoginAnswers & OrderAnswers & PageAnswers & ShezhiAnswers & TabAnswers & TechnicianAnswers & WodeAnswers & XiaoxiAnswers
+export type ApiAnswers = LoginAnswers & OrderAnswers & PageAnswers & SettingAnswers & TabAnswers & TechnicianAnswers & WodeAnswers & XiaoxiAnswers
 
 /** The `data` of an endpoint's answer; `unknown` until its area declares the fields it reads. */
 export type ApiAnswer<K extends ApiName> = K extends keyof ApiAnswers ? ApiAnswers[K] : unknown

@@ -21,7 +21,7 @@ export default async function payPassword(fastify: FastifyInstance) {
     if (!PAY_PASSWORD.test(pay_password)) throw new Refusal(RULE)
     if (pay_password !== repeat_pay_password) throw new Refusal(MISMATCH)
     if (mobile !== me.mobile) throw new Refusal('请使用当前绑定的手机号')
-    const res = sms.use(me.mobile, type, code)
+    const res = sms.use(me.mobile, type, code, req.ip)
     if (!res.ok) throw new Refusal(res.msg)
     await storePayPassword(db, me.id, pay_password)
     tries.clear(me.id)

@@ -1,6 +1,4 @@
 // Settings and account safety.
-import type { PagePayload } from '../../core/types'
-
 export default {
   GetVerifyCode: '/v1/5b5bdc44796e8',
   postEditPasswordCode: '/v1/6486ca3fadf64',
@@ -18,10 +16,11 @@ export default {
   appVersion: '/v1/3abf6d514cb75',
   postSetPayPassword: '/v1/01e222af62a14',
   postEditPayPassword: '/v1/6880011b91dbd',
+  postUserLogout: '/v1/6d2c1f0a9b7e4',
 }
 
-/** A reason offered for cancelling the account; fields besides `name` are the service's. */
-export interface AccountCancelReason {
+/** A reason the account-cancellation form offers. */
+export interface CancelReason {
   name: string
   [field: string]: unknown
 }
@@ -31,9 +30,9 @@ export interface FeedbackType {
   id: number | string
 }
 
-/** One earlier feedback as the service keeps it. */
-export interface FeedbackRow {
-  id: number | string
+/** A sent feedback as the service keeps it; the history page reads it into its own item. */
+export interface FeedbackRecord {
+  id?: number | string
   body?: string
   thumb_array?: string[]
   type_name?: string
@@ -42,10 +41,9 @@ export interface FeedbackRow {
 }
 
 export interface Answers {
-  /** the code itself comes back only from a test request */
-  GetVerifyCode: { code?: string | number; msg?: string } | null
-  postloginIsHavePassword: { is_pay_password?: number | string } | null
-  cancelType: AccountCancelReason[]
+  cancelType: CancelReason[]
   feedbackTypes: FeedbackType[]
-  myFeedback: PagePayload<FeedbackRow>
+  myFeedback: { data: FeedbackRecord[] }
+  postloginIsHavePassword: { is_pay_password?: number | string } | null
+  GetVerifyCode: { msg?: string; code?: string | number } | null
 }

@@ -1,19 +1,15 @@
 // Account cancellation: the reasons and the rule of the application.
-import { http } from '@/net/http'
+import { ask } from '@/net/http'
+import type { CancelReason } from './api'
 import { apiUrls } from '@/net/apiUrls'
 import { t } from '@/core/i18n'
-import type { AccountCancelReason } from './api'
 
-export type { AccountCancelReason as CancelReason } from './api'
+export type { CancelReason } from './api'
 
 /** The server's reasons; an empty list after a refusal or a failure. */
-export async function fetchReasons(): Promise<AccountCancelReason[]> {
-  try {
-    const res = (await http.post(apiUrls.cancelType)).data
-    return res.code == 1 ? res.data : []
-  } catch {
-    return []
-  }
+export async function fetchReasons(): Promise<CancelReason[]> {
+  const a = await ask(apiUrls.cancelType)
+  return a.ok ? a.data : []
 }
 
 /** Only an empty text is refused; spaces count as a reason. */

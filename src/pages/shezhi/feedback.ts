@@ -1,5 +1,5 @@
 // Rules of the feedback pages.
-import type { FeedbackRow } from './api'
+import type { FeedbackRecord } from './api'
 
 export const BODY_MAX = 300
 
@@ -51,14 +51,14 @@ export interface FeedbackItem {
 }
 
 /** A history item as drawn at first: unfolded until its text is measured. */
-export function historyItem(row: FeedbackRow): FeedbackItem {
+export function historyItem(raw: FeedbackRecord): FeedbackItem {
   return {
-    id: row.id,
-    body: row.body ?? '',
-    thumb_array: (row.thumb_array ?? []).filter((u) => u !== ''),
-    type_name: row.type_name ?? '',
-    create_time: row.create_time ?? '',
-    replay: row.replay ?? '',
+    id: raw.id ?? '',
+    body: String(raw.body ?? ''),
+    thumb_array: Array.isArray(raw.thumb_array) ? raw.thumb_array.filter((u): u is string => typeof u === 'string' && u !== '') : [],
+    type_name: String(raw.type_name ?? ''),
+    create_time: String(raw.create_time ?? ''),
+    replay: String(raw.replay ?? ''),
     isMoreLine: false,
     isOpent: true,
   }

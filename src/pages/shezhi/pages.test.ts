@@ -94,6 +94,7 @@ describe('settings menu', () => {
     localStorage.setItem('TOKEN', '"tok"')
     localStorage.setItem('THEMETYPE', '"light"')
     localStorage.setItem('LANGUAGE_TYPE', '"en"')
+    api.on({ postUserLogout: { code: 1, msg: '已退出登录', data: null } })
     const page = await mountPage(Settings)
     await tap(page, '退出登录')
     await confirmDialog(page, 'cancel')
@@ -107,7 +108,8 @@ describe('settings menu', () => {
     expect([localStorage.getItem('THEMETYPE'), localStorage.getItem('LANGUAGE_TYPE')]).toEqual(['"light"', '"en"'])
     expect(appGlobals.token).toBe('')
     expect(nav.navigateBack).toHaveBeenCalledTimes(1)
-    expect(api.calls.filter((c) => c.name !== 'getUserInfo')).toEqual([])
+    const sent = api.calls.filter((c) => c.name !== 'getUserInfo')
+    expect(sent.map((c) => [c.name, c.headers['user-token']])).toEqual([['postUserLogout', 'tok']])
   })
 
   it('a quick double tap on a row opens one page', async () => {
