@@ -60,8 +60,6 @@ declare module 'fastify' {
     uploadsDir: string
     /** The route URL of an endpoint name of the client's tables. */
     api(name: string): string
-    /** The signed-in user of the request, as the session hook found it (same as `req.user`). */
-    currentUser(req: FastifyRequest): UserRow | null
     /** Starts a session for the user; answers its token. */
     createSession(userId: number): string
     /** Ends every session of the user. */
@@ -149,7 +147,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     if (!path) throw new Error(`unknown endpoint name: ${name}`)
     return '/api' + path
   })
-  app.decorate('currentUser', (req: FastifyRequest) => req.user)
   app.decorateRequest('user', null)
   app.decorate('createSession', (userId: number) => sessions.create(userId))
   app.decorate('endSessions', (userId: number) => sessions.endAll(userId))

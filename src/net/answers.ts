@@ -216,7 +216,9 @@ const preview = record<PricePreview>({ service_money: optText, start_time: optTe
 
 /** Only a reason with a text name can be offered. */
 const accountCancelReason: Shape<AccountCancelReason | null> = (v) => (isRecord(v) && typeof v.name === 'string' ? { ...v, name: v.name } : null)
-const feedbackType = record<FeedbackType>({ name: text, id })
+// a chip without a text name would be a blank button
+const feedbackTypeFields = record<FeedbackType>({ name: text, id })
+const feedbackType: Shape<FeedbackType | null> = (v) => (isRecord(v) && typeof v.name === 'string' ? feedbackTypeFields(v) : null)
 const feedbackRecord = record<FeedbackRecord>({ id: optional(id), body: optText, thumb_array: list(textItem, MAX_ORDER_PICTURES), type_name: optText, create_time: optText, replay: optText })
 
 const version = record<VersionInfo>({ version_code: numberOrText, version: optText, url: optText, content: optText })

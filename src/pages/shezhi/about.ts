@@ -1,10 +1,8 @@
-import DOMPurify from 'dompurify'
 import { ask } from '@/net/http'
 import { apiUrls } from '@/net/apiUrls'
 
-/** The about text as safe HTML; null leaves the page with logo and name. */
+/** The about text as the server's HTML (RichText cleans it); null leaves the page with logo and name. */
 export async function fetchAbout(): Promise<string | null> {
   const a = await ask(apiUrls.pageIndex, { type: '12' })
-  if (!a.ok || a.data?.content === undefined) return null
-  return DOMPurify.sanitize(a.data.content)
+  return a.ok && a.data?.content ? a.data.content : null
 }

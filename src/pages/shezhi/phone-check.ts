@@ -51,10 +51,10 @@ export function nextAfterCheck(type: string | number, code: string, mobile: stri
     case 4:
       return '/pages/shezhi/setting/change-newphone/index'
     case 5:
-      return `/pages/my/setting/change-pay-password/index?modle=1&code=${code}&mobile=${mobile}`
+      return `/pages/my/setting/change-pay-password/index?${new URLSearchParams({ modle: '1', code, mobile })}`
     // reached from the payment settings: a reset of the payment password by phone
     case 6:
-      return `/pages/my/setting/change-pay-password/index?modle=2&code=${code}&mobile=${mobile}`
+      return `/pages/my/setting/change-pay-password/index?${new URLSearchParams({ modle: '2', code, mobile })}`
     default:
       return null
   }
