@@ -56,6 +56,7 @@ export default defineConfig({
     url: `http://127.0.0.1:${E2E_PORT}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { TZ: process.env.E2E_SERVICE_TZ ?? morningZone(), PORT: String(E2E_PORT), HOST: '127.0.0.1', DEV: '1', PAY_SANDBOX: '1', DATA_DIR: dataDir, STATIC_DIR: process.env.E2E_STATIC_DIR ?? 'dist' },
+    // MAX_LAG_MS 0: the flows share the machine with other work, and the lag guard would turn their requests away at random
+    env: { MAX_LAG_MS: '0', TZ: process.env.E2E_SERVICE_TZ ?? morningZone(), PORT: String(E2E_PORT), HOST: '127.0.0.1', DEV: '1', PAY_SANDBOX: '1', DATA_DIR: dataDir, STATIC_DIR: process.env.E2E_STATIC_DIR ?? 'dist' },
   },
 })

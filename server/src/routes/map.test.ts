@@ -2,10 +2,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { testApp } from '../../test/test-helpers'
+import { chinaAreas } from '../lib/gazetteer'
 
 let app: FastifyInstance
 beforeAll(async () => {
   app = await testApp()
+  // the area list is read on first use, which takes seconds on a busy machine: read it in the set-up's time
+  chinaAreas()
 })
 afterAll(() => app.close())
 
