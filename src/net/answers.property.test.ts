@@ -140,7 +140,10 @@ describe('random answers', () => {
         try {
           expect(errors).toEqual([])
           expect(mounted.find('.md-head').exists()).toBe(true)
-          expect(mounted.text()).not.toMatch(/(NaN|Infinity)(岁|cm|kg|km)|undefined|\[object Object\]/)
+          // a nickname is the user's own text ("NaN" is a name like any other); the rule is for numbers
+          const nick = mounted.find('.md-nick')
+          const text = nick.exists() ? mounted.text().replace(nick.text(), '') : mounted.text()
+          expect(text).not.toMatch(/(NaN|Infinity)(岁|cm|kg|km)|undefined|\[object Object\]/)
         } finally {
           await mounted.unload()
         }

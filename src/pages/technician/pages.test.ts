@@ -93,6 +93,20 @@ describe('playmate page', () => {
   })
 
   it.each([
+    ['without a distance', {}, null],
+    ['with an empty one', { distance: '' }, null],
+    ['at 0 km', { distance: 0 }, '0km'],
+  ])('%s the card shows no lone unit', async (_n, fields, shown) => {
+    serve(0)
+    const { distance: _d, ...rest } = detail
+    api.on({ postPlaymateInfo: { code: 1, msg: '', data: { ...rest, ...fields } } })
+    const page = await mountPage(MasterDetail, { query: { id: '5' } })
+    const dist = page.find('.md-dist')
+    expect(dist.exists() ? dist.text() : null).toBe(shown)
+    await page.unload()
+  })
+
+  it.each([
     ['refused', () => device.getLocation.mockRejectedValue({}), 1, { lat: '34', lng: '134' }],
     ['granted', () => device.getLocation.mockResolvedValue({ latitude: 30.5, longitude: 114.3 }), 2, { lat: '30.5', lng: '114.3' }],
   ])('without a stored position, %s: the record is asked again only once placed', async (_n, arrange, asks, pos) => {
