@@ -17,6 +17,7 @@ import { migrate, openDatabase } from './plugins/db'
 import { sessionStore } from './plugins/sessions'
 import { settingsStore } from './plugins/settings'
 import { seed as seedWorld } from './db/seed'
+import clientFiles from './plugins/static'
 
 export interface BuildOptions {
   /** Database and uploads; default server/data. */
@@ -140,7 +141,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const staticDir = resolve(opts.staticDir ?? 'dist')
   const hasClient = existsSync(join(staticDir, 'index.html'))
   if (hasClient) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false, wildcard: true, index: 'index.html' })
+    await app.register(clientFiles, { root: staticDir })
   }
 
   app.setNotFoundHandler((req, reply) => {
