@@ -170,7 +170,7 @@ export async function benchHome(): Promise<Record<string, number>> {
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] })
   try {
     const home = `${address}/pages/tabbars/shouye`
-    const blank = `${address}/bench-min/`
+    const blank = `${address}/bench-min/index.html`
     // one warm-up each, so the service's first queries do not count
     const homeLoad = await firstCard(browser, home, listPath)
     await firstCard(browser, blank, listPath)

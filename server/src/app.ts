@@ -137,7 +137,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     if (typeof mod.default === 'function') await app.register(mod.default as any, { dev })
   }
 
-  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', index: false, maxAge: '1d' })
+  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', index: false, maxAge: '1d', decorateReply: false })
   const staticDir = resolve(opts.staticDir ?? 'dist')
   const hasClient = existsSync(join(staticDir, 'index.html'))
   if (hasClient) {

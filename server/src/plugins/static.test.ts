@@ -10,13 +10,16 @@ import { cacheControlFor } from './static'
 
 let app: FastifyInstance
 const chunk = 'console.log("main chunk");'.repeat(100)
+const page = '<!doctype html><title>Corvano</title>' + '<link rel="modulepreload" href="/assets/x.js">'.repeat(40)
 
 beforeAll(async () => {
   const dist = mkdtempSync(join(tmpdir(), 'corvano-dist-'))
   mkdirSync(join(dist, 'assets'))
   mkdirSync(join(dist, 'static'))
   const put = (name: string, body: string | Buffer) => writeFileSync(join(dist, name), body)
-  put('index.html', '<!doctype html><title>Corvano</title>')
+  put('index.html', page)
+  put('index.html.br', brotliCompressSync(page))
+  put('index.html.gz', gzipSync(page))
   put('assets/index-BXNtITmk.js', chunk)
   put('assets/index-BXNtITmk.js.br', brotliCompressSync(chunk))
   put('assets/index-BXNtITmk.js.gz', gzipSync(chunk))
@@ -43,6 +46,15 @@ describe('the built client as served', () => {
     const raw = res.rawPayload
     const body = encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw
     expect(body.toString()).toBe(chunk)
+  })
+
+  it.each(['/', '/pages/tabbars/shouye', '/pages/technician/master-detail?id=3'])('the page at %s goes out compressed, like the chunks', async (url) => {
+    const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip, deflate, br' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/text\/html/)
+    expect(res.headers['content-encoding']).toBe('br')
+    const { brotliDecompressSync } = await import('node:zlib')
+    expect(brotliDecompressSync(res.rawPayload).toString()).toBe(page)
   })
 
   it.each(['/', '/index.html', '/pages/tabbars/shouye', '/pages/technician/master-detail?id=3', '/sw.js', '/manifest.webmanifest', '/static/logo.png'])(

@@ -20,9 +20,11 @@ async function clientFiles(app: FastifyInstance, opts: { root: string }) {
   await app.register(fastifyStatic, {
     root: opts.root,
     prefix: '/',
-    decorateReply: false,
+    // reply.sendFile serves the history-fallback page compressed too
+    decorateReply: true,
     wildcard: true,
-    index: 'index.html',
+    // a directory's index is the history fallback's job: the lookup with precompressed files misses it
+    index: false,
     preCompressed: true,
     cacheControl: false,
     // called with the reply, whatever its declared type says
@@ -31,6 +33,7 @@ async function clientFiles(app: FastifyInstance, opts: { root: string }) {
       ;(reply as FastifyReply).header('cache-control', cacheControlFor(rel))
     },
   })
+  app.get('/', (_req, reply) => reply.type('text/html').sendFile('index.html'))
   // pages answered with index.html by the not-found handler
   app.addHook('onSend', async (req, reply, payload) => {
     if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.header('cache-control', 'no-cache')
