@@ -38,12 +38,15 @@ const instrument = `(() => {
   w.__long = []
   let pending = null
   const paintedSoon = (cb) => requestAnimationFrame(() => setTimeout(() => cb(performance.now())))
-  new MutationObserver(() => {
+  const addsCard = (records) =>
+    records.some((r) => [...r.addedNodes].some((n) => n.nodeType === 1 && (n.matches('.mi') || n.querySelector('.mi'))))
+  new MutationObserver((records) => {
     if (!w.__firstCardAsked && document.querySelector('.mi')) {
       w.__firstCardAsked = true
       paintedSoon((t) => (w.__firstCard = t))
     }
-    if (pending !== null) {
+    // the paint after the answer's cards went in, not after some other change
+    if (pending !== null && addsCard(records)) {
       const page = pending
       pending = null
       paintedSoon((t) => (w.__painted[page] = t))
@@ -105,7 +108,14 @@ async function scrollSession(browser: Browser, url: string, listPath: string) {
   await page.goto(url)
   await page.locator('.mi').first().waitFor({ timeout: 60_000 })
   await page.waitForTimeout(1000)
-  await page.evaluate(() => ((window as any).__scrolling = true))
+  // the list's scroll area, found once: looking for it at every step would cost more than the list itself
+  await page.evaluate(() => {
+    const w = window as any
+    let el: HTMLElement | null = document.querySelector('.mi')
+    while (el && !(el.scrollHeight > el.clientHeight + 10 && /auto|scroll/.test(getComputedStyle(el).overflowY))) el = el.parentElement
+    w.__scroller = el ?? document.scrollingElement
+    w.__scrolling = true
+  })
   let heap = NaN
   const deadline = Date.now() + SCROLL_LIMIT_MS
   let rows = 0
@@ -118,9 +128,8 @@ async function scrollSession(browser: Browser, url: string, listPath: string) {
     }
     if (rows >= NEAR) break
     await page.evaluate(() => {
-      window.scrollTo(0, document.documentElement.scrollHeight)
-      for (const el of document.querySelectorAll<HTMLElement>('*'))
-        if (el.scrollHeight > el.clientHeight + 10 && /auto|scroll/.test(getComputedStyle(el).overflowY)) el.scrollTop = el.scrollHeight
+      const el = (window as any).__scroller as HTMLElement
+      el.scrollTop = el.scrollHeight
     })
     await page.waitForTimeout(150)
   }
