@@ -125,13 +125,15 @@ describe('home tab', () => {
 
   it('a failed display-mode request stops the load, but the list still loads', async () => {
     serve(0)
-    api.on({ postIosShelves: { status: 500 } })
+    api.on({ postIosShelves: { status: 500 }, postSwiperList: { code: 1, msg: '', data: [{ image: '/b.png' }] } })
     device.getLocation.mockRejectedValue({})
     const listeners = bus.all.get('indexPlayer')?.length ?? 0
     const page = await open()
     expect(api.callsOf('postPlaymatesList')).toHaveLength(1)
-    expect(api.callsOf('postSwiperList')).toHaveLength(0)
-    expect(api.callsOf('postGetLableList')).toHaveLength(0)
+    // banners and labels went out beside the flag request, but what they answered is not shown
+    expect(api.callsOf('postSwiperList')).toHaveLength(1)
+    expect(api.callsOf('postGetLableList')).toHaveLength(1)
+    expect(page.findAll('.fs-img')).toHaveLength(0)
     expect(bus.all.get('indexPlayer')?.length ?? 0).toBe(listeners)
     expect(page.findAll('.mi')).toHaveLength(2)
     expect(page.text()).not.toContain('筛选')
