@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
+import floors from './tools/floors.js'
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'server/data/**', 'test-results/**', 'playwright-report/**'] },
@@ -21,6 +22,12 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/no-v-html': 'off',
     },
+  },
+  {
+    // imports point down the floors only; see tools/floors.js
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    plugins: { floors },
+    rules: { 'floors/downward': 'error' },
   },
   prettier,
 )

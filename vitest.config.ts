@@ -10,6 +10,8 @@ export default mergeConfig(
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],
       setupFiles: ['test/setup.ts'],
       css: false,
+      // shared machines: service set-ups hash passwords and seed a world
+      hookTimeout: 30_000,
       server: { deps: { inline: ['vant'] } },
     },
   }),

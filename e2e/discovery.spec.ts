@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs'
 import type { Page, Request } from '@playwright/test'
 import { test, expect, apiCall, recordCalls, signIn, devSetSetting, top } from './fixtures'
 
@@ -135,7 +134,9 @@ test('the video slide plays in the overlay in full mode only', async ({ page }) 
     await page.reload()
     await expect(top(page).getByRole('heading', { name: '服务项目' })).toBeVisible()
     await expect(top(page).locator('.md-play')).toHaveCount(0)
-    await top(page).getByRole('button', { name: '播放视频' }).click()
+    // the cover is only a picture here: no control that promises to play
+    await expect(top(page).getByRole('button', { name: '播放视频' })).toHaveCount(0)
+    await top(page).locator('.md-slide').first().click()
     await expect(overlay).toHaveCount(0)
   } finally {
     await devSetSetting('is_shelf', 0)
@@ -163,7 +164,6 @@ test('project chooser: current one ticked, single choice, nothing ticked stays',
 })
 
 test('the project chooser hands the chosen project back to the booking page', async ({ page }) => {
-  test.skip(!existsSync('src/pages/my-order/create-order.vue'), 'the create-order page is not built yet')
   await signIn(page)
   const info = (await apiCall('postPlaymateInfo', { id: 1, lat: 34, lng: 134 })).data as { items: { name: string }[] }
   test.skip(info.items.length < 2, 'playmate 1 needs two projects')

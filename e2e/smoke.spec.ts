@@ -10,8 +10,7 @@ test('the shell opens on the home tab, switches tabs and keeps the address bar i
   await page.getByText('个人中心', { exact: true }).click()
   await expect(page).toHaveURL(/\/pages\/tabbars\/wode$/)
   await expect(page.getByText('点击登录')).toBeVisible()
-  // The order tab has no page yet: it simply does not open.
   await page.getByText('订单', { exact: true }).click()
-  await expect(page).toHaveURL(/\/pages\/tabbars\/wode$/)
+  await expect(page).toHaveURL(/\/pages\/tabbars\/dingdan$/)
   expect(errors).toEqual([])
 })

@@ -2,6 +2,7 @@ import { createApp, nextTick } from 'vue'
 import App from './App.vue'
 import { installCore, registerPermissions, setUpLanguage } from '@/core/startup'
 import { launch } from '@/core/launch'
+import { router } from '@/core/router'
 import { launch as openEntryPage } from '@/platform/navigation'
 
 registerPermissions()
@@ -12,7 +13,7 @@ app.mount('#app')
 // The launch hook restores the session before the first page loads.
 launch()
 // The splash stays up until the first page has rendered.
-void openEntryPage()
+void openEntryPage(router.blocks)
   .then(() => nextTick())
   .finally(() => {
     const splash = document.getElementById('splash')

@@ -250,3 +250,34 @@ write('static/nologin.png', 400, [
   [circle(0.5, 0.38, 0.13), light],
   [clipY(circle(0.5, 0.8, 0.26), 0.74), light],
 ])
+
+// payment methods: WeChat's two speech bubbles on green, Alipay's mark on blue
+const white = hex('#ffffff')
+const wxGreen = hex('#07c160')
+write('static/wx.png', 96, [
+  [roundRect(0, 0, 1, 1, 0.22), wxGreen],
+  [union(circle(0.42, 0.44, 0.25), segment(0.28, 0.62, 0.22, 0.74, 0.08)), white],
+  [union(circle(0.33, 0.38, 0.035), circle(0.51, 0.38, 0.035)), wxGreen],
+  [circle(0.64, 0.62, 0.22), wxGreen],
+  [union(circle(0.64, 0.62, 0.19), segment(0.74, 0.74, 0.8, 0.84, 0.07)), white],
+  [union(circle(0.57, 0.58, 0.03), circle(0.71, 0.58, 0.03)), wxGreen],
+])
+write('static/zfb.png', 96, [
+  [roundRect(0, 0, 1, 1, 0.22), hex('#1677ff')],
+  [
+    union(
+      segment(0.26, 0.3, 0.74, 0.3, 0.08),
+      segment(0.5, 0.2, 0.5, 0.5, 0.08),
+      segment(0.22, 0.48, 0.78, 0.48, 0.08),
+      polyline([[0.66, 0.48], [0.56, 0.66], [0.3, 0.8]], 0.08),
+      polyline([[0.38, 0.6], [0.78, 0.82]], 0.08),
+    ),
+    white,
+  ],
+])
+
+// payment result: a tick in a lime disc
+write('static/image/succeed.png', 240, [
+  [circle(0.5, 0.5, 0.46), selected],
+  [polyline([[0.29, 0.52], [0.44, 0.67], [0.72, 0.37]], 0.08), hex('#17181c')],
+])

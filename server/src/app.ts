@@ -4,15 +4,17 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type Database from 'better-sqlite3'
+import type { TSchema } from '@sinclair/typebox'
+import { TypeCompiler } from '@sinclair/typebox/compiler'
 import { existsSync, mkdirSync, readdirSync } from 'node:fs'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { loadApiPaths } from './lib/api-paths'
-import { fail, NEED_LOGIN, SERVER_BUSY } from './lib/reply'
+import { fail, NEED_LOGIN, Refusal, SERVER_BUSY } from './lib/reply'
 import type { UserRow } from './lib/types'
-import { validationMessage } from './lib/validation'
+import { finiteNumbers, requireFinite, validationMessage } from './lib/validation'
 import { migrate, openDatabase } from './plugins/db'
 import { sessionStore } from './plugins/sessions'
 import { settingsStore } from './plugins/settings'
@@ -26,6 +28,8 @@ export interface BuildOptions {
   dbFile?: string
   /** Dev-only endpoints and answered SMS codes. */
   dev?: boolean
+  /** Payments are confirmed by the sandbox's signed notice (the web payment bridge); off, nothing confirms one. */
+  paySandbox?: boolean
   /** Seed the demo world into an empty database (default true). */
   seed?: boolean
   /** The built client; default dist. */
@@ -35,16 +39,20 @@ export interface BuildOptions {
   logger?: boolean
   /** API requests per minute and address (default 3000; pictures and the client are not counted). */
   rateLimit?: number
+  /** Fail a request whose answer does not match its response schema (the tests). */
+  checkReplies?: boolean
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Database.Database
     dev: boolean
+    paySandbox: boolean
     dataDir: string
     uploadsDir: string
     /** The route URL of an endpoint name of the client's tables. */
     api(name: string): string
+    /** The signed-in user of the request, as the session hook found it (same as `req.user`). */
     currentUser(req: FastifyRequest): UserRow | null
     /** Starts a session for the user; answers its token. */
     createSession(userId: number): string
@@ -52,6 +60,10 @@ declare module 'fastify' {
     endSessions(userId: number): void
     setting(key: string): string | undefined
     setSetting(key: string, value: string): void
+  }
+  interface FastifyRequest {
+    /** The signed-in user, looked up once per request from `user-token`; never null on a SIGNED_IN route. */
+    user: UserRow | null
   }
 }
 
@@ -69,6 +81,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     logger: opts.logger ? { level: 'info' } : false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    ajv: { plugins: [finiteNumbers] },
+  })
+  app.addHook('onRoute', (route) => {
+    for (const part of ['body', 'querystring', 'params'] as const) requireFinite((route.schema as Record<string, unknown> | undefined)?.[part])
   })
 
   const db = openDatabase(opts.dbFile ?? join(dataDir, 'corvano.db'))
@@ -77,8 +93,19 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const sessions = sessionStore(db)
   const paths = await loadApiPaths()
 
+  // Answers are written as they are: a response schema states what the client reads, it never drops or recasts a field.
+  app.setSerializerCompiler(({ schema, url }) => {
+    const check = opts.checkReplies ? TypeCompiler.Compile(schema as TSchema) : null
+    return (data) => {
+      const wrong = check?.Errors(data).First()
+      if (wrong) throw new Error(`the answer of ${url} does not match its schema at ${wrong.path || '/'}: ${wrong.message}`)
+      return JSON.stringify(data)
+    }
+  })
+
   app.decorate('db', db)
   app.decorate('dev', dev)
+  app.decorate('paySandbox', opts.paySandbox ?? false)
   app.decorate('dataDir', dataDir)
   app.decorate('uploadsDir', uploadsDir)
   app.decorate('api', (name: string) => {
@@ -86,7 +113,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     if (!path) throw new Error(`unknown endpoint name: ${name}`)
     return '/api' + path
   })
-  app.decorate('currentUser', (req: FastifyRequest) => sessions.user(req.headers['user-token']))
+  app.decorate('currentUser', (req: FastifyRequest) => req.user)
+  app.decorateRequest('user', null)
   app.decorate('createSession', (userId: number) => sessions.create(userId))
   app.decorate('endSessions', (userId: number) => sessions.endAll(userId))
   app.decorate('setting', settings.get)
@@ -111,11 +139,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   // Form posts without fields arrive without a body; validate them as an empty form.
   app.addHook('preValidation', async (req, reply) => {
     if (req.body === undefined || req.body === null) req.body = {}
+    req.user = sessions.user(req.headers['user-token'])
     // routes marked SIGNED_IN answer a signed-out caller -201 before judging its fields, so the client goes to sign-in
-    if (req.routeOptions.config?.signedIn && !sessions.user(req.headers['user-token'])) return reply.send(NEED_LOGIN)
+    if (req.routeOptions.config?.signedIn && !req.user) return reply.send(NEED_LOGIN)
   })
 
   app.setErrorHandler((err: any, req, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send(fail(err.message))
     if (err.validation) return reply.code(200).send(fail(validationMessage(err, req)))
     if (err.statusCode === 429 || err.code === 'RATE_LIMITED') return reply.code(200).send(fail('请求过于频繁，请稍后再试'))
     if (err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(fail('图片不能超过5MB'))
@@ -144,9 +174,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     await app.register(clientFiles, { root: staticDir })
   }
 
+  // the service's own paths keep their JSON answers; any other address a browser opens gets the app
+  const SERVICE_PATHS = ['/api/', '/uploads/', '/dev/', '/v3/', '/assets/']
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]
-    if (hasClient && req.method === 'GET' && (path === '/' || path.startsWith('/pages/'))) {
+    const page = path === '/' || path.startsWith('/pages/') || /text\/html/.test(String(req.headers.accept ?? ''))
+    if (hasClient && req.method === 'GET' && page && !SERVICE_PATHS.some((p) => path.startsWith(p))) {
       return reply.type('text/html').sendFile('index.html', staticDir)
     }
     if (path.startsWith('/api/')) return reply.code(404).send(fail('接口不存在'))

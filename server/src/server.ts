@@ -2,12 +2,20 @@ import { rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { buildApp } from './app'
 import { DEMO_MOBILE, DEMO_PASSWORD } from './db/seed'
+import { devHostProblem } from './lib/net'
 
 const HOST = process.env.HOST || '127.0.0.1'
 const PORT = Number(process.env.PORT || 8787)
 const DATA_DIR = resolve(process.env.DATA_DIR || 'server/data')
 const DEV = process.env.DEV === '1' || process.env.DEV === 'true'
 const STATIC_DIR = process.env.STATIC_DIR || 'dist'
+const PAY_SANDBOX = process.env.PAY_SANDBOX === '1' || process.env.PAY_SANDBOX === 'true'
+
+const devProblem = devHostProblem(HOST, DEV, process.env.DEV_ALLOW_REMOTE === '1')
+if (devProblem) {
+  console.error(`Corvano did not start: ${devProblem}`)
+  process.exit(1)
+}
 
 if (process.argv.includes('--reset')) {
   for (const suffix of ['', '-wal', '-shm']) rmSync(join(DATA_DIR, 'corvano.db' + suffix), { force: true })
@@ -16,7 +24,7 @@ if (process.argv.includes('--reset')) {
 
 const RATE_LIMIT = Number(process.env.RATE_LIMIT) || undefined
 
-const app = await buildApp({ dataDir: DATA_DIR, dev: DEV, staticDir: STATIC_DIR, logger: true, rateLimit: RATE_LIMIT })
+const app = await buildApp({ dataDir: DATA_DIR, dev: DEV, paySandbox: PAY_SANDBOX, staticDir: STATIC_DIR, logger: true, rateLimit: RATE_LIMIT })
 
 let closing = false
 async function shutdown(signal: string) {

@@ -1,43 +1,7 @@
 // Rules of the playmate and project cards.
-import type { Project as ProjectRecord } from '@/core/types'
+import type { Playmate, Project } from '@/core/types'
 
-export interface PlaymateLabel {
-  id: number | string
-  name: string
-}
-
-export interface TimeSlot {
-  name?: string
-  [k: string]: unknown
-}
-
-export interface Playmate {
-  id: number | string
-  avatar?: string
-  distance?: unknown
-  user_nickname?: string
-  grade?: { name?: string; image?: string } | null
-  age?: number | string
-  height?: number | string
-  weight?: number | string
-  label_arr?: PlaymateLabel[]
-  order_count?: number | string
-  connect_status?: number | string
-  time_arr?: TimeSlot[]
-  earliest?: string
-  video_image?: string
-  photo?: string[]
-}
-
-export interface Project extends ProjectRecord {
-  item_id: number | string
-  name: string
-  content?: string
-  duration?: number | string
-  price?: number | string
-  image?: string
-  checked?: boolean
-}
+export type { Playmate, PlaymateLabel, Project, TimeSlot } from '@/core/types'
 
 export const AVATAR_PLACEHOLDER = '/static/image/advise.png'
 export const PHOTO_PLACEHOLDER = '/static/image/advise1.png'

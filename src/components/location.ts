@@ -1,17 +1,20 @@
 // The position flow shared by the home page, the search results and the playmate page.
+import { ref } from 'vue'
 import { storage } from '@/core/storage'
 import type { StoredLocation } from '@/core/types'
 import { http } from '@/net/http'
 import { apiUrls } from '@/net/apiUrls'
+import { finite, isRecord, text } from '@/net/shape'
 import { getLocation } from '@/platform/device'
 
 export const DEFAULT_LAT = '34'
 export const DEFAULT_LNG = '134'
 
-/** The last stored position, when it has a latitude. */
+/** The last stored position, when its latitude and longitude are numbers (as numbers or texts). */
 export function storedLocation(): StoredLocation | undefined {
-  const loc = storage.get('LOCATION')
-  return loc && typeof loc === 'object' && loc.lat !== undefined && loc.lat !== null && loc.lat !== '' ? loc : undefined
+  const loc: unknown = storage.get('LOCATION')
+  if (!isRecord(loc) || finite(loc.lat) === undefined || finite(loc.lng) === undefined) return undefined
+  return { lat: loc.lat as number | string, lng: loc.lng as number | string, address: text(loc.address) }
 }
 
 /** Pages may ask for the position on entry until a request has been refused once. */
@@ -44,7 +47,7 @@ export async function locate(onPosition?: (lat: number, lng: number) => void): P
   try {
     const res = await http.post(apiUrls.getAddressByLocation, { lng, lat })
     if (res.data?.code == 1) {
-      const address = String(res.data.data?.address ?? '')
+      const address = res.data.data?.address ?? ''
       storage.set('LOCATION', { lat, lng, address })
       return { status: 'located', lat, lng, address }
     }
@@ -52,4 +55,33 @@ export async function locate(onPosition?: (lat: number, lng: number) => void): P
     // the HTTP client has told the user
   }
   return { status: 'located', lat, lng, address: null }
+}
+
+/**
+ * A page's position: the default until the stored one or the device's is known. `start` takes the
+ * stored position, else asks the device once (until a refusal); `ask` asks again (the place button).
+ * Both answer true when a new position came with its place name, the moment a page reloads.
+ */
+export function usePosition() {
+  const lat = ref<string | number>(DEFAULT_LAT)
+  const lng = ref<string | number>(DEFAULT_LNG)
+  const address = ref('')
+  const locating = ref(false)
+
+  async function ask(): Promise<boolean> {
+    locating.value = true
+    const r = await locate((la, ln) => ((lat.value = la), (lng.value = ln)))
+    locating.value = false
+    if (r.status !== 'located' || r.address === null) return false
+    address.value = r.address
+    return true
+  }
+
+  function start(onLocated: () => void): void {
+    const loc = storedLocation()
+    if (loc) ({ lat: lat.value, lng: lng.value, address: address.value } = loc)
+    else if (mayAskPosition()) void ask().then((fresh) => fresh && onLocated())
+  }
+
+  return { lat, lng, address, locating, ask, start }
 }

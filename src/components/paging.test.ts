@@ -126,3 +126,25 @@ describe('rowBlocks', () => {
     expect(after[1][3]).toBe(reloaded[13])
   })
 })
+
+describe('answers that cannot be drawn or paged', () => {
+  const first = (payload: unknown) => {
+    const a = beginLoad(initialPager(), true)
+    return applyPage(a.state, a.request!, payload)
+  }
+  it.each([
+    ['nulls only, with current_page 0 of 1', { data: [null], current_page: 0, last_page: 1 }, 0, true],
+    ['ten nulls claiming more pages', { data: Array(10).fill(null), current_page: 1, last_page: 100 }, 0, true],
+    ['rows that are not records', { data: [1, 'a', [], null, { id: 1 }] }, 1, true],
+    ['more rows than asked for', { data: rows(1, 25), current_page: 1, last_page: 9 }, 10, false],
+    ['current_page for another page: short page ends it', { data: rows(1, 3), current_page: 7, last_page: 9 }, 3, true],
+    ['current_page 0 on a full page: more may come', { data: rows(1, 10), current_page: 0, last_page: 1 }, 10, false],
+    ['fractional or negative page numbers', { data: rows(1, 10), current_page: 1.5, last_page: -2, total: 10 }, 10, true],
+    ['data not a record', 'rows', 0, true],
+    ['data.data not a list', { data: { 0: { id: 1 } }, last_page: 5 }, 0, true],
+  ])('%s', (_label, payload, drawn, finished) => {
+    const s = first(payload)
+    expect(s.rows).toHaveLength(drawn)
+    expect(s.finished).toBe(finished)
+  })
+})

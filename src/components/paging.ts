@@ -1,4 +1,7 @@
 // Paging state of PagingList, kept pure so the reload race can be tested without a DOM.
+import type { PagePayload } from '@/core/types'
+
+export type { PagePayload }
 
 export const PAGE_SIZE = 10
 
@@ -20,15 +23,6 @@ export interface PageRequest {
   page: number
 }
 
-/** The `data` of a paged answer: {data: rows, total, per_page, current_page, last_page}. */
-export interface PagePayload<T> {
-  data?: T[]
-  total?: number | string
-  per_page?: number | string
-  current_page?: number | string
-  last_page?: number | string
-}
-
 export function initialPager<T>(): PagerState<T> {
   return { rows: [], page: 1, gen: 0, loading: false, finished: false, error: false, settled: false }
 }
@@ -48,21 +42,42 @@ const num = (v: unknown): number | undefined => {
   return typeof n === 'number' && Number.isFinite(n) ? n : undefined
 }
 
-/** Whether the answer was the last page. */
-export function isLastPage(payload: PagePayload<unknown>, pageRows: number, totalRows: number, pageSize = PAGE_SIZE): boolean {
-  if (pageRows === 0) return true
-  const current = num(payload.current_page)
-  const last = num(payload.last_page)
-  if (current !== undefined && last !== undefined) return current >= last
-  const total = num(payload.total)
-  if (total !== undefined) return totalRows >= total
-  return pageRows < pageSize
+const pageNumber = (v: unknown): number | undefined => {
+  const n = num(v)
+  return n !== undefined && Number.isInteger(n) && n >= 1 ? n : undefined
 }
 
-export function applyPage<T>(s: PagerState<T>, req: PageRequest, payload: PagePayload<T> | null | undefined, pageSize = PAGE_SIZE): PagerState<T> {
+/**
+ * Whether the answer was the last page. `pageRows`: the rows it drew; `sentRows`: the rows it sent
+ * (drawable or not). Paging numbers that cannot describe the page asked for are not believed.
+ */
+export function isLastPage(
+  payload: PagePayload<unknown>,
+  pageRows: number,
+  totalRows: number,
+  pageSize = PAGE_SIZE,
+  requested?: number,
+  sentRows = pageRows,
+): boolean {
+  // a page that drew nothing ends the list, whatever its numbers say
+  if (pageRows === 0) return true
+  const current = pageNumber(payload.current_page)
+  const last = pageNumber(payload.last_page)
+  if (current !== undefined && last !== undefined && (requested === undefined || current === requested)) return current >= last
+  if (sentRows < pageSize) return true
+  const total = num(payload.total)
+  if (total !== undefined && total >= 0) return totalRows >= total
+  return false
+}
+
+/** `payload`: the answer's `data`, whatever came; only a record's `data` list brings rows. */
+export function applyPage<T>(s: PagerState<T>, req: PageRequest, payload: unknown, pageSize = PAGE_SIZE): PagerState<T> {
   // a stale generation, or a page that is no longer the one expected, would mix or duplicate rows
   if (req.gen !== s.gen || req.page !== s.page || !s.loading) return s
-  const pageRows = Array.isArray(payload?.data) ? payload.data : []
+  const page = (payload !== null && typeof payload === 'object' ? payload : {}) as PagePayload<T>
+  const sent = Array.isArray(page.data) ? page.data : []
+  // only records can be drawn, and no more than the page size asked for
+  const pageRows = sent.filter((row) => row !== null && typeof row === 'object' && !Array.isArray(row)).slice(0, pageSize)
   const rows = req.page === 1 ? pageRows : s.rows.concat(pageRows)
   return {
     ...s,
@@ -71,7 +86,7 @@ export function applyPage<T>(s: PagerState<T>, req: PageRequest, payload: PagePa
     loading: false,
     error: false,
     settled: true,
-    finished: isLastPage(payload ?? {}, pageRows.length, rows.length, pageSize),
+    finished: isLastPage(page, pageRows.length, rows.length, pageSize, req.page, sent.length),
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bannerImage, bannerTarget, gridPages } from './widgets'
+import { bannerAlt, bannerImage, bannerTarget, gridPages } from './widgets'
 
 describe('gridPages', () => {
   const list = (n: number) => Array.from({ length: n }, (_, i) => i)
@@ -25,6 +25,14 @@ describe('bannerImage', () => {
     ['c.png', 'c.png'],
     [{}, ''],
   ])('%j -> %s', (entry, src) => expect(bannerImage(entry)).toBe(src))
+})
+
+describe('bannerAlt', () => {
+  it.each([
+    [{ title: '新人专享', image: 'a.png' }, 0, '新人专享'],
+    [{ title: '  ', image: 'a.png' }, 1, '轮播图2'],
+    ['c.png', 2, '轮播图3'],
+  ] as const)('%j at %i -> %s', (entry, i, alt) => expect(bannerAlt(entry, i)).toBe(alt))
 })
 
 describe('bannerTarget', () => {

@@ -7,6 +7,7 @@ export interface NavEntry {
 }
 
 export interface Banner {
+  title?: string
   image?: string
   thumb?: string
   href?: string
@@ -27,6 +28,12 @@ export const SWIPER_DURATION = 500
 export function bannerImage(entry: Banner | string): string {
   if (typeof entry === 'string') return entry
   return entry.image || entry.thumb || ''
+}
+
+/** What a banner picture says to a screen reader: its title, else its place in the carousel. */
+export function bannerAlt(entry: Banner | string, index: number): string {
+  const title = typeof entry === 'string' ? '' : (entry.title ?? '').trim()
+  return title || `轮播图${index + 1}`
 }
 
 /** An app page path opens in the app; a web address opens in the browser; anything else is ignored. */

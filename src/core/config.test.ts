@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { API_BASE_URL, UPLOAD_IMAGE_URL, needLoginPages, parseDevFlag, tabBar } from './config'
+import { API_BASE_URL, UPLOAD_IMAGE_URL, needLoginPages, parseDevFlag, tabBar, versionCode } from './config'
 import { buildRegistry, findPage, isTabPath, pageRegistry } from './pages'
 
 describe('configuration', () => {
@@ -38,8 +38,8 @@ describe('configuration', () => {
 
   it('every guarded page and tab page is in the registry', () => {
     for (const path of [...needLoginPages, ...tabBar.list.map((i) => i.pagePath)]) expect(findPage(path)).toBeDefined()
-    expect(pageRegistry).toHaveLength(45)
-    expect(new Set(pageRegistry.map((p) => p.path)).size).toBe(45)
+    expect(pageRegistry).toHaveLength(47)
+    expect(new Set(pageRegistry.map((p) => p.path)).size).toBe(47)
   })
 })
 
@@ -58,4 +58,13 @@ describe('page registry', () => {
     expect(isTabPath('/pages/tabbars/dingdan')).toBe(true)
     expect(isTabPath('/pages/my-order/detail')).toBe(false)
   })
+})
+
+describe('versionCode', () => {
+  it.each([
+    ['1.0.6', 106],
+    ['2.1.0', 210],
+    ['1.0', 10],
+    ['1.x.3', 103],
+  ])('%s → %i', (name, code) => expect(versionCode(name)).toBe(code))
 })

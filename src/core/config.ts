@@ -1,4 +1,5 @@
 import { apiUrls } from '@/net/apiUrls'
+import { version } from '../../package.json'
 
 /** Scheme and host of the service; empty means the origin the app is served from. */
 export const BASE_URL: string = (import.meta.env.VITE_BASE_URL ?? '').replace(/\/+$/, '')
@@ -36,8 +37,14 @@ export const REQUEST_TIMEOUT = 60000
 export const UPLOAD_TIMEOUT = 60000
 export const DOWNLOAD_TIMEOUT = 60000
 
-export const VERSION_NAME = '1.0.6'
-export const VERSION_CODE = 106
+/** The build's version: package.json's, the one place it is written. */
+export const VERSION_NAME: string = version
+
+/** The build number the update check compares: the version's digits, "1.0.6" → 106. */
+export function versionCode(name: string): number {
+  return Number(name.split('.').map((part) => parseInt(part, 10) || 0).join(''))
+}
+export const VERSION_CODE = versionCode(VERSION_NAME)
 
 export const ENTRY_PAGE = '/pages/tabbars/shouye'
 

@@ -1,6 +1,7 @@
 import { markRaw, reactive } from 'vue'
 import { apiUrls } from '@/net/apiUrls'
 import { IS_DEV } from './config'
+import { storage } from './storage'
 import type { UserInfo } from './types'
 
 export type TranslationTable = Readonly<Record<string, string>>
@@ -13,7 +14,7 @@ export interface AppGlobals {
   isAvoid: unknown
   /** the translation table as it was at start-up */
   i18n: TranslationTable
-  apiUrls: Readonly<Record<string, string>>
+  apiUrls: typeof apiUrls
   IS_DEV: 0 | 1
 }
 
@@ -26,3 +27,28 @@ export const appGlobals: AppGlobals = reactive({
   apiUrls,
   IS_DEV,
 }) as AppGlobals
+
+/** Whether a header can carry the token: fetch refuses line breaks and characters past U+00FF. */
+export function isSendableToken(token: unknown): token is string {
+  return typeof token === 'string' && /^[\t\x20-\x7e\x80-\xff]*$/.test(token)
+}
+
+/**
+ * The session token: the app-wide one, else the stored TOKEN; '' when there is none. A token no
+ * request could carry is no session (it would refuse every request, sign-in too): a stored one is
+ * dropped.
+ */
+export function sessionToken(): string {
+  if (appGlobals.token && isSendableToken(appGlobals.token)) return appGlobals.token
+  const stored = storage.get('TOKEN')
+  if (stored === undefined || stored === null || stored === '') return ''
+  const token = typeof stored === 'string' ? stored : String(stored)
+  if (isSendableToken(token)) return token
+  storage.remove('TOKEN')
+  return ''
+}
+
+/** Signed in? The one test, asked afresh wherever it matters (each navigation, request, show). */
+export function hasSession(): boolean {
+  return sessionToken() !== ''
+}

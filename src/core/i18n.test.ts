@@ -31,8 +31,11 @@ describe('Translator', () => {
     expect(tr.tables.zh['设置默认地址']).toBe('设为默认地址')
   })
 
-  it('an empty language code means Chinese', () => {
-    expect(new Translator('').language).toBe('zh')
+  it.each(['', '__proto__', 'constructor', 'fr', 42, null])('a stored language %j no table speaks means Chinese', (stored) => {
+    const tr = new Translator(stored as string)
+    expect(tr.language).toBe('zh')
+    expect(tr.t('设置默认地址')).toBe('设为默认地址')
+    expect(tr.t('登录')).toBe('登录')
   })
 })
 

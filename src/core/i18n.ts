@@ -34,12 +34,19 @@ export function lookupTable(entries: Record<string, string>): TranslationTable {
   )
 }
 
+/** A language some table speaks; anything else (a stray stored value, "__proto__") is Chinese. */
+export function knownLanguage(language: unknown, folders: Record<string, FolderTables> = byFolder()): string {
+  if (typeof language !== 'string' || !language) return 'zh'
+  const known = Object.hasOwn(coreTables, language) || Object.values(folders).some((f) => Object.hasOwn(f, language))
+  return known ? language : 'zh'
+}
+
 export class Translator {
   readonly language: string
   readonly tables: Record<string, TranslationTable>
 
   constructor(language: string, folders?: Record<string, FolderTables>) {
-    this.language = language || 'zh'
+    this.language = knownLanguage(language, folders)
     // Chinese is always held; another language is added on top and becomes current.
     this.tables = { zh: lookupTable(mergeLanguage('zh', folders)) }
     if (this.language !== 'zh') this.tables[this.language] = lookupTable(mergeLanguage(this.language, folders))

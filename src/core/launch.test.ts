@@ -19,8 +19,8 @@ import { appGlobals } from './globals'
 import { metrics } from './metrics'
 import { useAppStore } from './store'
 
-function systemInfo(platform: string) {
-  device.getSystemInfo.mockResolvedValue({ platform, statusBarHeight: 44, windowWidth: 375, windowHeight: 800 })
+function systemInfo(platform: string, nativeShell = true) {
+  device.getSystemInfo.mockResolvedValue({ platform, statusBarHeight: 44, windowWidth: 375, windowHeight: 800, nativeShell })
 }
 
 /** Runs the launch hook and hands back the registered network listener. */
@@ -43,7 +43,7 @@ afterEach(() => {
 })
 
 describe('network watch', () => {
-  it('a fresh iOS install restarts once, 1000 ms after the first change', async () => {
+  it('a fresh iOS install in the native shell restarts once, 1000 ms after the first change', async () => {
     systemInfo('ios')
     const onChange = await launched()
     onChange({ isConnected: false })
@@ -56,6 +56,16 @@ describe('network watch', () => {
     expect(device.restartApp).toHaveBeenCalledTimes(1)
     vi.advanceTimersByTime(5000)
     expect(device.restartApp).toHaveBeenCalledTimes(1)
+  })
+
+  it('iOS in a browser never reloads on a network change, it only writes the mark', async () => {
+    systemInfo('ios', false)
+    const onChange = await launched()
+    onChange({ isConnected: false })
+    onChange({ isConnected: true })
+    vi.advanceTimersByTime(5000)
+    expect(device.restartApp).not.toHaveBeenCalled()
+    expect(storage.get('CommonNetConnected')).toBe(true)
   })
 
   it('iOS with the mark already stored never restarts', async () => {

@@ -7,21 +7,36 @@ import { useAppStore } from './store'
 export const IOS_RESTART_DELAY = 1000
 
 /**
- * A fresh iOS install restarts once at its first network-status change (its first requests
- * can fail before the network permission is granted); the stored mark keeps it to once.
+ * A fresh iOS install in the native shell restarts once at its first network-status change (its
+ * first requests can fail before the network permission is granted); the stored mark keeps it to
+ * once. In a browser a reload would only throw away what the user typed, or land on the
+ * browser's offline page, so the web build just writes the mark.
  */
 export async function watchNetwork(): Promise<void> {
-  let platform: string
+  let restartOnce: boolean
   try {
-    platform = (await getSystemInfo()).platform
+    const info = await getSystemInfo()
+    restartOnce = info.platform === 'ios' && info.nativeShell
   } catch {
     return
   }
   onNetworkStatusChange(() => {
-    const restart = platform === 'ios' && !storage.get('CommonNetConnected')
+    const restart = restartOnce && !storage.get('CommonNetConnected')
     storage.set('CommonNetConnected', true)
     if (restart) setTimeout(() => restartApp(), IOS_RESTART_DELAY)
   })
+}
+
+const SESSION_KEYS = new Set<string | null>(['USER_INFO', 'TOKEN', null])
+
+/** Follows the session keys when another tab of the app changes them (null: storage cleared). */
+export function followOtherTabs(): () => void {
+  const store = useAppStore()
+  const onStorage = (e: StorageEvent) => {
+    if (SESSION_KEYS.has(e.key)) store.adoptStoredSession()
+  }
+  window.addEventListener('storage', onStorage)
+  return () => window.removeEventListener('storage', onStorage)
 }
 
 /** Runs once after start-up. */
@@ -29,6 +44,7 @@ export function launch(): void {
   void watchNetwork()
   const store = useAppStore()
   store.initApp()
+  followOtherTabs()
   // isAvoid stays 1 when this fails
   store.getIsShelf().catch(() => {})
   void Promise.resolve(checkUpdate()).catch(() => {})

@@ -52,4 +52,7 @@ export const en: Record<string, string> = {
   '服务器太拥挤了~请您稍后重试': 'The server is busy, please try again later',
   验证码为: 'The code is ',
   请注意查收: ', please check it',
+  // picture uploads
+  '上传失败,请检查网络设置': 'Upload failed, please check the network settings',
+  添加图片: 'Add picture',
 }

@@ -51,6 +51,8 @@ const rows: Array<[string, string, boolean, string?]> = [
   ['/pages/shezhi/setting/pasiphone', '修改密码', false],
   ['/pages/shezhi/setting/modify-password-verify-phone/index', '修改支付密码', false, WHITE],
   ['/pages/shezhi/setting/change-newphone/index', '修改绑定手机号', false],
+  ['/pages/my/setting/change-pay-password/index', '设置支付密码', false, WHITE],
+  ['/pages/my/setting/set-pay-password/index', '修改支付密码', false, WHITE],
   ['/pages/xiaoxi/message/message-type/index', '', true, WHITE],
   ['/pages/xiaoxi/message/message-type/ordermessage', '消息通知', false, WHITE],
   ['/pages/xiaoxi/message/message-detail/index', '消息详情', false, WHITE],

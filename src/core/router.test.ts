@@ -15,6 +15,7 @@ const nav = vi.hoisted(() => {
     removeTabBarBadge: vi.fn(),
     setTabBarStyle: vi.fn(),
     setNavigationBarColor: vi.fn(),
+    getCurrentPages: vi.fn((): { path: string }[] => []),
   }
 })
 vi.mock('@/platform/navigation', () => nav)
@@ -111,6 +112,15 @@ describe('Router', () => {
       ])
     })
 
+    it('hands the same rule to the page stack: a guarded address is blocked only without a session', () => {
+      expect(router.blocks(`${REVIEW}?a=1`)).toBe(true)
+      expect(router.blocks('/pages/tabbars/dingdan')).toBe(false)
+      // launch restores the stored user before the address bar's page opens
+      storage.set('USER_INFO', { user_token: 'tk' })
+      useAppStore().initApp()
+      expect(router.blocks(`${REVIEW}?a=1`)).toBe(false)
+    })
+
     it('passes on the platform outcome', async () => {
       nav.navigateTo.mockResolvedValueOnce(false)
       await expect(router.navigateTo('/pages/nope')).resolves.toBe(false)
@@ -165,6 +175,16 @@ describe('handleJump', () => {
     await handleJump({ currentTarget: { dataset: { url: '/pages/a', type: 'REDIRECT' } } })
     expect(calls()).toEqual([['redirectTo', '/pages/a']])
   })
+})
+
+it('navigateToLogin opens one sign-in page: not while one is on its way or open', async () => {
+  await Promise.all([util.navigateToLogin(), util.navigateToLogin(), util.navigateToLogin()])
+  expect(calls()).toEqual([['navigateTo', LOGIN]])
+  for (const open of [LOGIN, SMS_LOGIN]) {
+    nav.getCurrentPages.mockReturnValueOnce([{ path: '/pages/tabbars/shouye' }, { path: open }])
+    await util.navigateToLogin()
+  }
+  expect(calls()).toEqual([['navigateTo', LOGIN]])
 })
 
 it('backPage goes back one page; navigateToLogin opens the password sign-in page', async () => {

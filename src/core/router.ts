@@ -1,17 +1,13 @@
 import * as nav from '@/platform/navigation'
 import { LOGIN_PAGE_URL, needLoginPages } from './config'
-import { appGlobals } from './globals'
-import { storage } from './storage'
+import { hasSession } from './globals'
 import { useAppStore } from './store'
 
 export type NavTarget = string | { url: string; params?: Record<string, unknown> }
 
 export const SMS_LOGIN_PAGE_URL = '/pages/loginpage/login/mobilelogin'
 
-/** Signed in when the app-wide token or the stored TOKEN is non-empty; asked at each navigation. */
-export function hasSession(): boolean {
-  return Boolean(appGlobals.token) || Boolean(storage.get('TOKEN'))
-}
+export { hasSession }
 
 export class Router {
   needLoginPages: string[]
@@ -37,6 +33,9 @@ export class Router {
     return this.needLoginPages
   }
 
+  /** A guarded page asked for without a session; the page stack applies it to the address bar. */
+  blocks = (path: string): boolean => this.testingNeedLogin(path) && !hasSession()
+
   navigateTo(target: NavTarget): Promise<boolean> {
     return this.guarded(target, nav.navigateTo)
   }
@@ -60,7 +59,7 @@ export class Router {
   // A signed-out user asking for a guarded page gets the sign-in page on top instead.
   private guarded(target: NavTarget, go: (url: string) => Promise<boolean>): Promise<boolean> {
     const path = this.splicingUrl(target)
-    if (this.testingNeedLogin(path) && !hasSession()) return nav.navigateTo(LOGIN_PAGE_URL)
+    if (this.blocks(path)) return nav.navigateTo(LOGIN_PAGE_URL)
     return go(path)
   }
 }

@@ -2,8 +2,10 @@ import { watch, type App } from 'vue'
 import { createPinia } from 'pinia'
 import { Locale } from 'vant'
 import enUS from 'vant/es/locale/lang/en-US'
-import { http } from '@/net/http'
+import { http, onSessionLost } from '@/net/http'
 import { registerPermissionExplanation } from '@/platform/device'
+import { setSandboxConfirm } from '@/platform/payment'
+import { apiUrls } from '@/net/apiUrls'
 import { permissionExplanations } from './config'
 import { appGlobals } from './globals'
 import { i18n, initI18n, lookupTable, t } from './i18n'
@@ -33,10 +35,16 @@ export function setUpLanguage() {
 export function installCore(app: App): void {
   app.use(createPinia())
   const store = useAppStore()
+  onSessionLost((how) => {
+    store.logout()
+    if (how === 'expired') void util.navigateToLogin()
+  })
   const services = { $Router: router, $util: util, $http: http, $t: t, $i18n: i18n, $store: store, $Tool: Tool }
   Object.assign(app.config.globalProperties, services)
   app.use(pageGlobals)
   watch(() => store.themeColors, (set) => applyThemeVars(set), { immediate: true, deep: true })
+  // the web payment bridge confirms its sandbox checkouts with the user's session
+  setSandboxConfirm(async (notice) => (await http.post(apiUrls.paySandboxConfirm, notice)).data?.code == 1)
 }
 
 declare module 'vue' {

@@ -148,7 +148,7 @@ describe('getIsShelf', () => {
     getSystemInfo.mockResolvedValue({ platform })
     post.mockResolvedValue(answer)
     const store = useAppStore()
-    await store.getIsShelf()
+    expect(await store.getIsShelf()).toBe(flag)
     expect(post).toHaveBeenCalledWith(apiUrls.postIosShelves, { type: platform, port: 'user' })
     expect(store.isAvoid).toBe(flag)
     expect(appGlobals.isAvoid).toBe(flag)

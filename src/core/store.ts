@@ -5,7 +5,8 @@ import { getSystemInfo } from '@/platform/device'
 import { removeTabBarBadge, setTabBarBadge, setTabBarStyle } from '@/platform/navigation'
 import { BADGE_TAB_INDEX } from './config'
 import { bus } from './events'
-import { appGlobals } from './globals'
+import { userRecord } from '@/net/answers'
+import { appGlobals, isSendableToken } from './globals'
 import { storage } from './storage'
 import { colorSets, tabBarStyle, type ColorSet, type ThemeName } from './theme'
 import type { Address, UserInfo } from './types'
@@ -44,8 +45,9 @@ export const useAppStore = defineStore('AppStore', {
 
   actions: {
     initApp() {
-      const stored = storage.get('USER_INFO')
-      if (!stored || typeof stored !== 'object') return
+      const stored = userRecord(storage.get('USER_INFO'))
+      // a record whose token no request could carry is no session
+      if (!stored || !isSendableToken(stored.user_token ?? '')) return
       this.userInfo = stored
       appGlobals.userInfo = stored
       appGlobals.token = stored.user_token ?? ''
@@ -59,6 +61,23 @@ export const useAppStore = defineStore('AppStore', {
       if (next.user_token) appGlobals.token = next.user_token
       bus.emit('indexPlayer', {})
       bus.emit('updataOrderList', {})
+    },
+
+    /**
+     * Another tab changed the stored session (signed in, out, or as someone else): follow it, so
+     * this tab neither sends the old token nor shows the old user. Lists reload when the user changed.
+     */
+    adoptStoredSession() {
+      const before = appGlobals.token
+      const stored = userRecord(storage.get('USER_INFO'))
+      const usable = stored && isSendableToken(stored.user_token ?? '') ? stored : null
+      this.userInfo = usable
+      appGlobals.userInfo = usable
+      appGlobals.token = usable?.user_token ?? ''
+      if (appGlobals.token !== before) {
+        bus.emit('indexPlayer', {})
+        bus.emit('updataOrderList', {})
+      }
     },
 
     logout() {
@@ -105,16 +124,20 @@ export const useAppStore = defineStore('AppStore', {
       }
       const res = await http.post(apiUrls.postCartNumber, {})
       if (res.data.code != 1) return
-      const num = (res.data.data as { num?: number | string } | undefined)?.num
+      const num = res.data.data?.num
       this.setBadge(Number(num) > 99 ? '99+' : num)
     },
 
-    /** Settles the display-mode flag; reduced mode (1) until the server says otherwise. */
-    async getIsShelf() {
+    /**
+     * Settles the display-mode flag and answers it; reduced mode (1) until the server says
+     * otherwise. Rejects when the request fails (the HTTP client has told the user).
+     */
+    async getIsShelf(): Promise<unknown> {
       this.shelfAvoid(1)
       const { platform } = await getSystemInfo()
       const res = await http.post(apiUrls.postIosShelves, { type: platform === 'ios' ? 'ios' : 'android', port: 'user' })
       if (res.data.code == 1) this.shelfAvoid(res.data.data)
+      return this.isAvoid
     },
   },
 })

@@ -24,7 +24,52 @@ export interface StoredLocation {
 /** A bookable service of a playmate. */
 export interface Project {
   id?: number | string
+  item_id: number | string
+  name: string
+  content?: string
+  duration?: number | string
+  price?: number | string
+  image?: string
+  checked?: boolean
   [field: string]: unknown
+}
+
+export interface PlaymateLabel {
+  id: number | string
+  name: string
+}
+
+export interface TimeSlot {
+  name?: string
+  [k: string]: unknown
+}
+
+/** A playmate as the lists and cards draw it. */
+export interface Playmate {
+  id: number | string
+  avatar?: string
+  distance?: unknown
+  user_nickname?: string
+  grade?: { name?: string; image?: string } | null
+  age?: number | string
+  height?: number | string
+  weight?: number | string
+  label_arr?: PlaymateLabel[]
+  order_count?: number | string
+  connect_status?: number | string
+  time_arr?: TimeSlot[]
+  earliest?: string
+  video_image?: string
+  photo?: string[]
+}
+
+/** The `data` of a paged answer: {data: rows, total, per_page, current_page, last_page}. */
+export interface PagePayload<T> {
+  data?: T[]
+  total?: number | string
+  per_page?: number | string
+  current_page?: number | string
+  last_page?: number | string
 }
 
 /** A service address of the user. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/net/http', () => ({ http: { post: vi.fn() } }))
 vi.mock('@/platform/device', () => ({ getSystemInfo: vi.fn() }))
-vi.mock('@/platform/navigation', () => ({}))
+vi.mock('@/platform/navigation', () => ({ getCurrentPages: () => [] }))
 const showModal = vi.fn()
 vi.mock('@/platform/ui', () => ({ showModal: (o: unknown) => showModal(o) }))
 

@@ -1,5 +1,6 @@
+import { getCurrentPages } from '@/platform/navigation'
 import { LOGIN_PAGE_URL } from './config'
-import { router } from './router'
+import { SMS_LOGIN_PAGE_URL, router } from './router'
 
 /**
  * Returns a debounced `fn`. With `immediate`, the first call runs at once and calls that follow
@@ -19,8 +20,17 @@ function debounce<A extends unknown[]>(fn: (...args: A) => unknown, wait: number
   }
 }
 
+let opening: Promise<boolean> | undefined
+
+/**
+ * Opens the sign-in page unless one is open or on its way: several requests can find the session
+ * expired at once, and the user should need one Back, not four.
+ */
 function navigateToLogin(): Promise<boolean> {
-  return router.navigateTo(LOGIN_PAGE_URL)
+  if (opening) return opening
+  if (getCurrentPages().some((p) => p.path === LOGIN_PAGE_URL || p.path === SMS_LOGIN_PAGE_URL)) return Promise.resolve(false)
+  opening = router.navigateTo(LOGIN_PAGE_URL).finally(() => (opening = undefined))
+  return opening
 }
 
 export const util = { debounce, navigateToLogin }

@@ -14,8 +14,6 @@ const h = vi.hoisted(() => ({
   devFlag: 0,
 }))
 vi.mock('@/platform/ui', () => ({ toast: h.toast }))
-vi.mock('@/core/store', () => ({ useAppStore: () => ({ logout: h.logout }) }))
-vi.mock('@/core/util', () => ({ util: { navigateToLogin: h.navigateToLogin } }))
 vi.mock('@/platform/navigation', () => ({ stopPullDownRefresh: h.stopPullDownRefresh }))
 vi.mock('@/core/config', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/core/config')>()
@@ -27,9 +25,15 @@ vi.mock('@/core/config', async (importOriginal) => {
   }
 })
 
-const { http, HttpClient } = await import('./http')
+const { http, HttpClient, onSessionLost } = await import('./http')
+// start-up's handler: 401 signs out, an expiry code also opens the sign-in page
+onSessionLost((how) => {
+  h.logout()
+  if (how === 'expired') h.navigateToLogin()
+})
 
-const ENDPOINT = 'postPlaymatesList'
+// an endpoint no area reads: its `data` comes through as sent
+const ENDPOINT = 'cancelOrder'
 const PATH = apiUrls[ENDPOINT]
 const events: unknown[] = []
 const onError = (e: unknown) => events.push(e)
@@ -74,10 +78,21 @@ describe('answers with HTTP 200', () => {
     expect(h.stopPullDownRefresh).toHaveBeenCalledTimes(1)
   })
 
-  it('a body that is not JSON resolves with the text as data', async () => {
-    mockApi({ [ENDPOINT]: '<html>oops</html>' })
+  it.each([
+    ['not JSON', '<html>oops</html>'],
+    ['JSON null', 'null'],
+    ['a list', '[1,2]'],
+    ['a record without code', '{"data":{"id":1}}'],
+  ])('a body that is no envelope (%s) resolves without a code and with the client failure text', async (_label, body) => {
+    mockApi({ [ENDPOINT]: body })
     const res = await http.post(PATH)
-    expect(res.data).toBe('<html>oops</html>')
+    expect(res.data).toEqual({ code: '', msg: '服务器错误!', data: undefined })
+    expect(h.toast).not.toHaveBeenCalled()
+  })
+
+  it('a msg that is not text is empty; a code of another kind is none', async () => {
+    mockApi({ [ENDPOINT]: JSON.stringify({ code: { a: 1 }, msg: { text: 'x' }, data: 3 }) })
+    expect((await http.post(PATH)).data).toEqual({ code: '', msg: '', data: 3 })
   })
 })
 
@@ -196,6 +211,7 @@ describe('the request as sent', () => {
 
   it('a missing url rejects with no value and sends and shows nothing', async () => {
     const api = mockApi({})
+    // @ts-expect-error a misspelt endpoint name does not type-check
     const p = http.post(apiUrls.noSuchEndpoint, {})
     await expect(p).rejects.toBeUndefined()
     expect(api.calls).toEqual([])

@@ -1,15 +1,16 @@
 import { API_BASE_URL, CONFIGURED_IS_DEV, REQUEST_TIMEOUT } from '@/core/config'
-import { appGlobals } from '@/core/globals'
+import { sessionToken } from '@/core/globals'
 import { storage } from '@/core/storage'
 import { bus } from '@/core/events'
 import { t, currentLanguage } from '@/core/i18n'
-import { useAppStore } from '@/core/store'
-import { util } from '@/core/util'
+import { apiUrls, isApiName, type ApiAnswer, type ApiName, type ApiPath } from '@/net/apiUrls'
+import { readerOf } from '@/net/answers'
+import { isRecord, numberOrText, type Shape } from '@/net/shape'
 import { toast } from '@/platform/ui'
 import { stopPullDownRefresh } from '@/platform/navigation'
 
 /** The envelope of every answer of the service. */
-export interface ApiResponse<T = any> {
+export interface ApiResponse<T = unknown> {
   code: number | string
   msg: string
   data: T
@@ -90,8 +91,47 @@ function isSessionExpired(code: unknown): boolean {
   return code == -201 || code == -202 || code == -203
 }
 
-function storedToken(): string {
-  return appGlobals.token || storage.get('TOKEN') || ''
+/**
+ * How the service ended the session: `refused` (HTTP 401, the page stays) or `expired`
+ * (a -201/-202/-203 code, the sign-in page should open).
+ */
+export type SessionLoss = 'refused' | 'expired'
+
+// set at start-up: the client knows neither the store nor the pages
+let sessionLost: (how: SessionLoss) => void = () => {}
+
+export function onSessionLost(handler: (how: SessionLoss) => void): void {
+  sessionLost = handler
+}
+
+/** An endpoint name stands for its path; anything else is an address. */
+function addressOf(url: string): string | undefined {
+  return isApiName(url) ? apiUrls[url] : url
+}
+
+let readersByPath: Map<string, Shape<unknown>> | undefined
+function readerFor(url: string | undefined): Shape<unknown> | undefined {
+  if (!url) return undefined
+  if (isApiName(url)) return readerOf(url)
+  if (!readersByPath) {
+    readersByPath = new Map()
+    for (const name of Object.keys(apiUrls) as ApiName[]) {
+      const reader = readerOf(name)
+      if (reader && !readersByPath.has(apiUrls[name])) readersByPath.set(apiUrls[name], reader)
+    }
+  }
+  return readersByPath.get(url)
+}
+
+/**
+ * The envelope as pages may read it: `code` a number or a text ('' when missing), `msg` a text,
+ * `data` read by the endpoint's reader. A body that is no envelope at all carries the client's own
+ * failure text, so the page's toast says something.
+ */
+export function readEnvelope(body: unknown, reader?: Shape<unknown>): ApiResponse {
+  const read = (data: unknown) => (reader ? reader(data) : data)
+  if (!isRecord(body) || !('code' in body)) return { code: '', msg: statusMessage(undefined), data: read(undefined) }
+  return { code: numberOrText(body.code) ?? '', msg: typeof body.msg === 'string' ? body.msg : '', data: read(body.data) }
 }
 
 function encodeValue(value: unknown): string {
@@ -158,7 +198,7 @@ export class HttpClient {
   config: HttpConfig = {
     baseUrl: '',
     header: {
-      'user-token': storedToken(),
+      'user-token': sessionToken(),
       'Content-Type': 'application/x-www-form-urlencoded',
     },
     method: 'GET',
@@ -194,6 +234,7 @@ export class HttpClient {
   request<T = ApiResponse>(options: RequestOptions = {}): Promise<HttpResponse<T>> {
     options.baseUrl = API_BASE_URL
     options.dataType = options.dataType || this.config.dataType
+    if (options.url) options.url = addressOf(options.url)
     if (!options.url) return Promise.reject()
     if (!HttpClient.posUrl(options.url)) options.url = options.baseUrl + options.url
     options.data = options.data || {}
@@ -213,7 +254,7 @@ export class HttpClient {
           if (statusCode === 401) {
             toast(t('登录失效'), { icon: 'none', position: 'bottom', duration: 1500 })
             storage.remove('TOKEN')
-            useAppStore().logout()
+            sessionLost('refused')
           } else {
             toast(errMessage, { icon: 'none', position: 'bottom', duration: 1500 })
             bus.emit('netWorkError', { msg: t('服务器太拥挤了~请您稍后重试') })
@@ -222,8 +263,7 @@ export class HttpClient {
         } else if (isSessionExpired(response.data?.code)) {
           toast(t('登录失效，请重新登录'), { icon: 'none' })
           storage.remove('TOKEN')
-          useAppStore().logout()
-          util.navigateToLogin()
+          sessionLost('expired')
           // left unsettled: the app has gone to the sign-in page
         } else {
           resolve(response as HttpResponse<T>)
@@ -247,12 +287,22 @@ export class HttpClient {
     })
   }
 
-  get<T = ApiResponse>(url?: string, data: Record<string, any> = {}, options: RequestOptions = {}) {
-    return this.request<T>({ ...options, url, data, method: 'GET' })
+  /** `url`: an endpoint name or its path from `apiUrls` (the answer is typed), or an address. */
+  get<K extends ApiName>(url: K | ApiPath<K>, data?: Record<string, any>, options?: RequestOptions): Promise<HttpResponse<ApiResponse<ApiAnswer<K>>>>
+  get(url?: string, data?: Record<string, any>, options?: RequestOptions): Promise<HttpResponse<ApiResponse>>
+  get(url?: string, data: Record<string, any> = {}, options: RequestOptions = {}) {
+    return this.read(url, this.request({ ...options, url, data, method: 'GET' }))
   }
 
-  post<T = ApiResponse>(url?: string, data: Record<string, any> = {}, options: RequestOptions = {}) {
-    return this.request<T>({ ...options, url, data, method: 'POST' })
+  post<K extends ApiName>(url: K | ApiPath<K>, data?: Record<string, any>, options?: RequestOptions): Promise<HttpResponse<ApiResponse<ApiAnswer<K>>>>
+  post(url?: string, data?: Record<string, any>, options?: RequestOptions): Promise<HttpResponse<ApiResponse>>
+  post(url?: string, data: Record<string, any> = {}, options: RequestOptions = {}) {
+    return this.read(url, this.request({ ...options, url, data, method: 'POST' }))
+  }
+
+  private async read(url: string | undefined, pending: Promise<HttpResponse>): Promise<HttpResponse<ApiResponse>> {
+    const res = await pending
+    return { ...res, data: readEnvelope(res.data, readerFor(url)) }
   }
 }
 
@@ -264,7 +314,7 @@ http.interceptor.request((config) => {
   const next: Partial<RequestConfig> = {
     header: {
       ...config.header,
-      'user-token': storedToken(),
+      'user-token': sessionToken(),
       Language: currentLanguage() === 'en' ? 'en-us' : 'zh-cn',
     },
   }

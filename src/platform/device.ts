@@ -1,10 +1,11 @@
-import { createApp, h } from 'vue'
+import { h } from 'vue'
 import { showNotify, closeNotify, Popup, Search, Loading } from 'vant'
 import 'vant/es/notify/style'
 import 'vant/es/popup/style'
 import 'vant/es/search/style'
 import 'vant/es/loading/style'
 import PlacePicker from './PlacePicker.vue'
+import { mountTemporary } from './ui'
 import type { Place } from './place'
 
 export interface SystemInfo {
@@ -12,6 +13,8 @@ export interface SystemInfo {
   statusBarHeight: number
   windowWidth: number
   windowHeight: number
+  /** true inside a native app shell; the web build answers false */
+  nativeShell: boolean
 }
 
 /** Widest the app is drawn; a wider screen shows it centred at this width. */
@@ -28,15 +31,20 @@ export function platformOf(userAgent: string): 'ios' | 'android' {
   return /iPhone|iPad|iPod/i.test(userAgent) ? 'ios' : 'android'
 }
 
-/** The top safe-area inset in px, measured with a probe; 0 where there is none. */
+let measuredTop: number | undefined
+
+/** The top safe-area inset in px, measured with a probe once (again after a resize); 0 where there is none. */
 function safeAreaTop(): number {
+  if (measuredTop !== undefined) return measuredTop
   if (typeof document === 'undefined' || !document.body) return 0
   const probe = document.createElement('div')
   probe.style.cssText = 'position:absolute;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top)'
   document.body.appendChild(probe)
-  const value = parseFloat(getComputedStyle(probe).paddingTop) || 0
+  measuredTop = parseFloat(getComputedStyle(probe).paddingTop) || 0
   probe.remove()
-  return value
+  // a rotation or a resized window can change the inset
+  window.addEventListener('resize', () => (measuredTop = undefined), { once: true })
+  return measuredTop
 }
 
 export function getSystemInfo(): Promise<SystemInfo> {
@@ -45,6 +53,7 @@ export function getSystemInfo(): Promise<SystemInfo> {
     statusBarHeight: safeAreaTop(),
     windowWidth: Math.min(window.innerWidth, APP_MAX_WIDTH),
     windowHeight: window.innerHeight,
+    nativeShell: false,
     ...override,
   }
   return Promise.resolve(info)
@@ -135,26 +144,20 @@ export async function getLocation(_opts: { type?: 'wgs84' } = {}): Promise<Posit
 export async function chooseLocation(): Promise<Place> {
   const near = await getLocation().catch(() => undefined)
   return new Promise((resolve, reject) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const app = createApp({
-      render: () =>
+    const finish = (settle: () => void) => {
+      settle()
+      // let the popup slide away first
+      setTimeout(() => picker.unmount(), 300)
+    }
+    const picker = mountTemporary(
+      () =>
         h(PlacePicker, {
           near,
           onPick: (place: Place) => finish(() => resolve(place)),
           onCancel: () => finish(() => reject({ errMsg: 'chooseLocation:fail cancel' })),
         }),
-    })
-    app.use(Popup).use(Search).use(Loading)
-    const finish = (settle: () => void) => {
-      settle()
-      // let the popup slide away first
-      setTimeout(() => {
-        app.unmount()
-        host.remove()
-      }, 300)
-    }
-    app.mount(host)
+      [Popup, Search, Loading],
+    )
   })
 }
 

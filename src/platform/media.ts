@@ -1,5 +1,6 @@
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
+import { closeOnBack } from './navigation/stack'
 
 export interface ChooseImageOptions {
   count?: number
@@ -40,9 +41,11 @@ export function chooseImage(opts: ChooseImageOptions = {}): Promise<ChooseImageR
   })
 }
 
-/** Full-screen viewer; `current` is the picture to start at, by address or index. */
+/** Full-screen viewer; `current` is the picture to start at, by address or index. Back closes it. */
 export function previewImage({ urls, current }: { urls: string[]; current?: string | number }): void {
   if (!urls.length) return
   const start = typeof current === 'number' ? current : Math.max(0, current ? urls.indexOf(current) : 0)
-  showImagePreview({ images: urls, startPosition: start, closeOnPopstate: true })
+  let release = () => {}
+  const viewer = showImagePreview({ images: urls, startPosition: start, closeOnPopstate: false, onClose: () => release() })
+  release = closeOnBack(() => viewer?.close())
 }

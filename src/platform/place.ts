@@ -38,3 +38,18 @@ export async function searchPlaces(keywords: string, near?: { latitude: number; 
   if (body.status !== '1') return []
   return (body.pois ?? []).map(toPlace).filter((p): p is Place => !!p)
 }
+
+export interface RegeoComponent {
+  province?: string | unknown[]
+  city?: string | unknown[]
+  district?: string | unknown[]
+}
+
+/** The map service's reverse geocoding of a point: its `addressComponent`, or null when it has none. */
+export async function reverseGeocode(longitude: number, latitude: number): Promise<RegeoComponent | null> {
+  const params = new URLSearchParams({ key: AMAP_KEY, location: `${longitude},${latitude}` })
+  const res = await fetch(`${AMAP_BASE}/v3/geocode/regeo?${params}`)
+  const body = (await res.json()) as { regeocode?: { addressComponent?: RegeoComponent } }
+  const c = body?.regeocode?.addressComponent
+  return c && typeof c === 'object' ? c : null
+}

@@ -7,7 +7,7 @@ vi.mock('vant', async (importOriginal) => ({
   showNotify: (o: { message: string }) => h.order.push(`explain:${o.message}`),
   closeNotify: () => h.order.push('explain:closed'),
 }))
-vi.mock('./ui', () => ({ toast: h.toast, showModal: h.showModal }))
+vi.mock('./ui', async (importOriginal) => ({ ...(await importOriginal<object>()), toast: h.toast, showModal: h.showModal }))
 
 const device = await import('./device')
 const { checkUpdate, isDownloadUrl, isNewer } = await import('./update')
@@ -31,6 +31,20 @@ describe('system info', () => {
     device.setSystemInfoOverride({ platform: 'ios', statusBarHeight: 44 })
     expect(await device.getSystemInfo()).toMatchObject({ platform: 'ios', statusBarHeight: 44 })
     device.setSystemInfoOverride(null)
+  })
+
+  it('measures the safe area once, again only after a resize', async () => {
+    const append = vi.spyOn(document.body, 'appendChild')
+    await device.getSystemInfo()
+    const first = append.mock.calls.length
+    await device.getSystemInfo()
+    await device.getSystemInfo()
+    expect(append.mock.calls.length).toBe(first)
+    window.dispatchEvent(new Event('resize'))
+    await device.getSystemInfo()
+    expect(append.mock.calls.length).toBe(first + 1)
+    expect(document.body.children.length).toBe(0)
+    append.mockRestore()
   })
 })
 
@@ -95,11 +109,14 @@ describe('update check', () => {
     expect(h.showModal).not.toHaveBeenCalled()
   })
 
-  it('offers a newer version', async () => {
-    mockApi({ appVersion: { code: 1, msg: '', data: { version_code: 107, version: '1.0.7', content: '修复问题' } } })
+  it.each([
+    ['1.0.7', '发现新版本 v1.0.7'],
+    [undefined, '发现新版本'],
+  ])('offers a newer version %s under a heading', async (version, title) => {
+    mockApi({ appVersion: { code: 1, msg: '', data: { version_code: 107, version, content: '修复问题' } } })
     h.showModal.mockResolvedValue({ confirm: false, cancel: true })
     await checkUpdate()
-    expect(h.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '修复问题' }))
+    expect(h.showModal).toHaveBeenCalledWith(expect.objectContaining({ title, content: '修复问题' }))
   })
 })
 

@@ -1,30 +1,18 @@
-import { createApp, h, ref } from 'vue'
-import { showToast, showLoadingToast, closeToast, showDialog, ActionSheet } from 'vant'
-import 'vant/es/toast/style'
+import { createApp, h, ref, type Plugin, type VNode } from 'vue'
+import { showLoadingToast, closeToast, showDialog, closeDialog, ActionSheet } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
+import { closeOnBack } from './navigation/stack'
 
-export interface ToastOptions {
-  icon?: 'none' | 'success' | 'fail'
-  position?: 'top' | 'middle' | 'bottom'
-  duration?: number
-}
+export { toast, type ToastOptions } from './toast'
 
-/** A short message; no icon unless asked for, 1500 ms in the middle by default. */
-export function toast(title: string, opts: ToastOptions = {}): void {
-  const icon = opts.icon ?? 'none'
-  showToast({
-    message: title,
-    type: icon === 'none' ? 'text' : icon,
-    position: opts.position ?? 'middle',
-    duration: opts.duration ?? 1500,
-    wordBreak: 'break-word',
-  })
-}
-
-/** A blocking spinner until hideLoading(); it replaces any toast on screen. */
-export function showLoading(title?: string): void {
-  showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+/**
+ * A spinner until hideLoading(); it replaces any toast on screen. `blocking`: taps anywhere are
+ * refused meanwhile (for a form's submit); a spinner a page shows while it loads passes false, so
+ * the user can still leave.
+ */
+export function showLoading(title?: string, opts: { blocking?: boolean } = {}): void {
+  showLoadingToast({ message: title, forbidClick: opts.blocking ?? true, duration: 0 })
 }
 
 export function hideLoading(): void {
@@ -46,55 +34,84 @@ export interface ModalResult {
   cancel: boolean
 }
 
-/** A confirm dialog; resolves either way, telling which button was pressed. */
+/** A confirm dialog; resolves either way, telling which button was pressed. Back cancels it. */
 export function showModal(opts: ModalOptions): Promise<ModalResult> {
-  return showDialog({
-    title: opts.title,
-    message: opts.content,
-    showCancelButton: opts.showCancel ?? true,
-    confirmButtonText: opts.confirmText,
-    cancelButtonText: opts.cancelText,
-    confirmButtonColor: opts.confirmColor,
-    cancelButtonColor: opts.cancelColor,
-  }).then(
-    () => ({ confirm: true, cancel: false }),
-    () => ({ confirm: false, cancel: true }),
-  )
+  return new Promise((resolve) => {
+    let settled = false
+    const finish = (confirm: boolean) => {
+      if (settled) return
+      settled = true
+      release()
+      resolve({ confirm, cancel: !confirm })
+    }
+    const release = closeOnBack(() => {
+      closeDialog()
+      finish(false)
+    })
+    showDialog({
+      title: opts.title,
+      message: opts.content,
+      showCancelButton: opts.showCancel ?? true,
+      confirmButtonText: opts.confirmText,
+      cancelButtonText: opts.cancelText,
+      confirmButtonColor: opts.confirmColor,
+      cancelButtonColor: opts.cancelColor,
+      closeOnPopstate: false,
+    }).then(
+      () => finish(true),
+      () => finish(false),
+    )
+  })
+}
+
+/**
+ * Draws `render` in an app of its own on a fresh host at the end of the page, for sheets and
+ * pickers opened from code; `unmount` takes app and host away.
+ */
+export function mountTemporary(render: () => VNode, plugins: Plugin[] = []): { unmount: () => void } {
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  const app = createApp({ render })
+  for (const plugin of plugins) app.use(plugin)
+  app.mount(host)
+  let mounted = true
+  return {
+    unmount() {
+      if (!mounted) return
+      mounted = false
+      app.unmount()
+      host.remove()
+    },
+  }
 }
 
 /** A bottom sheet of choices; rejects when dismissed without a choice. */
 export function showActionSheet(opts: { itemList: string[] }): Promise<{ tapIndex: number }> {
   return new Promise((resolve, reject) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
     const show = ref(true)
     let settled = false
     const finish = (tapIndex?: number) => {
       if (settled) return
       settled = true
+      release()
       show.value = false
       if (tapIndex === undefined) reject({ errMsg: 'showActionSheet:fail cancel' })
       else resolve({ tapIndex })
     }
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          actions: opts.itemList.map((name) => ({ name })),
-          cancelText: '取消',
-          closeOnClickAction: true,
-          closeOnPopstate: true,
-          'onUpdate:show': (v: boolean) => {
-            if (!v) finish()
-          },
-          onSelect: (_action: unknown, index: number) => finish(index),
-          onCancel: () => finish(),
-          onClosed: () => {
-            app.unmount()
-            host.remove()
-          },
-        }),
-    })
-    app.mount(host)
+    const release = closeOnBack(() => finish())
+    const sheet = mountTemporary(() =>
+      h(ActionSheet, {
+        show: show.value,
+        actions: opts.itemList.map((name) => ({ name })),
+        cancelText: '取消',
+        closeOnClickAction: true,
+        'onUpdate:show': (v: boolean) => {
+          if (!v) finish()
+        },
+        onSelect: (_action: unknown, index: number) => finish(index),
+        onCancel: () => finish(),
+        onClosed: () => sheet.unmount(),
+      }),
+    )
   })
 }

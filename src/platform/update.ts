@@ -1,6 +1,7 @@
 import { VERSION_CODE, VERSION_NAME } from '@/core/config'
 import { apiUrls } from '@/net/apiUrls'
 import { http } from '@/net/http'
+import type { VersionInfo } from '@/pages/tabbars/api'
 import { showModal, toast } from './ui'
 import type { WorkerUpdater } from './worker-update'
 
@@ -21,16 +22,7 @@ export function getVersionName(receiver?: (info: { versionName: string }) => voi
   return Promise.resolve(VERSION_NAME)
 }
 
-export interface VersionInfo {
-  /** number of the newest build */
-  version_code?: number | string
-  /** name of the newest build, e.g. "1.0.7" */
-  version?: string
-  /** where the newer build is fetched */
-  url?: string
-  /** what changed */
-  content?: string
-}
+export type { VersionInfo }
 
 function compareNames(a: string, b: string): number {
   const pa = a.split('.').map((n) => parseInt(n, 10) || 0)
@@ -54,6 +46,12 @@ export function isDownloadUrl(url: unknown): url is string {
   return typeof url === 'string' && /^https?:\/\//i.test(url.trim())
 }
 
+/** The update dialog's heading says what it offers, with the version when the answer names one. */
+export function updateTitle(version: unknown): string {
+  const name = typeof version === 'string' || typeof version === 'number' ? String(version).trim() : ''
+  return name ? `发现新版本 v${name}` : '发现新版本'
+}
+
 /**
  * Asks the service for the newest version, for builds that run without a service worker (dev
  * server, a browser without one). A newer one is offered in a dialog; "already newest" is only
@@ -63,13 +61,13 @@ export async function checkServiceVersion(manual = false): Promise<void> {
   let info: VersionInfo | undefined
   try {
     const res = await http.post(apiUrls.appVersion, { version: VERSION_NAME, version_code: VERSION_CODE })
-    if (res.data?.code == 1) info = res.data.data as VersionInfo
+    if (res.data?.code == 1) info = res.data.data ?? undefined
   } catch {
     // the client has already shown the failure
     return
   }
   if (isNewer(info)) {
-    const answer = await showModal({ title: `v${info!.version ?? ''}`.trim(), content: info!.content || '', showCancel: true })
+    const answer = await showModal({ title: updateTitle(info!.version), content: info!.content || '', showCancel: true })
     if (answer.confirm && isDownloadUrl(info!.url)) window.location.href = info!.url.trim()
   } else if (manual) toast('已是最新版本')
 }

@@ -1,9 +1,10 @@
 import type Database from 'better-sqlite3'
 import { demoImageUrl } from '../lib/demo-images'
 import { distanceKm } from '../lib/geo'
+import { addressRecord, type AddressRow } from '../lib/addresses'
+import { addDynamic, insertOrder, moveOrder, ORDER_PLACED, type MoveName, type NewOrder } from '../lib/order-moves'
 import { fareCents, stepPictures, toCents } from '../lib/orders'
 import { dayKey } from '../lib/slots'
-import { addressRecord, type AddressRow } from '../routes/addresses'
 
 const CANCEL_REASONS = ['计划有变，暂时不需要了', '信息填写错误，需要重新下单', '陪玩师长时间未接单', '价格不合适', '其他原因']
 const REFUND_REASONS = ['服务与描述不符', '陪玩师迟到或提前离开', '服务态度不好', '服务未完成', '其他原因']
@@ -52,14 +53,15 @@ export function seedOrders(db: Database.Database, now = Date.now()): void {
 
     const today = dayKey(new Date(now))
     const dayBefore = (n: number) => dayKey(new Date(now - n * 24 * HOUR))
-    const insert = db.prepare(
-      `INSERT INTO orders (order_sn, user_id, playmate_id, item_id, item_name, item_price, address_id, address_json, service_day, start_hour,
-       time_num, service_money, fare, distance, total_money, reward_money, status, service_pay_type, pay_deadline, created_at, paid_at,
-       accepted_at, started_at, completed_at, closed_at, comment_time, cancel_reason_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
+    /** An order with its history: each move at its time, as the demo world remembers it. */
+    const orderWithHistory = (o: NewOrder, moves: Array<[MoveName, number | null, Parameters<typeof moveOrder>[3]?]>) => {
+      const id = insertOrder(db, o)
+      addDynamic(db, id, ORDER_PLACED, [], o.created_at)
+      for (const [name, at, opts] of moves) if (at !== null) moveOrder(db, id, name, { ...opts, now: at, history: true })
+      return id
+    }
+    const finish = db.prepare('UPDATE orders SET reward_money = ?, comment_time = ? WHERE id = ?')
     const hold = db.prepare('INSERT OR IGNORE INTO order_slots (order_id, playmate_id, day, hour, released) VALUES (?, ?, ?, ?, ?)')
-    const dyn = db.prepare('INSERT INTO order_dynamics (order_id, name, images, created_at) VALUES (?, ?, ?, ?)')
     const afterSale = db.prepare(
       `INSERT INTO after_sales (order_id, user_id, kind, from_status, status, reason_id, remark, images, fare_voucher, fare_money, refuse_remark, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -110,34 +112,37 @@ export function seedOrders(db: Database.Database, now = Date.now()): void {
       const completed = s === 4 || s === 6 ? t(30 + plan.hours * 60) : null
       const closed = s === 5 || s === 7 ? t(10) : null
       const reward = plan.reward ?? 0
-      const id = Number(
-        insert.run(
-          `CV2026${String(100000 + i)}`, demo.id, pr.playmate_id, pr.item_id, pr.title, price, home.id, JSON.stringify(addressRecord(home)), day,
-          plan.start, plan.hours, price * plan.hours, fare, km.toFixed(2), price * plan.hours + fare, reward, s, paid ? (i % 2 ? 'alipay' : 'wxpay') : '',
-          s === 0 ? now + 2 * HOUR : created + 15 * 60_000, created, paid, accepted, started, completed, closed,
-          plan.reviewed ? completed! + HOUR : null, s === 5 ? cancelReason : null,
-        ).lastInsertRowid,
+      const provider = i % 2 ? 'alipay' : 'wxpay'
+      const id = orderWithHistory(
+        {
+          order_sn: `CV2026${String(100000 + i)}`, user_id: demo.id, playmate_id: pr.playmate_id, item_id: pr.item_id, item_name: pr.title,
+          item_price: price, address_id: home.id, address_json: JSON.stringify(addressRecord(home)), service_day: day, start_hour: plan.start,
+          time_num: plan.hours, service_money: price * plan.hours, fare, distance: km.toFixed(2), total_money: price * plan.hours + fare,
+          pay_deadline: s === 0 ? now + 2 * HOUR : created + 15 * 60_000, created_at: created,
+        },
+        [
+          ['pay', paid, { set: { service_pay_type: provider } }],
+          ['refuse', s === 7 ? closed : null],
+          ['cancel', s === 5 ? closed : null, { set: { cancel_reason_id: cancelReason } }],
+          ['accept', accepted],
+          ['start', started],
+          ['complete', completed],
+        ],
       )
+      if (reward || plan.reviewed) finish.run(reward, plan.reviewed ? completed! + HOUR : null, id)
       for (let h = plan.start; h < plan.start + plan.hours; h++) hold.run(id, pr.playmate_id, day, h, s >= 5 || plan.daysAgo > 0 ? 1 : 0)
-      dyn.run(id, '订单已提交，等待支付', '[]', created)
-      if (paid) dyn.run(id, '支付成功，等待陪玩师接单', '[]', paid)
-      if (s === 7) dyn.run(id, '陪玩师暂时无法接单，款项将原路退回', '[]', closed)
-      if (s === 5) dyn.run(id, '订单已取消', '[]', closed)
-      if (accepted) dyn.run(id, '陪玩师已接单，正在准备出发', JSON.stringify(stepPictures(id, 'accept', 1, '已接单')), accepted)
-      if (started) dyn.run(id, '陪玩师已到达，服务开始', JSON.stringify(stepPictures(id, 'start', 2, '已到达')), started)
-      if (completed) dyn.run(id, '服务已完成，感谢您的选择', JSON.stringify(stepPictures(id, 'done', 3, '已完成')), completed)
       if (plan.afterSale !== undefined) {
         const handled = ['', '已核实，服务费已原路退回', '已与您电话沟通，线下处理'][plan.afterSale]
         afterSale.run(id, demo.id, 'refund', 4, plan.afterSale, refundReason, '陪玩师迟到了四十分钟，体验不好', JSON.stringify(stepPictures(id, 'as', 2, '凭证')),
           plan.afterSale === 0 ? '' : `${demoImageUrl('photo', `o${id}-fare-1`, '车费')},${demoImageUrl('photo', `o${id}-fare-2`, '车费')}`,
           plan.afterSale === 1 ? fare : null, handled, completed! + 2 * HOUR)
-        dyn.run(id, '已提交售后申请，等待平台处理', '[]', completed! + 2 * HOUR)
+        moveOrder(db, id, 'askRefund', { now: completed! + 2 * HOUR, history: true })
       }
       if (plan.reviewed) {
         review.run(id, demo.id, pr.playmate_id, null, 5 - (i % 2), i % 2 ? '很准时，聊得很开心，下次还约！' : '服务很专业，体验很好。',
           JSON.stringify(i % 2 ? [] : stepPictures(id, 'rv', 2, '评价')), completed! + HOUR)
       }
-      if (reward) dyn.run(id, `您打赏了￥${(reward / 100).toFixed(2)}`, '[]', completed! + 30 * 60_000)
+      if (reward) addDynamic(db, id, `您打赏了￥${(reward / 100).toFixed(2)}`, [], completed! + 30 * 60_000)
     })
 
     // The demo user also has a playmate profile of their own (the last playmate), with reviews from other users.
@@ -154,11 +159,20 @@ export function seedOrders(db: Database.Database, now = Date.now()): void {
       const uid = (db.prepare('SELECT id FROM users WHERE mobile = ?').get(r.mobile) as { id: number }).id
       const price = toCents(own.price) ?? 0
       const created = now - (i + 2) * 24 * HOUR
-      const id = Number(
-        insert.run(`CV2026${String(200000 + i)}`, uid, own.playmate_id, own.item_id, own.title, price, null, '{}', dayKey(new Date(created)), 15, 2,
-          price * 2, 1000, '1.20', price * 2 + 1000, 0, 4, 'wxpay', created + 15 * 60_000, created, created + 60_000, created + 120_000,
-          created + HOUR, created + 3 * HOUR, null, created + 4 * HOUR, null).lastInsertRowid,
+      const id = orderWithHistory(
+        {
+          order_sn: `CV2026${String(200000 + i)}`, user_id: uid, playmate_id: own.playmate_id, item_id: own.item_id, item_name: own.title,
+          item_price: price, address_id: null, address_json: '{}', service_day: dayKey(new Date(created)), start_hour: 15, time_num: 2,
+          service_money: price * 2, fare: 1000, distance: '1.20', total_money: price * 2 + 1000, pay_deadline: created + 15 * 60_000, created_at: created,
+        },
+        [
+          ['pay', created + 60_000, { set: { service_pay_type: 'wxpay' } }],
+          ['accept', created + 120_000],
+          ['start', created + HOUR],
+          ['complete', created + 3 * HOUR],
+        ],
       )
+      finish.run(0, created + 4 * HOUR, id)
       review.run(id, uid, own.playmate_id, demo.id, [5, 4, 5][i], ['超级有耐心，带我上分了！', '人很好，就是来得稍晚了一点。', '声音好听，聊天很舒服~'][i],
         JSON.stringify(i === 0 ? stepPictures(id, 'rv', 3, '评价') : []), created + 4 * HOUR)
     })

@@ -7,11 +7,11 @@ const PICTURE = /^(\/(uploads|demo-img|static)\/[A-Za-z0-9._\-/%?=&]+|https?:\/\
 
 /**
  * The addresses of a comma-joined picture list; empty entries (failed uploads) are dropped.
- * Null when an entry is not a picture address of ours or a web address.
+ * Null when there are more than `max`, or an entry is not a picture address of ours or a web address.
  */
 export function pictureList(text: string | undefined, max = 9): string[] | null {
   const list = (text ?? '').split(',').map((s) => s.trim()).filter(Boolean)
-  if (list.length > max || list.some((s) => !PICTURE.test(s) || s.includes('..'))) return null
+  if (list.length > max || list.some((s) => s.length > 300 || !PICTURE.test(s) || s.includes('..'))) return null
   return list
 }
 

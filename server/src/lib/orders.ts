@@ -1,23 +1,13 @@
 import type Database from 'better-sqlite3'
-import { demoImageUrl } from './demo-images'
+import { pictureList } from './checks'
+import { expireUnpaid, moveOrder, STATUS, type OrderRow } from './order-moves'
+import { pageOf, Refusal } from './reply'
 import { hourName } from './slots'
 import { formatTime } from './users'
 
-// Order records as the client reads them, and the moves of an order between its states.
+export { PAY_WINDOW_MS, simDelays, STATUS, stepPictures, type OrderRow, type SimDelays } from './order-moves'
 
-export const STATUS = {
-  UNPAID: 0,
-  PAID: 1,
-  ACCEPTED: 2,
-  SERVING: 3,
-  DONE: 4,
-  CANCELLED: 5,
-  AFTER_SALE: 6,
-  REFUSED: 7,
-} as const
-
-/** Minutes an unpaid order waits for its money. */
-export const PAY_WINDOW_MS = 15 * 60 * 1000
+// Order records as the client reads them, and what a user does with an order.
 
 /** Cents as text with two decimals. */
 export const money = (cents: number | null | undefined) => ((cents ?? 0) / 100).toFixed(2)
@@ -33,38 +23,6 @@ export function toCents(text: string | number): number | null {
 /** Travel fare: 10.00 covers the first 3 km, then 2.00 per started km. */
 export function fareCents(km: number): number {
   return 1000 + Math.max(0, Math.ceil(km - 3)) * 200
-}
-
-export interface OrderRow {
-  id: number
-  order_sn: string
-  user_id: number
-  playmate_id: number
-  item_id: number
-  item_name: string
-  item_price: number
-  address_id: number | null
-  address_json: string
-  service_day: string
-  start_hour: number
-  time_num: number
-  service_money: number
-  fare: number
-  distance: string
-  total_money: number
-  reward_money: number
-  status: number
-  service_pay_type: string
-  pay_deadline: number
-  cancel_reason_id: number | null
-  created_at: number
-  paid_at: number | null
-  accepted_at: number | null
-  started_at: number | null
-  completed_at: number | null
-  closed_at: number | null
-  comment_time: number | null
-  sim_next_at: number | null
 }
 
 interface PlaymateBrief {
@@ -222,106 +180,154 @@ export function orderDetail(db: Database.Database, o: OrderRow, now = Date.now()
   }
 }
 
-export function addDynamic(
-  db: Database.Database,
-  orderId: number,
-  name: string,
-  images: string[],
-  at = Date.now(),
-): void {
-  db.prepare('INSERT INTO order_dynamics (order_id, name, images, created_at) VALUES (?, ?, ?, ?)').run(
-    orderId,
-    name,
-    JSON.stringify(images),
-    at,
-  )
+
+// The list's tabs by index: 1 awaiting payment, 2 paid and not yet begun, 3 in service, 4 completed,
+// 5 cancelled or refused, 6 refund / after-sale. 0 is every order.
+const TAB_STATUSES: Record<number, number[]> = { 1: [0], 2: [1, 2], 3: [3], 4: [4], 5: [5, 7], 6: [6] }
+
+export function listOrders(db: Database.Database, userId: number, tab: number, p: { page: number; perPage: number; offset: number }) {
+  expireUnpaid(db)
+  const statuses = TAB_STATUSES[tab]
+  const where = statuses ? `user_id = ? AND status IN (${statuses.map(() => '?').join(',')})` : 'user_id = ?'
+  const args = [userId, ...(statuses ?? [])]
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number }).n
+  const rows = db.prepare(`SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...args, p.perPage, p.offset) as OrderRow[]
+  return pageOf(rows.map((o) => orderSummary(db, o)), total, p.page, p.perPage)
 }
 
-/** Order news for the order's user, listed in the message centre and counted on the badge. */
-export function notifyUser(
-  db: Database.Database,
-  o: Pick<OrderRow, 'id' | 'user_id' | 'order_sn'>,
-  title: string,
-  at = Date.now(),
-): void {
-  db.prepare(
-    'INSERT INTO order_messages (user_id, order_id, title, content, is_read, created_at) VALUES (?, ?, ?, ?, 0, ?)',
-  ).run(o.user_id, o.id, title, `订单号：${o.order_sn}`, at)
+/** The user's order, after expiry has had its say; refused when it is not theirs. */
+export function ownOrder(db: Database.Database, id: number, userId: number): OrderRow {
+  expireUnpaid(db)
+  const o = findOrder(db, id, userId)
+  if (!o) throw new Refusal('订单不存在')
+  return o
 }
 
-/** Pictures the simulated playmate "uploads" for a step, drawn locally. */
-export const stepPictures = (orderId: number, step: string, n: number, caption: string) =>
-  Array.from({ length: n }, (_, i) => demoImageUrl('photo', `o${orderId}-${step}-${i + 1}`, caption))
-
-export function releaseSlots(db: Database.Database, orderId: number): void {
-  db.prepare('UPDATE order_slots SET released = 1 WHERE order_id = ?').run(orderId)
+export function orderFeed(db: Database.Database, orderId: number) {
+  const rows = db
+    .prepare<[number], { name: string; images: string; created_at: number }>(
+      'SELECT name, images, created_at FROM order_dynamics WHERE order_id = ? ORDER BY created_at DESC, id DESC',
+    )
+    .all(orderId)
+  return rows.map((r) => ({ name: r.name, images: JSON.parse(r.images) as string[], time: formatTime(r.created_at) }))
 }
 
-/** The simulated playmate refuses some orders; which ones depends only on the id. */
-export const refusesOrder = (orderId: number) => orderId % 7 === 3
+export const reasonsOf = (db: Database.Database, type: 'cancel' | 'refund') =>
+  db.prepare('SELECT id, reason FROM cancel_reasons WHERE type = ? ORDER BY sort, id').all(type)
 
-export interface SimDelays {
-  accept: number
-  start: number
-  complete: number
-}
+const reasonOf = (db: Database.Database, id: string | undefined, type: 'cancel' | 'refund') =>
+  id ? (db.prepare('SELECT id FROM cancel_reasons WHERE id = ? AND type = ?').get(Number(id), type) as { id: number } | undefined) : undefined
 
-/**
- * One move of the simulated playmate on an order whose turn has come: accept or refuse a paid order,
- * start an accepted one, complete one in service. Answers the new status, or null when nothing moved.
- */
-export function advanceOrder(
-  db: Database.Database,
-  orderId: number,
-  delays: SimDelays,
-  now = Date.now(),
-): number | null {
-  return db.transaction((): number | null => {
-    const o = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?').get(orderId)
-    if (!o) return null
-    const set = db.prepare('UPDATE orders SET status = ?, sim_next_at = ? WHERE id = ? AND status = ?')
-    if (o.status === STATUS.PAID) {
-      if (refusesOrder(o.id)) {
-        set.run(STATUS.REFUSED, null, o.id, o.status)
-        db.prepare('UPDATE orders SET closed_at = ? WHERE id = ?').run(now, o.id)
-        releaseSlots(db, o.id)
-        addDynamic(db, o.id, '陪玩师暂时无法接单，款项将原路退回', [], now)
-        notifyUser(db, o, '陪玩师暂时无法接单，款项将原路退回', now)
-        return STATUS.REFUSED
-      }
-      set.run(STATUS.ACCEPTED, now + delays.start, o.id, o.status)
-      db.prepare('UPDATE orders SET accepted_at = ? WHERE id = ?').run(now, o.id)
-      addDynamic(db, o.id, '陪玩师已接单，正在准备出发', stepPictures(o.id, 'accept', 1, '已接单'), now)
-      notifyUser(db, o, '陪玩师已接单，正在准备出发', now)
-      return STATUS.ACCEPTED
-    }
-    if (o.status === STATUS.ACCEPTED) {
-      set.run(STATUS.SERVING, now + delays.complete, o.id, o.status)
-      db.prepare('UPDATE orders SET started_at = ? WHERE id = ?').run(now, o.id)
-      addDynamic(db, o.id, '陪玩师已到达，服务开始', stepPictures(o.id, 'start', 2, '已到达'), now)
-      notifyUser(db, o, '陪玩师已到达，服务开始', now)
-      return STATUS.SERVING
-    }
-    if (o.status === STATUS.SERVING) {
-      set.run(STATUS.DONE, null, o.id, o.status)
-      db.prepare('UPDATE orders SET completed_at = ? WHERE id = ?').run(now, o.id)
-      addDynamic(db, o.id, '服务已完成，感谢您的选择', stepPictures(o.id, 'done', 3, '已完成'), now)
-      notifyUser(db, o, '服务已完成，感谢您的选择', now)
-      return STATUS.DONE
-    }
-    db.prepare('UPDATE orders SET sim_next_at = NULL WHERE id = ?').run(o.id)
-    return null
+/** Cancels an order that no playmate has accepted yet. */
+export function cancelOrder(db: Database.Database, userId: number, id: number, reasonId: string, now = Date.now()): void {
+  expireUnpaid(db)
+  if (!reasonId) throw new Refusal('请选择取消原因')
+  const reason = reasonOf(db, reasonId, 'cancel')
+  if (!reason) throw new Refusal('取消原因不存在')
+  db.transaction(() => {
+    const o = findOrder(db, id, userId)
+    if (!o) throw new Refusal('订单不存在')
+    if (o.status === STATUS.ACCEPTED) throw new Refusal('陪玩师已接单，请申请取消并等待审核')
+    if (!moveOrder(db, o.id, 'cancel', { now, set: { cancel_reason_id: reason.id } })) throw new Refusal('当前订单状态不能取消')
   })()
 }
 
-export function simDelays(setting: (key: string) => string | undefined): SimDelays {
-  const ms = (key: string, def: number) => {
-    const v = Number(setting(key))
-    return Number.isFinite(v) && v >= 0 ? v : def
+export interface AfterSaleInput {
+  order_sn: string
+  reason_id?: string
+  remark?: string
+  image?: string
+}
+
+/** An accepted order asks the platform to cancel it; a completed one asks for a refund. */
+export function applyAfterSale(db: Database.Database, userId: number, b: AfterSaleInput, now = Date.now()): void {
+  db.transaction(() => {
+    const o = findOrderBySn(db, b.order_sn, userId)
+    if (!o) throw new Refusal('订单不存在')
+    if (db.prepare('SELECT 1 FROM after_sales WHERE order_id = ?').get(o.id)) throw new Refusal('该订单已申请过售后')
+    const insert = db.prepare(
+      `INSERT INTO after_sales (order_id, user_id, kind, from_status, status, reason_id, remark, images, created_at)
+       VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?)`,
+    )
+    if (o.status === STATUS.ACCEPTED) {
+      insert.run(o.id, userId, 'cancel', o.status, null, (b.remark ?? '').trim(), '[]', now)
+      moveOrder(db, o.id, 'askCancel', { now })
+    } else if (o.status === STATUS.DONE) {
+      if (o.comment_time) throw new Refusal('订单已评价，不能再申请售后')
+      if (!(b.remark ?? '')) throw new Refusal('请说明售后原因')
+      if (!b.reason_id) throw new Refusal('请选择退款原因')
+      const reason = reasonOf(db, b.reason_id, 'refund')
+      if (!reason) throw new Refusal('退款原因不存在')
+      const images = pictureList(b.image, 8)
+      if (!images) throw new Refusal('图片格式不正确，最多上传8张')
+      insert.run(o.id, userId, 'refund', o.status, reason.id, b.remark, JSON.stringify(images), now)
+      moveOrder(db, o.id, 'askRefund', { now })
+    } else if (o.status === STATUS.UNPAID || o.status === STATUS.PAID) {
+      throw new Refusal('订单尚未接单，可直接取消订单')
+    } else {
+      throw new Refusal('当前订单状态不能申请售后')
+    }
+  })()
+}
+
+/** The evaluation form: its `comments` field carries a JSON object. */
+export function evaluateOrder(db: Database.Database, userId: number, id: number, comments: string, now = Date.now()): void {
+  let c: { level?: unknown; images?: unknown; content?: unknown; is_anonymous?: unknown }
+  try {
+    c = JSON.parse(comments) as typeof c
+  } catch {
+    throw new Refusal('评价内容格式不正确')
   }
-  return {
-    accept: ms('sim_accept_ms', 20000),
-    start: ms('sim_start_ms', 20000),
-    complete: ms('sim_complete_ms', 20000),
-  }
+  if (typeof c !== 'object' || c === null) throw new Refusal('评价内容格式不正确')
+  const level = Number(c.level)
+  if (!Number.isInteger(level) || level < 1 || level > 5) throw new Refusal('请选择评分')
+  const content = typeof c.content === 'string' ? c.content.trim() : ''
+  if (!content) throw new Refusal('请输入评价内容')
+  if (content.length > 500) throw new Refusal('评价内容不能超过500字')
+  const images = pictureList(typeof c.images === 'string' ? c.images : '', 9)
+  if (!images) throw new Refusal('图片格式不正确，最多上传9张')
+  const anonymous = Number(c.is_anonymous) === 1 ? 1 : 0
+  db.transaction(() => {
+    const o = findOrder(db, id, userId)
+    if (!o) throw new Refusal('订单不存在')
+    if (o.comment_time || db.prepare('SELECT 1 FROM order_reviews WHERE order_id = ?').get(o.id)) throw new Refusal('该订单已评价')
+    if (o.status !== STATUS.DONE) throw new Refusal('订单完成后才能评价')
+    const owner = db.prepare('SELECT user_id FROM playmate_users WHERE playmate_id = ?').get(o.playmate_id) as { user_id: number } | undefined
+    db.prepare(
+      `INSERT INTO order_reviews (order_id, user_id, playmate_id, service_user_id, level, content, images, is_anonymous, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(o.id, userId, o.playmate_id, owner?.user_id ?? null, level, content, JSON.stringify(images), anonymous, now)
+    db.prepare('UPDATE orders SET comment_time = ? WHERE id = ?').run(now, o.id)
+  })()
+}
+
+/** Reviews of the user's own playmate profile. */
+export function reviewsOf(db: Database.Database, userId: number, p: { page: number; perPage: number; offset: number }) {
+  const total = (db.prepare('SELECT COUNT(*) AS n FROM order_reviews WHERE service_user_id = ?').get(userId) as { n: number }).n
+  const rows = db
+    .prepare(
+      `SELECT r.id, r.level, r.content, r.images, r.is_anonymous, r.created_at, u.user_nickname, u.avatar
+       FROM order_reviews r JOIN users u ON u.id = r.user_id
+       WHERE r.service_user_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(userId, p.perPage, p.offset) as Array<{
+    id: number
+    level: number
+    content: string
+    images: string
+    is_anonymous: number
+    created_at: number
+    user_nickname: string
+    avatar: string
+  }>
+  const list = rows.map((r) => ({
+    id: r.id,
+    avatar: r.is_anonymous ? '' : r.avatar,
+    user_nickname: r.is_anonymous ? '匿名用户' : r.user_nickname,
+    level: r.level,
+    create_time: formatTime(r.created_at),
+    content: r.content,
+    images: JSON.parse(r.images) as string[],
+  }))
+  return pageOf(list, total, p.page, p.perPage)
 }

@@ -5,7 +5,7 @@ export interface Envelope<T = unknown> {
   data: T
 }
 
-export function ok<T = unknown>(data: T = null as T, msg = ''): Envelope<T> {
+export function ok<T = unknown>(data: T = null as T, msg = ''): Envelope<T> & { code: 1 } {
   return { code: 1, msg, data }
 }
 
@@ -14,6 +14,9 @@ export function fail(msg: string, code = 0): Envelope<null> {
 }
 
 export const NEED_LOGIN: Readonly<Envelope<null>> = Object.freeze({ code: -201, msg: '请先登录', data: null })
+
+/** A refusal of the request for a reason the user can act on: the central error handler answers it as `fail(message)`. */
+export class Refusal extends Error {}
 
 export const SERVER_BUSY = '服务器开小差了，请稍后再试'
 

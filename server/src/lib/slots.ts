@@ -33,27 +33,8 @@ export function parseSlotId(id: string): { day: string; hour: number } | null {
 
 export const hourName = (hour: number) => `${p2(hour)}:00`
 
-/** Unpaid orders past their deadline are cancelled and give their hours back. */
-export function expireUnpaid(db: Database.Database, now = Date.now()): void {
-  const due = db
-    .prepare<[number], { id: number }>('SELECT id FROM orders WHERE status = 0 AND pay_deadline <= ?')
-    .all(now)
-  if (due.length === 0) return
-  const close = db.prepare('UPDATE orders SET status = 5, closed_at = ? WHERE id = ? AND status = 0')
-  const release = db.prepare('UPDATE order_slots SET released = 1 WHERE order_id = ?')
-  const note = db.prepare('INSERT INTO order_dynamics (order_id, name, images, created_at) VALUES (?, ?, ?, ?)')
-  db.transaction(() => {
-    for (const { id } of due) {
-      if (close.run(now, id).changes === 0) continue
-      release.run(id)
-      note.run(id, '订单超时未支付，已自动取消', '[]', now)
-    }
-  })()
-}
-
 /** Today's 24 hours for a playmate, with how many bookings hold each. */
 export function todaySlots(db: Database.Database, playmateId: number, now = new Date()): TimeSlot[] {
-  expireUnpaid(db, now.getTime())
   const day = dayKey(now)
   const held = new Map<number, number>()
   const rows = db

@@ -21,9 +21,11 @@ const COMMON: Record<string, string> = {
 
 function schemaTitle(req: FastifyRequest, context: string | undefined, field: string): string | undefined {
   const schema = (req.routeOptions?.schema as Record<string, unknown> | undefined)?.[context ?? 'body'] as
-    | { properties?: Record<string, { title?: string }> }
+    | { properties?: Record<string, { title?: string; anyOf?: { title?: string }[] }> }
     | undefined
-  return schema?.properties?.[field]?.title
+  const prop = schema?.properties?.[field]
+  // a field that may also be left empty is a union: its title sits on the member that carries the rule
+  return prop?.title ?? prop?.anyOf?.find((m) => m.title)?.title
 }
 
 /** A clear Chinese message naming the first field that failed validation. */
@@ -37,4 +39,32 @@ export function validationMessage(err: FastifyError & { validation?: AjvIssue[];
   if (missing) return `请填写${label}`
   if (issue.keyword === 'minLength' && issue.params?.limit === 1) return `请填写${label}`
   return `${label}格式不正确`
+}
+
+/**
+ * Ajv plugin: the keyword `finite`. The validator turns the text "Infinity" (or "1e400") into a number and then
+ * skips every number keyword (`minimum`, `maximum`) for it; this keyword refuses it. It is bound to no type,
+ * because keywords bound to numbers are skipped for such a number as well.
+ */
+export function finiteNumbers<A extends { addKeyword(def: any): unknown }>(ajv: A): A {
+  ajv.addKeyword({
+    keyword: 'finite',
+    schemaType: 'boolean',
+    errors: false,
+    validate: (on: boolean, v: unknown) => !on || typeof v !== 'number' || Number.isFinite(v),
+  })
+  return ajv
+}
+
+/** Marks every number in a request schema `finite`, so no route can forget it. */
+export function requireFinite(schema: unknown): void {
+  if (!schema || typeof schema !== 'object') return
+  const s = schema as Record<string, unknown>
+  const types = Array.isArray(s.type) ? s.type : [s.type]
+  if (types.includes('number') || types.includes('integer')) s.finite = true
+  for (const key of ['properties', 'patternProperties'] as const) {
+    if (s[key] && typeof s[key] === 'object') for (const v of Object.values(s[key] as object)) requireFinite(v)
+  }
+  for (const key of ['items', 'additionalProperties', 'not'] as const) requireFinite(s[key])
+  for (const key of ['anyOf', 'oneOf', 'allOf'] as const) if (Array.isArray(s[key])) for (const v of s[key] as unknown[]) requireFinite(v)
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { advanceOrder, simDelays } from '../lib/orders'
+import { advanceOrder, simDelays } from '../lib/order-moves'
 
 /** Moves every order whose turn has come; answers how many moved. */
 export function simulateDue(app: FastifyInstance, now = Date.now()): number {

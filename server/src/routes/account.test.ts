@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, login, smsCode, testApp } from './test-helpers'
+import { call, login, smsCode, testApp } from '../../test/test-helpers'
 
 // endpoints that answer only a signed-in user
 const SIGNED_IN = [

@@ -2,8 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { todaySlots } from '../lib/slots'
-import { addPlaymate, book, closeOrderBench, MORNING, openOrderBench, slot } from './order-fixtures'
-import { call } from './test-helpers'
+import { addPlaymate, book, closeOrderBench, MORNING, openOrderBench, slot } from '../../test/order-fixtures'
+import { call } from '../../test/test-helpers'
 
 let app: FastifyInstance
 let token: string
@@ -23,6 +23,25 @@ describe('today slots', () => {
     expect(slots[8]).toMatchObject({ name: '08:00', status: 0 })
     expect(slots[9]).toMatchObject({ name: '09:00', status: 1, order_time_count: 0 })
     expect(slots.filter((s) => s.order_time_count === 1).map((s) => s.name)).toEqual(['14:00', '15:00'])
+  })
+
+  it('frees the hours of an order left unpaid past its deadline, on the playmate page and in the list', async () => {
+    const pm = addPlaymate(app)
+    app.db.prepare('UPDATE playmates SET lat = 0, lng = 0 WHERE id = ?').run(pm) // alone at the far end of the list
+    expect((await book(app, token, pm, home, [16, 17])).code).toBe(1)
+    const held = async () => {
+      const info = await call(app, 'postPlaymateInfo', { id: pm })
+      const list = await call(app, 'postPlaymatesList', { lat: '0', lng: '0', limit: 1 })
+      expect(list.data.data[0].id).toBe(pm)
+      return [info.data.time_arr[16].order_time_count, list.data.data[0].time_arr.some((s: { name: string }) => s.name === '16:00')]
+    }
+    expect(await held()).toEqual([1, false])
+    vi.setSystemTime(MORNING.getTime() + 16 * 60_000)
+    try {
+      expect(await held()).toEqual([0, true])
+    } finally {
+      vi.setSystemTime(MORNING)
+    }
   })
 
   it('offers nothing for a playmate who takes no orders', () => {

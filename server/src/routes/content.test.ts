@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, signedInApp } from './test-helpers'
+import { call, signedInApp } from '../../test/test-helpers'
 
 let app: FastifyInstance
 let token: string

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { distanceKm } from '../lib/geo'
-import { call, testApp } from './test-helpers'
+import { call, testApp } from '../../test/test-helpers'
 
 let app: FastifyInstance
 beforeAll(async () => {

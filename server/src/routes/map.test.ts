@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { testApp } from './test-helpers'
+import { testApp } from '../../test/test-helpers'
 
 let app: FastifyInstance
 beforeAll(async () => {

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { closeOrderBench, openOrderBench, type OrderBench } from './order-fixtures'
-import { call } from './test-helpers'
+import { closeOrderBench, openOrderBench, type OrderBench } from '../../test/order-fixtures'
+import { call } from '../../test/test-helpers'
 
 let app: FastifyInstance
 let token: string

@@ -1,13 +1,50 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { buildApp } from '../app'
+import { devHostProblem } from '../lib/net'
 
 let app: FastifyInstance
 beforeAll(async () => {
   app = await buildApp({ dbFile: ':memory:', dev: true, simulator: false })
 })
 afterAll(() => app.close())
+
+describe('history fallback', () => {
+  let site: FastifyInstance
+  beforeAll(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvano-static-'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>')
+    site = await buildApp({ dbFile: ':memory:', dev: true, simulator: false, seed: false, staticDir: dir })
+  })
+  afterAll(() => site.close())
+  const HTML = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' }
+
+  it.each([
+    ['/pages/tabbars/wode', {}],
+    ['/foo/bar', HTML],
+    ['/PAGES/TABBARS/WODE', HTML],
+  ])('a browser opening %s gets the app', async (url, headers) => {
+    const res = await site.inject({ method: 'GET', url, headers })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/text\/html/)
+    expect(res.body).toContain('<title>app</title>')
+  })
+
+  it.each([
+    ['/api/v1/0000000000000', HTML],
+    ['/uploads/none.png', HTML],
+    ['/assets/gone.js', {}],
+    ['/foo/bar', { accept: 'application/json' }],
+  ])('%s keeps its JSON 404', async (url, headers) => {
+    const res = await site.inject({ method: 'GET', url, headers })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toMatchObject({ code: 0 })
+  })
+})
 
 describe('service infrastructure', () => {
   it('maps endpoint names to the client paths and refuses unknown names', () => {
@@ -89,6 +126,35 @@ describe('rate limit', () => {
     expect(codes[3]).toEqual({ code: 0, msg: '请求过于频繁，请稍后再试', data: null })
     for (let i = 0; i < 5; i++) expect((await small.inject({ method: 'GET', url: '/demo-img/avatar/p1.svg' })).statusCode).toBe(200)
     await small.close()
+  })
+})
+
+describe('dev endpoints', () => {
+  it.each([
+    ['/dev/setting', { key: 'service_mobile', value: '110' }],
+    ['/dev/order-state', { order_id: 1, status: 4 }],
+    ['/dev/create-order', {}],
+    ['/dev/simulate', { id: 2 }],
+  ])('%s answers no caller from another machine', async (url, payload) => {
+    const before = app.db.prepare("SELECT (SELECT group_concat(status) FROM orders) || (SELECT value FROM settings WHERE key = 'service_mobile')").pluck().get()
+    for (const remoteAddress of ['10.0.0.7', '192.168.1.20', '::ffff:10.0.0.7', '2001:db8::1']) {
+      const res = await app.inject({ method: 'POST', url, payload, remoteAddress })
+      expect([res.statusCode, res.json()]).toEqual([403, { code: 0, msg: '仅限本机访问', data: null }])
+    }
+    expect(app.db.prepare("SELECT (SELECT group_concat(status) FROM orders) || (SELECT value FROM settings WHERE key = 'service_mobile')").pluck().get()).toBe(before)
+  })
+
+  it.each([
+    ['127.0.0.1', true, false, false],
+    ['localhost', true, false, false],
+    ['::1', true, false, false],
+    ['0.0.0.0', true, false, true],
+    ['::', true, false, true],
+    ['192.168.1.20', true, false, true],
+    ['0.0.0.0', true, true, false],
+    ['0.0.0.0', false, false, false],
+  ])('HOST=%s with DEV %s and the explicit allowance %s: refused %s', (host, dev, allow, refused) => {
+    expect(devHostProblem(host, dev, allow) !== null).toBe(refused)
   })
 })
 

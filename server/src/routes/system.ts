@@ -23,24 +23,4 @@ export default async function system(app: FastifyInstance) {
   )
 
   app.get('/healthz', async () => ok({ status: 'up' }))
-
-  if (app.dev) {
-    // Lets tests flip settings such as is_shelf.
-    app.post(
-      '/dev/setting',
-      {
-        schema: {
-          body: Type.Object({
-            key: Type.String({ title: '设置项', pattern: '^[a-z_]{1,40}$' }),
-            value: Type.String({ title: '设置值', maxLength: 2000 }),
-          }),
-        },
-      },
-      async (req) => {
-        const { key, value } = req.body as { key: string; value: string }
-        app.setSetting(key, value)
-        return ok({ key, value: app.setting(key) })
-      },
-    )
-  }
 }

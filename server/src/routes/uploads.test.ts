@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { signedInApp } from './test-helpers'
+import { signedInApp } from '../../test/test-helpers'
 
 let app: FastifyInstance
 let token: string

@@ -71,7 +71,11 @@ export const PayBody = Body({
   wxpaytype: Type.Optional(Type.String({ title: '支付方式', maxLength: 20 })),
 })
 
-export const ConfirmBody = Body({ trade_no: Type.String({ title: '交易单号', pattern: '^[A-Za-z0-9_]{8,64}$' }) })
+export const ConfirmBody = Body({
+  trade_no: Type.String({ title: '交易单号', pattern: '^[A-Za-z0-9_]{8,64}$' }),
+  total_fee: Type.String({ title: '支付金额', pattern: '^\\d{1,9}\\.\\d{2}$' }),
+  sign: Type.String({ title: '签名', pattern: '^[0-9A-Fa-f]{64}$' }),
+})
 
 export const DevStateBody = Body({
   order_id: Id('订单ID'),

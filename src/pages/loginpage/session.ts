@@ -2,25 +2,38 @@ import { http } from '@/net/http'
 import { apiUrls } from '@/net/apiUrls'
 import { router } from '@/core/router'
 import { useAppStore } from '@/core/store'
+import { isSendableToken } from '@/core/globals'
+import { t } from '@/core/i18n'
 import { toast } from '@/platform/ui'
 import type { UserInfo } from '@/core/types'
 
 export const HOME_TAB = '/pages/tabbars/shouye'
 
+/** The other sign-in page, with the number typed so far; nothing typed leaves no empty `phone=` in the address. */
+export function withPhone(url: string, mobile: string): string | { url: string; params: { phone: string } } {
+  return mobile ? { url, params: { phone: mobile } } : url
+}
+
 /** Sends a sign-in request; on success the store takes the record and the home tab opens. */
 export async function signIn(endpoint: 'postAccountLogin' | 'postMobilelogin', body: Record<string, unknown>): Promise<boolean> {
   let res: { code: number | string; msg: string; data?: { userinfo?: UserInfo } | null }
   try {
-    res = (await http.post(apiUrls[endpoint], body)).data as typeof res
+    res = (await http.post(apiUrls[endpoint], body)).data
   } catch {
     // the HTTP client has already shown the failure
     return false
   }
-  if (res.code != 1 || !res.data?.userinfo) {
+  if (res.code != 1) {
     toast(res.msg)
     return false
   }
-  useAppStore().updateUserInfo(res.data.userinfo)
+  // "success" without a record that carries a usable token signs nobody in
+  const user = res.data?.userinfo
+  if (!user?.user_token || !isSendableToken(user.user_token)) {
+    toast(t('登录失败'))
+    return false
+  }
+  useAppStore().updateUserInfo(user)
   await router.switchTab(HOME_TAB)
   return true
 }

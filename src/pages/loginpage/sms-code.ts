@@ -47,7 +47,7 @@ export async function requestSmsCode(req: CodeRequest): Promise<boolean> {
       is_test: IS_DEV,
       country_code: '86',
     })
-    res = answer.data as SmsAnswer
+    res = answer.data
   } catch {
     // the HTTP client has already told the user
     return false

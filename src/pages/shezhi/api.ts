@@ -14,4 +14,6 @@ export default {
   myFeedback: '/v1/8b8ee3f6ca909',
   pageIndex: '/v1/feda43fbdb45b',
   appVersion: '/v1/3abf6d514cb75',
+  postSetPayPassword: '/v1/01e222af62a14',
+  postEditPayPassword: '/v1/6880011b91dbd',
 }

@@ -1,4 +1,6 @@
 // Home, order and personal tabs, plus the store's own calls.
+import type { PagePayload, Playmate, PlaymateLabel, UserInfo } from '../../core/types'
+
 export default {
   postSwiperList: '/v1/64891d1cd09f2',
   postGetLableList: '/v1/682bfc1dc7fc9',
@@ -11,4 +13,36 @@ export default {
   messageList: '/v1/89688a56ff2bd',
   postSystemSetting: '/v1/ad7d94ce7e02e',
   appVersion: '/v1/3abf6d514cb75',
+}
+
+export interface Banner {
+  image?: string
+  thumb?: string
+  href?: string
+}
+
+/** The newest build the service offers. */
+export interface VersionInfo {
+  /** number of the newest build */
+  version_code?: number | string
+  /** name of the newest build, e.g. "1.0.7" */
+  version?: string
+  /** where the newer build is fetched */
+  url?: string
+  /** what changed */
+  content?: string
+}
+
+/** The fields these tabs and the store read from each answer's `data`. */
+export interface Answers {
+  postSwiperList: Banner[]
+  postGetLableList: PlaymateLabel[]
+  postPlaymatesList: PagePayload<Playmate>
+  getAddressByLocation: { address: string } | null
+  getUserInfo: UserInfo | null
+  /** the display flag: 0 full mode, anything else reduced */
+  postIosShelves: number | string
+  postCartNumber: { num?: number | string } | null
+  messageList: PagePayload<{ title?: string }>
+  appVersion: VersionInfo | null
 }

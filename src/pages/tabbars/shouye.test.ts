@@ -138,4 +138,40 @@ describe('home tab', () => {
     expect(page.findAll('.mi')).toHaveLength(2)
     expect(page.text()).not.toContain('筛选')
   })
+
+  it.each([
+    ['a pull-down', async (page: Awaited<ReturnType<typeof open>>) => page.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')],
+    ['the network coming back', async () => window.dispatchEvent(new Event('online'))],
+  ])('after a failed display-mode request, %s finishes the load', async (_n, retry) => {
+    serve(0)
+    api.on({ postIosShelves: { status: 500 } })
+    device.getLocation.mockRejectedValue({})
+    const page = await open()
+    api.on({ postIosShelves: { code: 1, msg: '', data: 0 } })
+    await retry(page)
+    await flushPromises()
+    // asked beside each flag request: the first answers were never shown
+    expect(api.callsOf('postSwiperList')).toHaveLength(2)
+    expect(api.callsOf('postGetLableList')).toHaveLength(2)
+    expect(page.text()).toContain('筛选')
+    expect(page.text()).toContain('私教入驻')
+    // done once: the next one is an ordinary refresh
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect(api.callsOf('postIosShelves')).toHaveLength(2)
+  })
+
+  it('signing in shows the latest notice without a pull-down', async () => {
+    serve(0)
+    device.getLocation.mockRejectedValue({})
+    const page = await open()
+    expect(api.callsOf('messageList')).toHaveLength(0)
+    appGlobals.token = 'tok'
+    vi.useFakeTimers()
+    bus.emit('indexPlayer', {})
+    vi.advanceTimersByTime(300)
+    vi.useRealTimers()
+    await flushPromises()
+    expect(page.text()).toContain('维护通知')
+  })
 })

@@ -1,6 +1,6 @@
 // Home tab: the fixed menu, the list request fields and the header's place text.
 import { http } from '@/net/http'
-import { apiUrls } from '@/net/apiUrls'
+import { apiUrls, type ApiAnswer } from '@/net/apiUrls'
 import type { NavEntry } from '@/components/widgets'
 
 export const navList: NavEntry[] = [
@@ -38,17 +38,17 @@ export function placeText(locationLoading: boolean, address: string): string {
 }
 
 /** The list's rows on `code` 1, else null (a failure keeps what is shown). */
-async function rowsOf<T>(name: string, data: Record<string, unknown>): Promise<T[] | null> {
+async function rowsOf<K extends 'postSwiperList' | 'postGetLableList'>(name: K, data: Record<string, unknown>): Promise<ApiAnswer<K> | null> {
   try {
-    const res = await http.post(apiUrls[name], data)
-    return res.data?.code == 1 && Array.isArray(res.data.data) ? (res.data.data as T[]) : null
+    const res = await http.post(name, data)
+    return res.data?.code == 1 && Array.isArray(res.data.data) ? res.data.data : null
   } catch {
     return null
   }
 }
 
-export const loadBanners = () => rowsOf<{ image?: string; thumb?: string; href?: string }>('postSwiperList', { type: 'index' })
-export const loadLabels = () => rowsOf<{ id: number | string; name: string }>('postGetLableList', {})
+export const loadBanners = () => rowsOf('postSwiperList', { type: 'index' })
+export const loadLabels = () => rowsOf('postGetLableList', {})
 
 /** Title of the latest platform notice; null when the request failed. */
 export async function loadNotice(): Promise<string | null> {

@@ -1,20 +1,8 @@
 // Playmate page: slide strip, header fade and the reviews' paging machine.
-import type { Playmate, Project } from '@/components/cards'
+import type { Project } from '@/components/cards'
+import type { PlaymateDetail, PlaymateReview } from './api'
 
-export interface PlaymateDetail extends Playmate {
-  items?: Project[]
-  video?: string
-  introduce?: string
-}
-
-export interface PlaymateReview {
-  user_avatar?: string
-  user_nickname?: string
-  level?: number | string
-  update_time?: string
-  content?: string
-  images?: string[]
-}
+export type { PlaymateDetail, PlaymateReview }
 
 export const SWIPER_PLACEHOLDER = '/static/image/swiper.png'
 export const REVIEW_AVATAR_PLACEHOLDER = '/static/logo.png'

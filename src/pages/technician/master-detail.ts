@@ -4,13 +4,35 @@ import { http } from '@/net/http'
 import { apiUrls } from '@/net/apiUrls'
 import { initialReviews, reviewsAnswered, reviewsFailed, reviewsRefreshed, startReviews, type PlaymateDetail } from './detail'
 
-/** The detail record on `code` 1; null leaves the page as it is. */
-export async function fetchDetail(id: string, lat: string | number, lng: string | number): Promise<PlaymateDetail | null> {
+/** What the page says when the service has no such playmate (unknown, withdrawn, or no usable id). */
+export const UNAVAILABLE = '陪玩师不存在或已下线'
+
+export type DetailAnswer = { detail: PlaymateDetail } | { refused: string }
+
+/**
+ * The detail record on `code` 1, or the service's refusal (an unknown or withdrawn playmate);
+ * null when the request failed, which the HTTP client has already announced.
+ */
+export async function fetchDetail(id: string, lat: string | number, lng: string | number): Promise<DetailAnswer | null> {
   try {
     const res = await http.post(apiUrls.postPlaymateInfo, { id, lat, lng })
-    return res.data?.code == 1 && res.data.data ? (res.data.data as PlaymateDetail) : null
+    if (res.data?.code == 1 && res.data.data) return { detail: res.data.data }
+    return { refused: String(res.data?.msg ?? '') }
   } catch {
     return null
+  }
+}
+
+/**
+ * `fn` whose answers count only while no later call has been made: an earlier call answers null
+ * (the record asked with the default position, arriving after the one asked with the real one).
+ */
+export function latestOnly<A extends unknown[], T>(fn: (...args: A) => Promise<T | null>): (...args: A) => Promise<T | null> {
+  let latest = 0
+  return async (...args) => {
+    const mine = ++latest
+    const answer = await fn(...args)
+    return mine === latest ? answer : null
   }
 }
 

@@ -6,7 +6,12 @@ import { bus } from '@/core/events'
 import MasterDetail from './master-detail.vue'
 import ProjectList from './project-list.vue'
 
-const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => true), navigateBack: vi.fn(async () => true), setNavigationBarTitle: vi.fn(async () => {}) }))
+const nav = vi.hoisted(() => ({
+  navigateTo: vi.fn(async () => true),
+  navigateBack: vi.fn(async () => true),
+  switchTab: vi.fn(async () => true),
+  setNavigationBarTitle: vi.fn(async () => {}),
+}))
 vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 const media = vi.hoisted(() => ({ previewImage: vi.fn() }))
 vi.mock('@/platform/media', async (importOriginal) => ({ ...(await importOriginal<object>()), ...media }))
@@ -17,7 +22,7 @@ vi.mock('@/platform/device', async (importOriginal) => ({ ...(await importOrigin
 
 const detail = {
   id: 5, user_nickname: 'Mia', age: 23, height: 166, weight: 48, distance: 2.3, order_count: 0, connect_status: 1, earliest: '15:00:00',
-  label_arr: [{ id: 1, name: '开朗' }], photo: ['/p1.png', '/p2.png'], video: '/v.mp4', video_image: '', introduce: '你好',
+  label_arr: [{ id: 1, name: '开朗' }], photo: ['/p1.png', '/p2.png'], video: '/v.mp4', video_image: '', introduce: '你好', time_arr: [{ name: '15:00' }],
   items: [{ item_id: 9, name: '桌游', content: 'c', duration: 2, price: '88.00', image: '/i.png' }],
 }
 let api: ApiMock
@@ -62,6 +67,8 @@ describe('playmate page', () => {
     expect(page.text()).not.toContain('搭子标签')
     expect(page.text()).toContain('服务项目')
     expect(page.find('.md-play').exists()).toBe(false)
+    // the cover does nothing here, so it does not pretend to be a play control
+    expect(page.find('[aria-label="播放视频"]').exists()).toBe(false)
     await page.findAll('.md-slide')[0].trigger('click')
     expect(document.querySelector('.vo')).toBeNull()
     await page.unload()
@@ -100,6 +107,45 @@ describe('playmate page', () => {
     expect(calls.at(-1)!.data).toMatchObject(pos)
     if (asks === 1) expect(localStorage.getItem('CANGETLOCATION')).toBe('2')
     else expect(JSON.parse(localStorage.getItem('LOCATION')!)).toEqual({ lat: 30.5, lng: 114.3, address: '洪山区' })
+    await page.unload()
+  })
+})
+
+describe('playmate page for a playmate it cannot show', () => {
+  it.each([
+    ['an unknown id', { id: '99999' }, '陪玩师不存在或已下线'],
+    ['no id', {}, '请填写陪玩师'],
+  ])('%s: the refusal is toasted, the page says so and offers a way back', async (_n, query, msg) => {
+    serve(0)
+    api.on({ postPlaymateInfo: { code: 0, msg, data: null }, postCommentList: { code: 1, msg: '', data: { total: 0, data: [] } } })
+    const page = await mountPage(MasterDetail, { query })
+    expect(ui.toast).toHaveBeenCalledWith(msg)
+    expect(page.find('[role="status"]').text()).toContain('陪玩师不存在或已下线')
+    expect(page.text()).not.toContain('心动组局')
+    expect(page.text()).not.toContain('评价')
+    expect(page.find('.md-strip').exists()).toBe(false)
+    nav.navigateBack.mockResolvedValueOnce(false) // opened from a link: nothing below
+    await page.findAll('button').find((b) => b.text() === '返回')!.trigger('click')
+    await flushPromises()
+    expect(nav.navigateBack).toHaveBeenCalled()
+    expect(nav.switchTab).toHaveBeenCalledWith('/pages/tabbars/shouye')
+    await page.unload()
+  })
+})
+
+describe('availability over the slides', () => {
+  it.each([
+    ['free with a slot', { order_count: 0, connect_status: 1, time_arr: [{ name: '15:00' }] }, '时间15:00'],
+    ['not taking orders', { order_count: 0, connect_status: 0, time_arr: [{ name: '15:00' }] }, '忙碌中'],
+    ['busy with an order', { order_count: 2, connect_status: 1, time_arr: [{ name: '15:00' }] }, '忙碌中'],
+    ['free, no slot left today', { order_count: 0, connect_status: 1, time_arr: [] }, ''],
+  ])('%s', async (_n, fields, shown) => {
+    serve(0)
+    api.on({ postPlaymateInfo: { code: 1, msg: '', data: { ...detail, ...fields } } })
+    const page = await mountPage(MasterDetail, { query: { id: '5' } })
+    const box = page.find('.md-earliest')
+    expect(box.exists() ? box.text() : '').toContain(shown)
+    if (shown === '忙碌中' || !shown) expect(page.text()).not.toContain('最早可约')
     await page.unload()
   })
 })

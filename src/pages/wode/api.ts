@@ -12,3 +12,7 @@ export default {
   postSystemSetting: '/v1/ad7d94ce7e02e',
   uploadimage: '/v1/64803624da6de',
 }
+
+export interface Answers {
+  postSystemSetting: { service_mobile?: string; service_wechat?: string } | null
+}

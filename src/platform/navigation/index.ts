@@ -1,6 +1,7 @@
 export { onLoad, onShow, onReady, onHide, onUnload, onPageScroll, onReachBottom, usePageContext } from './context'
 export type { PageContext, PageScrollEvent, Query } from './context'
-export { navigateTo, redirectTo, switchTab, reLaunch, navigateBack, getCurrentPages, launch, MAX_DEPTH } from './stack'
+export { navigateTo, redirectTo, switchTab, reLaunch, navigateBack, getCurrentPages, launch, setPageQuery, MAX_DEPTH } from './stack'
+export { useCloseOnBack } from './overlay'
 export type { PageInfo } from './stack'
 export {
   setNavigationBarColor,

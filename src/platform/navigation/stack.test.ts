@@ -37,10 +37,10 @@ vi.mock('@/core/pages', () => {
   }
 })
 
-const { onLoad, onShow, onReady, onHide, onUnload, navigateTo, redirectTo, switchTab, reLaunch, navigateBack, getCurrentPages, setNavigationBarColor, setTabBarBadge } =
+const { onLoad, onShow, onReady, onHide, onUnload, navigateTo, redirectTo, switchTab, reLaunch, navigateBack, getCurrentPages, setNavigationBarColor, setNavigationBarTitle, setTabBarBadge } =
   await import('./index')
 const { default: PageHost } = await import('./PageHost.vue')
-const { resetNavigation } = await import('./stack')
+const { resetNavigation, closeOnBack, setPageQuery } = await import('./stack')
 const { resetTabBar, setTabBarStyle } = await import('./bars')
 
 let wrapper: VueWrapper
@@ -208,24 +208,42 @@ describe('page stack', () => {
     await historyAt('/pages/tabbars/shouye')
   })
 
-  it.each([
-    [1, ['/pages/a?n=1']],
-    [2, ['/pages/a?n=1', '/pages/b?n=2']],
-  ])('a reload at depth %i adds no history entry, and back still reaches the tab', async (_depth, opened) => {
-    await boot()
-    for (const url of opened) await navigateTo(url)
-    const top = opened[opened.length - 1]
-    const length = history.length
-    // the document goes away; the browser keeps its history and its current entry
+  /** The document goes away and comes back; the browser keeps its history and its current entry. */
+  async function reload() {
     wrapper.unmount()
     resetNavigation()
     wrapper = mount(PageHost, { attachTo: document.body, props: { autoLaunch: true } })
-    await vi.waitFor(() => expect(paths()).toEqual(['/pages/tabbars/shouye', top.split('?')[0]]))
-    await historyAt(top)
-    // (the test DOM drops the entries ahead of a replaced one; a browser keeps them)
-    expect(history.length).toBeLessThanOrEqual(length)
-    expect(await navigateBack()).toBe(true)
-    await historyAt('/pages/tabbars/shouye')
+    await vi.waitFor(() => expect(getCurrentPages().length).toBeGreaterThan(0))
+    await flushPromises()
+  }
+
+  it.each([
+    [1, ['/pages/a?n=1']],
+    [2, ['/pages/a?n=1', '/pages/b?n=2']],
+    [3, ['/pages/a?n=1', '/pages/b?n=2', '/pages/c']],
+  ])('a reload at depth %i opens every page again, adds no history entry, and Back walks down', async (_depth, opened) => {
+    await boot()
+    for (const url of opened) await navigateTo(url)
+    const length = history.length
+    await reload()
+    expect(getCurrentPages().map((p) => p.fullPath)).toEqual(['/pages/tabbars/shouye', ...opened])
+    expect(here()).toBe(opened[opened.length - 1])
+    expect(history.length).toBe(length)
+    for (const url of [...opened.slice(0, -1).reverse(), '/pages/tabbars/shouye']) {
+      history.back()
+      await historyAt(url)
+      await vi.waitFor(() => expect(getCurrentPages().at(-1)!.fullPath).toBe(url))
+    }
+  })
+
+  it('a page that changes its query is reloaded with the new one', async () => {
+    await boot()
+    await navigateTo('/pages/a?keywords=old')
+    setPageQuery({ keywords: '新 & more' })
+    await historyAt('/pages/a?keywords=%E6%96%B0%20%26%20more')
+    expect(getCurrentPages()[1].options).toEqual({ keywords: '新 & more' })
+    await reload()
+    expect(getCurrentPages()[1].options).toEqual({ keywords: '新 & more' })
   })
 
   it('a reload of a tab page opens that tab', async () => {
@@ -234,7 +252,63 @@ describe('page stack', () => {
   })
 })
 
+describe('Back and overlays', () => {
+  it('Back closes the overlay first and leaves the page; the next Back leaves the page', async () => {
+    await boot()
+    await navigateTo('/pages/a')
+    const close = vi.fn()
+    closeOnBack(close)
+    await flushPromises()
+    history.back()
+    await vi.waitFor(() => expect(close).toHaveBeenCalledTimes(1))
+    expect(paths()).toEqual(['/pages/tabbars/shouye', '/pages/a'])
+    history.back()
+    await vi.waitFor(() => expect(paths()).toEqual(['/pages/tabbars/shouye']))
+  })
+
+  it('an overlay closed by a tap takes its entry with it, so Back still leaves the page in one step', async () => {
+    await boot()
+    await navigateTo('/pages/a')
+    const length = history.length
+    const close = vi.fn()
+    const release = closeOnBack(close)
+    await vi.waitFor(() => expect(history.length).toBe(length + 1))
+    release()
+    await new Promise((r) => setTimeout(r, 50))
+    history.back()
+    await vi.waitFor(() => expect(paths()).toEqual(['/pages/tabbars/shouye']))
+    expect(close).not.toHaveBeenCalled()
+  })
+
+  it('opening a page over an open overlay closes it; Back from that page lands on the page below', async () => {
+    await boot()
+    await navigateTo('/pages/a')
+    const close = vi.fn()
+    closeOnBack(close)
+    await navigateTo('/pages/b')
+    expect(close).toHaveBeenCalledTimes(1)
+    await historyAt('/pages/b')
+    history.back()
+    await vi.waitFor(() => expect(paths()).toEqual(['/pages/tabbars/shouye', '/pages/a']))
+    await historyAt('/pages/a')
+  })
+})
+
 describe('bars', () => {
+  it('the document title follows the page on screen and its title changes', async () => {
+    await boot()
+    expect(document.title).toBe('首页')
+    await navigateTo('/pages/a')
+    await flushPromises()
+    expect(document.title).toBe('A')
+    await setNavigationBarTitle('新标题')
+    await flushPromises()
+    expect(document.title).toBe('新标题')
+    await navigateBack()
+    await flushPromises()
+    expect(document.title).toBe('首页')
+  })
+
   it('recolours the current page title bar with the given transition', async () => {
     await boot()
     await navigateTo('/pages/a')

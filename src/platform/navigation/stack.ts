@@ -1,8 +1,7 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
 import { findPage, isTabPath, type PageDef } from '@/core/pages'
-import { ENTRY_PAGE, LOGIN_PAGE_URL, needLoginPages, windowDefaults } from '@/core/config'
-import { appGlobals } from '@/core/globals'
-import { storage } from '@/core/storage'
+import { ENTRY_PAGE, LOGIN_PAGE_URL, windowDefaults } from '@/core/config'
+import { toast } from '@/platform/toast'
 import { createPageContext, firstShow, runHooks, type PageContext, type Query } from './context'
 
 /*
@@ -30,6 +29,8 @@ export interface PageEntry {
   component: Component
   ctx: PageContext
   isTab: boolean
+  /** shown and removed without the slide */
+  still?: boolean
 }
 
 export const navState = shallowReactive({
@@ -101,6 +102,25 @@ function fullPath(path: string, query: Query): string {
   return search ? `${path}?${search}` : path
 }
 
+export const PAGE_LOAD_FAILED = '网络连接失败，请检查网络后重试'
+
+// Style sheets and module preloads that failed to load stay in the document, and the loader
+// would take them as loaded next time; they are dropped so that the next try fetches them again.
+const failedLinks = new Set<HTMLLinkElement>()
+if (typeof document !== 'undefined') {
+  document.addEventListener(
+    'error',
+    (event) => {
+      if (event.target instanceof HTMLLinkElement) failedLinks.add(event.target)
+    },
+    true,
+  )
+}
+function dropFailedLinks(): void {
+  failedLinks.forEach((link) => link.remove())
+  failedLinks.clear()
+}
+
 async function createEntry(url: string): Promise<PageEntry | undefined> {
   const { path, query } = parseUrl(url)
   const def = findPage(path)
@@ -109,7 +129,11 @@ async function createEntry(url: string): Promise<PageEntry | undefined> {
   try {
     component = await def.load()
   } catch (err) {
+    // the page's code could not be fetched (offline, or a deploy replaced it): say so; a new
+    // attempt loads it afresh
     console.error(err)
+    dropFailedLinks()
+    toast(PAGE_LOAD_FAILED)
     return undefined
   }
   const ctx = createPageContext(path, query, {
@@ -161,6 +185,10 @@ async function settle(entry: PageEntry | undefined): Promise<boolean> {
 interface HistoryState {
   corvano: true
   depth: number
+  /** every live page, bottom first, so that a reload can open them all again */
+  pages?: string[]
+  /** an entry pushed for an overlay on top of the page */
+  overlay?: true
 }
 
 let pendingPops = 0
@@ -172,6 +200,10 @@ let historyHeld = false
 
 function depth(): number {
   return Math.max(0, livePages().length - 1)
+}
+
+function stateNow(): HistoryState {
+  return { corvano: true, depth: depth(), pages: livePages().map((e) => fullPath(e.path, e.ctx.query)) }
 }
 
 function whenHistorySettled(fn: () => void): void {
@@ -191,7 +223,7 @@ function writeHistory(kind: 'push' | 'replace'): void {
   if (!historyOn || historyHeld) return
   const top = currentEntry()
   if (!top) return
-  const state: HistoryState = { corvano: true, depth: depth() }
+  const state = stateNow()
   const url = fullPath(top.path, top.ctx.query)
   whenHistorySettled(() => {
     if (kind === 'push') history.pushState(state, '', url)
@@ -219,6 +251,12 @@ function onPopState(event: PopStateEvent): void {
     if (pendingPops === 0) flushDeferred()
     return
   }
+  // Back closes what is open on top of the page before it leaves the page
+  const overlay = overlays.pop()
+  if (overlay) {
+    overlay.close()
+    return
+  }
   const state = event.state as HistoryState | null
   const target = state?.corvano ? state.depth : 0
   const current = depth()
@@ -243,6 +281,51 @@ function detachHistory(): void {
   window.removeEventListener('popstate', onPopState)
 }
 
+// ---- overlays ----------------------------------------------------------------------------------
+
+interface Overlay {
+  close: () => void
+  /** it has a history entry of its own */
+  entry: boolean
+}
+const overlays: Overlay[] = []
+
+/**
+ * Lets the browser's Back (and a phone's back gesture) close an overlay (dialog, sheet, viewer,
+ * panel) instead of the page under it: the overlay gets a history entry of its own, and Back
+ * calls `close`. Call the returned function when the overlay closes any other way.
+ */
+export function closeOnBack(close: () => void): () => void {
+  const overlay: Overlay = { close, entry: historyOn && !historyHeld }
+  overlays.push(overlay)
+  if (overlay.entry) {
+    whenHistorySettled(() => history.pushState({ ...stateNow(), overlay: true } satisfies HistoryState, '', location.href))
+  }
+  return () => {
+    const i = overlays.indexOf(overlay)
+    // gone already: Back closed it, or a navigation did
+    if (i < 0) return
+    overlays.splice(i, 1)
+    if (overlay.entry) historyBack(1, 'none')
+  }
+}
+
+/** A navigation closes every overlay first and takes their entries out of the history. */
+function dropOverlays(): void {
+  const open = overlays.splice(0)
+  if (!open.length) return
+  open.reverse().forEach((o) => o.close())
+  historyBack(open.filter((o) => o.entry).length, 'none')
+}
+
+/** Gives the current page a new query (its state changed); the address bar follows. */
+export function setPageQuery(query: Query): void {
+  const top = currentEntry()
+  if (!top) return
+  top.ctx.query = { ...query }
+  writeHistory('replace')
+}
+
 // ---- operations ------------------------------------------------------------------------------
 
 function isTab(url: string): boolean {
@@ -250,11 +333,13 @@ function isTab(url: string): boolean {
 }
 
 /** Opens a page above the current one; the one below stays alive. */
-export function navigateTo(url: string): Promise<boolean> {
+export function navigateTo(url: string, opts: { animationType?: 'none' } = {}): Promise<boolean> {
   return serial(async () => {
     if (isTab(url) || livePages().length >= MAX_DEPTH) return undefined
     const entry = await createEntry(url)
     if (!entry) return undefined
+    if (opts.animationType === 'none') entry.still = true
+    dropOverlays()
     hide(currentEntry())
     navState.stack = [...navState.stack, entry]
     reveal()
@@ -269,6 +354,7 @@ export function redirectTo(url: string): Promise<boolean> {
     if (isTab(url)) return undefined
     const entry = await createEntry(url)
     if (!entry) return undefined
+    dropOverlays()
     const top = navState.stack[navState.stack.length - 1]
     if (top) {
       unload(top)
@@ -296,6 +382,7 @@ export function switchTab(url: string): Promise<boolean> {
     }
     const steps = navState.stack.length
     if (steps === 0 && navState.activeTab === path && entry.ctx.visible.value) return entry
+    dropOverlays()
     if (steps > 0) {
       ;[...navState.stack].reverse().forEach(unload)
       navState.stack = []
@@ -313,6 +400,7 @@ export function reLaunch(url: string): Promise<boolean> {
   return serial(async () => {
     const entry = await createEntry(url)
     if (!entry) return undefined
+    dropOverlays()
     const steps = depth()
     ;[...navState.stack].reverse().forEach(unload)
     navState.tabs.forEach(unload)
@@ -340,6 +428,7 @@ export function navigateBack(delta = 1, fromHistory = false): Promise<boolean> {
     const pages = livePages()
     const steps = Math.min(Math.max(1, Math.floor(delta) || 1), pages.length - 1)
     if (steps < 1) return undefined
+    if (!fromHistory) dropOverlays()
     const removed = navState.stack.slice(-steps)
     removed.reverse().forEach(unload)
     navState.stack = navState.stack.slice(0, navState.stack.length - steps)
@@ -349,20 +438,17 @@ export function navigateBack(delta = 1, fromHistory = false): Promise<boolean> {
   }).then((top) => !!top)
 }
 
-function guarded(path: string): boolean {
-  return needLoginPages.some((p) => path === p || path.startsWith(p))
-}
-
-function signedIn(): boolean {
-  return !!(appGlobals.token || storage.get('TOKEN') || storage.get('USER_INFO')?.user_token)
-}
+/** Whether opening the page needs a sign-in first; the router hands its rule over at launch. */
+export type LoginGuard = (url: string) => boolean
+let needsLogin: LoginGuard = () => false
 
 /**
  * Opens what the address bar names: a tab page as the tab; another page above the entry tab, so
  * going back lands on the tab; anything else the entry tab.
  */
 let launched: Promise<boolean> | undefined
-export function launch(location: { pathname: string; search: string } = window.location): Promise<boolean> {
+export function launch(guard: LoginGuard = () => false, location: { pathname: string; search: string } = window.location): Promise<boolean> {
+  needsLogin = guard
   attachHistory()
   return (launched ??= openFromAddress(location))
 }
@@ -371,15 +457,47 @@ async function openFromAddress(location: { pathname: string; search: string }): 
   if (navState.stack.length || navState.tabs.length) return true
   // the entry this document was loaded at: after a reload it still carries the depth it had
   const prior = historyOn ? (history.state as HistoryState | null) : null
+  const here = location.pathname + location.search
+  // a reload: the entry remembers every page that was open, the address the top one
+  const saved = prior?.corvano && prior.pages?.length && samePage(prior.pages[prior.pages.length - 1], here) ? prior.pages : null
   historyHeld = true
   let opened: boolean
   try {
-    opened = await openPages(location.pathname + location.search)
+    opened = saved ? await openSaved(saved) : await openPages(here)
   } finally {
     historyHeld = false
   }
-  if (opened) writeLaunchHistory(prior?.corvano ? prior.depth : 0)
+  if (!opened) return opened
+  // all of them back: the browser's entries below still match the stack
+  if (saved && depth() === prior!.depth && samePage(fullPathOf(currentEntry()), here)) writeHistory('replace')
+  else writeLaunchHistory(prior?.corvano ? prior.depth : 0)
   return opened
+}
+
+function samePage(a: string, b: string): boolean {
+  const x = parseUrl(a)
+  const y = parseUrl(b)
+  return fullPath(x.path, x.query) === fullPath(y.path, y.query)
+}
+
+function fullPathOf(entry: PageEntry | undefined): string {
+  return entry ? fullPath(entry.path, entry.ctx.query) : ''
+}
+
+/** Opens the pages of a saved stack, bottom first; stops at the first that cannot open. */
+async function openSaved(pages: string[]): Promise<boolean> {
+  const [bottom, ...above] = pages
+  if (!(isTab(bottom) ? await switchTab(bottom) : await reLaunch(guardedTarget(bottom)))) return openPages(pages[pages.length - 1])
+  for (const url of above) {
+    const target = guardedTarget(url)
+    if (!(await navigateTo(target)) || target !== url) break
+  }
+  return true
+}
+
+/** A guarded page without a session opens the sign-in page instead. */
+function guardedTarget(url: string): string {
+  return needsLogin(url) ? LOGIN_PAGE_URL : url
 }
 
 async function openPages(url: string): Promise<boolean> {
@@ -389,7 +507,7 @@ async function openPages(url: string): Promise<boolean> {
   const entryOpened = await switchTab(ENTRY_PAGE)
   if (!def?.load || isTabPath(path)) return entryOpened
   // a reload of a guarded page without a session lands on the sign-in page
-  const target = guarded(path) && !signedIn() ? LOGIN_PAGE_URL : url
+  const target = guardedTarget(url)
   return entryOpened ? navigateTo(target) : reLaunch(target)
 }
 
@@ -404,7 +522,7 @@ function writeLaunchHistory(priorDepth: number): void {
   if (pages.length < 2) return writeHistory('replace')
   if (priorDepth >= 1) return historyBack(priorDepth - 1, 'replace')
   const below = pages[0]
-  history.replaceState({ corvano: true, depth: 0 } satisfies HistoryState, '', fullPath(below.path, below.ctx.query))
+  history.replaceState({ corvano: true, depth: 0, pages: [fullPathOf(below)] } satisfies HistoryState, '', fullPathOf(below))
   writeHistory('push')
 }
 
@@ -418,6 +536,7 @@ export function resetNavigation(): void {
   historyHeld = false
   pendingPops = 0
   deferred = []
+  overlays.length = 0
   clearTimeout(popTimer)
   detachHistory()
 }

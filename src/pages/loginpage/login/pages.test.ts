@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage, type MountedPage } from '../../../../test/page'
 import { mockApi, type ApiMock } from '../../../../test/http'
+import type { ApiResponse } from '@/net/http'
 import { appGlobals } from '@/core/globals'
 import { bus } from '@/core/events'
 import Login from './login.vue'
@@ -14,6 +15,8 @@ const nav = vi.hoisted(() => ({
   redirectTo: vi.fn(async () => true),
   navigateTo: vi.fn(async () => true),
   reLaunch: vi.fn(async () => true),
+  navigateBack: vi.fn(async () => true),
+  getCurrentPages: vi.fn(() => [] as Array<{ path: string }>),
 }))
 vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 const toast = vi.hoisted(() => vi.fn())
@@ -120,10 +123,15 @@ describe('where the links lead, and how', () => {
     expect(moves).toEqual([[how, url]])
   })
 
-  it('an empty phone field travels as an empty parameter', async () => {
-    const page = await mountPage(Login)
-    await tap(page, '验证码登录')
-    expect(nav.redirectTo).toHaveBeenCalledWith('/pages/loginpage/login/mobilelogin?phone=')
+  it.each([
+    [Login, '验证码登录', '/pages/loginpage/login/mobilelogin'],
+    [MobileLogin, '密码登录', '/pages/loginpage/login/login'],
+  ])('an empty phone field leaves no empty parameter, and the other page starts empty', async (Page, text, url) => {
+    const page = await mountPage(Page)
+    await tap(page, text)
+    expect(nav.redirectTo).toHaveBeenCalledWith(url)
+    const other = await mountPage(Page === Login ? MobileLogin : Login, { query: {} })
+    expect((other.find('input[placeholder="请输入手机号"]').element as HTMLInputElement).value).toBe('')
   })
 })
 
@@ -233,6 +241,26 @@ describe('password recovery', () => {
     expect(page.find('.code-link').text()).toBe('获取验证码')
   })
 
+  it.each([
+    ['the password page', '/pages/loginpage/login/login', 'navigateBack', undefined],
+    ['the SMS page', '/pages/loginpage/login/mobilelogin', 'redirectTo', '/pages/loginpage/login/login'],
+  ] as const)('opened from %s, success leads to one password page (%s)', async (_n, below, how, arg) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    nav.getCurrentPages.mockReturnValueOnce([{ path: '/pages/tabbars/wode' }, { path: below }, { path: '/pages/loginpage/login/forgetpwd' }])
+    api.on({ getSmsSend: { code: 1, msg: 'ok', data: null }, postEditPasswordCode: { code: 1, msg: '', data: null } })
+    const page = await mountPage(ForgetPwd)
+    await fill(page, '请输入手机号', '13800138000')
+    await tap(page, '获取验证码')
+    await fill(page, '请输入验证码', '111222')
+    await fill(page, '请输入密码(6~12位字母+数字)', 'new12345')
+    await tap(page, '确定')
+    await vi.advanceTimersByTimeAsync(800)
+    const moves = (['navigateBack', 'redirectTo'] as const).filter((fn) => nav[fn].mock.calls.length)
+    expect(moves).toEqual([how])
+    if (arg) expect(nav.redirectTo).toHaveBeenCalledWith(arg)
+    vi.useRealTimers()
+  })
+
   it('sends type 2 without a country code and goes to the password page 800 ms later', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     api.on({
@@ -255,5 +283,80 @@ describe('password recovery', () => {
     await vi.advanceTimersByTimeAsync(800)
     expect(nav.redirectTo).toHaveBeenCalledWith('/pages/loginpage/login/login')
     vi.useRealTimers()
+  })
+})
+
+describe('one request at a time', () => {
+  /** An answer that arrives only when the test says so. */
+  function held(answer: ApiResponse) {
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    return { handler: async () => (await gate, answer), release }
+  }
+  async function readyToSend(page: MountedPage, withPassword: boolean) {
+    await fill(page, '请输入手机号', '13800138000')
+    await tap(page, '获取验证码')
+    await fill(page, '请输入验证码', '123456')
+    if (withPassword) await fill(page, '请输入密码(6~12位字母+数字)', 'abc12345')
+    if (page.find('[role="checkbox"]').exists()) await agree(page)
+  }
+
+  it.each([
+    ['password sign-in', Login, '登录', 'postAccountLogin', { code: 0, msg: '密码错误', data: null }],
+    ['SMS sign-in', MobileLogin, '登录', 'postMobilelogin', { code: 0, msg: '验证码错误', data: null }],
+    ['registration', Register, '注册', 'postUserRegister', { code: 1, msg: '', data: null }],
+    ['recovery', ForgetPwd, '确定', 'postEditPasswordCode', { code: 1, msg: '', data: null }],
+  ] as const)('%s: taps while the request is on its way send nothing and the button is busy', async (_n, Page, label, endpoint, answer) => {
+    const slow = held(answer)
+    api.on({ getSmsSend: { code: 1, msg: 'ok', data: null }, [endpoint]: slow.handler })
+    const page = await mountPage(Page)
+    if (Page === Login) {
+      await fill(page, '请输入手机号', '13800138000')
+      await fill(page, '请输入密码(6~12位字母+数字)', 'abc12345')
+      await agree(page)
+    } else await readyToSend(page, Page !== MobileLogin)
+    const submit = page.find('button[type="submit"]')
+    await submit.trigger('click')
+    await submit.trigger('click')
+    await page.find('form').trigger('submit')
+    await flushPromises()
+    expect(api.callsOf(endpoint)).toHaveLength(1)
+    expect(submit.classes()).toContain('van-button--loading')
+    slow.release()
+    await flushPromises()
+    // a refusal frees the button for a new try; a success keeps it busy while the page leaves
+    expect(submit.classes().includes('van-button--loading')).toBe(answer.code == 1)
+    if (answer.code != 1) {
+      await submit.trigger('click')
+      await flushPromises()
+      expect(api.callsOf(endpoint)).toHaveLength(2)
+    }
+  })
+
+  it('the code link sends one request however often it is tapped meanwhile', async () => {
+    const slow = held({ code: 1, msg: 'ok', data: null })
+    api.on({ getSmsSend: slow.handler })
+    const page = await mountPage(Register)
+    await fill(page, '请输入手机号', '13800138000')
+    const link = page.find('.code-link')
+    for (let i = 0; i < 3; i++) await link.trigger('click')
+    await flushPromises()
+    expect(api.callsOf('getSmsSend')).toHaveLength(1)
+    expect(link.classes()).toContain('van-button--loading')
+    slow.release()
+    await flushPromises()
+    expect(link.classes()).not.toContain('van-button--loading')
+  })
+})
+
+describe('keyboard', () => {
+  it.each(['Space', 'Enter'])('%s ticks and unticks the agreement box', async (key) => {
+    const page = await mountPage(Register)
+    const box = page.find('[role="checkbox"]')
+    expect(box.attributes('tabindex')).toBe('0')
+    await box.trigger('keydown', { key: key === 'Space' ? ' ' : key, code: key })
+    expect(box.attributes('aria-checked')).toBe('true')
+    await box.trigger('keydown', { key: key === 'Space' ? ' ' : key, code: key })
+    expect(box.attributes('aria-checked')).toBe('false')
   })
 })

@@ -6,6 +6,8 @@ import SearchDetail from './search-detail.vue'
 
 const device = vi.hoisted(() => ({ getLocation: vi.fn() }))
 vi.mock('@/platform/device', async (importOriginal) => ({ ...(await importOriginal<object>()), ...device }))
+const nav = vi.hoisted(() => ({ setPageQuery: vi.fn() }))
+vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 const ui = vi.hoisted(() => ({ toast: vi.fn() }))
 vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
 
@@ -42,7 +44,7 @@ describe('search results', () => {
     else expect(JSON.parse(localStorage.getItem('LOCATION')!)).toEqual({ lat: 30.25, lng: 120.15, address: '西湖区' })
   })
 
-  it('a new search in the box is remembered and reloads page 1; a blank one only toasts', async () => {
+  it('a new search in the box is remembered, reloads page 1 and becomes the address; a blank one only toasts', async () => {
     localStorage.setItem('LOCATION', JSON.stringify({ lat: 31, lng: 121, address: '浦东' }))
     const page = await mountPage(SearchDetail, { query: { keywords: 'a' } })
     await page.find('input').setValue('  ')
@@ -50,10 +52,12 @@ describe('search results', () => {
     await flushPromises()
     expect(ui.toast).toHaveBeenCalledWith('请输入关键词')
     expect(lists()).toHaveLength(1)
+    expect(nav.setPageQuery).not.toHaveBeenCalled()
     await page.find('input').setValue('b')
     await page.find('form').trigger('submit')
     await flushPromises()
     expect(lists().at(-1)).toMatchObject({ keywords: 'b', page: '1' })
     expect(JSON.parse(localStorage.getItem('searchHistory')!)).toEqual(['b'])
+    expect(nav.setPageQuery).toHaveBeenCalledWith({ keywords: 'b' })
   })
 })

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { expect, vi } from 'vitest'
-import { slotId } from '../lib/slots'
+import { slotId } from '../src/lib/slots'
 import { call, signedInApp } from './test-helpers'
 
 // Shared set-up of the order tests: a playmate of our own beside the demo user's home address.

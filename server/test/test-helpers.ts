@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../app'
+import { buildApp, type BuildOptions } from '../src/app'
 
-export const testApp = () => buildApp({ dbFile: ':memory:', dev: true, simulator: false })
+export const testApp = (opts: BuildOptions = {}) =>
+  buildApp({ dbFile: ':memory:', dev: true, paySandbox: true, simulator: false, checkReplies: true, ...opts })
 
 /** POSTs a form to an endpoint by name; answers the envelope. */
 export async function call(app: FastifyInstance, name: string, body: Record<string, unknown> = {}, token?: string) {

@@ -1,0 +1,84 @@
+import type Database from 'better-sqlite3'
+import { hashPassword } from './passwords'
+import { Refusal } from './reply'
+import type { UserRow } from './types'
+
+const isUnique = (err: unknown) => (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+
+/** A new account with a password; its nickname and avatar come from the number. */
+export async function registerUser(db: Database.Database, mobile: string, password: string, now = Date.now()): Promise<void> {
+  const hash = await hashPassword(password)
+  try {
+    db.prepare('INSERT INTO users (mobile, password_hash, user_nickname, avatar, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      mobile,
+      hash,
+      '用户' + mobile.slice(-4),
+      `/demo-img/avatar/m${mobile.slice(-4)}.svg?t=${encodeURIComponent(mobile.slice(-2))}`,
+      now,
+    )
+  } catch (err) {
+    if (isUnique(err)) throw new Refusal('该手机号已注册，请直接登录')
+    throw err
+  }
+}
+
+/** A new sign-in password ends every session of the account. */
+export async function replacePassword(db: Database.Database, userId: number, password: string, endSessions: (userId: number) => void): Promise<void> {
+  const hash = await hashPassword(password)
+  db.transaction(() => {
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId)
+    endSessions(userId)
+  })()
+}
+
+/** Binds a new phone number; the account signs in again with it. */
+export function changeMobile(db: Database.Database, userId: number, mobile: string, endSessions: (userId: number) => void): void {
+  try {
+    db.transaction(() => {
+      db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, userId)
+      endSessions(userId)
+    })()
+  } catch (err) {
+    if (isUnique(err)) throw new Refusal('该手机号已被其他账号绑定')
+    throw err
+  }
+}
+
+export interface ProfileInput {
+  user_nickname: string
+  gender?: number | ''
+  birthday?: string
+  avatar?: string
+}
+
+/** Changes the profile; fields left out keep their value. */
+export function editProfile(db: Database.Database, me: UserRow, b: ProfileInput): void {
+  const nickname = b.user_nickname.trim()
+  if (!nickname) throw new Refusal('请输入昵称')
+  const gender = b.gender === '' || b.gender === undefined ? me.gender : b.gender
+  db.prepare('UPDATE users SET user_nickname = ?, gender = ?, birthday = ?, avatar = ? WHERE id = ?').run(
+    nickname,
+    gender,
+    b.birthday ?? me.birthday,
+    b.avatar || me.avatar,
+    me.id,
+  )
+}
+
+export const cancelTypes = (db: Database.Database) => db.prepare('SELECT id, name FROM cancel_types ORDER BY id').all()
+
+/** Closes the account for good: it can no longer sign in, and every session ends. */
+export function cancelAccount(db: Database.Database, userId: number, reason: string, type: string, endSessions: (userId: number) => void): void {
+  db.transaction(() => {
+    db.prepare('UPDATE users SET status = 0, cancel_reason = ?, cancel_type_id = (SELECT id FROM cancel_types WHERE name = ?) WHERE id = ?').run(
+      reason,
+      type,
+      userId,
+    )
+    endSessions(userId)
+  })()
+}
+
+/** The badge of the personal tab: unread order messages. */
+export const unreadOrderMessages = (db: Database.Database, userId: number) =>
+  db.prepare('SELECT COUNT(*) FROM order_messages WHERE user_id = ? AND is_read = 0').pluck().get(userId) as number

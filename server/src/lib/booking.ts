@@ -1,0 +1,149 @@
+import type Database from 'better-sqlite3'
+import { randomBytes } from 'node:crypto'
+import { addressRecord, findAddress } from './addresses'
+import { distanceKm } from './geo'
+import { addDynamic, expireUnpaid, insertOrder, ORDER_PLACED, PAY_WINDOW_MS } from './order-moves'
+import { fareCents, money, toCents } from './orders'
+import { Refusal } from './reply'
+import { dayKey, hourName, parseSlotId, todaySlots } from './slots'
+import type { BookingBody } from '../schemas/orders'
+
+export type BookingInput = typeof BookingBody.static
+
+export interface Quote {
+  playmateId: number
+  itemId: number
+  itemName: string
+  itemPrice: number
+  address: ReturnType<typeof addressRecord>
+  addressId: number
+  day: string
+  startHour: number
+  hours: number[]
+  serviceMoney: number
+  fare: number
+  distance: string
+  total: number
+}
+
+/** Prices a run of today's hours, refusing what cannot be booked. Throws a Refusal with the reason. */
+export function quote(db: Database.Database, userId: number, b: BookingInput, now = new Date()): Quote {
+  expireUnpaid(db, now.getTime())
+  const pm = db
+    .prepare<[number], { id: number; lat: number; lng: number; status: number }>('SELECT id, lat, lng, status FROM playmates WHERE id = ?')
+    .get(b.playmate_id)
+  if (!pm || pm.status !== 1) throw new Refusal('陪玩师不存在')
+  const project = db
+    .prepare<[number, number], { item_id: number; title: string; price: string; duration: number }>(
+      'SELECT item_id, title, price, duration FROM projects WHERE playmate_id = ? AND item_id = ?',
+    )
+    .get(pm.id, b.item_id)
+  if (!project) throw new Refusal('该陪玩师没有这个服务项目')
+  const price = toCents(project.price)
+  if (price === null) throw new Refusal('该服务项目暂不可预约')
+
+  const ids = b.time_id.split(',').filter((s) => s !== '')
+  if (ids.length === 0) throw new Refusal('请先选择服务时间')
+  const today = dayKey(now)
+  const parsed = ids.map(parseSlotId)
+  if (parsed.some((p) => !p || p.day !== today)) throw new Refusal('所选时间段不可预约，请刷新后重新选择')
+  const hours = [...new Set(parsed.map((p) => p!.hour))].sort((x, y) => x - y)
+  if (hours.length !== ids.length) throw new Refusal('服务时间有重复，请重新选择')
+  if (hours.some((h, i) => i > 0 && h !== hours[i - 1] + 1)) throw new Refusal('请选择连续的服务时间')
+  const slots = todaySlots(db, pm.id, now)
+  for (const h of hours) {
+    if (Number(slots[h].order_time_count) !== 0) throw new Refusal(`${hourName(h)}已被预约，请重新选择`)
+    if (Number(slots[h].status) === 0) throw new Refusal(`${hourName(h)}不可预约，请重新选择`)
+  }
+  const duration = Number(project.duration) || 0
+  if (hours.length < duration) throw new Refusal(`您选的时间不足最低服务时长${duration}小时`)
+
+  if (!b.address_id) throw new Refusal('请先选择服务地址')
+  const address = findAddress(db, Number(b.address_id), userId)
+  if (!address) throw new Refusal('服务地址不存在')
+  if (address.lat === null || address.lng === null) throw new Refusal('该地址缺少位置信息，请重新选择地图位置')
+
+  const km = distanceKm(address.lat, address.lng, pm.lat, pm.lng)
+  const fare = fareCents(km)
+  const serviceMoney = price * hours.length
+  return {
+    playmateId: pm.id,
+    itemId: project.item_id,
+    itemName: project.title,
+    itemPrice: price,
+    address: addressRecord(address),
+    addressId: address.id,
+    day: today,
+    startHour: hours[0],
+    hours,
+    serviceMoney,
+    fare,
+    distance: km.toFixed(2),
+    total: serviceMoney + fare,
+  }
+}
+
+export function preview(q: Quote) {
+  const end = q.startHour + q.hours.length
+  return {
+    service_money: money(q.serviceMoney),
+    start_time: hourName(q.startHour),
+    end_time: end >= 24 ? '24:00' : hourName(end),
+    time_num: q.hours.length,
+    fare: money(q.fare),
+    distance: q.distance,
+    total_money: money(q.total),
+    item_price: money(q.itemPrice),
+  }
+}
+
+const newOrderSn = (now: number) => `CV${now}${randomBytes(3).readUIntBE(0, 3).toString().padStart(8, '0')}`
+
+/** Creates the unpaid order and holds its hours; the unique index on held hours lets one of two racing bookings win. */
+export function createOrder(db: Database.Database, userId: number, b: BookingInput, now = new Date()): { id: number; order_sn: string } {
+  try {
+    return db.transaction(() => {
+      const q = quote(db, userId, b, now)
+      const t = now.getTime()
+      const sn = newOrderSn(t)
+      const id = insertOrder(db, {
+        order_sn: sn,
+        user_id: userId,
+        playmate_id: q.playmateId,
+        item_id: q.itemId,
+        item_name: q.itemName,
+        item_price: q.itemPrice,
+        address_id: q.addressId,
+        address_json: JSON.stringify(q.address),
+        service_day: q.day,
+        start_hour: q.startHour,
+        time_num: q.hours.length,
+        service_money: q.serviceMoney,
+        fare: q.fare,
+        distance: q.distance,
+        total_money: q.total,
+        pay_deadline: t + PAY_WINDOW_MS,
+        created_at: t,
+      })
+      const hold = db.prepare('INSERT INTO order_slots (order_id, playmate_id, day, hour) VALUES (?, ?, ?, ?)')
+      for (const h of q.hours) hold.run(id, q.playmateId, q.day, h)
+      addDynamic(db, id, ORDER_PLACED, [], t)
+      return { id, order_sn: sn }
+    }).immediate()
+  } catch (err) {
+    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal('所选时间段已被预约，请重新选择')
+    throw err
+  }
+}
+
+const CONFIG_KEYS: Record<string, string[]> = {
+  system: ['order_notice'],
+  contact: ['service_mobile', 'service_wechat'],
+}
+
+/** The settings of a configuration module the booking pages read. */
+export function configOf(setting: (key: string) => string | undefined, module: string): Record<string, string> {
+  const keys = CONFIG_KEYS[module]
+  if (!keys) throw new Refusal('配置模块不存在')
+  return Object.fromEntries(keys.map((k) => [k, setting(k) ?? '']))
+}

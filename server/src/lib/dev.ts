@@ -1,0 +1,68 @@
+import type Database from 'better-sqlite3'
+import { addressRecord, type AddressRow } from './addresses'
+import { insertOrder, PAY_WINDOW_MS, putOrderIn, stepPictures, feedInto } from './order-moves'
+import { toCents } from './orders'
+import { Refusal } from './reply'
+import { dayKey } from './slots'
+
+/** Puts an order straight into a state, with the time stamps, the after-sale record and the feed row it implies. */
+export function setOrderState(db: Database.Database, orderId: number, status: number, afterSale = 0, now = Date.now()): void {
+  const pictures = status >= 2 && status <= 4 ? stepPictures(orderId, `dev${status}`, status - 1, feedInto(status).slice(0, 5)) : []
+  putOrderIn(db, orderId, status, { afterSale, pictures, now })
+}
+
+export interface DevOrderInput {
+  mobile?: string
+  playmate_id?: number
+  status?: number
+  after_sale_status?: number
+  hours?: number
+}
+
+/**
+ * An order for a user (the demo user by default), on today's next hours, in any state. It holds no hours,
+ * so it never stands in the way of a booking a test makes.
+ */
+export function createDevOrder(db: Database.Database, b: DevOrderInput): { id: number; order_sn: string; status: number } {
+  const user = (b.mobile
+    ? db.prepare('SELECT id FROM users WHERE mobile = ?').get(b.mobile)
+    : db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get()) as { id: number } | undefined
+  if (!user) throw new Refusal('用户不存在')
+  const project = (b.playmate_id
+    ? db.prepare('SELECT * FROM projects WHERE playmate_id = ? ORDER BY sort, id LIMIT 1').get(b.playmate_id)
+    : db.prepare('SELECT * FROM projects ORDER BY playmate_id, sort, id LIMIT 1').get()) as
+    | { playmate_id: number; item_id: number; title: string; price: string }
+    | undefined
+  if (!project) throw new Refusal('没有可预约的服务项目')
+  const address = db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id LIMIT 1').get(user.id) as AddressRow | undefined
+  const now = Date.now()
+  const hours = b.hours ?? 2
+  const start = Math.min(new Date(now).getHours() + 1, 24 - hours)
+  const price = toCents(project.price) ?? 0
+  const fare = 1000
+  const sn = `CVDEV${now}${Math.floor(Math.random() * 1e6)}`
+  const id = insertOrder(db, {
+    order_sn: sn,
+    user_id: user.id,
+    playmate_id: project.playmate_id,
+    item_id: project.item_id,
+    item_name: project.title,
+    item_price: price,
+    address_id: address?.id ?? null,
+    address_json: JSON.stringify(address ? addressRecord(address) : {}),
+    service_day: dayKey(new Date(now)),
+    start_hour: start,
+    time_num: hours,
+    service_money: price * hours,
+    fare,
+    distance: '2.40',
+    total_money: price * hours + fare,
+    pay_deadline: now + PAY_WINDOW_MS,
+    created_at: now,
+  })
+  setOrderState(db, id, b.status ?? 0, b.after_sale_status ?? 0, now)
+  const o = db.prepare<[number], { status: number }>('SELECT status FROM orders WHERE id = ?').get(id)!
+  return { id, order_sn: sn, status: o.status }
+}
+
+export const orderExists = (db: Database.Database, id: number) => !!db.prepare('SELECT 1 FROM orders WHERE id = ?').get(id)

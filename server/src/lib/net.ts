@@ -1,0 +1,18 @@
+/** A peer address on this machine: 127.0.0.0/8 or ::1, also written as IPv4 inside IPv6. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address
+  return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4)
+}
+
+/** A listen address that only this machine can reach. */
+export const isLoopbackHost = (host: string) => host === 'localhost' || isLoopback(host)
+
+/**
+ * Why the service must not start with these settings, or null: dev mode hands out SMS codes in its answers,
+ * so it stays on this machine unless the operator says otherwise.
+ */
+export function devHostProblem(host: string, dev: boolean, allowRemote: boolean): string | null {
+  if (!dev || allowRemote || isLoopbackHost(host)) return null
+  return `DEV=1 answers SMS codes to any caller, but HOST=${host} is reachable from other machines. Use HOST=127.0.0.1, or set DEV_ALLOW_REMOTE=1 to start anyway.`
+}

@@ -1,0 +1,141 @@
+import type Database from 'better-sqlite3'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { addDynamic, expireUnpaid, moveOrder, STATUS, type OrderRow, type SimDelays } from './order-moves'
+import { findOrderBySn, money, toCents } from './orders'
+import { Refusal } from './reply'
+
+// Sandbox checkouts: the answers have the shape the providers' app SDKs take, signed with a sandbox key
+// held in the settings. With the sandbox on, each also carries a signed payment notice, which the web payment
+// bridge's sandbox page posts back to confirm the payment, as a provider's notice would reach a real service.
+
+export type Provider = 'wxpay' | 'alipay'
+
+export interface PaymentRow {
+  id: number
+  trade_no: string
+  order_id: number
+  user_id: number
+  provider: Provider
+  kind: 'order' | 'reward'
+  amount: number
+  status: number
+}
+
+export interface PayInput {
+  order_sn: string
+  type?: 1 | 2
+  reward_money?: string
+}
+
+const MAX_REWARD = 10_000_00
+
+export type Settings = { setting(key: string): string | undefined; setSetting(key: string, value: string): void }
+
+function sandboxKey(s: Settings): string {
+  let k = s.setting('pay_sandbox_key')
+  if (!k) {
+    k = randomBytes(16).toString('hex')
+    s.setSetting('pay_sandbox_key', k)
+  }
+  return k
+}
+
+/** The sandbox signature of a checkout's fields: HMAC-SHA256 over `k=v` pairs in key order. */
+export const signFields = (s: Settings, fields: Record<string, string>) =>
+  createHmac('sha256', sandboxKey(s))
+    .update(Object.keys(fields).sort().map((k) => `${k}=${fields[k]}`).join('&'))
+    .digest('hex')
+    .toUpperCase()
+
+/** The notice a confirmation must bring: the trade, its amount, and the sandbox signature over both. */
+export interface PaymentNotice {
+  trade_no: string
+  total_fee: string
+  sign: string
+}
+
+/** The signed notice of a checkout, form-encoded: the sandbox page posts its fields as they are. */
+export function sandboxNotice(s: Settings, p: PaymentRow): string {
+  const fields = { trade_no: p.trade_no, total_fee: money(p.amount) }
+  return new URLSearchParams({ ...fields, sign: signFields(s, fields) }).toString()
+}
+
+/** Whether the notice carries the sandbox's own signature; compared in constant time. */
+export function isSignedNotice(s: Settings, n: PaymentNotice): boolean {
+  const want = Buffer.from(signFields(s, { trade_no: n.trade_no, total_fee: n.total_fee }))
+  const got = Buffer.from(n.sign.toUpperCase())
+  return want.length === got.length && timingSafeEqual(want, got)
+}
+
+/** What may be paid on the order now: its own amount while unpaid, or a reward once completed. */
+function payable(o: OrderRow, kind: 'order' | 'reward', reward: number | null): number {
+  if (kind === 'order') {
+    if (o.status !== STATUS.UNPAID) {
+      throw new Refusal(o.status === STATUS.CANCELLED ? '订单已取消，无法支付' : '订单不是待支付状态，无需支付')
+    }
+    return o.total_money
+  }
+  if (o.status !== STATUS.DONE) throw new Refusal('订单完成后才能打赏')
+  if (o.reward_money > 0) throw new Refusal('该订单已打赏')
+  if (o.comment_time) throw new Refusal('订单已评价，不能再打赏')
+  return reward!
+}
+
+/** Records a checkout of the order (or of a reward on it) with a provider; answers the payment row. */
+export function startPayment(db: Database.Database, userId: number, provider: Provider, b: PayInput): PaymentRow {
+  expireUnpaid(db)
+  const o = findOrderBySn(db, b.order_sn, userId)
+  if (!o) throw new Refusal('订单不存在')
+  const rewardText = (b.reward_money ?? '').trim()
+  const kind = b.type === 2 && rewardText !== '' ? 'reward' : 'order'
+  let reward: number | null = null
+  if (kind === 'reward') {
+    reward = toCents(rewardText)
+    if (reward === null) throw new Refusal('打赏金额格式不正确')
+    if (reward < 100) throw new Refusal('打赏金额必须大于1')
+    if (reward > MAX_REWARD) throw new Refusal('打赏金额不能超过10000元')
+  }
+  const amount = payable(o, kind, reward)
+  const tradeNo = `SBX${Date.now()}${randomBytes(6).toString('hex')}`
+  db.prepare('INSERT INTO payments (trade_no, order_id, user_id, provider, kind, amount, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    tradeNo, o.id, userId, provider, kind, amount, Date.now(),
+  )
+  return db.prepare<[string], PaymentRow>('SELECT * FROM payments WHERE trade_no = ?').get(tradeNo)!
+}
+
+/**
+ * Marks a checkout paid on its signed notice and pays the order (or its reward); a repeated confirmation answers
+ * the recorded payment again.
+ */
+export function confirmPayment(
+  db: Database.Database,
+  s: Settings,
+  userId: number,
+  notice: PaymentNotice,
+  delays: SimDelays,
+  now = Date.now(),
+): PaymentRow {
+  if (!isSignedNotice(s, notice)) throw new Refusal('支付通知验签失败')
+  const tradeNo = notice.trade_no
+  expireUnpaid(db)
+  try {
+    return db.transaction(() => {
+      const p = db.prepare<[string, number], PaymentRow>('SELECT * FROM payments WHERE trade_no = ? AND user_id = ?').get(tradeNo, userId)
+      if (!p) throw new Refusal('交易不存在')
+      if (p.status === 1) return p
+      const o = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?').get(p.order_id)!
+      payable(o, p.kind, p.amount)
+      db.prepare('UPDATE payments SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(now, p.id)
+      if (p.kind === 'order') {
+        moveOrder(db, o.id, 'pay', { now, delays, set: { service_pay_type: p.provider } })
+      } else {
+        db.prepare('UPDATE orders SET reward_money = ? WHERE id = ? AND reward_money = 0').run(p.amount, o.id)
+        addDynamic(db, o.id, `您打赏了￥${money(p.amount)}`, [], now)
+      }
+      return { ...p, status: 1 }
+    }).immediate()
+  } catch (err) {
+    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal('订单已支付，请勿重复支付')
+    throw err
+  }
+}

@@ -1,0 +1,68 @@
+// @vitest-environment node
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+
+// vitest runs from the project folder
+const root = process.cwd()
+const dataDir = mkdtempSync(join(tmpdir(), 'corvano-start-'))
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
+
+/** Starts the service as `npx tsx server/src/server.ts` would, with every dev dependency out of reach. */
+function startWithoutDevDeps(): Promise<{ url: string; stop: () => void }> {
+  const child = spawn(process.execPath, ['--import', './server/test/prod-imports.mjs', '--import', 'tsx', 'server/src/server.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEV: '0', NODE_ENV: 'production' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  return new Promise((resolve, reject) => {
+    let out = ''
+    const timer = setTimeout(() => done(new Error('no start within 30 s:\n' + out)), 30_000)
+    const done = (err?: Error, url?: string) => {
+      clearTimeout(timer)
+      if (err) {
+        child.kill('SIGKILL')
+        reject(err)
+      } else resolve({ url: url!, stop: () => child.kill('SIGTERM') })
+    }
+    const read = (chunk: Buffer) => {
+      out += chunk.toString()
+      const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
+      if (m) done(undefined, m[1])
+    }
+    child.stdout.on('data', read)
+    child.stderr.on('data', read)
+    child.on('exit', (code) => done(new Error(`exited with ${code}:\n${out}`)))
+  })
+}
+
+describe('start-up', () => {
+  it('refuses dev mode on an address other machines can reach', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+      cwd: root,
+      env: { ...process.env, HOST: '0.0.0.0', PORT: '0', DEV: '1', DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let err = ''
+    child.stderr.on('data', (c: Buffer) => (err += c.toString()))
+    const kill = setTimeout(() => child.kill('SIGKILL'), 15_000)
+    const code = await new Promise((resolve) => child.on('exit', resolve))
+    clearTimeout(kill)
+    expect(code).toBe(1)
+    expect(err).toContain('HOST=0.0.0.0')
+  }, 20_000)
+})
+
+describe('the service with production dependencies only', () => {
+  it('starts and answers its health check', async () => {
+    const { url, stop } = await startWithoutDevDeps()
+    try {
+      const res = await fetch(url + '/healthz')
+      expect(await res.json()).toMatchObject({ code: 1, data: { status: 'up' } })
+    } finally {
+      stop()
+    }
+  }, 40_000)
+})

@@ -1,0 +1,53 @@
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import { mountPage } from '../../test/page'
+import { mockApi } from '../../test/http'
+import PagingList from './PagingList.vue'
+
+const ui = vi.hoisted(() => ({ showLoading: vi.fn(), hideLoading: vi.fn(), toast: vi.fn() }))
+vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
+
+const Host = defineComponent({
+  setup() {
+    const rows = ref<unknown[]>([])
+    const pager = ref<InstanceType<typeof PagingList>>()
+    return () =>
+      h(PagingList, { ref: pager, url: 'postPlaymatesList', dataList: rows.value, 'onUpdate:dataList': (v: unknown[]) => (rows.value = v) }, () =>
+        rows.value.map((_r, i) => h('p', { class: 'row' }, `row ${i}`)),
+      )
+  },
+})
+
+describe('paging list loading', () => {
+  it('a slow first page shows the centred spinner alone; later pages show the list line', async () => {
+    const gates = [1, 2].map(() => {
+      let open!: () => void
+      const gate = new Promise<void>((r) => (open = r))
+      return { gate, open }
+    })
+    mockApi({
+      postPlaymatesList: async (data) => {
+        const n = Number(data.page)
+        await gates[n - 1].gate
+        return { code: 1, msg: '', data: { data: [{ id: n }], total: 2, current_page: n, last_page: 2 } }
+      },
+    })
+    const page = await mountPage(Host)
+    expect(ui.showLoading).toHaveBeenCalledTimes(1)
+    expect(page.text()).not.toContain('加载中')
+    gates[0].open()
+    await flushPromises()
+    expect(ui.hideLoading).toHaveBeenCalled()
+    expect(page.findAll('.row')).toHaveLength(1)
+    // the next page: no spinner, the list's own line while it comes
+    void (page.findComponent(PagingList).vm as unknown as { loadMore(): Promise<void> }).loadMore()
+    await flushPromises()
+    expect(ui.showLoading).toHaveBeenCalledTimes(1)
+    expect(page.text()).toContain('加载中...')
+    gates[1].open()
+    await flushPromises()
+    expect(page.findAll('.row')).toHaveLength(2)
+    await page.unload()
+  })
+})

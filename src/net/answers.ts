@@ -1,0 +1,110 @@
+// The edge: what each endpoint's answer is read as before any page sees it. The areas declare
+// the fields they read (`Answers` in their api.ts); these readers give every such field its kind,
+// drop list items that are not records, and cap what one answer can make a page draw.
+import type { Playmate, PlaymateLabel, Project, TimeSlot, UserInfo } from '@/core/types'
+import type { ApiAnswers, ApiName } from './apiUrls'
+import type { Banner, VersionInfo } from '../pages/tabbars/api'
+import type { PlaymateDetail, PlaymateReview } from '../pages/technician/api'
+import { finite, id, isRecord, list, numberOrText, optional, paged, record, text, textItem, type Shape } from './shape'
+
+/** Most rows one list answer can bring; a pager asks for fewer. */
+export const MAX_ROWS = 100
+export const MAX_BANNERS = 10
+export const MAX_LABELS = 50
+export const MAX_PHOTOS = 20
+export const MAX_PROJECTS = 50
+export const MAX_TIME_SLOTS = 48
+export const MAX_REVIEW_IMAGES = 9
+
+const optText = optional(text)
+
+export const label = record<PlaymateLabel>({ id, name: text })
+const timeSlot = record<TimeSlot>({ name: optText })
+
+export const playmate = record<Playmate>({
+  id,
+  avatar: optText,
+  distance: numberOrText,
+  user_nickname: optText,
+  grade: optional(record({ name: optText, image: optText })),
+  age: numberOrText,
+  height: numberOrText,
+  weight: numberOrText,
+  label_arr: list(label, MAX_LABELS),
+  order_count: numberOrText,
+  connect_status: numberOrText,
+  time_arr: list(timeSlot, MAX_TIME_SLOTS),
+  earliest: optText,
+  video_image: optText,
+  photo: list(textItem, MAX_PHOTOS),
+})
+
+export const project = record<Project>({
+  id: optional(id),
+  item_id: id,
+  name: text,
+  content: optText,
+  duration: numberOrText,
+  price: numberOrText,
+  image: optText,
+})
+
+/** The projects the booking page left in storage for the chooser. */
+export const storedProjects = list(project, MAX_PROJECTS)
+
+const playmateDetail: Shape<PlaymateDetail | null> = (v) => {
+  const base = playmate(v)
+  if (!base || !isRecord(v)) return null
+  return { ...base, items: list(project, MAX_PROJECTS)(v.items), video: optText(v.video), introduce: optText(v.introduce) }
+}
+
+const review = record<PlaymateReview>({
+  user_avatar: optText,
+  user_nickname: optText,
+  level: numberOrText,
+  update_time: optText,
+  content: optText,
+  images: list(textItem, MAX_REVIEW_IMAGES),
+})
+
+const banner = record<Banner>({ image: optText, thumb: optText, href: optText })
+
+/** A user record counts only with a token the browser can send. */
+export const userRecord = record<UserInfo>({
+  id: optional(finite),
+  user_token: optText,
+  master_status: optional(finite),
+  avatar: optText,
+  user_nickname: optText,
+  mobile: optText,
+})
+
+const version = record<VersionInfo>({ version_code: numberOrText, version: optText, url: optText, content: optText })
+
+/** The display flag as sent; anything but a number or a text is the reduced mode. */
+const flag: Shape<number | string> = (v) => numberOrText(v) ?? 1
+
+type Readers = { [K in keyof ApiAnswers]: Shape<ApiAnswers[K]> }
+
+const readers: Readers = {
+  postSwiperList: list(banner, MAX_BANNERS),
+  postGetLableList: list(label, MAX_LABELS),
+  postPlaymatesList: paged(playmate, MAX_ROWS),
+  getAddressByLocation: record({ address: text }),
+  getUserInfo: userRecord,
+  postIosShelves: flag,
+  postCartNumber: record({ num: numberOrText }),
+  messageList: paged(record({ title: optText }), MAX_ROWS),
+  appVersion: version,
+  postPlaymateInfo: playmateDetail,
+  postCommentList: paged(review, MAX_ROWS),
+  postAccountLogin: record({ userinfo: optional((v) => userRecord(v) ?? undefined) }),
+  postMobilelogin: record({ userinfo: optional((v) => userRecord(v) ?? undefined) }),
+  getSmsSend: record({ code: numberOrText }),
+  postSystemSetting: record({ service_mobile: optText, service_wechat: optText }),
+}
+
+/** The reader of an endpoint's `data`; undefined for one no area reads. */
+export function readerOf(name: ApiName): Shape<unknown> | undefined {
+  return Object.prototype.hasOwnProperty.call(readers, name) ? (readers as Record<string, Shape<unknown>>)[name] : undefined
+}

@@ -1,0 +1,116 @@
+import { UPLOAD_IMAGE_URL, UPLOAD_TIMEOUT } from '@/core/config'
+import { appGlobals } from '@/core/globals'
+import { storage } from '@/core/storage'
+import { currentLanguage } from '@/core/i18n'
+import type { ApiResponse } from './http'
+
+export interface UploadTask {
+  abort(): void
+}
+
+export interface UploadFileOptions {
+  url: string
+  /** the file itself, or a local path (object URL) to read it from */
+  file: Blob | string
+  /** multipart field of the file */
+  name: string
+  formData?: Record<string, string>
+  /** whole percent, 0 to 100 */
+  onProgress?: (percent: number) => void
+}
+
+/** `statusCode` is absent when no answer came. */
+export interface UploadFileResult {
+  statusCode?: number
+  data: string
+}
+
+async function readLocal(file: Blob | string): Promise<Blob> {
+  if (typeof file !== 'string') return file
+  const res = await fetch(file)
+  return res.blob()
+}
+
+/**
+ * One multipart upload with progress reports, signed like every other request.
+ * `done` always resolves; a transfer failure resolves without a status.
+ */
+export function uploadFile(opts: UploadFileOptions): { task: UploadTask; done: Promise<UploadFileResult> } {
+  let xhr: XMLHttpRequest | undefined
+  let aborted = false
+  const task: UploadTask = {
+    abort() {
+      aborted = true
+      xhr?.abort()
+    },
+  }
+  const done = readLocal(opts.file).then(
+    (blob) =>
+      new Promise<UploadFileResult>((resolve) => {
+        if (aborted) return resolve({ data: '' })
+        const form = new FormData()
+        for (const [k, v] of Object.entries(opts.formData ?? {})) form.append(k, v)
+        form.append(opts.name, blob, blob instanceof File ? blob.name : 'image')
+        const req = (xhr = new XMLHttpRequest())
+        req.open('POST', opts.url)
+        req.timeout = UPLOAD_TIMEOUT
+        req.setRequestHeader('user-token', appGlobals.token || storage.get('TOKEN') || '')
+        req.setRequestHeader('Language', currentLanguage() === 'en' ? 'en-us' : 'zh-cn')
+        req.upload.onprogress = (e) => {
+          if (e.lengthComputable && e.total > 0) opts.onProgress?.(Math.round((e.loaded / e.total) * 100))
+        }
+        req.onload = () => resolve({ statusCode: req.status, data: req.responseText })
+        req.onerror = req.ontimeout = req.onabort = () => resolve({ data: '' })
+        req.send(form)
+      }),
+    () => ({ data: '' }),
+  )
+  return { task, done }
+}
+
+/** The envelope of an upload answer, or null when the body is not one. */
+/** What the upload endpoint stores a picture as. */
+export interface StoredFile {
+  url?: string
+  id?: number | string
+}
+
+export function parseUploadAnswer(result: UploadFileResult): ApiResponse<StoredFile> | null {
+  if (result.statusCode === undefined) return null
+  try {
+    const body: unknown = JSON.parse(result.data)
+    if (!body || typeof body !== 'object' || !('code' in body)) return null
+    const answer = body as ApiResponse<unknown>
+    const d = answer.data && typeof answer.data === 'object' ? (answer.data as Record<string, unknown>) : {}
+    // only a text address and a plain id are taken from the stored record
+    const data: StoredFile = {
+      url: typeof d.url === 'string' ? d.url : undefined,
+      id: typeof d.id === 'string' || typeof d.id === 'number' ? d.id : undefined,
+    }
+    return { ...answer, data }
+  } catch {
+    return null
+  }
+}
+
+export interface UploadedImage {
+  url: string
+}
+
+/**
+ * Stores local pictures on the server; `complete` is called once with the stored ones,
+ * in the order given (an empty list when none was stored).
+ */
+export class UploadImage {
+  readonly done: Promise<UploadedImage[]>
+
+  constructor(paths: string[], options: { complete?: (results: UploadedImage[]) => void } = {}) {
+    this.done = Promise.all(
+      paths.map(async (path) => {
+        const answer = parseUploadAnswer(await uploadFile({ url: UPLOAD_IMAGE_URL, file: path, name: 'file', formData: { module: '', dir: '' } }).done)
+        return answer?.code == 1 && answer.data.url ? { url: answer.data.url } : null
+      }),
+    ).then((all) => all.filter((r): r is UploadedImage => r !== null))
+    void this.done.then((results) => options.complete?.(results))
+  }
+}

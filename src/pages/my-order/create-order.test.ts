@@ -1,0 +1,141 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { mountPage, type MountedPage } from '../../../test/page'
+import { mockApi, type ApiMock } from '../../../test/http'
+import { bus } from '@/core/events'
+import { appGlobals } from '@/core/globals'
+import CreateOrder from './create-order.vue'
+import { pickAddress, pickProject, submitCheck } from './create-order'
+
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => true) }))
+vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
+const ui = vi.hoisted(() => ({ toast: vi.fn() }))
+vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
+
+const slots = [10, 11, 12].map((h) => ({ id: `d${h}`, name: `${h}:00`, status: 1, order_time_count: 0 }))
+const items = [
+  { item_id: 7, name: '桌游', duration: 2, price: '50.00' },
+  { item_id: 8, name: '唱歌', duration: 1, price: '80.00' },
+]
+const home = { id: 3, consignee: '林', mobile: '13800138000', province_name: '浙江省', city_name: '杭州市', district_name: '西湖区', address: '文三路', is_default: 1 }
+const work = { ...home, id: 4, consignee: '陈', is_default: 0 }
+
+let api: ApiMock
+let page: MountedPage | null = null
+function serve(addresses: unknown[] = [home, work]) {
+  api = mockApi({
+    postIosShelves: { code: 1, msg: '', data: 0 },
+    postPlaymateInfo: { code: 1, msg: '', data: { id: 5, user_nickname: 'Mia', age: 22, height: 165, weight: 48, time_arr: slots, items } },
+    postAddressList: { code: 1, msg: '', data: addresses },
+    postGetConfig: { code: 1, msg: '', data: { order_notice: '请准时' } },
+    prePlayOrder: (d) => ({ code: 1, msg: '', data: { service_money: '100.00', fare: d.address_id === '4' ? '20.00' : '10.00', total_money: '110.00', start_time: '10:00', end_time: '12:00', time_num: 2, distance: '1.20' } }),
+    playOrderCreate: { code: 1, msg: '', data: { id: 99 } },
+  })
+}
+async function open(query: Record<string, string> = { playerId: '5', id: '7' }) {
+  page = await mountPage(CreateOrder, { query })
+  return page
+}
+const tile = (k: number) => page!.findAll('.co-tile')[k]
+beforeEach(() => {
+  vi.clearAllMocks()
+  appGlobals.isAvoid = ''
+})
+afterEach(async () => {
+  if (page && !page.ctx.unloaded) await page.unload()
+  page = null
+})
+
+describe('create-order page', () => {
+  it('loads the playmate, addresses and notice; hands the projects over; prices only a long-enough run', async () => {
+    serve()
+    await open()
+    expect(api.callsOf('postPlaymateInfo')[0].data).toEqual({ id: '5', lat: '34', lng: '134' })
+    expect(api.callsOf('postGetConfig')[0].data).toEqual({ module: 'system' })
+    expect(JSON.parse(localStorage.getItem('projectList')!)).toEqual(items)
+    expect(page!.text()).toContain('林')
+    expect(page!.text()).toContain('请准时')
+    expect(page!.text()).toContain('22岁丨165cm丨48kg')
+    await tile(0).trigger('click')
+    await flushPromises()
+    expect(api.callsOf('prePlayOrder')).toHaveLength(0)
+    await tile(1).trigger('click')
+    await flushPromises()
+    expect(api.callsOf('prePlayOrder')[0].data).toEqual({ playmate_id: '5', address_id: '3', time_id: 'd10,d11', item_id: '7' })
+    expect(page!.find('.co-bar').text()).toContain('￥110.00')
+  })
+
+  it('choosing another address in the sheet prices it again; the editor event reloads and prices', async () => {
+    serve()
+    await open()
+    await tile(0).trigger('click')
+    await tile(1).trigger('click')
+    await flushPromises()
+    await page!.find('.co-addr').trigger('click')
+    const entries = document.querySelectorAll<HTMLButtonElement>('.co-sheet-pick')
+    entries[1].click()
+    await flushPromises()
+    expect(api.callsOf('prePlayOrder').at(-1)!.data.address_id).toBe('4')
+    expect(page!.find('.co-price').text()).toContain('￥20.00')
+
+    api.on({ postAddressList: { code: 1, msg: '', data: [work, { ...home, id: 6, is_default: 1 }] } })
+    bus.emit('updateAddress', undefined)
+    await flushPromises()
+    expect(api.callsOf('postAddressList')).toHaveLength(2)
+    expect(api.callsOf('prePlayOrder').at(-1)!.data.address_id).toBe('6')
+  })
+
+  it('a chosen project survives the next show; without id the first project is taken', async () => {
+    serve()
+    await open({ playerId: '5' })
+    expect(page!.find('.co-value').text()).toBe('桌游')
+    bus.emit('confirmChoose', items[1])
+    await page!.hide()
+    await page!.show()
+    expect(api.callsOf('postPlaymateInfo')).toHaveLength(2)
+    expect(page!.find('.co-value').text()).toBe('唱歌')
+    expect(api.callsOf('prePlayOrder')).toHaveLength(0)
+  })
+
+  it('submit: agreement once, then one order for two quick taps, then the payment page', async () => {
+    serve()
+    await open()
+    await tile(0).trigger('click')
+    await tile(1).trigger('click')
+    await flushPromises()
+    await page!.find('.co-submit').trigger('click')
+    expect(api.callsOf('playOrderCreate')).toHaveLength(0)
+    const ok = [...document.querySelectorAll<HTMLButtonElement>('.co-agree-btns button')].find((b) => b.textContent === '确认')!
+    ok.click()
+    await page!.find('.co-submit').trigger('click')
+    await flushPromises()
+    expect(api.callsOf('playOrderCreate')).toHaveLength(1)
+    expect(api.callsOf('playOrderCreate')[0].data).toEqual({ playmate_id: '5', address_id: '3', time_id: 'd10,d11', item_id: '7' })
+    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/my-order/payment?order_sn=99')
+  })
+})
+
+describe('create-order rules', () => {
+  it.each([
+    [{ addresses: 0, ids: 2, minimum: 2, isAgree: true, duration: 2 }, '请先选择地址'],
+    [{ addresses: 1, ids: 0, minimum: 2, isAgree: true, duration: 2 }, '请先选择服务时间'],
+    [{ addresses: 1, ids: 1, minimum: 2, isAgree: true, duration: 2 }, '您选的时间不足最低服务时长2小时'],
+    [{ addresses: 1, ids: 2, minimum: 2, isAgree: false, duration: 2 }, 'agree'],
+    [{ addresses: 1, ids: 2, minimum: 2, isAgree: true, duration: 2 }, null],
+  ])('submit check %o → %s', (s, want) => expect(submitCheck(s)).toBe(want))
+
+  it('the address: the default, else the one already chosen, else the first', () => {
+    expect(pickAddress([work, home])?.id).toBe(3)
+    const a = { ...home, is_default: 0 }
+    expect(pickAddress([a, work], work)?.id).toBe(4)
+    expect(pickAddress([a, work], { id: 77 })?.id).toBe(3)
+    expect(pickAddress([])).toBeNull()
+  })
+
+  it('the project: by item_id as text; the first when missing or not offered', () => {
+    expect(pickProject(items, { item_id: '8' })?.name).toBe('唱歌')
+    expect(pickProject(items, { item_id: 42 })?.name).toBe('桌游')
+    expect(pickProject(items, null)?.name).toBe('桌游')
+    expect(pickProject([], { item_id: 7 })).toBeNull()
+  })
+})

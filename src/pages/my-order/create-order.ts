@@ -1,0 +1,111 @@
+// Requests and rules of the create-order page.
+import { http } from '@/net/http'
+import { apiUrls } from '@/net/apiUrls'
+import type { Address } from '@/core/types'
+import type { PlaymateDetail } from '@/pages/technician/detail'
+import type { Project } from '@/components/cards'
+import type { TimeSlot } from './time-slots'
+
+export interface BookingAddress extends Address {
+  consignee?: string
+  mobile?: string
+  province_name?: string
+  city_name?: string
+  district_name?: string
+  street_name?: string
+  address?: string
+  is_default?: number | string
+}
+
+export interface PricePreview {
+  service_money?: string
+  start_time?: string
+  end_time?: string
+  time_num?: number | string
+  fare?: string
+  distance?: string
+  total_money?: string
+}
+
+export type BookingPlaymate = Omit<PlaymateDetail, 'time_arr'> & { time_arr?: TimeSlot[] }
+
+/** Failures of `code` other than 1 carry the service's text; HTTP failures were shown by the client. */
+export type Answer<T> = { ok: true; data: T } | { ok: false; msg?: string }
+
+async function ask<T>(path: string, fields: Record<string, unknown>): Promise<Answer<T>> {
+  try {
+    const res = await http.post(path, fields)
+    return res.data?.code == 1 ? { ok: true, data: res.data.data as T } : { ok: false, msg: res.data?.msg }
+  } catch {
+    return { ok: false }
+  }
+}
+
+export async function fetchPlaymate(id: string, lat: string, lng: string): Promise<BookingPlaymate | null> {
+  const a = await ask<BookingPlaymate>(apiUrls.postPlaymateInfo, { id, lat, lng })
+  return a.ok && a.data ? a.data : null
+}
+
+/** The user's addresses; null when the request failed. */
+export async function fetchAddresses(): Promise<BookingAddress[] | null> {
+  const a = await ask<BookingAddress[]>(apiUrls.postAddressList, {})
+  if (!a.ok) return null
+  return Array.isArray(a.data) ? a.data : []
+}
+
+export async function fetchOrderNotice(): Promise<string | null> {
+  const a = await ask<{ order_notice?: string }>(apiUrls.postGetConfig, { module: 'system' })
+  return a.ok ? (a.data?.order_notice ?? '') : null
+}
+
+export interface BookingFields {
+  playmate_id: string
+  address_id: BookingAddress['id'] | ''
+  time_id: string
+  item_id: Project['item_id'] | ''
+}
+
+export const fetchPreview = (f: BookingFields) => ask<PricePreview>(apiUrls.prePlayOrder, { ...f })
+export const createPlayOrder = (f: BookingFields) => ask<{ id?: number | string }>(apiUrls.playOrderCreate, { ...f })
+
+// ---- rules ------------------------------------------------------------------------------------
+
+/** YYYY.MM.DD of the device's date. */
+export function dotFormat(d: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}.${two(d.getMonth() + 1)}.${two(d.getDate())}`
+}
+
+/**
+ * The address the order is for: the server's default; without one, the address already chosen
+ * when it is still there, else the first, so an order never goes out without an address.
+ */
+export function pickAddress(list: readonly BookingAddress[], current?: BookingAddress | null): BookingAddress | null {
+  const byDefault = list.find((a) => Number(a.is_default) === 1)
+  if (byDefault) return byDefault
+  const kept = current && list.find((a) => String(a.id) === String(current.id))
+  return kept || list[0] || null
+}
+
+/**
+ * The project of the playmate record: the one with the chosen item_id, compared as text; the
+ * first one when none was chosen or the chosen one is not offered (any more).
+ */
+export function pickProject(items: readonly Project[] | undefined, chosen: Partial<Project> | null): Project | null {
+  const list = items ?? []
+  const id = chosen?.item_id
+  const found = id !== undefined && id !== null && id !== '' ? list.find((p) => String(p.item_id) === String(id)) : undefined
+  return found ?? list[0] ?? null
+}
+
+export const addressLine = (a: BookingAddress): string =>
+  [a.province_name, a.city_name, a.district_name, a.address].map((s) => s ?? '').join('')
+
+/** The first failing submit check, as its toast text; 'agree' asks for the agreement; null goes on. */
+export function submitCheck(s: { addresses: number; ids: number; minimum: number; isAgree: boolean; duration: unknown }): string | 'agree' | null {
+  if (s.addresses === 0) return '请先选择地址'
+  if (s.ids === 0) return '请先选择服务时间'
+  if (s.ids < s.minimum) return `您选的时间不足最低服务时长${String(s.duration)}小时`
+  if (!s.isAgree) return 'agree'
+  return null
+}

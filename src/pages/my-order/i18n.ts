@@ -1,0 +1,6 @@
+export default {
+  zh: {},
+  en: {
+    立即支付: 'Pay now',
+  },
+}

@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { mountPage, type MountedPage } from '../../../test/page'
+import { mockApi, type ApiMock } from '../../../test/http'
+import { bus } from '@/core/events'
+import Payment from './payment.vue'
+import { payCheck, payFields, secondsLeft } from './payment'
+
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => true), redirectTo: vi.fn(async () => true), setNavigationBarTitle: vi.fn(async () => {}) }))
+vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
+const ui = vi.hoisted(() => ({ toast: vi.fn() }))
+vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
+const bridge = vi.hoisted(() => ({ requestPayment: vi.fn() }))
+vi.mock('@/platform/payment', async (importOriginal) => ({ ...(await importOriginal<object>()), ...bridge }))
+
+let api: ApiMock
+let page: MountedPage | null = null
+function serve(isShelf = 0, passwordSet = 1) {
+  api = mockApi({
+    postIosShelves: { code: 1, msg: '', data: isShelf },
+    postOrderDetail: { code: 1, msg: '', data: { order_sn: 'CV1', total_money: '98.00', cancel_countdown: Math.floor(Date.now() / 1000) + 600 } },
+    getUserInfo: { code: 1, msg: '', data: { pay_password_set: passwordSet } },
+    postAliOrderPay: { code: 1, msg: '', data: 'biz_content=x' },
+    postWxOrderPay: { code: 1, msg: '', data: '{"trade_no":"T"}' },
+  })
+}
+const open = async (query: Record<string, string>) => (page = await mountPage(Payment, { query }))
+const choose = (name: string) => page!.findAll('.pay-method').find((b) => b.text().includes(name))!.trigger('click')
+const pay = async () => {
+  await page!.find('.pay-go').trigger('click')
+  await flushPromises()
+}
+const events: string[] = []
+bus.on('*', (type) => events.push(String(type)))
+beforeEach(() => {
+  vi.clearAllMocks()
+  events.length = 0
+})
+afterEach(async () => {
+  if (page && !page.ctx.unloaded) await page.unload()
+  page = null
+  vi.useRealTimers()
+})
+
+describe('payment page', () => {
+  it('order amount with a countdown; an Alipay success tells the order views and gives way to the result page', async () => {
+    serve()
+    await open({ order_sn: '12' })
+    expect(api.callsOf('postOrderDetail')[0].data).toEqual({ id: '12' })
+    expect(page!.find('.van-count-down').exists()).toBe(true)
+    expect(nav.setNavigationBarTitle).toHaveBeenCalledWith('立即支付')
+    await pay()
+    expect(ui.toast).toHaveBeenLastCalledWith('请选择支付方式')
+    bridge.requestPayment.mockResolvedValue({ paid: true })
+    await choose('支付宝')
+    await pay()
+    expect(api.callsOf('postAliOrderPay')[0].data).toEqual({ order_sn: 'CV1', type: '1', reward_money: '' })
+    expect(bridge.requestPayment).toHaveBeenCalledWith('alipay', 'biz_content=x')
+    expect(events).toEqual(expect.arrayContaining(['updataOrderList', 'updataDetail']))
+    expect(nav.redirectTo).toHaveBeenCalledWith('/pages/my-order/paysuccess?id=12')
+  })
+
+  it('a failed Alipay payment says so and stays; a cancelled WeChat one says nothing', async () => {
+    serve()
+    await open({ order_sn: '12' })
+    bridge.requestPayment.mockResolvedValue({ paid: false, cancelled: true, errMsg: 'cancel' })
+    await choose('支付宝')
+    await pay()
+    expect(ui.toast).toHaveBeenLastCalledWith('支付失败')
+    ui.toast.mockClear()
+    await choose('微信')
+    await pay()
+    expect(bridge.requestPayment).toHaveBeenLastCalledWith('wxpay', '{"trade_no":"T"}')
+    expect(ui.toast).not.toHaveBeenCalled()
+    expect(nav.redirectTo).not.toHaveBeenCalled()
+    expect(events).not.toContain('updataOrderList')
+  })
+
+  it('a WeChat success toasts, then 800 ms later moves on', async () => {
+    serve()
+    await open({ order_sn: '12', type: '2' })
+    expect(page!.find('.van-count-down').exists()).toBe(false)
+    vi.useFakeTimers()
+    bridge.requestPayment.mockResolvedValue({ paid: true })
+    await choose('微信')
+    await pay()
+    expect(api.callsOf('postWxOrderPay')[0].data).toEqual({ order_sn: 'CV1', type: '2', reward_money: '', wxpaytype: 'apppay' })
+    expect(ui.toast).toHaveBeenLastCalledWith('支付成功！')
+    expect(nav.redirectTo).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(800)
+    expect(nav.redirectTo).toHaveBeenCalled()
+  })
+
+  it('reduced mode offers Alipay only', async () => {
+    serve(1)
+    await open({ order_sn: '12' })
+    expect(page!.findAll('.pay-method').map((b) => b.text())).toEqual(['支付宝'])
+  })
+
+  it('without a payment password nothing is paid and the user is led to set one', async () => {
+    serve(0, 0)
+    await open({ order_sn: '12' })
+    vi.useFakeTimers()
+    await choose('支付宝')
+    await pay()
+    expect(ui.toast).toHaveBeenLastCalledWith('请先设置支付密码')
+    expect(api.callsOf('postAliOrderPay')).toHaveLength(0)
+    expect(bridge.requestPayment).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(800)
+    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/shezhi/setting/modify-password-verify-phone/index?type=5')
+  })
+})
+
+describe('payment rules', () => {
+  it.each([
+    [3, '', 'alipay', '请输入打赏金额'],
+    [3, '0.5', 'alipay', '打赏金额必须大于1'],
+    [3, 'abc', 'alipay', '打赏金额必须大于1'],
+    [3, 1, '', '请选择支付方式'],
+    [3, '1', 'alipay', null],
+    [1, '', '', '请选择支付方式'],
+    [1, '', 'wechat', null],
+  ] as const)('type %i, amount %o, method %o → %s', (type, money, method, want) => expect(payCheck(type, money, method)).toBe(want))
+
+  it('a reward goes as type 2 with its amount; other types send no amount', () => {
+    expect(payFields('CV1', 3, 1)).toEqual({ order_sn: 'CV1', type: 2, reward_money: '1' })
+    expect(payFields('CV1', 2, '5')).toEqual({ order_sn: 'CV1', type: 2, reward_money: '' })
+    expect(payFields('CV1', 1, '')).toEqual({ order_sn: 'CV1', type: 1, reward_money: '' })
+  })
+
+  it('seconds left may already be negative', () => {
+    expect(secondsLeft(1000, 1_005_000)).toBe(-5)
+    expect(secondsLeft('1700000600', 1_700_000_000_500)).toBe(600)
+  })
+})

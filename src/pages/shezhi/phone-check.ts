@@ -1,0 +1,103 @@
+// The phone check before a password, payment-password or phone-number change.
+import { http } from '@/net/http'
+import { apiUrls } from '@/net/apiUrls'
+import { IS_DEV } from '@/core/config'
+import { t } from '@/core/i18n'
+import { validate } from '@/core/validate'
+import type { UserInfo } from '@/core/types'
+import type { CountDownLabels } from './count-down'
+
+/** "138****8000": the first three characters, four stars, then the rest from the eighth on. */
+export function maskMobile(mobile: string): string {
+  return mobile ? mobile.slice(0, 3) + '****' + mobile.slice(7) : ''
+}
+
+/** Which copy of the screen: the login-password one, or the one for the phone number and payment password. */
+export type CheckVariant = 'password' | 'pay'
+
+export interface CheckTexts {
+  sending: string
+  countDown: CountDownLabels
+  noCodeYet: string
+  noDigits: string
+  wrongCode: string
+}
+
+export function checkTexts(variant: CheckVariant): CheckTexts {
+  const pay = variant === 'pay'
+  const tr = (s: string) => (pay ? t(s) : s)
+  return {
+    sending: tr('发送中...'),
+    countDown: {
+      idle: tr('获取验证码'),
+      first: '重新获取(60)',
+      tick: (n) => `${tr('重新获取')}(${n})`,
+    },
+    noCodeYet: tr('请先获取验证码'),
+    noDigits: tr('请输入验证码'),
+    wrongCode: tr('验证码错误'),
+  }
+}
+
+/** The toast for a code request; null when there is nothing to check before sending. */
+export function codeRequestFailure(mobile: string): string | null {
+  if (!mobile) return '请输入手机号'
+  return validate(mobile, 'phone') ? null : '请填写正确手机号'
+}
+
+/** Where a passed check of the second copy leads, by purpose; null stays on the screen. */
+export function nextAfterCheck(type: string | number, code: string, mobile: string): string | null {
+  switch (Number(type)) {
+    case 4:
+      return '/pages/shezhi/setting/change-newphone/index'
+    case 5:
+      return `/pages/my/setting/change-pay-password/index?modle=1&code=${code}&mobile=${mobile}`
+    // reached from the payment settings: a reset of the payment password by phone
+    case 6:
+      return `/pages/my/setting/change-pay-password/index?modle=2&code=${code}&mobile=${mobile}`
+    default:
+      return null
+  }
+}
+
+interface Answer<T = unknown> {
+  code: number | string
+  msg: string
+  data?: T
+}
+
+/** The user's record, or the refusal's text; null after an HTTP failure (already shown). */
+export async function fetchUser(): Promise<{ user: UserInfo } | { msg: string } | null> {
+  try {
+    const res = (await http.post(apiUrls.getUserInfo)).data as Answer<UserInfo>
+    return res.code == 1 && res.data ? { user: res.data } : { msg: res.msg }
+  } catch {
+    return null
+  }
+}
+
+/** What a sent code's answer says; in the demo build the code itself, so it can be typed. */
+export function sentText(data: { msg?: string; code?: string | number } | null | undefined, isDev: number = IS_DEV): string {
+  if (isDev === 1 && data?.code != null) return t('验证码为') + data.code + t('请注意查收')
+  return data?.msg ?? ''
+}
+
+/** Sends a code; `sent` false carries the refusal's text. Null after an HTTP failure. */
+export async function sendCode(fields: Record<string, unknown>): Promise<{ sent: boolean; text: string } | null> {
+  try {
+    const res = (await http.post(apiUrls.GetVerifyCode, { is_test: IS_DEV, ...fields })).data as Answer<{ msg?: string; code?: string }>
+    return res.code == 1 ? { sent: true, text: sentText(res.data) } : { sent: false, text: res.msg }
+  } catch {
+    return null
+  }
+}
+
+/** True when the code is right for the number and purpose; null after an HTTP failure. */
+export async function checkCode(mobile: string, code: string, type: string): Promise<boolean | null> {
+  try {
+    const res = (await http.post(apiUrls.postUserCheckVerifyCode, { mobile, code, type })).data as Answer
+    return res.code == 1
+  } catch {
+    return null
+  }
+}

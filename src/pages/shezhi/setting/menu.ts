@@ -1,0 +1,36 @@
+// Rules and platform calls of the settings menu.
+import { VERSION_NAME } from '@/core/config'
+import { clearCache, getCacheSize, getVersionName } from '@/platform/update'
+import { formatCacheSize } from '../cache-size'
+
+export const AGREEMENT_PAGE = '/pages/page/page?id=14'
+export const PRIVACY_PAGE = '/pages/page/page?id=13'
+export const FEEDBACK_PAGE = '/pages/shezhi/setting/feedback/index'
+export const VERSION_PAGE = '/pages/shezhi/setting/version/index'
+export const CANCEL_PAGE = '/pages/shezhi/setting/cancel-account/affirm-cancel-account/index'
+
+/** Asks both sources for the installed version; each answer is handed on as it comes. */
+export function readVersion(receive: (name: string) => void): void {
+  // the running build is the app runtime here
+  void Promise.resolve(VERSION_NAME).then(receive)
+  void getVersionName((info) => receive(info.versionName)).catch(() => {})
+}
+
+/** The formatted cache size; null when the platform could not say. */
+export async function measureCache(): Promise<string | null> {
+  try {
+    return formatCacheSize(await getCacheSize())
+  } catch {
+    return null
+  }
+}
+
+/** Empties the cache; false when the platform failed (nothing is said then). */
+export async function clearAppCache(): Promise<boolean> {
+  try {
+    await clearCache()
+    return true
+  } catch {
+    return false
+  }
+}

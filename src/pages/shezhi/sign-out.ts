@@ -1,0 +1,37 @@
+import { router } from '@/core/router'
+import { storage } from '@/core/storage'
+import { useAppStore } from '@/core/store'
+
+export const PERSONAL_TAB = '/pages/tabbars/wode'
+
+/** The settings menu's sign-out: the session keys go, every other stored choice stays. */
+export function signOut(): Promise<boolean> {
+  useAppStore().logout()
+  storage.remove('TOKEN')
+  return router.navigateBack()
+}
+
+/**
+ * After a password change the device keeps nothing at all; `delay` ms later the user lands on the
+ * personal tab signed out.
+ */
+export function signOutAfterChange(delay: number): Promise<void> {
+  storage.clear()
+  return new Promise((resolve) =>
+    setTimeout(() => {
+      const store = useAppStore()
+      store.logout()
+      void store.getCartList().catch(() => {})
+      void router.switchTab(PERSONAL_TAB).then(() => resolve())
+    }, delay),
+  )
+}
+
+/** After binding a new phone: signed out and restarted on the personal tab; other stored keys stay. */
+export function restartSignedOut(): Promise<boolean> {
+  const store = useAppStore()
+  store.logout()
+  const done = router.reLaunch(PERSONAL_TAB)
+  void store.getCartList().catch(() => {})
+  return done
+}

@@ -1,0 +1,68 @@
+// Profile page: the form filled from the user record, the fields it sends, and its requests.
+import { http, type ApiResponse } from '@/net/http'
+import { apiUrls } from '@/net/apiUrls'
+import type { UserInfo } from '@/core/types'
+
+export const DEFAULT_AVATAR = '/static/logo.png'
+export const SUBMIT_LOCK_MS = 2000
+
+export interface SexChoice {
+  id: number
+  name: string
+  checked: boolean
+}
+
+export const initialSexList = (): SexChoice[] => [
+  { id: 1, name: '男', checked: true },
+  { id: 2, name: '女', checked: false },
+]
+
+/** Marks the choice with the given id alone; no match marks none. */
+export const markSex = (list: readonly SexChoice[], id: unknown): SexChoice[] => list.map((c) => ({ ...c, checked: String(c.id) === String(id) }))
+
+export interface ProfileForm {
+  avatar: string
+  user_nickname: string
+  dateValue: string
+  user_id: string
+}
+
+export function formFromRecord(rec: UserInfo): ProfileForm {
+  return {
+    avatar: rec.avatar ?? '',
+    user_nickname: rec.user_nickname ?? '',
+    dateValue: rec.birthday ?? '',
+    user_id: rec.id == null ? '' : String(rec.id),
+  }
+}
+
+/** The gender id of the record when it names one of the choices, else null (the choice stays). */
+export function recordGender(list: readonly SexChoice[], rec: UserInfo): number | null {
+  const hit = list.find((c) => String(c.id) === String(rec.gender))
+  return hit ? hit.id : null
+}
+
+/** The fields of a save: the nickname as typed, blanks and all. */
+export function editFields(form: ProfileForm, sexIndex: number) {
+  return { user_nickname: form.user_nickname, gender: sexIndex, birthday: form.dateValue || '', avatar: form.avatar }
+}
+
+export const nicknameMissing = (name: string): boolean => name.trim() === ''
+
+/** The answer, or null when the request failed (the client has said why). */
+async function post(name: 'getUserInfo' | 'editUserinfo', data?: Record<string, unknown>): Promise<ApiResponse | null> {
+  try {
+    return (await http.post(apiUrls[name], data)).data
+  } catch {
+    return null
+  }
+}
+
+export const fetchUserInfo = () => post('getUserInfo')
+export const saveProfile = (fields: ReturnType<typeof editFields>) => post('editUserinfo', fields)
+
+/** The record of a `code` 1 answer. */
+export function answeredRecord(res: ApiResponse | null): UserInfo | null {
+  const data = res?.code == 1 ? res.data : null
+  return data && typeof data === 'object' ? (data as UserInfo) : null
+}

@@ -1,0 +1,65 @@
+// Message centre: the rows of both lists and the detail by kind.
+import { http } from '@/net/http'
+import { apiUrls } from '@/net/apiUrls'
+
+export interface NoticeItem {
+  id: number | string
+  title?: string
+  desc?: string
+  content?: string
+  thumb?: string
+  create_time?: string
+}
+
+export interface MessageDetail {
+  title?: string
+  create_time?: string
+  content?: string
+  desc?: string
+  thumb?: string
+}
+
+/** The line under a row's title: its summary, else its content. */
+export const rowSummary = (row: NoticeItem): string => row.desc || row.content || ''
+
+export type DetailKind = 'order' | 'message'
+
+/** Order messages are asked for by "order"; every other type is an announcement. */
+export function detailKind(type: string | undefined): DetailKind {
+  return type === 'order' ? 'order' : 'message'
+}
+
+export const detailTitle = (kind: DetailKind): string => (kind === 'order' ? '订单消息' : '公告详情')
+
+export const detailUrl = (row: NoticeItem, type: DetailKind = 'message'): string => `/pages/xiaoxi/message/message-detail/index?id=${row.id}&type=${type}`
+
+/** What the detail page shows once the answer is in, whatever its code. */
+export interface PreparedDetail {
+  detail: MessageDetail
+  body: string
+  desc: string
+  img: string
+}
+
+export function prepareDetail(kind: DetailKind, data: unknown): PreparedDetail {
+  const detail: MessageDetail = data && typeof data === 'object' ? (data as MessageDetail) : {}
+  const out: PreparedDetail = { detail, body: '', desc: '', img: '' }
+  if (detail.content) {
+    out.body = detail.content
+    if (kind === 'message') {
+      out.desc = detail.desc ?? ''
+      out.img = detail.thumb ?? ''
+    }
+  }
+  return out
+}
+
+/** The detail answer's `data`, or null when the request failed. */
+export async function fetchMessageDetail(kind: DetailKind, id: string): Promise<unknown | null> {
+  try {
+    const res = await http.post(kind === 'order' ? apiUrls.postOrderMessageDetail : apiUrls.postOperationGetArticleDetail, { notice_id: id })
+    return res.data?.data ?? {}
+  } catch {
+    return null
+  }
+}

@@ -1,0 +1,47 @@
+import { API_BASE_URL } from '@/core/config'
+
+export type CheckoutAnswer = { result: 'success'; notice: Record<string, string> } | { result: 'cancel' }
+
+const CHECKOUT_PATH = '/sandbox/checkout'
+
+/** Frames the service's checkout page over the app until the user pays or cancels there. */
+export function openCheckout(tradeNo: string): Promise<CheckoutAnswer> {
+  const src = new URL(`${API_BASE_URL}${CHECKOUT_PATH}`, location.href)
+  src.searchParams.set('trade_no', tradeNo)
+  src.searchParams.set('origin', location.origin)
+
+  const layer = document.createElement('div')
+  layer.className = 'sandbox-checkout'
+  layer.setAttribute('role', 'dialog')
+  layer.setAttribute('aria-label', '收银台')
+  Object.assign(layer.style, { position: 'fixed', inset: '0', zIndex: '4000', background: 'rgba(0,0,0,.5)', display: 'flex', alignItems: 'flex-end', justifyContent: 'center' })
+  const frame = document.createElement('iframe')
+  frame.title = '收银台'
+  frame.src = src.href
+  Object.assign(frame.style, { width: '100%', maxWidth: '480px', height: '78%', border: '0', borderRadius: '16px 16px 0 0', background: '#f4f5f7' })
+  layer.appendChild(frame)
+  document.body.appendChild(layer)
+
+  return new Promise((resolve) => {
+    const done = (answer: CheckoutAnswer) => {
+      window.removeEventListener('message', onMessage)
+      window.removeEventListener('popstate', onBack)
+      layer.remove()
+      resolve(answer)
+    }
+    function onMessage(e: MessageEvent) {
+      // only the framed checkout speaks for this payment
+      if (e.source !== frame.contentWindow || e.origin !== src.origin) return
+      const m = e.data as { type?: string; result?: string; trade_no?: string; notice?: unknown }
+      if (m?.type !== 'corvano-checkout' || m.trade_no !== tradeNo) return
+      if (m.result === 'success' && m.notice && typeof m.notice === 'object') done({ result: 'success', notice: m.notice as Record<string, string> })
+      else if (m.result === 'cancel') done({ result: 'cancel' })
+    }
+    // the back button leaves the checkout unpaid, as closing a provider's sheet does
+    const onBack = () => done({ result: 'cancel' })
+    window.addEventListener('message', onMessage)
+    window.addEventListener('popstate', onBack)
+    // a tap beside the sheet is a cancel, as with the providers' own sheets
+    layer.addEventListener('click', (e) => e.target === layer && done({ result: 'cancel' }))
+  })
+}
