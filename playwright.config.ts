@@ -17,6 +17,17 @@ export const E2E_PORT = Number(process.env.E2E_PORT ?? 8790)
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'corvano-e2e-'))
 process.env.E2E_DATA_DIR = dataDir
 
+/**
+ * A zone where it is now about eight in the morning. Only hours still to come can be booked, so a service run
+ * in it has a day of free hours to book whatever the hour of the run.
+ */
+function morningZone(now = new Date()): string {
+  let ahead = 8 - now.getUTCHours()
+  if (ahead < -12) ahead += 24
+  // Etc/GMT signs are the POSIX ones: Etc/GMT-3 is three hours ahead of UTC
+  return ahead === 0 ? 'Etc/UTC' : `Etc/GMT${ahead > 0 ? '-' : '+'}${Math.abs(ahead)}`
+}
+
 export default defineConfig({
   testDir: 'e2e',
   timeout: 45_000,
@@ -45,6 +56,6 @@ export default defineConfig({
     url: `http://127.0.0.1:${E2E_PORT}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(E2E_PORT), HOST: '127.0.0.1', DEV: '1', PAY_SANDBOX: '1', DATA_DIR: dataDir, STATIC_DIR: process.env.E2E_STATIC_DIR ?? 'dist' },
+    env: { TZ: process.env.E2E_SERVICE_TZ ?? morningZone(), PORT: String(E2E_PORT), HOST: '127.0.0.1', DEV: '1', PAY_SANDBOX: '1', DATA_DIR: dataDir, STATIC_DIR: process.env.E2E_STATIC_DIR ?? 'dist' },
   },
 })

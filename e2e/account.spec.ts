@@ -118,6 +118,8 @@ test('recover the password by SMS code; the new one works, the old one is refuse
   await page.getByRole('button', { name: '确定' }).click()
   await expect(toastText(page)).toHaveText('修改成功')
   await expect(page).toHaveURL(new RegExp(LOGIN + '$'))
+  // the recovery page slides away above the password page
+  await expect(top(page).getByRole('button', { name: '登录', exact: true })).toBeVisible()
 
   await fillAndLeave(page, '请输入手机号', mobile)
   await fillAndLeave(page, '请输入密码(6~12位字母+数字)', 'old12345')

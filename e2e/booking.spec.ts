@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test'
-import { test, expect, apiCall, devSetSetting, freshMobile, recordCalls, signIn, smsCodeFor, top, DEMO, SERVICE } from './fixtures'
+import { test, expect, apiCall, type ApiAnswer, devSetSetting, freshMobile, recordCalls, signIn, smsCodeFor, top, DEMO, SERVICE } from './fixtures'
 
 const form = (req: Request) => Object.fromEntries(new URLSearchParams(req.postData() ?? ''))
 const toastText = (page: Page) => page.locator('.van-toast__text').last()
@@ -35,6 +35,15 @@ const setPayPassword = (mobile: string, password?: string) =>
     body: new URLSearchParams({ mobile, ...(password ? { password } : {}) }),
   })
 
+// Ready-made orders go to a playmate the other flows leave alone: playmate 1 must stay free to book.
+const DEV_MATE = 40
+const devOrder = (status: number, mobile?: string): Promise<ApiAnswer<{ id: number; order_sn: string }>> =>
+  fetch(`${SERVICE}/dev/create-order`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ status: String(status), playmate_id: String(DEV_MATE), ...(mobile ? { mobile } : {}) }),
+  }).then((r) => r.json())
+
 async function freshUser(page: Page) {
   const mobile = freshMobile()
   const password = 'book1234'
@@ -62,8 +71,8 @@ test.beforeAll(async () => {
 
 test('book from a playmate project: minimum, preview, agreement, order, Alipay sandbox, result, order tab', async ({ page }) => {
   const { token } = await signIn(page)
-  const found = await findMate(1, 2, 2)
-  test.skip(!found, 'no playmate has a long enough free run left today')
+  const found = await findMate(2, 2, 2)
+  expect(found, 'no playmate has a long enough free run left today').toBeTruthy()
   const { mate, item, at } = found!
   const home = (await apiCall('postAddressList', {}, token)).data.find((a: { is_default: number }) => a.is_default === 1)
 
@@ -117,7 +126,7 @@ test('book from a playmate project: minimum, preview, agreement, order, Alipay s
 test('without an address: refused, then one added through the editor and the map picker is chosen and priced', async ({ page }) => {
   await freshUser(page)
   const found = await findMate(5, 2, 1)
-  test.skip(!found, 'no playmate has a free run left today')
+  expect(found, 'no playmate has a free run left today').toBeTruthy()
   const { mate, item, at } = found!
   await page.goto(`/pages/my-order/create-order?id=${item.item_id}&playerId=${mate.id}`)
   await expect(top(page).getByText('暂无收货地址，点击添加')).toBeVisible()
@@ -154,11 +163,11 @@ test('without an address: refused, then one added through the editor and the map
 test('a booked hour says so, and a closing tap across it starts the run again', async ({ page }) => {
   const { token } = await signIn(page)
   const found = await findMate(10, 3, 1, 1)
-  test.skip(!found, 'no playmate has three free hours left today')
+  expect(found, 'no playmate has three free hours left today').toBeTruthy()
   const { mate, item: one, at } = found!
   const home = (await apiCall('postAddressList', {}, token)).data[0]
   const held = await apiCall('playOrderCreate', { playmate_id: mate.id, address_id: home.id, time_id: mate.time_arr[at + 1].id, item_id: one.item_id }, token)
-  test.skip(held.code != 1, `could not hold an hour: ${held.msg}`)
+  expect(held.code, `could not hold an hour: ${held.msg}`).toBe(1)
 
   await page.goto(`/pages/my-order/create-order?id=${one.item_id}&playerId=${mate.id}`)
   await expect(tiles(page).nth(at + 1)).toHaveClass(/co-tile--held/)
@@ -173,7 +182,7 @@ test('a booked hour says so, and a closing tap across it starts the run again', 
 
 test('a reward below 1 is refused; 1 is paid as type 2 with its amount', async ({ page }) => {
   const { token } = await signIn(page)
-  const done = await fetch(`${SERVICE}/dev/create-order`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'status=4' }).then((r) => r.json())
+  const done = await devOrder(4)
   await page.goto(`/pages/my-order/payment?order_sn=${done.data.id}&type=3`)
   await expect(top(page).getByPlaceholder('点击输入')).toBeVisible()
   await expect(top(page).getByText('支付剩余时间：')).toHaveCount(0)
@@ -220,7 +229,7 @@ test('address book: another default, a delete after confirming, an edit', async 
 
 test('a cancelled sandbox payment leaves the order unpaid; paying again works; reduced mode offers Alipay only', async ({ page }) => {
   const { token } = await signIn(page)
-  const o = await fetch(`${SERVICE}/dev/create-order`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'status=0' }).then((r) => r.json())
+  const o = await devOrder(0)
   await devSetSetting('is_shelf', 1)
   try {
     await page.goto(`/pages/my-order/payment?order_sn=${o.data.id}`)
@@ -243,7 +252,7 @@ test('a cancelled sandbox payment leaves the order unpaid; paying again works; r
 test('a user without a payment password is led to set one before paying', async ({ page }) => {
   const { userinfo } = await freshUser(page)
   await setPayPassword(userinfo.mobile)
-  const o = await fetch(`${SERVICE}/dev/create-order`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: `status=0&mobile=${userinfo.mobile}` }).then((r) => r.json())
+  const o = await devOrder(0, userinfo.mobile)
   await page.goto(`/pages/my-order/payment?order_sn=${o.data.id}`)
   const asks = recordCalls(page, 'postAliOrderPay')
   await top(page).getByRole('radio', { name: '支付宝' }).click()
@@ -263,7 +272,7 @@ test('in English the address list is "Address management"', async ({ page }) => 
 
 test('every booking page opens by deep link and by reload', async ({ page }) => {
   const { token } = await signIn(page)
-  const o = await fetch(`${SERVICE}/dev/create-order`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'status=0' }).then((r) => r.json())
+  const o = await devOrder(0)
   const home = (await apiCall('postAddressList', {}, token)).data[0]
   const mate = await mateInfo(1)
   const pages: Array<[string, string]> = [

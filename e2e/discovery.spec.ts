@@ -165,15 +165,19 @@ test('project chooser: current one ticked, single choice, nothing ticked stays',
 
 test('the project chooser hands the chosen project back to the booking page', async ({ page }) => {
   await signIn(page)
-  const info = (await apiCall('postPlaymateInfo', { id: 1, lat: 34, lng: 134 })).data as { items: { name: string }[] }
-  test.skip(info.items.length < 2, 'playmate 1 needs two projects')
-  await page.goto('/pages/technician/master-detail?id=1')
+  // a free playmate with two projects: earlier flows may have booked some of them
+  type Info = { id: number; order_count: number; connect_status: number; items: { name: string }[] }
+  const rows = (await apiCall('postPlaymatesList', { page: 1, limit: 20, lat: 34, lng: 134 })).data.data as { id: number }[]
+  const infos = await Promise.all(rows.map(async (r) => (await apiCall('postPlaymateInfo', { id: r.id, lat: 34, lng: 134 })).data as Info))
+  const info = infos.find((i) => i.items.length >= 2 && Number(i.order_count) === 0 && Number(i.connect_status) === 1)
+  test.skip(!info, 'no free playmate with two projects')
+  await page.goto(`/pages/technician/master-detail?id=${info!.id}`)
   await top(page).getByRole('button', { name: '心动组队' }).first().click()
   await expect(page).toHaveURL(/create-order/)
-  await top(page).getByText(info.items[0].name).click()
+  await top(page).getByText(info!.items[0].name).click()
   await expect(page).toHaveURL(/project-list/)
   await top(page).getByRole('radio').nth(1).click()
   await top(page).getByRole('button', { name: '确定选择' }).click()
   await expect(page).toHaveURL(/create-order/)
-  await expect(top(page).getByText(info.items[1].name)).toBeVisible()
+  await expect(top(page).getByText(info!.items[1].name)).toBeVisible()
 })

@@ -83,5 +83,15 @@ export function freshMobile(): string {
   return '139' + String(Date.now() % 100_000_000).padStart(8, '0')
 }
 
-export const test = base
+// Every flow starts in the full presentation, whatever the one before left behind.
+export const test = base.extend<{ fullPresentation: void }>({
+  fullPresentation: [
+    // eslint-disable-next-line no-empty-pattern -- the test runner reads the fixtures a fixture needs from this pattern
+    async ({}, use) => {
+      await devSetSetting('is_shelf', 0)
+      await use()
+    },
+    { auto: true },
+  ],
+})
 export { expect }

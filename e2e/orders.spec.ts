@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import type { Page, Request } from '@playwright/test'
 import { test, expect, apiCall, recordCalls, signIn, devSetSetting, SERVICE, top } from './fixtures'
+import { DEFAULT_SETTINGS } from '../server/src/plugins/settings'
 
 const TAB = '/pages/tabbars/dingdan'
 const DETAIL = '/pages/my-order/detail'
@@ -50,9 +51,9 @@ test.beforeEach(async ({ page }) => {
   token = (await signIn(page)).token
   await mode(true)
 })
+// the service is shared with the other specs: leave it as it started
 test.afterAll(async () => {
-  await mode(false)
-  await devSetSetting('sim_accept_ms', 20000)
+  for (const key of ['is_shelf', 'sim_accept_ms', 'sim_start_ms']) await devSetSetting(key, DEFAULT_SETTINGS[key])
 })
 
 test('a paid order moves on: 待开始, then 已完成, with the headline and bar of each state', async ({ page }) => {
@@ -61,7 +62,9 @@ test('a paid order moves on: 待开始, then 已完成, with the headline and ba
   const o = await orderIn(0)
   const pay = await apiCall<string>('postWxOrderPay', { order_sn: o.order_sn, type: 1 }, token)
   expect(pay.code, pay.msg).toBe(1)
-  const confirm = await apiCall('paySandboxConfirm', { trade_no: JSON.parse(pay.data).trade_no }, token)
+  // the sandbox checkout's signed notice is what pays
+  const notice = Object.fromEntries(new URLSearchParams(JSON.parse(pay.data).sandbox_notice))
+  const confirm = await apiCall('paySandboxConfirm', notice, token)
   expect(confirm.code, confirm.msg).toBe(1)
   await expect.poll(async () => (await apiCall('postOrderDetail', { id: o.id }, token)).data.status, { timeout: 10_000 }).toBe(2)
 

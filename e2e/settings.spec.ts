@@ -258,7 +258,8 @@ test('clear the cache: the size is measured again', async ({ page }) => {
   await page.getByRole('dialog').getByRole('button', { name: '确认' }).click()
   await expect(toastText(page)).toHaveText('缓存清理完成')
   await expect(size).not.toHaveText(before!)
-  expect(await page.evaluate(() => caches.keys())).toEqual([])
+  // the installed app's own files stay, so that it still opens offline
+  expect((await page.evaluate(() => caches.keys())).filter((name) => !name.startsWith('workbox-precache'))).toEqual([])
 })
 
 // a 2x2 PNG

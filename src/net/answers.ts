@@ -5,6 +5,8 @@ import type { Playmate, PlaymateLabel, Project, TimeSlot, UserInfo } from '@/cor
 import type { ApiAnswers, ApiName } from './apiUrls'
 import type { Banner, VersionInfo } from '../pages/tabbars/api'
 import type { PlaymateDetail, PlaymateReview } from '../pages/technician/api'
+import type { AfterSale, CancelReason, Order, OrderAddress, OrderDynamic, OrderPlaymate, OrderReview, OrderSummary } from '../pages/my-order/api'
+import type { ReceivedReview } from '../pages/wode/api'
 import { finite, id, isRecord, list, numberOrText, optional, paged, record, text, textItem, type Shape } from './shape'
 
 /** Most rows one list answer can bring; a pager asks for fewer. */
@@ -15,6 +17,8 @@ export const MAX_PHOTOS = 20
 export const MAX_PROJECTS = 50
 export const MAX_TIME_SLOTS = 48
 export const MAX_REVIEW_IMAGES = 9
+/** pictures of one after-sale request, activity step or fare receipt list */
+export const MAX_ORDER_PICTURES = 20
 
 const optText = optional(text)
 
@@ -69,6 +73,85 @@ const review = record<PlaymateReview>({
 
 const banner = record<Banner>({ image: optText, thumb: optText, href: optText })
 
+const orderPlaymate = record<OrderPlaymate>({ avatar: optText, user_nickname: optText, age: numberOrText, height: numberOrText, weight: numberOrText, mobile: optText })
+const orderAddress = record<OrderAddress>({
+  consignee: optText,
+  mobile: optText,
+  province_name: optText,
+  city_name: optText,
+  district_name: optText,
+  address: optText,
+})
+const cancelReason = record<CancelReason>({ id, reason: text })
+const projectName = record<{ name?: string }>({ name: optText })
+const pictures = list(textItem, MAX_ORDER_PICTURES)
+
+// anything but a record (a service may send [] or '' for "none") is no after-sale at all
+const afterSale = record<AfterSale>({
+  status: optional(finite),
+  create_time: optText,
+  refuse_remark: optText,
+  reason: optional(cancelReason),
+  remark: optText,
+  image: pictures,
+  fare_voucher: optText,
+  fare_money: numberOrText,
+})
+
+const orderReview = record<OrderReview>({ level: numberOrText, content: optText, images: list(textItem, MAX_REVIEW_IMAGES) })
+
+export const order = record<Order>({
+  id,
+  order_sn: optText,
+  status: optional(finite),
+  create_time: optText,
+  start_time: optText,
+  end_time: optText,
+  complete_time: optText,
+  cancel_time: optional(finite),
+  cancel_countdown: optional(finite),
+  service_date_text: optText,
+  time: optText,
+  time_num: numberOrText,
+  item: optional(projectName),
+  item_price: numberOrText,
+  service_money: numberOrText,
+  fare: numberOrText,
+  distance: numberOrText,
+  total_money: numberOrText,
+  reward_money: numberOrText,
+  service_pay_type: optText,
+  comment_time: optText,
+  address: optional(orderAddress),
+  playmate: optional(orderPlaymate),
+  play_after: optional(afterSale),
+  play_comment: list(orderReview, 1),
+})
+
+const orderSummary = record<OrderSummary>({
+  id,
+  status: optional(finite),
+  create_time: optText,
+  playmate: optional(orderPlaymate),
+  item_info: optional(projectName),
+  service_date_text: optText,
+  time: optText,
+  time_num: numberOrText,
+  total_money: numberOrText,
+  aftersale: optional(record({ status: optional(finite) })),
+})
+
+const orderDynamic = record<OrderDynamic>({ name: optText, images: pictures, time: optText })
+
+const receivedReview = record<ReceivedReview>({
+  avatar: optText,
+  user_nickname: optText,
+  level: numberOrText,
+  create_time: optText,
+  content: optText,
+  images: list(textItem, MAX_REVIEW_IMAGES),
+})
+
 /** A user record counts only with a token the browser can send. */
 export const userRecord = record<UserInfo>({
   id: optional(finite),
@@ -102,6 +185,11 @@ const readers: Readers = {
   postMobilelogin: record({ userinfo: optional((v) => userRecord(v) ?? undefined) }),
   getSmsSend: record({ code: numberOrText }),
   postSystemSetting: record({ service_mobile: optText, service_wechat: optText }),
+  postOrderDetail: order,
+  postOrderDynamic: list(orderDynamic, MAX_ROWS),
+  cancelOrderReason: list(cancelReason, MAX_ROWS),
+  getUserOrderList: paged(orderSummary, MAX_ROWS),
+  postMyReviews: paged(receivedReview, MAX_ROWS),
 }
 
 /** The reader of an endpoint's `data`; undefined for one no area reads. */

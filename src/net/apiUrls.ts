@@ -9,6 +9,7 @@ import type technician from '../pages/technician/api'
 import type wode from '../pages/wode/api'
 import type xiaoxi from '../pages/xiaoxi/api'
 import type { Answers as LoginAnswers } from '../pages/loginpage/api'
+import type { Answers as OrderAnswers } from '../pages/my-order/api'
 import type { Answers as TabAnswers } from '../pages/tabbars/api'
 import type { Answers as TechnicianAnswers } from '../pages/technician/api'
 import type { Answers as WodeAnswers } from '../pages/wode/api'
@@ -19,7 +20,7 @@ type Tables = typeof loginpage & typeof myOrder & typeof page & typeof shezhi & 
 export type ApiName = keyof Tables
 
 /** What each endpoint's `data` holds on `code` 1, as far as the areas read it. */
-export type ApiAnswers = LoginAnswers & TabAnswers & TechnicianAnswers & WodeAnswers
+export type ApiAnswers = LoginAnswers & OrderAnswers & TabAnswers & TechnicianAnswers & WodeAnswers
 
 /** The `data` of an endpoint's answer; `unknown` until its area declares the fields it reads. */
 export type ApiAnswer<K extends ApiName> = K extends keyof ApiAnswers ? ApiAnswers[K] : unknown

@@ -68,13 +68,13 @@ export function uploadFile(opts: UploadFileOptions): { task: UploadTask; done: P
   return { task, done }
 }
 
-/** The envelope of an upload answer, or null when the body is not one. */
 /** What the upload endpoint stores a picture as. */
 export interface StoredFile {
   url?: string
   id?: number | string
 }
 
+/** The envelope of an upload answer, or null when the body is not one. */
 export function parseUploadAnswer(result: UploadFileResult): ApiResponse<StoredFile> | null {
   if (result.statusCode === undefined) return null
   try {

@@ -21,9 +21,9 @@ describe('web payment bridge', () => {
   it('paid only when the service confirms the checkout notice', async () => {
     const confirm = vi.fn(async () => true)
     setSandboxConfirm(confirm)
-    checkout.openCheckout.mockResolvedValue({ result: 'success', notice: { trade_no: 'SBX3', trade_status: 'TRADE_SUCCESS' } })
+    checkout.openCheckout.mockResolvedValue({ result: 'success', notice: { trade_no: 'SBX3', total_fee: '98.00', sign: 'S1' } })
     expect(await requestPayment('alipay', ali('SBX3'))).toEqual({ paid: true })
-    expect(confirm).toHaveBeenCalledWith({ trade_no: 'SBX3', trade_status: 'TRADE_SUCCESS' })
+    expect(confirm).toHaveBeenCalledWith({ trade_no: 'SBX3', total_fee: '98.00', sign: 'S1' })
 
     confirm.mockResolvedValue(false)
     expect(await requestPayment('alipay', ali('SBX3'))).toMatchObject({ paid: false, cancelled: false })

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { closeOrderBench, openOrderBench, type OrderBench } from '../../test/order-fixtures'
-import { call } from '../../test/test-helpers'
+import { call, testApp } from '../../test/test-helpers'
 import { CHECKOUT_PATH } from './checkout'
 
 let app: FastifyInstance
@@ -43,6 +43,16 @@ describe('sandbox checkout page', () => {
     const bad = await page('trade_no=%3Cscript%3E')
     expect(bad.body).not.toContain('<script>')
   })
+})
+
+it('with the sandbox off there is no checkout to sign a notice', async () => {
+  const off = await testApp({ paySandbox: false })
+  try {
+    const res = await off.inject({ method: 'POST', url: CHECKOUT_PATH, payload: { trade_no: 'SBX000000000' } })
+    expect(res.statusCode).toBe(404)
+  } finally {
+    await off.close()
+  }
 })
 
 describe('dev payment password', () => {

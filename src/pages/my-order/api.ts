@@ -1,4 +1,4 @@
-// Booking, payment and order endpoints.
+// Booking, payment and order endpoints, and the order records they answer.
 export default {
   prePlayOrder: '/v1/682d2c1b42490',
   playOrderCreate: '/v1/68255e7a52a75',
@@ -16,4 +16,102 @@ export default {
   uploadimage: '/v1/64803624da6de',
   // The web payment bridge confirms a sandbox payment here.
   paySandboxConfirm: '/v1/b5fa379ccbcf7',
+}
+
+export type OrderStatus = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7
+export type AfterSaleStatus = 0 | 1 | 2
+export type PayType = 'wallet' | 'wxpay' | 'wxcode' | 'alipay'
+
+export interface CancelReason {
+  id: number | string
+  reason: string
+}
+
+export interface AfterSale {
+  status?: AfterSaleStatus | number
+  create_time?: string
+  refuse_remark?: string
+  reason?: CancelReason | null
+  remark?: string
+  image?: string[]
+  fare_voucher?: string
+  fare_money?: string | number
+}
+
+export interface OrderPlaymate {
+  avatar?: string
+  user_nickname?: string
+  age?: number | string
+  height?: number | string
+  weight?: number | string
+  mobile?: string
+}
+
+export interface OrderAddress {
+  consignee?: string
+  mobile?: string
+  province_name?: string
+  city_name?: string
+  district_name?: string
+  address?: string
+}
+
+export interface OrderReview {
+  level?: number | string
+  content?: string
+  images?: string[]
+}
+
+export interface OrderDynamic {
+  name?: string
+  images?: string[]
+  time?: string
+}
+
+export interface Order {
+  id: number | string
+  order_sn?: string
+  status?: OrderStatus | number
+  create_time?: string
+  start_time?: string
+  end_time?: string
+  complete_time?: string
+  cancel_time?: number
+  cancel_countdown?: number
+  service_date_text?: string
+  time?: string
+  time_num?: number | string
+  item?: { name?: string } | null
+  item_price?: string | number
+  service_money?: string | number
+  fare?: string | number
+  distance?: string | number
+  total_money?: string | number
+  reward_money?: string | number | null
+  service_pay_type?: string
+  comment_time?: string
+  address?: OrderAddress | null
+  playmate?: OrderPlaymate | null
+  play_after?: AfterSale | null
+  play_comment?: OrderReview[]
+}
+
+export interface OrderSummary {
+  id: number | string
+  status?: number
+  create_time?: string
+  playmate?: OrderPlaymate | null
+  item_info?: { name?: string } | null
+  service_date_text?: string
+  time?: string
+  time_num?: number | string
+  total_money?: string | number
+  aftersale?: Pick<AfterSale, 'status'> | null
+}
+
+/** The fields the order pages read from each answer's `data`. */
+export interface Answers {
+  postOrderDetail: Order | null
+  postOrderDynamic: OrderDynamic[]
+  cancelOrderReason: CancelReason[]
 }

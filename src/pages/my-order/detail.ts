@@ -19,7 +19,7 @@ export async function sendAction(name: ApiName, data: Record<string, unknown>): 
 export async function fetchOrder(id: string): Promise<{ order: Order } | { msg: string } | null> {
   try {
     const res = await http.post(apiUrls.postOrderDetail, { id })
-    if (res.data?.code == 1 && res.data.data && typeof res.data.data === 'object') return { order: res.data.data as Order }
+    if (res.data?.code == 1 && res.data.data) return { order: res.data.data }
     return { msg: String(res.data?.msg ?? '') }
   } catch {
     return null
@@ -30,7 +30,7 @@ export async function fetchOrder(id: string): Promise<{ order: Order } | { msg: 
 export async function fetchDynamics(id: string): Promise<OrderDynamic[] | null> {
   try {
     const res = await http.post(apiUrls.postOrderDynamic, { id })
-    return res.data?.code == 1 && Array.isArray(res.data.data) ? (res.data.data as OrderDynamic[]) : null
+    return res.data?.code == 1 ? res.data.data : null
   } catch {
     return null
   }
@@ -40,7 +40,7 @@ export async function fetchDynamics(id: string): Promise<OrderDynamic[] | null> 
 export async function fetchReasons(type: 'cancel' | 'refund'): Promise<{ list: CancelReason[] } | { msg: string } | null> {
   try {
     const res = await http.post(apiUrls.cancelOrderReason, { type })
-    if (res.data?.code == 1) return { list: Array.isArray(res.data.data) ? (res.data.data as CancelReason[]) : [] }
+    if (res.data?.code == 1) return { list: res.data.data }
     return { msg: String(res.data?.msg ?? '') }
   } catch {
     return null

@@ -102,4 +102,8 @@ describe('hand-over of the order', () => {
     expect(readOrderInfo({ field: 'id', value: '5' })).toMatchObject({ order_sn: 'CV5' })
     expect(readOrderInfo({ field: 'id', value: '6' })).toBeNull()
   })
+  it('reads the stored order as an answer is read', () => {
+    localStorage.setItem('orderInfo', JSON.stringify(JSON.stringify({ id: 5, status: '4', playmate: 'Mia', item: [], play_comment: {} })))
+    expect(readOrderInfo()).toEqual({ id: 5, status: 4, playmate: null, item: null, play_comment: [] })
+  })
 })

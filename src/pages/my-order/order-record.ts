@@ -1,96 +1,22 @@
 // The order record, its state codes and the rules the order pages share.
 import { storage } from '@/core/storage'
+import { order as readOrder } from '@/net/answers'
+import { isRecord } from '@/net/shape'
 
-export type OrderStatus = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7
-export type AfterSaleStatus = 0 | 1 | 2
-export type PayType = 'wallet' | 'wxpay' | 'wxcode' | 'alipay'
-
-export interface CancelReason {
-  id: number | string
-  reason: string
-}
-
-export interface AfterSale {
-  status?: AfterSaleStatus | number
-  create_time?: string
-  refuse_remark?: string
-  reason?: CancelReason | null
-  remark?: string
-  image?: string[]
-  fare_voucher?: string
-  fare_money?: string | number
-}
-
-export interface OrderPlaymate {
-  avatar?: string
-  user_nickname?: string
-  age?: number | string
-  height?: number | string
-  weight?: number | string
-  mobile?: string
-}
-
-export interface OrderAddress {
-  consignee?: string
-  mobile?: string
-  province_name?: string
-  city_name?: string
-  district_name?: string
-  address?: string
-}
-
-export interface OrderReview {
-  level?: number | string
-  content?: string
-  images?: string[]
-}
-
-export interface OrderDynamic {
-  name?: string
-  images?: string[]
-  time?: string
-}
-
-export interface Order {
-  id: number | string
-  order_sn?: string
-  status?: OrderStatus | number
-  create_time?: string
-  start_time?: string
-  end_time?: string
-  complete_time?: string
-  cancel_time?: number
-  cancel_countdown?: number
-  service_date_text?: string
-  time?: string
-  time_num?: number | string
-  item?: { name?: string } | null
-  item_price?: string | number
-  service_money?: string | number
-  fare?: string | number
-  distance?: string | number
-  total_money?: string | number
-  reward_money?: string | number | null
-  service_pay_type?: string
-  comment_time?: string
-  address?: OrderAddress | null
-  playmate?: OrderPlaymate | null
-  play_after?: AfterSale | null
-  play_comment?: OrderReview[]
-}
-
-export interface OrderSummary {
-  id: number | string
-  status?: number
-  create_time?: string
-  playmate?: OrderPlaymate | null
-  item_info?: { name?: string } | null
-  service_date_text?: string
-  time?: string
-  time_num?: number | string
-  total_money?: string | number
-  aftersale?: Pick<AfterSale, 'status'> | null
-}
+export type {
+  AfterSale,
+  AfterSaleStatus,
+  CancelReason,
+  Order,
+  OrderAddress,
+  OrderDynamic,
+  OrderPlaymate,
+  OrderReview,
+  OrderStatus,
+  OrderSummary,
+  PayType,
+} from './api'
+import type { Order, OrderAddress, OrderPlaymate, OrderSummary } from './api'
 
 export const LOGO = '/static/logo.png'
 export const PAYMENT_PAGE = '/pages/my-order/payment'
@@ -213,8 +139,9 @@ export function readOrderInfo(expect?: { field: 'id' | 'order_sn'; value: string
       return null
     }
   }
-  if (!v || typeof v !== 'object' || Array.isArray(v) || !('id' in v)) return null
-  const order = v as Order
+  // read as an answer is: storage is no more trusted than the service
+  const order = isRecord(v) && 'id' in v ? readOrder(v) : null
+  if (!order) return null
   if (expect?.value && String(order[expect.field] ?? '') !== expect.value) return null
   return order
 }

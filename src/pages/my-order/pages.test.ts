@@ -94,6 +94,20 @@ describe('order detail', () => {
     expect(p.find('.od-bar').exists()).toBe(false)
   })
 
+  // a service may send numbers as text and "none" as an empty list or text
+  it.each<[string, Record<string, unknown>, string, string[], string[]]>([
+    ['no after-sale sent as []', { status: '4', play_after: [], play_comment: {}, reward_money: '0' }, '本次组局已完成，感谢选择Corvano', ['去评价', '申请售后', '打赏'], ['退款信息', '我的评价']],
+    ['pictures sent as one text', { status: '6', play_after: { status: '0', create_time: '2026-01-02', image: '/r.png' }, playmate: '' }, '您的退款申请正在审核', [], ['陪玩']],
+  ])('reads a loose answer: %s', async (_, fields, head, buttons, absent) => {
+    serveDetail(0, order(fields))
+    const p = await open(Detail, { id: '7' })
+    expect(p.get('.od-headline').text()).toBe(head)
+    expect(buttonTexts(p)).toEqual(buttons)
+    for (const gone of absent) expect(p.text()).not.toContain(gone)
+    const refund = p.findAll('.od-card').find((c) => c.text().includes('退款信息'))
+    expect(refund?.findAll('img') ?? []).toHaveLength(0)
+  })
+
   it('an unpaid order counts down from cancel_time in hours, minutes and seconds; cancels with the chosen reason', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame', 'Date'] })
     serveDetail(0, order({ status: 0, cancel_time: 90061 }))

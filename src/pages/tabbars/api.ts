@@ -1,5 +1,6 @@
 // Home, order and personal tabs, plus the store's own calls.
 import type { PagePayload, Playmate, PlaymateLabel, UserInfo } from '../../core/types'
+import type { OrderSummary } from '../my-order/api'
 
 export default {
   postSwiperList: '/v1/64891d1cd09f2',
@@ -44,5 +45,6 @@ export interface Answers {
   postIosShelves: number | string
   postCartNumber: { num?: number | string } | null
   messageList: PagePayload<{ title?: string }>
+  getUserOrderList: PagePayload<OrderSummary>
   appVersion: VersionInfo | null
 }

@@ -1,4 +1,6 @@
 // Personal centre: addresses, profile, reviews, application form.
+import type { PagePayload } from '../../core/types'
+
 export default {
   postAddressLists: '/v1/65489e972a761',
   postAddressDetail: '/v1/6548a07d64b06',
@@ -13,6 +15,17 @@ export default {
   uploadimage: '/v1/64803624da6de',
 }
 
+/** A review another user wrote about the signed-in user as a provider. */
+export interface ReceivedReview {
+  avatar?: string
+  user_nickname?: string
+  level?: number | string
+  create_time?: string
+  content?: string
+  images?: string[]
+}
+
 export interface Answers {
   postSystemSetting: { service_mobile?: string; service_wechat?: string } | null
+  postMyReviews: PagePayload<ReceivedReview>
 }

@@ -1,12 +1,7 @@
 // Reviews other users wrote about the signed-in user as a provider.
-export interface ReceivedReview {
-  avatar?: string
-  user_nickname?: string
-  level?: number | string
-  create_time?: string
-  content?: string
-  images?: string[]
-}
+import type { ReceivedReview } from '../api'
+
+export type { ReceivedReview }
 
 export const stars = (level: ReceivedReview['level']): number => {
   const n = Number(level)
