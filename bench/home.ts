@@ -75,6 +75,8 @@ async function phone(browser: Browser, listPath: string): Promise<{ ctx: Browser
   // a stored position keeps the position question out of the figures
   await ctx.addInitScript(() => localStorage.setItem('LOCATION', JSON.stringify({ lat: 34, lng: 134, address: '四国' })))
   await ctx.addInitScript({ content: `window.__listPath = ${JSON.stringify(listPath)};` + instrument })
+  // BENCH_PICTURES=0 leaves the service's pictures out, to tell the list's own cost from theirs
+  if (process.env.BENCH_PICTURES === '0') await ctx.route(/\/(demo-img|uploads)\//, (r) => r.abort())
   const page = await ctx.newPage()
   page.on('pageerror', (e) => console.error(`  page error: ${e.message}`))
   const cdp = await ctx.newCDPSession(page)
@@ -197,6 +199,7 @@ export async function benchHome(): Promise<Record<string, number>> {
     const lh = await lighthouseScores(executablePath, { home, blank })
     return {
       [`playmates near the default position`]: NEAR,
+      'service pictures loaded (BENCH_PICTURES)': process.env.BENCH_PICTURES === '0' ? 0 : 1,
       [`first card painted, home (ms, median of ${RUNS})`]: hf,
       [`first element painted, blank (ms, median of ${RUNS})`]: bf,
       'first card ratio home/blank (target <= 2.5)': hf / bf,
