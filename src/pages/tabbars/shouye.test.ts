@@ -123,6 +123,22 @@ describe('home tab', () => {
     expect(listeners()).toBe(before)
   })
 
+  it('asks for the first page beside the display flag, but draws the cards only in the mode it names', async () => {
+    serve(0)
+    let answerFlag!: () => void
+    api.on({ postIosShelves: () => new Promise((ok) => (answerFlag = () => ok({ code: 1, msg: '', data: 0 }))) })
+    device.getLocation.mockRejectedValue({})
+    const page = await open()
+    await flushPromises()
+    expect(api.callsOf('postPlaymatesList')).toHaveLength(1)
+    expect(page.findAll('.mi')).toHaveLength(0)
+    answerFlag()
+    await flushPromises()
+    // drawn once, already with the full mode's details
+    expect(page.findAll('.mi')).toHaveLength(2)
+    expect(page.text()).toContain('22岁丨165cm丨50kg')
+  })
+
   it('a failed display-mode request stops the load, but the list still loads', async () => {
     serve(0)
     api.on({ postIosShelves: { status: 500 }, postSwiperList: { code: 1, msg: '', data: [{ image: '/b.png' }] } })
