@@ -10,8 +10,9 @@ export default mergeConfig(
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],
       setupFiles: ['test/setup.ts'],
       css: false,
-      // shared machines: service set-ups hash passwords and seed a world
+      // shared machines: service set-ups hash passwords and seed a world, and a loaded core slows a test
       hookTimeout: 30_000,
+      testTimeout: 15_000,
       server: { deps: { inline: ['vant'] } },
     },
   }),

@@ -2,6 +2,7 @@ export {}
 // Runs every benchmark and prints its figures. Figures only: nothing here passes or fails.
 const suites: Array<[string, string, string]> = [
   ['service', './api.ts', 'benchApi'],
+  ['service under load', './load.ts', 'benchLoad'],
   ['home tab', './home.ts', 'benchHome'],
 ]
 

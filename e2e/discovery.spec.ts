@@ -170,7 +170,7 @@ test('the project chooser hands the chosen project back to the booking page', as
   const rows = (await apiCall('postPlaymatesList', { page: 1, limit: 20, lat: 34, lng: 134 })).data.data as { id: number }[]
   const infos = await Promise.all(rows.map(async (r) => (await apiCall('postPlaymateInfo', { id: r.id, lat: 34, lng: 134 })).data as Info))
   const info = infos.find((i) => i.items.length >= 2 && Number(i.order_count) === 0 && Number(i.connect_status) === 1)
-  test.skip(!info, 'no free playmate with two projects')
+  expect(info, 'no free playmate with two projects').toBeTruthy()
   await page.goto(`/pages/technician/master-detail?id=${info!.id}`)
   await top(page).getByRole('button', { name: '心动组队' }).first().click()
   await expect(page).toHaveURL(/create-order/)

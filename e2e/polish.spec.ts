@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, apiCall, apiPath, recordCalls, top, DEMO } from './fixtures'
+import { test, expect, apiCall, apiPath, recordCalls, signIn, top, DEMO } from './fixtures'
 
 const HOME = '/pages/tabbars/shouye'
 const SEARCH = '/pages/sousuo/search/search'
@@ -118,6 +118,51 @@ test.describe('Back closes what is open on top first', () => {
     await expect(top(page)).toHaveAttribute('data-page', SEARCH)
     await expect(top(page).locator('.sp-tag')).toHaveText(['桃'])
   })
+})
+
+test.describe('Back closes the other pages\' dialogs and sheets first', () => {
+  for (const [name, path, open, layer] of [
+    ['the sign-out dialog', '/pages/shezhi/setting/index', '退出登录', '.van-dialog'],
+    ['the avatar sheet', '/pages/wode/profile', '头像', '.van-action-sheet'],
+  ]) {
+    test(name, async ({ page }) => {
+      await signIn(page)
+      await page.goto(HOME)
+      await page.goto(path)
+      await expect(top(page)).toHaveAttribute('data-page', path)
+      await top(page).getByRole('button', { name: open }).click()
+      await expect(page.locator(layer)).toBeVisible()
+      await page.goBack()
+      await expect(page.locator(layer)).toBeHidden()
+      await expect(page).toHaveURL(new RegExp(path))
+      await expect(top(page)).toHaveAttribute('data-page', path)
+      expect(await page.evaluate(() => !!localStorage.getItem('USER_INFO'))).toBe(true)
+      await page.goBack()
+      await expect(page).toHaveURL(new RegExp(HOME))
+    })
+  }
+})
+
+test('a page sliding out after Back takes no input', async ({ page }) => {
+  await page.goto(HOME)
+  await top(page).getByRole('button', { name: '搜点什么吧' }).click()
+  await expect(top(page)).toHaveAttribute('data-page', SEARCH)
+  // watched from before Back: the slide may be over by the time goBack returns
+  await page.evaluate(() => {
+    const seen: Array<{ page?: string; inert: boolean }> = []
+    ;(window as unknown as { leaving: typeof seen }).leaving = seen
+    new MutationObserver((records) => {
+      for (const r of records) {
+        const el = r.target as HTMLElement
+        if (el.classList.contains('page-layer') && el.classList.contains('page-slide-leave-active')) seen.push({ page: el.dataset.page, inert: el.inert })
+      }
+    }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'] })
+  })
+  await page.goBack()
+  await expect(top(page)).toHaveAttribute('data-page', HOME)
+  const leaving = await page.evaluate(() => (window as unknown as { leaving: Array<{ page?: string; inert: boolean }> }).leaving)
+  expect(leaving.length).toBeGreaterThan(0)
+  expect(leaving.every((l) => l.page === SEARCH && l.inert)).toBe(true)
 })
 
 test('a reload in the middle of the stack keeps every page: Back walks through them', async ({ page }) => {

@@ -1,5 +1,7 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
+import helmet from '@fastify/helmet'
+import underPressure from '@fastify/under-pressure'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
@@ -13,8 +15,11 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { loadApiPaths } from './lib/api-paths'
 import { fail, NEED_LOGIN, Refusal, SERVER_BUSY } from './lib/reply'
+import { purgeExpired } from './lib/quotas'
+import { sweepUploads } from './lib/uploads'
+import { checkIntegrity, isStorageFull, isWriteFailure, startupProblem, storageHealth } from './lib/storage'
 import type { UserRow } from './lib/types'
-import { finiteNumbers, requireFinite, validationMessage } from './lib/validation'
+import { hardenRequestSchema, requestKeywords, validationMessage } from './lib/validation'
 import { migrate, openDatabase } from './plugins/db'
 import { sessionStore } from './plugins/sessions'
 import { settingsStore } from './plugins/settings'
@@ -41,6 +46,10 @@ export interface BuildOptions {
   rateLimit?: number
   /** Fail a request whose answer does not match its response schema (the tests). */
   checkReplies?: boolean
+  /** Answer 503 at once while the event loop lags by more than this (ms); 0 or unset never sheds. */
+  maxEventLoopLagMs?: number
+  /** Origins besides this one the client may reach (a map service, a payment page), for the content policy. */
+  extraOrigins?: string[]
 }
 
 declare module 'fastify' {
@@ -52,12 +61,14 @@ declare module 'fastify' {
     uploadsDir: string
     /** The route URL of an endpoint name of the client's tables. */
     api(name: string): string
-    /** The signed-in user of the request, as the session hook found it (same as `req.user`). */
-    currentUser(req: FastifyRequest): UserRow | null
     /** Starts a session for the user; answers its token. */
     createSession(userId: number): string
     /** Ends every session of the user. */
     endSessions(userId: number): void
+    /** Ends the session of one token. */
+    endSession(token: string): void
+    /** Null while the database takes writes; else why not. */
+    storageProblem(): string | null
     setting(key: string): string | undefined
     setSetting(key: string, value: string): void
   }
@@ -65,6 +76,13 @@ declare module 'fastify' {
     /** The signed-in user, looked up once per request from `user-token`; never null on a SIGNED_IN route. */
     user: UserRow | null
   }
+}
+
+const STORAGE_FULL = '服务器存储空间已满，请稍后再试'
+
+const TRANSPORT_REFUSALS: Record<number, string> = {
+  413: '请求内容过大',
+  415: '不支持的请求格式',
 }
 
 const ROUTES_DIR = fileURLToPath(new URL('./routes', import.meta.url))
@@ -75,20 +93,37 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const memory = opts.dbFile === ':memory:'
   const dataDir = resolve(opts.dataDir ?? (memory ? mkdtempSync(join(tmpdir(), 'corvano-')) : 'server/data'))
   const uploadsDir = join(dataDir, 'uploads')
-  mkdirSync(uploadsDir, { recursive: true })
+  try {
+    mkdirSync(uploadsDir, { recursive: true })
+  } catch (err) {
+    throw startupProblem(`the data folder ${dataDir}`, err)
+  }
 
   const app = Fastify({
     logger: opts.logger ? { level: 'info' } : false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
-    ajv: { plugins: [finiteNumbers] },
+    ajv: { plugins: [requestKeywords] },
+    // an address the router cannot read (a broken % escape) is answered in the envelope like every other refusal
+    frameworkErrors: (err, req, reply) => {
+      req.log.warn({ code: err.code, reason: err.message }, 'request refused')
+      void (reply as FastifyReply).code(400).send(fail('请求格式有误'))
+    },
   })
   app.addHook('onRoute', (route) => {
-    for (const part of ['body', 'querystring', 'params'] as const) requireFinite((route.schema as Record<string, unknown> | undefined)?.[part])
+    for (const part of ['body', 'querystring', 'params'] as const) hardenRequestSchema((route.schema as Record<string, unknown> | undefined)?.[part])
   })
 
-  const db = openDatabase(opts.dbFile ?? join(dataDir, 'corvano.db'))
-  migrate(db)
+  const dbFile = opts.dbFile ?? join(dataDir, 'corvano.db')
+  let db: Database.Database
+  try {
+    db = openDatabase(dbFile)
+    checkIntegrity(db)
+    migrate(db)
+  } catch (err) {
+    throw startupProblem(`the database ${dbFile}`, err)
+  }
+  const storage = storageHealth(db)
   const settings = settingsStore(db)
   const sessions = sessionStore(db)
   const paths = await loadApiPaths()
@@ -113,10 +148,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     if (!path) throw new Error(`unknown endpoint name: ${name}`)
     return '/api' + path
   })
-  app.decorate('currentUser', (req: FastifyRequest) => req.user)
   app.decorateRequest('user', null)
   app.decorate('createSession', (userId: number) => sessions.create(userId))
   app.decorate('endSessions', (userId: number) => sessions.endAll(userId))
+  app.decorate('endSession', (token: string) => sessions.end(token))
+  app.decorate('storageProblem', () => storage.problem())
   app.decorate('setting', settings.get)
   app.decorate('setSetting', settings.set)
   app.addHook('onClose', async () => {
@@ -126,6 +162,68 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   if (opts.seed !== false && (db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number) === 0) {
     seedWorld(db, { dataDir })
   }
+
+  // what a crash or time left behind: half-written uploads, ended sessions, spent codes; then hourly
+  const swept = sweepUploads(db, uploadsDir)
+  if (swept.finished + swept.removed > 0) app.log.warn(swept, 'unfinished uploads swept')
+  purgeExpired(db)
+  const purge = setInterval(() => {
+    try {
+      purgeExpired(db)
+    } catch (err) {
+      app.log.error({ err }, 'purge failed')
+    }
+  }, 3600_000).unref()
+  app.addHook('onClose', async () => clearInterval(purge))
+
+  // Saturated, answer at once rather than let callers queue for seconds; the client shows its 503 text.
+  if (opts.maxEventLoopLagMs) {
+    // the first samples still hold the start-up's own work: no shedding for a moment after it
+    let readyAt = Infinity
+    app.addHook('onReady', async () => void (readyAt = Date.now()))
+    await app.register(underPressure, {
+      maxEventLoopDelay: opts.maxEventLoopLagMs,
+      sampleInterval: 250,
+      // a value the handler returns is sent as the answer, nothing lets the request through (the plugin's types say void)
+      pressureHandler: ((_req: FastifyRequest, reply: FastifyReply) => {
+        if (Date.now() - readyAt < 1000) return undefined
+        void reply.code(503).header('Retry-After', '2')
+        return fail('服务器繁忙，请稍后再试')
+      }) as unknown as () => void,
+    })
+  }
+
+  const others = opts.extraOrigins ?? []
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // Vue and Vant set inline styles, and the page carries the splash screen's
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        // picked and cropped pictures are object and data addresses
+        imgSrc: ["'self'", 'data:', 'blob:', ...others],
+        mediaSrc: ["'self'", 'blob:', ...others],
+        fontSrc: ["'self'", 'data:'],
+        // picked pictures are read back from their object addresses (the cropper, the upload)
+        connectSrc: ["'self'", 'blob:', 'data:', ...others],
+        frameSrc: ["'self'", ...others],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'", ...others],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // pictures may be shown by a shell on another origin
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })
+  // uploaded files are other people's bytes: never a document that runs anything
+  app.addHook('onSend', async (req, reply) => {
+    if (req.url.startsWith('/uploads/')) reply.header('content-security-policy', "default-src 'none'; sandbox")
+  })
 
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10 } })
@@ -145,16 +243,18 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   })
 
   app.setErrorHandler((err: any, req, reply) => {
-    if (err instanceof Refusal) return reply.code(200).send(fail(err.message))
+    if (err instanceof Refusal) return reply.code(err.status).send(fail(err.message))
     if (err.validation) return reply.code(200).send(fail(validationMessage(err, req)))
-    if (err.statusCode === 429 || err.code === 'RATE_LIMITED') return reply.code(200).send(fail('请求过于频繁，请稍后再试'))
-    if (err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(fail('图片不能超过5MB'))
+    // refusals of the transport keep their HTTP status (the client shows its text for it) and the envelope
+    if (err.statusCode === 429 || err.code === 'RATE_LIMITED') return reply.code(429).send(fail('请求过于频繁，请稍后再试'))
+    if (err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send(fail('图片不能超过5MB'))
     if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
-      req.log.warn({ code: err.code, msg: err.message }, 'bad request')
-      return reply.code(200).send(fail('请求格式有误'))
+      req.log.warn({ code: err.code, reason: err.message }, 'request refused')
+      return reply.code(err.statusCode).send(fail(TRANSPORT_REFUSALS[err.statusCode] ?? '请求格式有误'))
     }
     req.log.error({ err }, 'request failed')
-    return reply.code(200).send(fail(SERVER_BUSY))
+    if (isWriteFailure(err)) storage.failed(err)
+    return reply.code(200).send(fail(isStorageFull(err) ? STORAGE_FULL : SERVER_BUSY))
   })
 
   for (const file of readdirSync(ROUTES_DIR).sort()) {

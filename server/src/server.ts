@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path'
 import { buildApp } from './app'
 import { DEMO_MOBILE, DEMO_PASSWORD } from './db/seed'
 import { devHostProblem } from './lib/net'
+import { StartupProblem } from './lib/storage'
 
 const HOST = process.env.HOST || '127.0.0.1'
 const PORT = Number(process.env.PORT || 8787)
@@ -23,8 +24,17 @@ if (process.argv.includes('--reset')) {
 }
 
 const RATE_LIMIT = Number(process.env.RATE_LIMIT) || undefined
+const MAX_LAG_MS = process.env.MAX_LAG_MS === undefined ? 500 : Number(process.env.MAX_LAG_MS) || 0
+const EXTRA_ORIGINS = (process.env.CSP_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean)
 
-const app = await buildApp({ dataDir: DATA_DIR, dev: DEV, paySandbox: PAY_SANDBOX, staticDir: STATIC_DIR, logger: true, rateLimit: RATE_LIMIT })
+let app: Awaited<ReturnType<typeof buildApp>>
+try {
+  app = await buildApp({ dataDir: DATA_DIR, dev: DEV, paySandbox: PAY_SANDBOX, staticDir: STATIC_DIR, logger: true, rateLimit: RATE_LIMIT, maxEventLoopLagMs: MAX_LAG_MS, extraOrigins: EXTRA_ORIGINS })
+} catch (err) {
+  if (!(err instanceof StartupProblem)) throw err
+  console.error(`Corvano did not start: ${err.message}`)
+  process.exit(1)
+}
 
 let closing = false
 async function shutdown(signal: string) {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -38,20 +38,40 @@ function startWithoutDevDeps(): Promise<{ url: string; stop: () => void }> {
   })
 }
 
+/** Runs server.ts until it exits by itself; answers the exit code and what it wrote to stderr. */
+async function startFailing(env: Record<string, string>): Promise<{ code: unknown; err: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+    cwd: root,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let err = ''
+  child.stderr.on('data', (c: Buffer) => (err += c.toString()))
+  const kill = setTimeout(() => child.kill('SIGKILL'), 15_000)
+  const code = await new Promise((resolve) => child.on('exit', resolve))
+  clearTimeout(kill)
+  return { code, err }
+}
+
 describe('start-up', () => {
   it('refuses dev mode on an address other machines can reach', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-      cwd: root,
-      env: { ...process.env, HOST: '0.0.0.0', PORT: '0', DEV: '1', DATA_DIR: dataDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    let err = ''
-    child.stderr.on('data', (c: Buffer) => (err += c.toString()))
-    const kill = setTimeout(() => child.kill('SIGKILL'), 15_000)
-    const code = await new Promise((resolve) => child.on('exit', resolve))
-    clearTimeout(kill)
+    const { code, err } = await startFailing({ HOST: '0.0.0.0', DEV: '1' })
     expect(code).toBe(1)
     expect(err).toContain('HOST=0.0.0.0')
+  }, 20_000)
+
+  it('stops on a broken database with one line: the path, the cause and what to do', async () => {
+    const broken = mkdtempSync(join(tmpdir(), 'corvano-broken-'))
+    try {
+      writeFileSync(join(broken, 'corvano.db'), 'no database here '.repeat(100))
+      const { code, err } = await startFailing({ DATA_DIR: broken })
+      expect(code).toBe(1)
+      expect(err.trim().split('\n')).toEqual([
+        `Corvano did not start: the database ${join(broken, 'corvano.db')} is not a database (or is encrypted); restore it from a backup, or start with --reset to create a new demo world (its data is lost)`,
+      ])
+    } finally {
+      rmSync(broken, { recursive: true, force: true })
+    }
   }, 20_000)
 })
 

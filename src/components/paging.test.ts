@@ -148,3 +148,15 @@ describe('answers that cannot be drawn or paged', () => {
     expect(s.finished).toBe(finished)
   })
 })
+
+it('a later page that only repeats rows already shown adds nothing and ends the list', () => {
+  const full = { data: rows(1, 10) }
+  let s = initialPager<{ id: number }>()
+  const a = beginLoad(s, true)
+  s = applyPage(a.state, a.request!, full)
+  expect(s.finished).toBe(false)
+  const b = beginLoad(s, false)
+  s = applyPage(b.state, b.request!, full)
+  expect(s.rows).toHaveLength(10)
+  expect(s.finished).toBe(true)
+})

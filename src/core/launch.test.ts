@@ -124,3 +124,16 @@ it('a failing display-flag request is swallowed and leaves reduced mode', async 
   expect(unhandled).not.toHaveBeenCalled()
   expect(appGlobals.isAvoid).toBe(1)
 })
+
+it('a storage event for a session key from another tab updates the session; other keys do not', () => {
+  launch()
+  storage.set('USER_INFO', { id: 9, user_token: 'other-tab' })
+  window.dispatchEvent(new StorageEvent('storage', { key: 'searchHistory' }))
+  expect(appGlobals.token).toBe('')
+  window.dispatchEvent(new StorageEvent('storage', { key: 'USER_INFO' }))
+  expect(appGlobals.token).toBe('other-tab')
+  localStorage.clear()
+  window.dispatchEvent(new StorageEvent('storage', { key: null }))
+  expect(appGlobals.token).toBe('')
+  expect(useAppStore().isLogin).toBe(false)
+})

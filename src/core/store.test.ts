@@ -45,6 +45,38 @@ describe('session', () => {
     expect(appGlobals.token).toBe('')
   })
 
+  it.each([
+    ['a token no header can carry', { id: 7, user_token: 'a\nb' }],
+    ['a text', 'abc'],
+    ['a list', [{ user_token: 'tk' }]],
+  ])('initApp does not restore %s', (_label, stored) => {
+    storage.set('USER_INFO', stored as never)
+    const store = useAppStore()
+    store.initApp()
+    expect(store.isLogin).toBe(false)
+    expect(appGlobals.token).toBe('')
+  })
+
+  it('follows another tab: its sign-in, its other user, its sign-out', () => {
+    const store = useAppStore()
+    store.updateUserInfo({ id: 1, user_token: 'first' })
+    const seen: string[] = []
+    const onAny = (type: unknown) => seen.push(String(type))
+    bus.on('*', onAny)
+    storage.set('USER_INFO', { id: 2, user_token: 'second' })
+    store.adoptStoredSession()
+    expect(appGlobals).toMatchObject({ token: 'second', userInfo: { id: 2 } })
+    expect(store.userInfo).toMatchObject({ id: 2 })
+    store.adoptStoredSession()
+    expect(seen).toEqual(['indexPlayer', 'updataOrderList'])
+    storage.remove('USER_INFO')
+    store.adoptStoredSession()
+    bus.off('*', onAny)
+    expect(store.isLogin).toBe(false)
+    expect(appGlobals.token).toBe('')
+    expect(seen).toHaveLength(4)
+  })
+
   it('updateUserInfo merges into the signed-in user, keeps the token and stores the result', () => {
     const store = useAppStore()
     store.updateUserInfo({ id: 7, user_token: 'tk', user_nickname: 'a' })

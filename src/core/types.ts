@@ -40,7 +40,12 @@ export interface PlaymateLabel {
 }
 
 export interface TimeSlot {
+  id?: number | string
   name?: string
+  /** 0 = not offered */
+  status?: number | string
+  /** bookings already holding the hour */
+  order_time_count?: number | string
   [k: string]: unknown
 }
 

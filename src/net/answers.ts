@@ -5,8 +5,11 @@ import type { Playmate, PlaymateLabel, Project, TimeSlot, UserInfo } from '@/cor
 import type { ApiAnswers, ApiName } from './apiUrls'
 import type { Banner, VersionInfo } from '../pages/tabbars/api'
 import type { PlaymateDetail, PlaymateReview } from '../pages/technician/api'
-import type { AfterSale, CancelReason, Order, OrderAddress, OrderDynamic, OrderPlaymate, OrderReview, OrderSummary } from '../pages/my-order/api'
-import type { ReceivedReview } from '../pages/wode/api'
+import type { AfterSale, BookingAddress, CancelReason, Order, OrderAddress, OrderDynamic, OrderPlaymate, OrderReview, OrderSummary, PricePreview } from '../pages/my-order/api'
+import type { AddressRecord, ReceivedReview } from '../pages/wode/api'
+import type { CancelReason as AccountCancelReason, FeedbackRecord, FeedbackType } from '../pages/shezhi/api'
+import type { Article } from '../pages/page/api'
+import type { MessageDetail, NoticeItem } from '../pages/xiaoxi/api'
 import { finite, id, isRecord, list, numberOrText, optional, paged, record, text, textItem, type Shape } from './shape'
 
 /** Most rows one list answer can bring; a pager asks for fewer. */
@@ -23,7 +26,7 @@ export const MAX_ORDER_PICTURES = 20
 const optText = optional(text)
 
 export const label = record<PlaymateLabel>({ id, name: text })
-const timeSlot = record<TimeSlot>({ name: optText })
+const timeSlot = record<TimeSlot>({ id: optional(id), name: optText, status: numberOrText, order_time_count: numberOrText })
 
 export const playmate = record<Playmate>({
   id,
@@ -59,7 +62,12 @@ export const storedProjects = list(project, MAX_PROJECTS)
 const playmateDetail: Shape<PlaymateDetail | null> = (v) => {
   const base = playmate(v)
   if (!base || !isRecord(v)) return null
-  return { ...base, items: list(project, MAX_PROJECTS)(v.items), video: optText(v.video), introduce: optText(v.introduce) }
+  return {
+    ...base,
+    items: list(project, MAX_PROJECTS)(v.items),
+    video: optText(v.video),
+    introduce: optText(v.introduce),
+  }
 }
 
 const review = record<PlaymateReview>({
@@ -162,6 +170,57 @@ export const userRecord = record<UserInfo>({
   mobile: optText,
 })
 
+const notice = record<NoticeItem>({
+  id,
+  title: optText,
+  desc: optText,
+  content: optText,
+  thumb: optText,
+  create_time: optText,
+})
+const messageDetail = record<MessageDetail>({
+  title: optText,
+  create_time: optText,
+  content: optText,
+  desc: optText,
+  thumb: optText,
+})
+
+export const MAX_ADDRESSES = 50
+export const MAX_CHOICES = 30
+
+const addressFields = {
+  id: optional(id),
+  consignee: optText,
+  mobile: optText,
+  province_name: optText,
+  city_name: optText,
+  district_name: optText,
+  street_name: optText,
+  address: optText,
+  is_default: numberOrText,
+}
+const bookingAddress = record<BookingAddress>(addressFields)
+export const addressRecord = record<AddressRecord>({
+  ...addressFields,
+  gender: numberOrText,
+  province_id: numberOrText,
+  city_id: numberOrText,
+  district_id: numberOrText,
+  street_id: numberOrText,
+  lat: numberOrText,
+  lng: numberOrText,
+})
+
+const preview = record<PricePreview>({ service_money: optText, start_time: optText, end_time: optText, time_num: numberOrText, fare: optText, distance: optText, total_money: optText })
+
+/** Only a reason with a text name can be offered. */
+const accountCancelReason: Shape<AccountCancelReason | null> = (v) => (isRecord(v) && typeof v.name === 'string' ? { ...v, name: v.name } : null)
+// a chip without a text name would be a blank button
+const feedbackTypeFields = record<FeedbackType>({ name: text, id })
+const feedbackType: Shape<FeedbackType | null> = (v) => (isRecord(v) && typeof v.name === 'string' ? feedbackTypeFields(v) : null)
+const feedbackRecord = record<FeedbackRecord>({ id: optional(id), body: optText, thumb_array: list(textItem, MAX_ORDER_PICTURES), type_name: optText, create_time: optText, replay: optText })
+
 const version = record<VersionInfo>({ version_code: numberOrText, version: optText, url: optText, content: optText })
 
 /** The display flag as sent; anything but a number or a text is the reduced mode. */
@@ -177,7 +236,12 @@ const readers: Readers = {
   getUserInfo: userRecord,
   postIosShelves: flag,
   postCartNumber: record({ num: numberOrText }),
-  messageList: paged(record({ title: optText }), MAX_ROWS),
+  messageList: paged(notice, MAX_ROWS),
+  postOrderMessageList: paged(notice, MAX_ROWS),
+  postOrderMessageDetail: messageDetail,
+  postOperationGetArticleDetail: messageDetail,
+  pageIndex: record<Article>({ title: optText, content: optText }),
+  editUserinfo: userRecord,
   appVersion: version,
   postPlaymateInfo: playmateDetail,
   postCommentList: paged(review, MAX_ROWS),
@@ -190,9 +254,22 @@ const readers: Readers = {
   cancelOrderReason: list(cancelReason, MAX_ROWS),
   getUserOrderList: paged(orderSummary, MAX_ROWS),
   postMyReviews: paged(receivedReview, MAX_ROWS),
+  prePlayOrder: preview,
+  playOrderCreate: record({ id: optional(id) }),
+  postGetConfig: record({ order_notice: optText }),
+  postAddressList: list(bookingAddress, MAX_ADDRESSES),
+  postAddressLists: list(addressRecord, MAX_ADDRESSES),
+  postAddressDetail: addressRecord,
+  cancelType: list(accountCancelReason, MAX_CHOICES),
+  feedbackTypes: list(feedbackType, MAX_CHOICES),
+  myFeedback: paged(feedbackRecord, MAX_ROWS),
+  postloginIsHavePassword: record({ is_pay_password: numberOrText }),
+  GetVerifyCode: record({ msg: optText, code: numberOrText }),
 }
 
 /** The reader of an endpoint's `data`; undefined for one no area reads. */
 export function readerOf(name: ApiName): Shape<unknown> | undefined {
-  return Object.prototype.hasOwnProperty.call(readers, name) ? (readers as Record<string, Shape<unknown>>)[name] : undefined
+  return Object.prototype.hasOwnProperty.call(readers, name)
+    ? (readers as Record<string, Shape<unknown>>)[name]
+    : undefined
 }

@@ -198,6 +198,17 @@ describe('the request as sent', () => {
     expect((await send()).language).toBe('en-us')
   })
 
+  it.each(['令牌', 'a\nb', 'tab\u2028'])('a stored token no header can carry (%j) is no session: dropped, and requests go out', async (bad) => {
+    const api = mockApi({ [ENDPOINT]: { code: 1, msg: '', data: null } })
+    storage.set('TOKEN', bad)
+    await http.post(PATH)
+    expect(api.calls[0].headers['user-token']).toBe('')
+    expect(storage.get('TOKEN')).toBeUndefined()
+    appGlobals.token = bad
+    await http.post(PATH)
+    expect(api.calls[1].headers['user-token']).toBe('')
+  })
+
   it.each([
     [2, { a: '1', ismock: '0' }],
     [1, { a: '1' }],

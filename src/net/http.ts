@@ -323,3 +323,16 @@ http.interceptor.request((config) => {
 })
 
 http.interceptor.response((response) => response)
+
+/** What a page makes of one request: the data on `code` 1, else the service's text (none after an HTTP failure, which the client has shown). */
+export type Answer<T> = { ok: true; data: T } | { ok: false; msg?: string }
+
+/** One request, its `data` typed and read as the endpoint's area declares it; never throws. */
+export async function ask<K extends ApiName>(url: K | ApiPath<K>, fields: Record<string, unknown> = {}, method: 'get' | 'post' = 'post'): Promise<Answer<ApiAnswer<K>>> {
+  try {
+    const res = method === 'get' ? await http.get(url, fields) : await http.post(url, fields)
+    return res.data.code == 1 ? { ok: true, data: res.data.data } : { ok: false, msg: res.data.msg }
+  } catch {
+    return { ok: false }
+  }
+}

@@ -15,9 +15,11 @@ export const finite: Shape<number | undefined> = (v) => {
   return typeof n === 'number' && Number.isFinite(n) ? n : undefined
 }
 
-/** A number or a text as sent (shown as it comes), or absent: NaN, Infinity, records and lists are not. */
+const NOT_FINITE = /^\s*[+-]?(NaN|Infinity)\s*$/
+
+/** A number or a text as sent (shown as it comes), or absent: NaN, Infinity (as numbers or texts), records and lists are not. */
 export const numberOrText: Shape<number | string | undefined> = (v) =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? v : undefined
+  typeof v === 'string' ? (NOT_FINITE.test(v) ? undefined : v) : typeof v === 'number' && Number.isFinite(v) ? v : undefined
 
 /** An id: a finite number or a text; '' when there is none. */
 export const id: Shape<number | string> = (v) => numberOrText(v) ?? ''

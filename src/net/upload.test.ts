@@ -19,6 +19,16 @@ describe('UploadImage', () => {
     appGlobals.token = ''
   })
 
+  it('an unsendable token goes as no session, like every other request', async () => {
+    const xhr = fakeUploads()
+    vi.stubGlobal('fetch', async () => new Response(new Blob(['png'])))
+    appGlobals.token = '令牌'
+    new UploadImage(['blob:avatar'])
+    await xhr.sent(1)
+    expect(xhr.uploads[0].headers['user-token']).toBe('')
+    appGlobals.token = ''
+  })
+
   it.each([
     ['a refusal', (x: ReturnType<typeof fakeUploads>) => x.uploads[0].answer({ code: 0, msg: '图片不能超过5MB', data: null })],
     ['an HTML error page', (x: ReturnType<typeof fakeUploads>) => x.uploads[0].answer('<html>502</html>', 502)],

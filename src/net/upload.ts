@@ -1,6 +1,5 @@
 import { UPLOAD_IMAGE_URL, UPLOAD_TIMEOUT } from '@/core/config'
-import { appGlobals } from '@/core/globals'
-import { storage } from '@/core/storage'
+import { sessionToken } from '@/core/globals'
 import { currentLanguage } from '@/core/i18n'
 import type { ApiResponse } from './http'
 
@@ -54,7 +53,7 @@ export function uploadFile(opts: UploadFileOptions): { task: UploadTask; done: P
         const req = (xhr = new XMLHttpRequest())
         req.open('POST', opts.url)
         req.timeout = UPLOAD_TIMEOUT
-        req.setRequestHeader('user-token', appGlobals.token || storage.get('TOKEN') || '')
+        req.setRequestHeader('user-token', sessionToken())
         req.setRequestHeader('Language', currentLanguage() === 'en' ? 'en-us' : 'zh-cn')
         req.upload.onprogress = (e) => {
           if (e.lengthComputable && e.total > 0) opts.onProgress?.(Math.round((e.loaded / e.total) * 100))

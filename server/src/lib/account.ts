@@ -1,7 +1,31 @@
 import type Database from 'better-sqlite3'
-import { hashPassword } from './passwords'
+import { LIMITS, waitText, type Attempts } from './attempts'
+import { hashPassword, verifyPassword } from './passwords'
 import { Refusal } from './reply'
 import type { UserRow } from './types'
+import { findUserByMobile } from './users'
+
+export const CANCELLED = '该账号已注销，无法登录'
+
+/** The account a number and password open; refused after too many failures of the account or of the address. */
+export async function passwordSignIn(db: Database.Database, tries: Attempts, mobile: string, password: string, from: string): Promise<UserRow> {
+  const counted = [
+    [LIMITS.signInAccount, mobile],
+    [LIMITS.signInAddress, from],
+  ] as const
+  for (const [limit, key] of counted) {
+    const wait = tries.wait(limit, key)
+    if (wait) throw new Refusal(`登录失败次数过多，请${waitText(wait)}后再试`)
+  }
+  const user = findUserByMobile(db, mobile)
+  if (!(await verifyPassword(password, user?.password_hash)) || !user) {
+    for (const [limit, key] of counted) tries.add(limit, key)
+    throw new Refusal('手机号或密码错误')
+  }
+  tries.clear(LIMITS.signInAccount, mobile)
+  if (user.status !== 1) throw new Refusal(CANCELLED)
+  return user
+}
 
 const isUnique = (err: unknown) => (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
 
@@ -52,9 +76,21 @@ export interface ProfileInput {
 }
 
 /** Changes the profile; fields left out keep their value. */
+/** "YYYY-MM-DD" of a day that exists, from 1900 to today. */
+export function isRealBirthday(text: string, today = new Date()): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!m) return false
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const day = new Date(y, mo - 1, d)
+  if (day.getFullYear() !== y || day.getMonth() !== mo - 1 || day.getDate() !== d) return false
+  return y >= 1900 && day.getTime() <= today.getTime()
+}
+
 export function editProfile(db: Database.Database, me: UserRow, b: ProfileInput): void {
   const nickname = b.user_nickname.trim()
   if (!nickname) throw new Refusal('请输入昵称')
+  // empty leaves the birthday unset
+  if (b.birthday && !isRealBirthday(b.birthday)) throw new Refusal('生日格式不正确')
   const gender = b.gender === '' || b.gender === undefined ? me.gender : b.gender
   db.prepare('UPDATE users SET user_nickname = ?, gender = ?, birthday = ?, avatar = ? WHERE id = ?').run(
     nickname,

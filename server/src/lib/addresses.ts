@@ -53,9 +53,10 @@ export type AddressInput = typeof AddressBody.static
 const coord = (v: string | undefined) => (v === undefined || v === '' ? null : Number(v))
 
 /** Adds (no id) or changes one of the user's addresses; at most one is the default. */
-export function saveAddress(db: Database.Database, userId: number, b: AddressInput, now = Date.now()): number | null {
+export function saveAddress(db: Database.Database, userId: number, b: AddressInput, now = Date.now(), maxAddresses = Infinity): number | null {
   return db.transaction((): number | null => {
     const count = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(userId)!.n
+    if (!b.id && count >= maxAddresses) throw new Refusal(`最多保存${maxAddresses}个地址，请先删除不用的地址`)
     const values = [
       b.consignee.trim(),
       b.mobile,

@@ -27,7 +27,7 @@ export interface Quote {
 }
 
 /** Prices a run of today's hours, refusing what cannot be booked. Throws a Refusal with the reason. */
-export function quote(db: Database.Database, userId: number, b: BookingInput, now = new Date()): Quote {
+export function quote(db: Database.Database, setting: (key: string) => string | undefined, userId: number, b: BookingInput, now = new Date()): Quote {
   expireUnpaid(db, now.getTime())
   const pm = db
     .prepare<[number], { id: number; lat: number; lng: number; status: number }>('SELECT id, lat, lng, status FROM playmates WHERE id = ?')
@@ -64,6 +64,8 @@ export function quote(db: Database.Database, userId: number, b: BookingInput, no
   if (address.lat === null || address.lng === null) throw new Refusal('该地址缺少位置信息，请重新选择地图位置')
 
   const km = distanceKm(address.lat, address.lng, pm.lat, pm.lng)
+  const radius = Number(setting('service_radius_km'))
+  if (Number.isFinite(radius) && radius > 0 && km > radius) throw new Refusal(`服务地址距陪玩师${km.toFixed(0)}公里，超出${radius}公里的服务范围，请选择其他地址`)
   const fare = fareCents(km)
   const serviceMoney = price * hours.length
   return {
@@ -100,10 +102,10 @@ export function preview(q: Quote) {
 const newOrderSn = (now: number) => `CV${now}${randomBytes(3).readUIntBE(0, 3).toString().padStart(8, '0')}`
 
 /** Creates the unpaid order and holds its hours; the unique index on held hours lets one of two racing bookings win. */
-export function createOrder(db: Database.Database, userId: number, b: BookingInput, now = new Date()): { id: number; order_sn: string } {
+export function createOrder(db: Database.Database, setting: (key: string) => string | undefined, userId: number, b: BookingInput, now = new Date()): { id: number; order_sn: string } {
   try {
     return db.transaction(() => {
-      const q = quote(db, userId, b, now)
+      const q = quote(db, setting, userId, b, now)
       const t = now.getTime()
       const sn = newOrderSn(t)
       const id = insertOrder(db, {

@@ -66,3 +66,13 @@ export function createDevOrder(db: Database.Database, b: DevOrderInput): { id: n
 }
 
 export const orderExists = (db: Database.Database, id: number) => !!db.prepare('SELECT 1 FROM orders WHERE id = ?').get(id)
+
+/** Staff's answer to the user's newest feedback; answers its id, or null when the user sent none. */
+export function replyToNewestFeedback(db: Database.Database, mobile: string, reply: string, now = Date.now()): number | null {
+  const row = db
+    .prepare<[string], { id: number }>('SELECT f.id FROM feedbacks f JOIN users u ON u.id = f.user_id WHERE u.mobile = ? ORDER BY f.created_at DESC, f.id DESC LIMIT 1')
+    .get(mobile)
+  if (!row) return null
+  db.prepare('UPDATE feedbacks SET reply = ?, reply_at = ? WHERE id = ?').run(reply, now, row.id)
+  return row.id
+}

@@ -15,8 +15,18 @@ export function fail(msg: string, code = 0): Envelope<null> {
 
 export const NEED_LOGIN: Readonly<Envelope<null>> = Object.freeze({ code: -201, msg: '请先登录', data: null })
 
-/** A refusal of the request for a reason the user can act on: the central error handler answers it as `fail(message)`. */
-export class Refusal extends Error {}
+/**
+ * A refusal of the request for a reason the user can act on: the central error handler answers it as `fail(message)`,
+ * with HTTP 200, or with `status` for a refusal of the transport itself (a body too large).
+ */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly status = 200,
+  ) {
+    super(message)
+  }
+}
 
 export const SERVER_BUSY = '服务器开小差了，请稍后再试'
 

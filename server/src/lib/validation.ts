@@ -41,30 +41,45 @@ export function validationMessage(err: FastifyError & { validation?: AjvIssue[];
   return `${label}格式不正确`
 }
 
+// C0 and C1 controls, DEL, and the bidirectional embeddings, overrides and isolates that reorder what others see
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const CONTROLS_LINE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/
+// a text area keeps tabs and line breaks
+// eslint-disable-next-line no-control-regex -- as above
+const CONTROLS_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/
+
 /**
- * Ajv plugin: the keyword `finite`. The validator turns the text "Infinity" (or "1e400") into a number and then
- * skips every number keyword (`minimum`, `maximum`) for it; this keyword refuses it. It is bound to no type,
- * because keywords bound to numbers are skipped for such a number as well.
+ * Ajv plugin: the keywords `finite` and `plainText`. The validator turns the text "Infinity" (or "1e400") into a
+ * number and then skips every number keyword (`minimum`, `maximum`) for it; `finite` refuses it. It is bound to no
+ * type, because keywords bound to numbers are skipped for such a number as well. `plainText` ('line' or 'lines')
+ * refuses control characters in text.
  */
-export function finiteNumbers<A extends { addKeyword(def: any): unknown }>(ajv: A): A {
+export function requestKeywords<A extends { addKeyword(def: any): unknown }>(ajv: A): A {
   ajv.addKeyword({
     keyword: 'finite',
     schemaType: 'boolean',
     errors: false,
     validate: (on: boolean, v: unknown) => !on || typeof v !== 'number' || Number.isFinite(v),
   })
+  ajv.addKeyword({
+    keyword: 'plainText',
+    schemaType: 'string',
+    errors: false,
+    validate: (kind: string, v: unknown) => typeof v !== 'string' || !(kind === 'lines' ? CONTROLS_LINES : CONTROLS_LINE).test(v),
+  })
   return ajv
 }
 
-/** Marks every number in a request schema `finite`, so no route can forget it. */
-export function requireFinite(schema: unknown): void {
+/** Marks every number of a request schema `finite` and every text `plainText`, so no route can forget them. */
+export function hardenRequestSchema(schema: unknown): void {
   if (!schema || typeof schema !== 'object') return
   const s = schema as Record<string, unknown>
   const types = Array.isArray(s.type) ? s.type : [s.type]
   if (types.includes('number') || types.includes('integer')) s.finite = true
+  if (types.includes('string')) s.plainText ??= 'line'
   for (const key of ['properties', 'patternProperties'] as const) {
-    if (s[key] && typeof s[key] === 'object') for (const v of Object.values(s[key] as object)) requireFinite(v)
+    if (s[key] && typeof s[key] === 'object') for (const v of Object.values(s[key] as object)) hardenRequestSchema(v)
   }
-  for (const key of ['items', 'additionalProperties', 'not'] as const) requireFinite(s[key])
-  for (const key of ['anyOf', 'oneOf', 'allOf'] as const) if (Array.isArray(s[key])) for (const v of s[key] as unknown[]) requireFinite(v)
+  for (const key of ['items', 'additionalProperties', 'not'] as const) hardenRequestSchema(s[key])
+  for (const key of ['anyOf', 'oneOf', 'allOf'] as const) if (Array.isArray(s[key])) for (const v of s[key] as unknown[]) hardenRequestSchema(v)
 }

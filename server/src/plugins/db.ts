@@ -6,8 +6,8 @@ import { distanceKm } from '../lib/geo'
 
 export const MIGRATIONS_DIR = fileURLToPath(new URL('../db/migrations', import.meta.url))
 
-export function openDatabase(file: string): Database.Database {
-  const db = new Database(file)
+export function openDatabase(file: string, options?: Database.Options): Database.Database {
+  const db = new Database(file, options)
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')

@@ -9,6 +9,13 @@ export const DEFAULT_SETTINGS: Record<string, string> = {
   order_notice: '下单后陪玩师将在约定时间前到达服务地址；服务开始前可申请取消订单，服务开始后如有问题请联系客服。',
   service_mobile: '400-800-1234',
   service_wechat: 'corvano_kefu',
+  // how far (km) a playmate travels to a service address; beyond it a booking is refused
+  service_radius_km: '100',
+  // what one user may pile up: pictures and feedback a day, addresses in all, checkouts left unpaid a day
+  quota_uploads_per_day: '200',
+  quota_feedback_per_day: '20',
+  quota_addresses: '50',
+  quota_pending_payments: '50',
   version_name: '1.0.6',
   version_code: '106',
   version_url: '',

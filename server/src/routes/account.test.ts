@@ -150,6 +150,16 @@ describe('SMS codes', () => {
 })
 
 describe('passwords and account life', () => {
+  it('signing out ends that session on the service and leaves the others', async () => {
+    const [token, other] = [await login(app), await login(app)]
+    expect(await call(app, 'postUserLogout', {}, token)).toMatchObject({ code: 1 })
+    expect((await call(app, 'getUserInfo', {}, token)).code).toBe(-201)
+    expect((await call(app, 'getUserInfo', {}, other)).code).toBe(1)
+    // a second sign-out, or one without a token, answers the same
+    expect((await call(app, 'postUserLogout', {}, token)).code).toBe(1)
+    expect((await call(app, 'postUserLogout', {})).code).toBe(1)
+  })
+
   it('a password change by old password ends every session of the user', async () => {
     const mobile = freshMobile()
     await register(mobile, 'abc12345')
@@ -222,6 +232,18 @@ describe('passwords and account life', () => {
     expect(res.data).toMatchObject({ user_nickname: '新名字', gender: 2, birthday: '1990-01-02', avatar: '/uploads/a.png', user_token: token })
     const bad = await call(app, 'editUserinfo', { user_nickname: 'x', avatar: 'javascript:alert(1)' }, token)
     expect(bad).toMatchObject({ code: 0, msg: '头像格式不正确' })
+  })
+
+  it.each(['9999-99-99', '2023-02-29', '1990-13-01', '1990-04-31', '1899-12-31', '2999-01-01'])('refuses the birthday %s and keeps the old one', async (birthday) => {
+    const token = await login(app)
+    await call(app, 'editUserinfo', { user_nickname: '新名字', birthday: '1990-01-02' }, token)
+    expect(await call(app, 'editUserinfo', { user_nickname: '新名字', birthday }, token)).toMatchObject({ code: 0, msg: '生日格式不正确' })
+    expect((await call(app, 'getUserInfo', {}, token)).data.birthday).toBe('1990-01-02')
+  })
+
+  it('takes a leap day', async () => {
+    const token = await login(app)
+    expect((await call(app, 'editUserinfo', { user_nickname: '新名字', birthday: '2024-02-29' }, token)).data.birthday).toBe('2024-02-29')
   })
 
   it('answers the display flag from the settings', async () => {

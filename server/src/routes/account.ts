@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { cancelAccount, cancelTypes, changeMobile, editProfile, registerUser, replacePassword, unreadOrderMessages } from '../lib/account'
+import { attempts } from '../lib/attempts'
+import { CANCELLED, cancelAccount, cancelTypes, changeMobile, editProfile, passwordSignIn, registerUser, replacePassword, unreadOrderMessages } from '../lib/account'
 import { isValidPassword, verifyPassword } from '../lib/passwords'
 import { NEED_LOGIN, ok, Refusal, SIGNED_IN } from '../lib/reply'
 import { SMS_TYPES, smsCodes } from '../lib/sms'
@@ -23,7 +24,6 @@ import { Reply, SignedIn, UserInfo } from '../schemas/replies'
 import { Type } from '@sinclair/typebox'
 
 const PASSWORD_RULE = '密码需6-12位字母加数字组成'
-const CANCELLED = '该账号已注销，无法登录'
 /** How long a passed check of the bound phone allows binding a new one. */
 const PHONE_CHECK_WINDOW_MS = 10 * 60_000
 const CHECK_TYPES: number[] = [SMS_TYPES.checkBeforeNewPhone, SMS_TYPES.checkBeforePayPassword, SMS_TYPES.checkBeforePayPasswordChange]
@@ -31,6 +31,7 @@ const CHECK_TYPES: number[] = [SMS_TYPES.checkBeforeNewPhone, SMS_TYPES.checkBef
 export default async function account(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const db = app.db
+  const tries = attempts(db)
   const sms = smsCodes(db)
 
   const signIn = (user: UserRow) => ok({ userinfo: userRecord(user, app.createSession(user.id)) }, '登录成功')
@@ -41,10 +42,14 @@ export default async function account(fastify: FastifyInstance) {
 
   app.post(app.api('postAccountLogin'), { schema: { body: LoginBody, response: Reply(SignedIn) } }, async (req) => {
     const { mobile, password } = req.body
-    const user = findUserByMobile(db, mobile)
-    if (!user || !(await verifyPassword(password, user.password_hash))) throw new Refusal('手机号或密码错误')
-    if (user.status !== 1) throw new Refusal(CANCELLED)
-    return signIn(user)
+    return signIn(await passwordSignIn(db, tries, mobile, password, req.ip))
+  })
+
+  // Not a signed-in route: a token that no longer works is signed out already, and the answer is the same.
+  app.post(app.api('postUserLogout'), async (req) => {
+    const token = req.headers['user-token']
+    if (typeof token === 'string' && token) app.endSession(token)
+    return ok(null, '已退出登录')
   })
 
   app.post(app.api('getSmsSend'), { schema: { body: SmsSendBody } }, async (req) => {
@@ -61,7 +66,7 @@ export default async function account(fastify: FastifyInstance) {
       if (CHECK_TYPES.includes(type) && mobile !== me.mobile) throw new Refusal('请使用当前绑定的手机号')
       if (type === SMS_TYPES.newPhone && user) throw new Refusal(user.id === me.id ? '新手机号不能与当前手机号相同' : '该手机号已被其他账号绑定')
     }
-    const res = sms.issue(mobile, type)
+    const res = sms.issue(mobile, type, req.ip)
     if (!res.ok) throw new Refusal(res.msg)
     // No SMS gateway here: the code reaches the tester only through the answer in dev mode.
     req.log.info({ to: maskMobile(mobile), type }, 'sms code issued')
@@ -76,7 +81,7 @@ export default async function account(fastify: FastifyInstance) {
     const user = findUserByMobile(db, mobile)
     if (!user) throw new Refusal('该手机号未注册，请先注册')
     if (user.status !== 1) throw new Refusal(CANCELLED)
-    passed(sms.use(mobile, SMS_TYPES.login, code))
+    passed(sms.use(mobile, SMS_TYPES.login, code, req.ip))
     return signIn(user)
   })
 
@@ -85,7 +90,7 @@ export default async function account(fastify: FastifyInstance) {
     if (req.body.type !== undefined && req.body.type !== SMS_TYPES.register) throw new Refusal('验证码类型不正确')
     if (!isValidPassword(password)) throw new Refusal(PASSWORD_RULE)
     if (findUserByMobile(db, mobile)) throw new Refusal('该手机号已注册，请直接登录')
-    passed(sms.use(mobile, SMS_TYPES.register, code))
+    passed(sms.use(mobile, SMS_TYPES.register, code, req.ip))
     await registerUser(db, mobile, password)
     return ok(null, '注册成功')
   })
@@ -98,7 +103,7 @@ export default async function account(fastify: FastifyInstance) {
     const user = findUserByMobile(db, mobile)
     if (!user) throw new Refusal('该手机号未注册，请先注册')
     if (user.status !== 1) throw new Refusal(CANCELLED)
-    passed(sms.use(mobile, SMS_TYPES.password, code))
+    passed(sms.use(mobile, SMS_TYPES.password, code, req.ip))
     await replacePassword(db, user.id, password, app.endSessions)
     return ok(null, '修改成功')
   })
@@ -121,7 +126,7 @@ export default async function account(fastify: FastifyInstance) {
       if (CHECK_TYPES.includes(type) && !me) return NEED_LOGIN
       if (me && mobile !== me.mobile) throw new Refusal('请使用当前绑定的手机号')
     }
-    passed(sms.verify(mobile, type, code))
+    passed(sms.verify(mobile, type, code, req.ip))
     return ok(null, '验证成功')
   })
 
@@ -137,7 +142,7 @@ export default async function account(fastify: FastifyInstance) {
     if (mobile === me.mobile) throw new Refusal('新手机号不能与当前手机号相同')
     const other = findUserByMobile(db, mobile)
     if (other) throw new Refusal('该手机号已被其他账号绑定')
-    passed(sms.use(mobile, SMS_TYPES.newPhone, code))
+    passed(sms.use(mobile, SMS_TYPES.newPhone, code, req.ip))
     // the bound phone must have passed its check shortly before
     if (!sms.useVerified(me.mobile, SMS_TYPES.checkBeforeNewPhone, PHONE_CHECK_WINDOW_MS)) {
       throw new Refusal('请先验证当前绑定的手机号')

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { addressRecord, deleteAddresses, findAddress, listAddresses, saveAddress, type AddressInput } from '../lib/addresses'
+import { quota } from '../lib/quotas'
 import { ok, Refusal, SIGNED_IN } from '../lib/reply'
 import { AddressBody, AddressIdBody, DeleteAddressBody } from '../schemas/orders'
 import { Address, Reply } from '../schemas/replies'
@@ -21,7 +22,7 @@ export default async function addresses(app: FastifyInstance) {
     const b = req.body as AddressInput
     if (!b.consignee.trim()) throw new Refusal('请输入收货人姓名')
     if (!b.address.trim()) throw new Refusal('详细地址不能为空')
-    const id = saveAddress(db, req.user!.id, b)
+    const id = saveAddress(db, req.user!.id, b, Date.now(), quota(app.setting, 'quota_addresses'))
     if (id === null) throw new Refusal('地址不存在')
     return ok({ id }, '保存成功')
   })

@@ -10,7 +10,9 @@ const names = Object.keys(await loadApiPaths())
 const readOnly = new Set(['postIosShelves', 'postSwiperList', 'postGetLableList', 'postPlaymatesList', 'messageList',
   'pageIndex', 'postSystemSetting', 'postGetConfig', 'feedbackTypes', 'cancelType', 'cancelOrderReason', 'appVersion',
   'getAddressByLocation', 'postAddressLists', 'postAddressList', 'getUserInfo', 'postCartNumber', 'getUserOrderList',
-  'postMyReviews', 'postOrderMessageList', 'myFeedback', 'serTrainers', 'postloginIsHavePassword', 'postCommentList'])
+  'postMyReviews', 'postOrderMessageList', 'myFeedback', 'serTrainers', 'postloginIsHavePassword', 'postCommentList',
+  // signing out takes no fields and always answers success
+  'postUserLogout'])
 
 const bodies: Array<[string, string]> = [
   ['nothing', ''],
@@ -47,14 +49,22 @@ describe('bad input on every endpoint', () => {
   })
 })
 
-describe('numbers that are not finite', () => {
-  let app: FastifyInstance
-  let token: string
-  beforeAll(async () => ({ app, token } = await signedInApp()))
-  afterAll(() => app.close())
+/** A signed-in app for the block it is called in, and a poster of its forms. */
+function signedInForms() {
+  const ctx = { app: undefined as unknown as FastifyInstance, token: '' }
+  beforeAll(async () => Object.assign(ctx, await signedInApp()))
+  afterAll(() => ctx.app.close())
+  return {
+    app: () => ctx.app,
+    post: (name: string, body: Record<string, string>) =>
+      ctx.app.inject({ method: 'POST', url: ctx.app.api(name), headers: { 'user-token': ctx.token }, payload: body }).then((r) => r.json()),
+  }
+}
 
-  const post = (name: string, body: Record<string, string>) =>
-    app.inject({ method: 'POST', url: app.api(name), headers: { 'user-token': token }, payload: body }).then((r) => r.json())
+const address = { consignee: '张三', mobile: '13800138000', province_name: '北京市', city_name: '北京市', district_name: '朝阳区', address: '建国路1号' }
+
+describe('numbers that are not finite', () => {
+  const { app, post } = signedInForms()
 
   it.each(['Infinity', '+Infinity', '-Infinity', '1e400', '-1e400'])('%s is refused by every kind of number field', async (v) => {
     expect(await post('getUserOrderList', { status: v })).toEqual({ code: 0, msg: '订单状态格式不正确', data: null })
@@ -62,7 +72,7 @@ describe('numbers that are not finite', () => {
     expect(await post('editUserinfo', { user_nickname: '新昵称', gender: v })).toEqual({ code: 0, msg: '性别格式不正确', data: null })
     expect(await post('getSmsSend', { mobile: '13800138000', type: v })).toEqual({ code: 0, msg: '验证码类型格式不正确', data: null })
     expect(await post('postOrderDetail', { id: v })).toEqual({ code: 0, msg: '订单ID格式不正确', data: null })
-    const map = await app.inject({ method: 'GET', url: `/v3/place/text?keywords=a&page=${encodeURIComponent(v)}` })
+    const map = await app().inject({ method: 'GET', url: `/v3/place/text?keywords=a&page=${encodeURIComponent(v)}` })
     expect(map.json()).toMatchObject({ status: '0', info: 'INVALID_PARAMS' })
   })
 
@@ -70,5 +80,63 @@ describe('numbers that are not finite', () => {
     const me = (await post('getUserInfo', {})).data
     expect(Number.isFinite(me.gender)).toBe(true)
     expect(me.user_nickname).not.toBe('新昵称')
+  })
+})
+
+describe('control characters in text', () => {
+  const { post } = signedInForms()
+
+  it.each([
+    ['NUL', '\u0000'],
+    ['ESC sequence', '\u001b[2J'],
+    ['CR/LF', '\r\n'],
+    ['C1 control', '\u0085'],
+    ['DEL', '\u007f'],
+    ['right-to-left override', '\u202e'],
+    ['isolate', '\u2066'],
+  ])('%s is refused in a one-line field', async (_, c) => {
+    expect(await post('editUserinfo', { user_nickname: `昵${c}称` })).toEqual({ code: 0, msg: '昵称格式不正确', data: null })
+    expect(await post('postUpdateAddress', { ...address, consignee: `张${c}三` })).toMatchObject({ code: 0, msg: '联系人格式不正确' })
+    expect(await post('postPlaymatesList', { keywords: `a${c}` })).toMatchObject({ code: 0, msg: '关键词格式不正确' })
+    expect(await post('postAccountLogin', { mobile: '13800138000', password: `demo1234${c}` })).toMatchObject({ code: 0, msg: '密码格式不正确' })
+  })
+
+  it('a text area keeps its line breaks and still refuses the others', async () => {
+    const feedback = { type_name: '其他', body: '第一行\n第二行', name: '张三', mobile: '13800138000' }
+    expect((await post('feedbackAdd', feedback)).code).toBe(1)
+    expect(await post('feedbackAdd', { ...feedback, body: '第一行\u0000' })).toMatchObject({ code: 0, msg: '反馈内容格式不正确' })
+    expect(await post('feedbackAdd', { ...feedback, body: '\u202e倒转' })).toMatchObject({ code: 0, msg: '反馈内容格式不正确' })
+  })
+
+  it('plain text with emoji and marks passes', async () => {
+    expect((await post('editUserinfo', { user_nickname: '小明 😀 ·ā' })).code).toBe(1)
+  })
+})
+
+describe('coordinates off the globe', () => {
+  const { post } = signedInForms()
+
+  it.each<[string, string, string]>([
+    ['90.5', '120', '纬度'],
+    ['999', '120', '纬度'],
+    ['-91', '120', '纬度'],
+    ['30', '180.01', '经度'],
+    ['30', '-200', '经度'],
+    ['30', '1800', '经度'],
+  ])('lat %s, lng %s is refused', async (lat, lng, field) => {
+    const msg = `${field}格式不正确`
+    expect(await post('postUpdateAddress', { ...address, lat, lng })).toMatchObject({ code: 0, msg })
+    expect(await post('postPlaymatesList', { lat, lng })).toMatchObject({ code: 0, msg })
+    expect(await post('getAddressByLocation', { lat, lng })).toMatchObject({ code: 0, msg })
+  })
+
+  it.each([
+    ['90', '180'],
+    ['-90.0', '-180.000'],
+    ['0', '0'],
+    ['34.0062', '134.0048'],
+  ])('lat %s, lng %s is taken', async (lat, lng) => {
+    expect((await post('postUpdateAddress', { ...address, lat, lng })).code).toBe(1)
+    expect((await post('postPlaymatesList', { lat, lng })).code).toBe(1)
   })
 })

@@ -28,7 +28,13 @@ describe('today slots', () => {
   it('frees the hours of an order left unpaid past its deadline, on the playmate page and in the list', async () => {
     const pm = addPlaymate(app)
     app.db.prepare('UPDATE playmates SET lat = 0, lng = 0 WHERE id = ?').run(pm) // alone at the far end of the list
-    expect((await book(app, token, pm, home, [16, 17])).code).toBe(1)
+    const radius = app.setting('service_radius_km')!
+    app.setSetting('service_radius_km', '20000') // and far from home
+    try {
+      expect((await book(app, token, pm, home, [16, 17])).code).toBe(1)
+    } finally {
+      app.setSetting('service_radius_km', radius)
+    }
     const held = async () => {
       const info = await call(app, 'postPlaymateInfo', { id: pm })
       const list = await call(app, 'postPlaymatesList', { lat: '0', lng: '0', limit: 1 })
@@ -66,6 +72,18 @@ describe('price preview', () => {
     const res = await preview(pm, [10, 11])
     expect(res.data.fare).toBe('14.00')
     expect(res.data.total_money).toBe('190.00')
+  })
+
+  it('refuses an address beyond the service radius, a setting', async () => {
+    const pm = addPlaymate(app)
+    app.db.prepare('UPDATE playmates SET lat = 35.3 WHERE id = ?').run(pm) // about 144 km north of home
+    expect(await preview(pm, [10, 11])).toMatchObject({ code: 0, msg: '服务地址距陪玩师144公里，超出100公里的服务范围，请选择其他地址' })
+    app.setSetting('service_radius_km', '200')
+    try {
+      expect((await preview(pm, [10, 11])).code).toBe(1)
+    } finally {
+      app.setSetting('service_radius_km', '100')
+    }
   })
 
   it.each([

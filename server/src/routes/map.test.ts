@@ -19,6 +19,38 @@ describe('offline map service', () => {
     expect(res.regeocode.addressComponent).toMatchObject({ province: '浙江省', city: '杭州市', district: '西湖区', township: '北山街道', streetNumber: { street: '北山街' } })
   })
 
+  // far from the built-in landmarks the answer comes from the administrative areas, or from nothing
+  it.each([
+    ['Shanghai', '121.4737,31.2304', { province: '上海市', adcode: /^31/ }, /^上海市.+区$/, /^上海市.+区$/],
+    ['Chengdu', '104.0668,30.5728', { province: '四川省', city: '成都市', adcode: /^5101/ }, /^四川省成都市/, /^成都市/],
+    ['Yanji', '129.5087,42.9048', { province: '吉林省', city: '延边朝鲜族自治州', district: '延吉市' }, /^吉林省延边朝鲜族自治州延吉市$/, /^延边朝鲜族自治州延吉市$/],
+    ['Hong Kong', '114.1694,22.3193', { province: '香港特别行政区', adcode: '810000' }, /^香港特别行政区$/, /^香港特别行政区$/],
+    ['Takamatsu', '134.0467,34.3505', { country: '日本', city: '高松市' }, /^香川县高松市.*高松站$/, /^高松市.*高松站$/],
+  ])('places %s in its own area', async (_, location, parts, address, homeName) => {
+    const { regeocode } = await get(`/v3/geocode/regeo?location=${location}&key=k`)
+    for (const [k, v] of Object.entries(parts)) expect(regeocode.addressComponent[k]).toMatch(v)
+    expect(regeocode.formatted_address).toMatch(address)
+    const [lng, lat] = location.split(',')
+    const named = (await app.inject({ method: 'POST', url: app.api('getAddressByLocation'), payload: { lat, lng } })).json()
+    // the home tab's name is the same address, less a province that a city follows
+    expect(named.data.address).toMatch(homeName)
+    expect(regeocode.formatted_address.endsWith(named.data.address)).toBe(true)
+  })
+
+  it.each([
+    ['New York', '-74.006,40.7128', '40.71°N 74.01°W'],
+    ['the open Pacific', '150,20', '20.00°N 150.00°E'],
+  ])('names nothing near %s', async (_, location, coordinates) => {
+    const { status, regeocode } = await get(`/v3/geocode/regeo?location=${location}&key=k`)
+    expect(status).toBe('1')
+    expect(regeocode.formatted_address).toBe('')
+    expect(regeocode.addressComponent).toMatchObject({ country: '', province: '', city: '', district: '' })
+    expect(regeocode.pois).toEqual([])
+    const [lng, lat] = location.split(',')
+    const named = (await app.inject({ method: 'POST', url: app.api('getAddressByLocation'), payload: { lat, lng } })).json()
+    expect(named.data.address).toBe(coordinates)
+  })
+
   it('searches places by keyword and around a position', async () => {
     const text = await get('/v3/place/text?keywords=%E7%AB%99')
     expect(text.pois.map((p: any) => p.name)).toEqual(expect.arrayContaining(['杭州东站', '高松站']))

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { nearestPlace, searchPlaces, type Place } from '../lib/gazetteer'
+import { formatAddress, searchPlaces, whereabouts, type Place } from '../lib/gazetteer'
 import { distanceKm } from '../lib/geo'
 
 // An offline stand-in for the AMap web service: the client's map settings can point here.
@@ -65,32 +65,33 @@ export default async function map(fastify: FastifyInstance) {
       if (!keyOk(req.query.key)) return invalid('INVALID_USER_KEY', '10001')
       const pos = parseLocation(req.query.location)
       if (!pos) return invalid('INVALID_PARAMS')
-      const { place, km } = nearestPlace(pos.lat, pos.lng)
-      const near = km <= 3
+      const w = whereabouts(pos.lat, pos.lng)
+      const mark = w.landmark
       return {
         status: '1',
         info: 'OK',
         infocode: '10000',
         regeocode: {
-          formatted_address: `${place.province}${place.city}${place.district === place.city ? '' : place.district}${place.township}${near ? place.name : ''}`,
+          // far from every known place nothing is named
+          formatted_address: w.known ? formatAddress(w, pos.lat, pos.lng) : '',
           addressComponent: {
-            country: place.adcode.startsWith('JP') ? '日本' : '中国',
-            province: place.province,
-            city: place.city,
-            citycode: place.citycode,
-            district: place.district,
-            adcode: place.adcode,
-            township: place.township,
+            country: w.country,
+            province: w.province,
+            city: w.city,
+            citycode: w.citycode,
+            district: w.district,
+            adcode: w.adcode,
+            township: w.township,
             towncode: '',
             streetNumber: {
-              street: place.street,
+              street: w.street,
               number: '',
-              location: `${place.lng.toFixed(6)},${place.lat.toFixed(6)}`,
+              location: mark ? `${mark.place.lng.toFixed(6)},${mark.place.lat.toFixed(6)}` : '',
               direction: '',
-              distance: String(Math.round(km * 1000)),
+              distance: mark ? String(Math.round(mark.km * 1000)) : '',
             },
           },
-          pois: near ? [poi(place, pos)] : [],
+          pois: mark ? [poi(mark.place, pos)] : [],
         },
       }
     },

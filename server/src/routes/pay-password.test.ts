@@ -19,6 +19,8 @@ const resetPayPassword = () => app.db.prepare('UPDATE users SET pay_password_has
 /** A code of the bound phone that passed the phone check, as the check screen leaves it. */
 async function checkedCode(type: number): Promise<string> {
   app.db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND type = ?').run(DEMO, type)
+  // many codes to one number in a row: the daily caps are not what these tests are about
+  app.db.prepare('DELETE FROM attempts').run()
   const code = await smsCode(app, DEMO, type, token)
   expect((await call(app, 'postUserCheckVerifyCode', { mobile: DEMO, code, type }, token)).code).toBe(1)
   return code

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { money, simDelays } from '../lib/orders'
 import { confirmPayment, sandboxNotice, signFields, startPayment, type PayInput } from '../lib/payments'
+import { checkPendingPayments } from '../lib/quotas'
 import { ok, SIGNED_IN } from '../lib/reply'
 import { ConfirmBody, PayBody } from '../schemas/orders'
 import { PaymentConfirmed, Reply } from '../schemas/replies'
@@ -11,6 +12,7 @@ export default async function payments(app: FastifyInstance) {
   const { db } = app
 
   app.post(app.api('postWxOrderPay'), { config: SIGNED_IN, schema: { body: PayBody, response: Reply(Type.String()) } }, async (req) => {
+    checkPendingPayments(db, app.setting, req.user!.id)
     const p = startPayment(db, req.user!.id, 'wxpay', req.body as PayInput)
     const fields: Record<string, string> = {
       appid: 'wxsandbox0000000',
@@ -26,6 +28,7 @@ export default async function payments(app: FastifyInstance) {
   })
 
   app.post(app.api('postAliOrderPay'), { config: SIGNED_IN, schema: { body: PayBody, response: Reply(Type.String()) } }, async (req) => {
+    checkPendingPayments(db, app.setting, req.user!.id)
     const p = startPayment(db, req.user!.id, 'alipay', req.body as PayInput)
     const fields: Record<string, string> = {
       app_id: '2021000000000000',

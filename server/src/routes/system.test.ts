@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../app'
@@ -104,12 +104,17 @@ describe('bad input', () => {
   })
 
   it.each([
-    ['broken JSON', 'application/json', '{"mobile": '],
-    ['an unknown body type', 'text/xml', '<a/>'],
-  ])('answers %s with code 0', async (_c, type, payload) => {
+    ['broken JSON', 'application/json', '{"mobile": ', 400, '请求格式有误'],
+    ['an unknown body type', 'text/xml', '<a/>', 415, '不支持的请求格式'],
+    ['a body above 1 MB', 'application/x-www-form-urlencoded', 'a=' + 'x'.repeat(1024 * 1024), 413, '请求内容过大'],
+  ])('answers %s with its HTTP status and the envelope', async (_c, type, payload, status, msg) => {
     const res = await app.inject({ method: 'POST', url: app.api('postAccountLogin'), headers: { 'content-type': type }, payload })
-    expect(res.statusCode).toBe(200)
-    expect(res.json()).toMatchObject({ code: 0, data: null })
+    expect([res.statusCode, res.json()]).toEqual([status, { code: 0, msg, data: null }])
+  })
+
+  it.each(['/api/v1/%zz', '/api/%E0%A4%A'])('answers the unreadable address %s in the envelope', async (url) => {
+    const res = await app.inject({ method: 'POST', url })
+    expect([res.statusCode, res.json()]).toEqual([400, { code: 0, msg: '请求格式有误', data: null }])
   })
 
   it('still has its users table after the injection attempts', () => {
@@ -118,12 +123,15 @@ describe('bad input', () => {
 })
 
 describe('rate limit', () => {
-  it('answers too many API calls in the envelope and leaves pictures alone', async () => {
+  it('answers too many API calls with 429 and the envelope and leaves pictures alone', async () => {
     const small = await buildApp({ dbFile: ':memory:', dev: true, simulator: false, rateLimit: 3 })
     const codes = []
     for (let i = 0; i < 4; i++) codes.push((await small.inject({ method: 'POST', url: small.api('postGetLableList') })).json())
     expect(codes.slice(0, 3).every((c) => c.code === 1)).toBe(true)
     expect(codes[3]).toEqual({ code: 0, msg: '请求过于频繁，请稍后再试', data: null })
+    const refused = await small.inject({ method: 'POST', url: small.api('postGetLableList') })
+    expect(refused.statusCode).toBe(429)
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
     for (let i = 0; i < 5; i++) expect((await small.inject({ method: 'GET', url: '/demo-img/avatar/p1.svg' })).statusCode).toBe(200)
     await small.close()
   })
@@ -165,5 +173,72 @@ describe('dev endpoints outside dev mode', () => {
     expect(res.statusCode).toBe(404)
     expect(prod.setting('is_shelf')).toBe('0')
     await prod.close()
+  })
+})
+
+describe('security headers', () => {
+  let site: FastifyInstance
+  let polyglot: string
+  beforeAll(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvano-static-'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>')
+    site = await buildApp({ dbFile: ':memory:', dev: true, simulator: false, staticDir: dir, extraOrigins: ['https://restapi.amap.com'] })
+    // a picture with a page after its magic bytes
+    const folder = join(site.uploadsDir, '209901')
+    mkdirSync(folder, { recursive: true })
+    writeFileSync(join(folder, 'poly.png'), Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.from('<html><script>alert(1)</script></html>')]))
+    polyglot = '/uploads/209901/poly.png'
+  })
+  afterAll(() => site.close())
+
+  it.each([
+    ['the client', 'GET', '/pages/tabbars/wode'],
+    ['an API answer', 'POST', '/api/v1/6459ea02ba473'],
+    ['a demo picture', 'GET', '/demo-img/avatar/p1.svg'],
+    ['an uploaded picture', 'GET', '/uploads/209901/poly.png'],
+    ['a missing address', 'GET', '/nowhere.js'],
+  ])('%s carries them', async (_, method, url) => {
+    const res = await site.inject({ method: method as 'GET', url })
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBe('no-referrer')
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(res.headers['content-security-policy']).toMatch(/frame-ancestors 'none'|sandbox/)
+  })
+
+  it('the client policy allows only this origin and the configured ones', async () => {
+    const csp = String((await site.inject({ method: 'GET', url: '/pages/tabbars/wode' })).headers['content-security-policy'])
+    expect(csp).toContain("script-src 'self';")
+    expect(csp).toContain("connect-src 'self' blob: data: https://restapi.amap.com")
+    expect(csp).toContain("object-src 'none'")
+  })
+
+  it('an uploaded file is served as a picture that runs nothing', async () => {
+    const res = await site.inject({ method: 'GET', url: polyglot })
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; sandbox")
+  })
+})
+
+describe('shedding load', () => {
+  it('answers 503 with Retry-After at once while the event loop lags', { timeout: 15_000 }, async () => {
+    const busy = await buildApp({ dbFile: ':memory:', simulator: false, maxEventLoopLagMs: 20 })
+    try {
+      // answers as usual while the loop keeps up
+      expect((await busy.inject({ method: 'POST', url: busy.api('postGetLableList') })).statusCode).toBe(200)
+      await new Promise((r) => setTimeout(r, 1000))
+      // a loop kept busy: every turn waits 40 ms, until the sampled lag shows it
+      const lag = () => (busy as unknown as { memoryUsage(): { eventLoopDelay: number } }).memoryUsage().eventLoopDelay
+      for (const until = Date.now() + 3000; lag() <= 20 && Date.now() < until; ) {
+        const turn = Date.now() + 40
+        while (Date.now() < turn);
+        await new Promise((r) => setImmediate(r))
+      }
+      const res = await busy.inject({ method: 'POST', url: busy.api('postGetLableList') })
+      expect([res.statusCode, res.headers['retry-after'], res.json()]).toEqual([503, '2', { code: 0, msg: '服务器繁忙，请稍后再试', data: null }])
+      await new Promise((r) => setTimeout(r, 800)) // calm again
+      expect((await busy.inject({ method: 'POST', url: busy.api('postGetLableList') })).statusCode).toBe(200)
+    } finally {
+      await busy.close()
+    }
   })
 })

@@ -22,5 +22,10 @@ export default async function system(app: FastifyInstance) {
     },
   )
 
-  app.get('/healthz', async () => ok({ status: 'up' }))
+  // up only while the database takes writes: a full disk or a read-only file is down, not up
+  app.get('/healthz', async (_req, reply) => {
+    const problem = app.storageProblem()
+    if (problem) return reply.code(503).send({ code: 0, msg: '服务暂不可用', data: { status: 'down', reason: problem } })
+    return ok({ status: 'up' })
+  })
 }

@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { existsSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { signedInApp } from '../../test/test-helpers'
+import { sweepUploads } from '../lib/uploads'
 
 let app: FastifyInstance
 let token: string
@@ -27,7 +28,8 @@ async function upload(bytes: Buffer, opts: { name?: string; type?: string; field
     headers: { 'content-type': body.type, ...(opts.token === null ? {} : { 'user-token': opts.token ?? token }) },
     payload: body.payload,
   })
-  expect(res.statusCode).toBe(200)
+  // only a picture too large is refused by its HTTP status as well
+  expect(res.statusCode).toBe(res.json().msg === '图片不能超过5MB' ? 413 : 200)
   return res.json()
 }
 
@@ -56,7 +58,49 @@ describe('image upload', () => {
     expect(await upload(bytes, opts)).toMatchObject({ code: 0, msg })
   })
 
+  it('stores a photo without its EXIF block, the picture itself unchanged', async () => {
+    const exif = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), Buffer.from('GPS 34.0062N 134.0048E', 'latin1')])
+    const app1 = Buffer.concat([Buffer.from([0xff, 0xe1, 0, exif.length + 2]), exif])
+    const picture = JPEG.subarray(4)
+    const photo = Buffer.concat([Buffer.from([0xff, 0xd8]), app1, Buffer.from([0xff, 0xe0]), picture])
+    const res = await upload(photo)
+    expect(res.code).toBe(1)
+    const stored = (await app.inject({ method: 'GET', url: res.data.url })).rawPayload
+    expect(stored.includes(Buffer.from('GPS'))).toBe(false)
+    expect(stored.equals(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), picture]))).toBe(true)
+  })
+
   it('needs a signed-in user', async () => {
     expect((await upload(PNG, { token: null })).code).toBe(-201)
+  })
+})
+
+describe('upload quota and the sweep', () => {
+  it('refuses pictures past the daily quota', async () => {
+    const today = app.db.prepare('SELECT COUNT(*) FROM uploads WHERE user_id = 1 AND created_at > ?').pluck().get(Date.now() - 86_400_000) as number
+    app.setSetting('quota_uploads_per_day', String(today + 1))
+    try {
+      expect((await upload(PNG)).code).toBe(1)
+      expect(await upload(PNG)).toMatchObject({ code: 0, msg: `每天最多上传${today + 1}张图片，请明天再试` })
+    } finally {
+      app.setSetting('quota_uploads_per_day', '200')
+    }
+  })
+
+  it('leaves no temporary file behind an upload', async () => {
+    const res = await upload(JPEG)
+    const folder = join(app.uploadsDir, res.data.url.split('/')[2])
+    expect(readdirSync(folder).filter((f) => f.endsWith('.part'))).toEqual([])
+  })
+
+  it('at start finishes a half-done upload whose row is in and removes one whose row is not', () => {
+    const folder = join(app.uploadsDir, '209901')
+    mkdirSync(folder, { recursive: true })
+    writeFileSync(join(folder, 'kept.png.part'), PNG)
+    writeFileSync(join(folder, 'lost.png.part'), PNG)
+    writeFileSync(join(folder, 'other.png'), PNG)
+    app.db.prepare("INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (1, '/uploads/209901/kept.png', 'image/png', 1, 0)").run()
+    expect(sweepUploads(app.db, app.uploadsDir)).toEqual({ finished: 1, removed: 1 })
+    expect(readdirSync(folder).sort()).toEqual(['kept.png', 'other.png'])
   })
 })

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, Refusal, SIGNED_IN } from '../lib/reply'
+import { quota } from '../lib/quotas'
 import { storePicture, UPLOAD_LIMIT } from '../lib/uploads'
 import { Reply, Uploaded } from '../schemas/replies'
 
@@ -17,10 +18,10 @@ export default async function uploads(app: FastifyInstance) {
     try {
       bytes = await file.toBuffer()
     } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('图片不能超过5MB')
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('图片不能超过5MB', 413)
       throw new Refusal('上传失败，请重试')
     }
-    if (file.file.truncated) throw new Refusal('图片不能超过5MB')
-    return ok(await storePicture(app.db, app.uploadsDir, req.user!.id, bytes), '上传成功')
+    if (file.file.truncated) throw new Refusal('图片不能超过5MB', 413)
+    return ok(await storePicture(app.db, app.uploadsDir, req.user!.id, bytes, quota(app.setting, 'quota_uploads_per_day')), '上传成功')
   })
 }

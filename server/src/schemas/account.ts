@@ -60,7 +60,7 @@ export const EditUserBody = Type.Object({
 })
 
 export const CancelAccountBody = Type.Object({
-  reason: Required('注销原因', 500),
+  reason: Required('注销原因', 500, { lines: true }),
   unset_type: Type.Optional(Text('注销类型', { max: 100 })),
 })
 

@@ -17,8 +17,8 @@ export const ImageList = (title: string) => Type.String({ title, maxLength: 4000
 export const FeedbackBody = Type.Object({
   type_name: Type.Optional(Text('反馈类型', { max: 20 })),
   thumb: Type.Optional(ImageList('图片')),
-  body: Required('反馈内容', 1000),
-  content: Type.Optional(Text('反馈内容', { max: 1000 })),
+  body: Required('反馈内容', 1000, { lines: true }),
+  content: Type.Optional(Text('反馈内容', { max: 1000, lines: true })),
 })
 
 export const ApplyBody = Type.Object({

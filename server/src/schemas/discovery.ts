@@ -1,8 +1,7 @@
 import { Type } from '@sinclair/typebox'
-import { Id, Paging, Text } from './common'
+import { Id, Latitude, Longitude, Paging, Text } from './common'
 
 const Range = (title: string) => Type.Optional(Type.String({ title, pattern: '^(\\s*|\\d{1,3}\\s*-\\s*\\d{1,3})$' }))
-const CoordText = (title: string) => Type.Optional(Type.String({ title, pattern: '^(|-?\\d{1,3}(\\.\\d+)?)$' }))
 
 export const PlaymateListBody = Type.Object({
   ...Paging,
@@ -11,17 +10,17 @@ export const PlaymateListBody = Type.Object({
   age: Range('年龄'),
   height: Range('身高'),
   weight: Range('体重'),
-  lat: CoordText('纬度'),
-  lng: CoordText('经度'),
+  lat: Type.Optional(Latitude('纬度', { empty: true })),
+  lng: Type.Optional(Longitude('经度', { empty: true })),
 })
 
-export const PlaymateInfoBody = Type.Object({ id: Id('陪玩师'), lat: CoordText('纬度'), lng: CoordText('经度') })
+export const PlaymateInfoBody = Type.Object({ id: Id('陪玩师'), lat: Type.Optional(Latitude('纬度', { empty: true })), lng: Type.Optional(Longitude('经度', { empty: true })) })
 
 export const CommentListBody = Type.Object({ playmate_id: Id('陪玩师'), ...Paging })
 
 export const SwiperBody = Type.Object({ type: Type.Optional(Text('位置', { max: 20 })) })
 
 export const LocationBody = Type.Object({
-  lat: Type.String({ title: '纬度', pattern: '^-?\\d{1,2}(\\.\\d+)?$' }),
-  lng: Type.String({ title: '经度', pattern: '^-?\\d{1,3}(\\.\\d+)?$' }),
+  lat: Latitude(),
+  lng: Longitude(),
 })

@@ -1,9 +1,8 @@
 import { Type } from '@sinclair/typebox'
-import { Body, Id, Int, Mobile, Paging, Required, Text } from './common'
+import { Body, Id, Int, Latitude, Longitude, Mobile, Paging, Required, Text } from './common'
 
 // Region ids arrive empty for a new address.
 const RegionId = (title: string) => Type.Optional(Type.String({ title, pattern: '^\\d{0,10}$' }))
-const Coordinate = (title: string) => Type.Optional(Type.String({ title, maxLength: 32, pattern: '^(-?\\d{1,3}(\\.\\d+)?)?$' }))
 
 export const AddressBody = Body({
   id: Type.Optional(Int('地址ID')),
@@ -18,10 +17,10 @@ export const AddressBody = Body({
   city_name: Type.Optional(Text('城市', { max: 50 })),
   district_name: Type.Optional(Text('区县', { max: 50 })),
   street_name: Type.Optional(Text('街道', { max: 50 })),
-  address: Required('详细地址', 100),
+  address: Required('详细地址', 100, { lines: true }),
   is_default: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)], { title: '默认地址' })),
-  lat: Coordinate('纬度'),
-  lng: Coordinate('经度'),
+  lat: Type.Optional(Latitude('纬度', { empty: true })),
+  lng: Type.Optional(Longitude('经度', { empty: true })),
 })
 
 export const IdBody = Body({ id: Id('订单ID') })
@@ -52,13 +51,13 @@ export const ReasonBody = Body({ type: Type.Union([Type.Literal('cancel'), Type.
 export const AfterSaleBody = Body({
   order_sn: Required('订单编号', 40),
   reason_id: Type.Optional(Type.String({ title: '退款原因', pattern: '^\\d{0,10}$' })),
-  remark: Type.Optional(Text('售后原因', { max: 200 })),
+  remark: Type.Optional(Text('售后原因', { max: 200, lines: true })),
   image: Type.Optional(Text('图片', { max: 8 * 300 })),
 })
 
 export const EvaluateBody = Body({
   id: Id('订单ID'),
-  comments: Required('评价内容', 4000),
+  comments: Required('评价内容', 4000, { lines: true }),
   identity: Type.Optional(Type.String({ title: '身份', maxLength: 20 })),
 })
 

@@ -1,4 +1,6 @@
 // Booking, payment and order endpoints, and the order records they answer.
+import type { Address } from '../../core/types'
+
 export default {
   prePlayOrder: '/v1/682d2c1b42490',
   playOrderCreate: '/v1/68255e7a52a75',
@@ -109,8 +111,33 @@ export interface OrderSummary {
   aftersale?: Pick<AfterSale, 'status'> | null
 }
 
+export interface BookingAddress extends Address {
+  consignee?: string
+  mobile?: string
+  province_name?: string
+  city_name?: string
+  district_name?: string
+  street_name?: string
+  address?: string
+  is_default?: number | string
+}
+
+export interface PricePreview {
+  service_money?: string
+  start_time?: string
+  end_time?: string
+  time_num?: number | string
+  fare?: string
+  distance?: string
+  total_money?: string
+}
+
 /** The fields the order pages read from each answer's `data`. */
 export interface Answers {
+  prePlayOrder: PricePreview | null
+  playOrderCreate: { id?: number | string } | null
+  postGetConfig: { order_notice?: string } | null
+  postAddressList: BookingAddress[]
   postOrderDetail: Order | null
   postOrderDynamic: OrderDynamic[]
   cancelOrderReason: CancelReason[]

@@ -1,60 +1,33 @@
 // Requests and rules of the create-order page.
-import { http } from '@/net/http'
+import { ask } from '@/net/http'
 import { apiUrls } from '@/net/apiUrls'
-import type { Address } from '@/core/types'
+import type { BookingAddress } from './api'
 import type { PlaymateDetail } from '@/pages/technician/detail'
 import type { Project } from '@/components/cards'
 import type { TimeSlot } from './time-slots'
 
-export interface BookingAddress extends Address {
-  consignee?: string
-  mobile?: string
-  province_name?: string
-  city_name?: string
-  district_name?: string
-  street_name?: string
-  address?: string
-  is_default?: number | string
-}
-
-export interface PricePreview {
-  service_money?: string
-  start_time?: string
-  end_time?: string
-  time_num?: number | string
-  fare?: string
-  distance?: string
-  total_money?: string
-}
+export type { BookingAddress, PricePreview } from './api'
 
 export type BookingPlaymate = Omit<PlaymateDetail, 'time_arr'> & { time_arr?: TimeSlot[] }
 
-/** Failures of `code` other than 1 carry the service's text; HTTP failures were shown by the client. */
-export type Answer<T> = { ok: true; data: T } | { ok: false; msg?: string }
-
-async function ask<T>(path: string, fields: Record<string, unknown>): Promise<Answer<T>> {
-  try {
-    const res = await http.post(path, fields)
-    return res.data?.code == 1 ? { ok: true, data: res.data.data as T } : { ok: false, msg: res.data?.msg }
-  } catch {
-    return { ok: false }
-  }
-}
+export type { Answer } from '@/net/http'
 
 export async function fetchPlaymate(id: string, lat: string, lng: string): Promise<BookingPlaymate | null> {
-  const a = await ask<BookingPlaymate>(apiUrls.postPlaymateInfo, { id, lat, lng })
-  return a.ok && a.data ? a.data : null
+  const a = await ask(apiUrls.postPlaymateInfo, { id, lat, lng })
+  if (!a.ok || !a.data) return null
+  // an hour without an id or a name cannot be chosen or shown: it gets the empty ones
+  return { ...a.data, time_arr: a.data.time_arr?.map((s) => ({ ...s, id: s.id ?? '', name: s.name ?? '' })) }
 }
 
 /** The user's addresses; null when the request failed. */
 export async function fetchAddresses(): Promise<BookingAddress[] | null> {
-  const a = await ask<BookingAddress[]>(apiUrls.postAddressList, {})
+  const a = await ask(apiUrls.postAddressList)
   if (!a.ok) return null
   return Array.isArray(a.data) ? a.data : []
 }
 
 export async function fetchOrderNotice(): Promise<string | null> {
-  const a = await ask<{ order_notice?: string }>(apiUrls.postGetConfig, { module: 'system' })
+  const a = await ask(apiUrls.postGetConfig, { module: 'system' })
   return a.ok ? (a.data?.order_notice ?? '') : null
 }
 
@@ -65,8 +38,8 @@ export interface BookingFields {
   item_id: Project['item_id'] | ''
 }
 
-export const fetchPreview = (f: BookingFields) => ask<PricePreview>(apiUrls.prePlayOrder, { ...f })
-export const createPlayOrder = (f: BookingFields) => ask<{ id?: number | string }>(apiUrls.playOrderCreate, { ...f })
+export const fetchPreview = (f: BookingFields) => ask(apiUrls.prePlayOrder, { ...f })
+export const createPlayOrder = (f: BookingFields) => ask(apiUrls.playOrderCreate, { ...f })
 
 // ---- rules ------------------------------------------------------------------------------------
 

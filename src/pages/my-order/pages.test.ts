@@ -163,15 +163,20 @@ describe('order detail', () => {
     bus.off('updataOrderList', lists)
   })
 
-  it('an order that cannot be loaded says so and goes back a second later', async () => {
+  it.each([
+    ['stays', false, 1],
+    ['is left before', true, 0],
+  ])('an order that cannot be loaded says so and goes back a second later, once; the user %s', async (_case, leave, backs) => {
     vi.useFakeTimers()
     api = mockApi({ postIosShelves: { code: 1, msg: '', data: 0 }, postOrderDetail: { code: 0, msg: '订单不存在', data: null }, postOrderDynamic: { code: 0, msg: '', data: null }, cancelOrderReason: { code: 1, msg: '', data: [] } })
-    await open(Detail, { id: '99' })
+    const p = await open(Detail, { id: '99' })
     await vi.advanceTimersByTimeAsync(0)
     expect(ui.toast).toHaveBeenCalledWith('订单不存在')
     expect(nav.navigateBack).not.toHaveBeenCalled()
+    if (leave) await p.unload()
     await vi.advanceTimersByTimeAsync(1000)
-    expect(nav.navigateBack).toHaveBeenCalledTimes(1)
+    // gone already, the page must not take the one below with it
+    expect(nav.navigateBack).toHaveBeenCalledTimes(backs)
   })
 
   it('reloads only the order on updataDetail, until unloaded; copies the order number', async () => {

@@ -1,30 +1,16 @@
 // Requests and rules of the payment page.
-import { http } from '@/net/http'
+import { ask, http } from '@/net/http'
 import { apiUrls } from '@/net/apiUrls'
-import type { Answer } from './create-order'
+import type { Order } from './api'
 
-export interface PayOrder {
-  order_sn?: string
-  total_money?: string
-  /** payment deadline, Unix seconds */
-  cancel_countdown?: number | string
-  [k: string]: unknown
-}
+/** The order as the payment page reads it; empty until it has come. */
+export type PayOrder = Partial<Order>
 
 export type PageType = 1 | 2 | 3
 export type PayType = '' | 'wechat' | 'alipay'
 
-async function ask<T>(path: string, fields: Record<string, unknown>): Promise<Answer<T>> {
-  try {
-    const res = await http.post(path, fields)
-    return res.data?.code == 1 ? { ok: true, data: res.data.data as T } : { ok: false, msg: res.data?.msg }
-  } catch {
-    return { ok: false }
-  }
-}
-
-export const fetchOrder = (id: string) => ask<PayOrder>(apiUrls.postOrderDetail, { id })
-export const fetchPayPasswordSet = () => ask<{ pay_password_set?: number | string }>(apiUrls.getUserInfo, {})
+export const fetchOrder = (id: string) => ask(apiUrls.postOrderDetail, { id })
+export const fetchPayPasswordSet = () => ask(apiUrls.getUserInfo)
 
 export interface PayFields {
   order_sn: string
@@ -32,7 +18,7 @@ export interface PayFields {
   reward_money: string
 }
 
-export const askWxPay = (f: PayFields) => ask<string>(apiUrls.postWxOrderPay, { ...f, wxpaytype: 'apppay' })
+export const askWxPay = (f: PayFields) => ask(apiUrls.postWxOrderPay, { ...f, wxpaytype: 'apppay' })
 
 /** Alipay's answer goes to the bridge whatever its code: a bad one simply fails there. */
 export async function askAliPay(f: PayFields): Promise<unknown> {

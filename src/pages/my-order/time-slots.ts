@@ -4,9 +4,9 @@ export interface TimeSlot {
   id: number | string
   name: string
   /** 0 (or "0") = not offered */
-  status: number | string
+  status?: number | string
   /** bookings already holding the hour; anything but 0 = booked */
-  order_time_count: number | string
+  order_time_count?: number | string
   /** booked, or strictly inside the chosen run */
   disable?: boolean
   [k: string]: unknown

@@ -1,18 +1,15 @@
 // Article page: one piece of server-held rich text by its type.
 import { http } from '@/net/http'
 import { apiUrls } from '@/net/apiUrls'
+import type { Article } from './api'
 
-export interface Article {
-  title?: string
-  content?: string
-}
+export type { Article }
 
 /** The article on `code` 1; anything else leaves the page empty. */
 export async function fetchArticle(type: string): Promise<Article | null> {
   try {
-    const res = await http.post(apiUrls.pageIndex, { type })
-    const data = res.data?.data
-    return res.data?.code == 1 && data && typeof data === 'object' ? (data as Article) : null
+    const res = (await http.post(apiUrls.pageIndex, { type })).data
+    return res.code == 1 ? res.data : null
   } catch {
     return null
   }

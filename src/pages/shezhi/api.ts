@@ -16,4 +16,34 @@ export default {
   appVersion: '/v1/3abf6d514cb75',
   postSetPayPassword: '/v1/01e222af62a14',
   postEditPayPassword: '/v1/6880011b91dbd',
+  postUserLogout: '/v1/6d2c1f0a9b7e4',
+}
+
+/** A reason the account-cancellation form offers. */
+export interface CancelReason {
+  name: string
+  [field: string]: unknown
+}
+
+export interface FeedbackType {
+  name: string
+  id: number | string
+}
+
+/** A sent feedback as the service keeps it; the history page reads it into its own item. */
+export interface FeedbackRecord {
+  id?: number | string
+  body?: string
+  thumb_array?: string[]
+  type_name?: string
+  create_time?: string
+  replay?: string
+}
+
+export interface Answers {
+  cancelType: CancelReason[]
+  feedbackTypes: FeedbackType[]
+  myFeedback: { data: FeedbackRecord[] }
+  postloginIsHavePassword: { is_pay_password?: number | string } | null
+  GetVerifyCode: { msg?: string; code?: string | number } | null
 }

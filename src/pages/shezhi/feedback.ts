@@ -1,4 +1,5 @@
 // Rules of the feedback pages.
+import type { FeedbackRecord } from './api'
 
 export const BODY_MAX = 300
 
@@ -50,7 +51,7 @@ export interface FeedbackItem {
 }
 
 /** A history item as drawn at first: unfolded until its text is measured. */
-export function historyItem(raw: Partial<FeedbackItem> & Record<string, unknown>): FeedbackItem {
+export function historyItem(raw: FeedbackRecord): FeedbackItem {
   return {
     id: raw.id ?? '',
     body: String(raw.body ?? ''),

@@ -94,6 +94,7 @@ describe('settings menu', () => {
     localStorage.setItem('TOKEN', '"tok"')
     localStorage.setItem('THEMETYPE', '"light"')
     localStorage.setItem('LANGUAGE_TYPE', '"en"')
+    api.on({ postUserLogout: { code: 1, msg: '已退出登录', data: null } })
     const page = await mountPage(Settings)
     await tap(page, '退出登录')
     await confirmDialog(page, 'cancel')
@@ -107,7 +108,8 @@ describe('settings menu', () => {
     expect([localStorage.getItem('THEMETYPE'), localStorage.getItem('LANGUAGE_TYPE')]).toEqual(['"light"', '"en"'])
     expect(appGlobals.token).toBe('')
     expect(nav.navigateBack).toHaveBeenCalledTimes(1)
-    expect(api.calls.filter((c) => c.name !== 'getUserInfo')).toEqual([])
+    const sent = api.calls.filter((c) => c.name !== 'getUserInfo')
+    expect(sent.map((c) => [c.name, c.headers['user-token']])).toEqual([['postUserLogout', 'tok']])
   })
 
   it('a quick double tap on a row opens one page', async () => {
@@ -206,6 +208,7 @@ describe('phone check', () => {
     ['login-password check', PasiPhone, '2', 'navigateTo', '/pages/shezhi/setting/modify-change-password/index?mobile=13800138000&code=012345&type=2'],
     ['second check', VerifyPhone, '4', 'redirectTo', '/pages/shezhi/setting/change-newphone/index'],
     ['second check', VerifyPhone, '5', 'redirectTo', '/pages/my/setting/change-pay-password/index?modle=1&code=012345&mobile=13800138000'],
+    ['second check', VerifyPhone, '6', 'redirectTo', '/pages/my/setting/change-pay-password/index?modle=2&code=012345&mobile=13800138000'],
   ] as const)('%s, purpose %s, passed: %s %s', async (_name, Page, type, how, url) => {
     api.on({ GetVerifyCode: sent, postUserCheckVerifyCode: { code: 1, msg: '', data: null } })
     const page = await mountPage(Page, { query: { type } })
@@ -273,7 +276,8 @@ describe('payment settings', () => {
 })
 
 describe('cancellation', () => {
-  const reasons = { code: 1, msg: '', data: [{ id: 1, name: '不想用了' }, { id: 2, name: '担心隐私安全' }] }
+  // rows without a name to show are dropped
+  const reasons = { code: 1, msg: '', data: [null, { id: 9 }, { id: 1, name: '不想用了' }, { id: 2, name: '担心隐私安全' }] }
 
   it('chooses the first reason, moves the mark, and wants a text', async () => {
     api.on({ cancelType: reasons })
@@ -327,10 +331,12 @@ describe('feedback', () => {
 
   it('takes the loaded types, sends the uploaded addresses in order and shows a refusal', async () => {
     api.on({
-      feedbackTypes: { code: 1, msg: '', data: [{ id: 5, name: '功能异常' }, { id: 6, name: '产品建议' }] },
+      // entries a chip cannot show are dropped
+      feedbackTypes: { code: 1, msg: '', data: [null, { id: 4 }, { id: 5, name: '功能异常' }, { id: 6, name: '产品建议' }] },
       feedbackAdd: { code: 0, msg: '提交太频繁', data: null },
     })
     const page = await mountPage(Feedback)
+    expect(page.findAll('.fb-chip').map((c) => c.text())).toEqual(['功能异常', '产品建议'])
     expect(page.find('.fb-chip.on').text()).toBe('功能异常')
     await page.findComponent({ name: 'fuUpload' }).vm.$emit('change', ['/u/a.png', '', '/u/c.png'])
     await page.find('textarea').setValue('x')
@@ -359,7 +365,8 @@ describe('feedback history', () => {
       myFeedback: {
         code: 1,
         msg: '',
-        data: { data: [{ id: 1, body: '慢', thumb_array: [], type_name: '', create_time: '2024-05-01 10:00:00', replay: '已处理' }] },
+        // a row that is no record is dropped, a picture list that is no list is none
+        data: { data: [null, { id: 1, body: '慢', thumb_array: 3, type_name: '', create_time: '2024-05-01 10:00:00', replay: '已处理' }] },
       },
     })
     const page = await mountPage(MyFeedback)
@@ -367,6 +374,7 @@ describe('feedback history', () => {
     await settle()
     expect(page.text()).toContain('反馈类型:无')
     expect(page.text()).toContain('平台回复: 已处理')
+    expect(page.findAll('.mf-item')).toHaveLength(1)
     expect(page.find('.mf-pics').exists()).toBe(false)
     expect(page.find('.mf-avatar').attributes('src')).toBe('/a.png')
   })

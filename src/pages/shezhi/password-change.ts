@@ -1,6 +1,6 @@
 // Requests of the login-password pages.
 import { http } from '@/net/http'
-import { apiUrls } from '@/net/apiUrls'
+import { apiUrls, type ApiPath } from '@/net/apiUrls'
 
 export interface Outcome {
   ok: boolean
@@ -8,9 +8,9 @@ export interface Outcome {
 }
 
 /** Posts a form; the outcome of its answer, or null after an HTTP failure. */
-export async function send(url: string, body: Record<string, unknown>): Promise<Outcome | null> {
+export async function send(url: ApiPath, body: Record<string, unknown>): Promise<Outcome | null> {
   try {
-    const res = (await http.post(url, body)).data as { code: number | string; msg: string }
+    const res = (await http.post(url, body)).data
     return { ok: res.code == 1, msg: res.msg }
   } catch {
     // the HTTP client has told the user

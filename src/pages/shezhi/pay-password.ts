@@ -1,16 +1,12 @@
 // Requests of the payment-password pages.
-import { http } from '@/net/http'
+import { ask } from '@/net/http'
 import { apiUrls } from '@/net/apiUrls'
 import { send } from './password-change'
 
 /** Whether a payment password exists; null when the answer said nothing usable. */
 export async function fetchHasPayPassword(): Promise<boolean | null> {
-  try {
-    const res = (await http.post(apiUrls.postloginIsHavePassword)).data as { code: number | string; data?: { is_pay_password?: unknown } }
-    return res.code == 1 && res.data ? Boolean(Number(res.data.is_pay_password)) : null
-  } catch {
-    return null
-  }
+  const a = await ask(apiUrls.postloginIsHavePassword)
+  return a.ok && a.data ? Boolean(Number(a.data.is_pay_password)) : null
 }
 
 /** Purpose of the phone check that led to the setting page: 1 set (5), 2 reset from the payment settings (6). */

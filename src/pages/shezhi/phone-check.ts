@@ -51,25 +51,19 @@ export function nextAfterCheck(type: string | number, code: string, mobile: stri
     case 4:
       return '/pages/shezhi/setting/change-newphone/index'
     case 5:
-      return `/pages/my/setting/change-pay-password/index?modle=1&code=${code}&mobile=${mobile}`
+      return `/pages/my/setting/change-pay-password/index?${new URLSearchParams({ modle: '1', code, mobile })}`
     // reached from the payment settings: a reset of the payment password by phone
     case 6:
-      return `/pages/my/setting/change-pay-password/index?modle=2&code=${code}&mobile=${mobile}`
+      return `/pages/my/setting/change-pay-password/index?${new URLSearchParams({ modle: '2', code, mobile })}`
     default:
       return null
   }
 }
 
-interface Answer<T = unknown> {
-  code: number | string
-  msg: string
-  data?: T
-}
-
 /** The user's record, or the refusal's text; null after an HTTP failure (already shown). */
 export async function fetchUser(): Promise<{ user: UserInfo } | { msg: string } | null> {
   try {
-    const res = (await http.post(apiUrls.getUserInfo)).data as Answer<UserInfo>
+    const res = (await http.post(apiUrls.getUserInfo)).data
     return res.code == 1 && res.data ? { user: res.data } : { msg: res.msg }
   } catch {
     return null
@@ -85,7 +79,7 @@ export function sentText(data: { msg?: string; code?: string | number } | null |
 /** Sends a code; `sent` false carries the refusal's text. Null after an HTTP failure. */
 export async function sendCode(fields: Record<string, unknown>): Promise<{ sent: boolean; text: string } | null> {
   try {
-    const res = (await http.post(apiUrls.GetVerifyCode, { is_test: IS_DEV, ...fields })).data as Answer<{ msg?: string; code?: string }>
+    const res = (await http.post(apiUrls.GetVerifyCode, { is_test: IS_DEV, ...fields })).data
     return res.code == 1 ? { sent: true, text: sentText(res.data) } : { sent: false, text: res.msg }
   } catch {
     return null
@@ -95,7 +89,7 @@ export async function sendCode(fields: Record<string, unknown>): Promise<{ sent:
 /** True when the code is right for the number and purpose; null after an HTTP failure. */
 export async function checkCode(mobile: string, code: string, type: string): Promise<boolean | null> {
   try {
-    const res = (await http.post(apiUrls.postUserCheckVerifyCode, { mobile, code, type })).data as Answer
+    const res = (await http.post(apiUrls.postUserCheckVerifyCode, { mobile, code, type })).data
     return res.code == 1
   } catch {
     return null

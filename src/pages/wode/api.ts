@@ -1,5 +1,5 @@
 // Personal centre: addresses, profile, reviews, application form.
-import type { PagePayload } from '../../core/types'
+import type { Address, PagePayload, UserInfo } from '../../core/types'
 
 export default {
   postAddressLists: '/v1/65489e972a761',
@@ -15,6 +15,25 @@ export default {
   uploadimage: '/v1/64803624da6de',
 }
 
+/** An address as the list and the editor read it. */
+export interface AddressRecord extends Address {
+  consignee?: string
+  mobile?: string
+  gender?: number | string
+  province_id?: number | string
+  city_id?: number | string
+  district_id?: number | string
+  street_id?: number | string
+  province_name?: string
+  city_name?: string
+  district_name?: string
+  street_name?: string
+  address?: string
+  is_default?: number | string
+  lat?: number | string
+  lng?: number | string
+}
+
 /** A review another user wrote about the signed-in user as a provider. */
 export interface ReceivedReview {
   avatar?: string
@@ -26,6 +45,10 @@ export interface ReceivedReview {
 }
 
 export interface Answers {
+  /** the saved user record */
+  editUserinfo: UserInfo | null
   postSystemSetting: { service_mobile?: string; service_wechat?: string } | null
   postMyReviews: PagePayload<ReceivedReview>
+  postAddressLists: AddressRecord[]
+  postAddressDetail: AddressRecord | null
 }

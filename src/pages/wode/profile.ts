@@ -18,7 +18,8 @@ export const initialSexList = (): SexChoice[] => [
 ]
 
 /** Marks the choice with the given id alone; no match marks none. */
-export const markSex = (list: readonly SexChoice[], id: unknown): SexChoice[] => list.map((c) => ({ ...c, checked: String(c.id) === String(id) }))
+export const markSex = (list: readonly SexChoice[], id: unknown): SexChoice[] =>
+  list.map((c) => ({ ...c, checked: String(c.id) === String(id) }))
 
 export interface ProfileForm {
   avatar: string
@@ -49,8 +50,13 @@ export function editFields(form: ProfileForm, sexIndex: number) {
 
 export const nicknameMissing = (name: string): boolean => name.trim() === ''
 
+type RecordAnswer = ApiResponse<UserInfo | null>
+
 /** The answer, or null when the request failed (the client has said why). */
-async function post(name: 'getUserInfo' | 'editUserinfo', data?: Record<string, unknown>): Promise<ApiResponse | null> {
+async function post(
+  name: 'getUserInfo' | 'editUserinfo',
+  data?: Record<string, unknown>,
+): Promise<RecordAnswer | null> {
   try {
     return (await http.post(apiUrls[name], data)).data
   } catch {
@@ -62,7 +68,6 @@ export const fetchUserInfo = () => post('getUserInfo')
 export const saveProfile = (fields: ReturnType<typeof editFields>) => post('editUserinfo', fields)
 
 /** The record of a `code` 1 answer. */
-export function answeredRecord(res: ApiResponse | null): UserInfo | null {
-  const data = res?.code == 1 ? res.data : null
-  return data && typeof data === 'object' ? (data as UserInfo) : null
+export function answeredRecord(res: RecordAnswer | null): UserInfo | null {
+  return res?.code == 1 ? res.data : null
 }

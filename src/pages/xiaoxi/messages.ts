@@ -1,23 +1,9 @@
 // Message centre: the rows of both lists and the detail by kind.
 import { http } from '@/net/http'
 import { apiUrls } from '@/net/apiUrls'
+import type { MessageDetail, NoticeItem } from './api'
 
-export interface NoticeItem {
-  id: number | string
-  title?: string
-  desc?: string
-  content?: string
-  thumb?: string
-  create_time?: string
-}
-
-export interface MessageDetail {
-  title?: string
-  create_time?: string
-  content?: string
-  desc?: string
-  thumb?: string
-}
+export type { MessageDetail, NoticeItem }
 
 /** The line under a row's title: its summary, else its content. */
 export const rowSummary = (row: NoticeItem): string => row.desc || row.content || ''
@@ -31,7 +17,8 @@ export function detailKind(type: string | undefined): DetailKind {
 
 export const detailTitle = (kind: DetailKind): string => (kind === 'order' ? '订单消息' : '公告详情')
 
-export const detailUrl = (row: NoticeItem, type: DetailKind = 'message'): string => `/pages/xiaoxi/message/message-detail/index?id=${row.id}&type=${type}`
+export const detailUrl = (row: NoticeItem, type: DetailKind = 'message'): string =>
+  `/pages/xiaoxi/message/message-detail/index?id=${row.id}&type=${type}`
 
 /** What the detail page shows once the answer is in, whatever its code. */
 export interface PreparedDetail {
@@ -41,8 +28,8 @@ export interface PreparedDetail {
   img: string
 }
 
-export function prepareDetail(kind: DetailKind, data: unknown): PreparedDetail {
-  const detail: MessageDetail = data && typeof data === 'object' ? (data as MessageDetail) : {}
+export function prepareDetail(kind: DetailKind, data: MessageDetail | null): PreparedDetail {
+  const detail = data ?? {}
   const out: PreparedDetail = { detail, body: '', desc: '', img: '' }
   if (detail.content) {
     out.body = detail.content
@@ -54,11 +41,14 @@ export function prepareDetail(kind: DetailKind, data: unknown): PreparedDetail {
   return out
 }
 
-/** The detail answer's `data`, or null when the request failed. */
-export async function fetchMessageDetail(kind: DetailKind, id: string): Promise<unknown | null> {
+/** The detail answer's record whatever its code; null when there is none or the request failed. */
+export async function fetchMessageDetail(kind: DetailKind, id: string): Promise<MessageDetail | null> {
   try {
-    const res = await http.post(kind === 'order' ? apiUrls.postOrderMessageDetail : apiUrls.postOperationGetArticleDetail, { notice_id: id })
-    return res.data?.data ?? {}
+    const res = await http.post(
+      kind === 'order' ? apiUrls.postOrderMessageDetail : apiUrls.postOperationGetArticleDetail,
+      { notice_id: id },
+    )
+    return res.data.data
   } catch {
     return null
   }

@@ -13,7 +13,11 @@ const rows = [
   { id: 7, title: '公告一', desc: '', content: '正文代替摘要', thumb: '', create_time: '2026-12-01 10:00' },
   { id: 8, title: '公告二', desc: '摘要', content: '正文', thumb: '/n.png', create_time: '2026-12-02 10:00' },
 ]
-const page = (data: unknown[]) => ({ code: 1, msg: '', data: { data, total: data.length, current_page: 1, last_page: 1 } })
+const page = (data: unknown[]) => ({
+  code: 1,
+  msg: '',
+  data: { data, total: data.length, current_page: 1, last_page: 1 },
+})
 let api: ApiMock
 beforeEach(() => {
   vi.clearAllMocks()
@@ -32,6 +36,23 @@ describe('message lists', () => {
     expect(second.find('img').attributes('src')).toBe('/n.png')
     await first.trigger('click')
     expect(nav.navigateTo).toHaveBeenCalledWith('/pages/xiaoxi/message/message-detail/index?id=7&type=message')
+  })
+
+  it('rows that are no records are left out, and a field of the wrong kind shows nothing', async () => {
+    api.on({
+      messageList: page([
+        'x',
+        null,
+        { id: 9, title: '公告三', desc: '', content: { html: '<p>' }, thumb: ['/a.png'], create_time: 1700000000 },
+      ]),
+    })
+    const view = await mountPage(Announcements)
+    const found = view.findAll('.notice-row')
+    expect(found).toHaveLength(1)
+    expect(found[0].text()).not.toContain('[object')
+    expect(found[0].find('.nr-summary').exists()).toBe(false)
+    expect(found[0].find('img').exists()).toBe(false)
+    expect(found[0].find('.nr-time').text()).toBe('1700000000')
   })
 
   it.each([
@@ -74,7 +95,11 @@ describe('message detail', () => {
     const view = await mountPage(Detail, { query: { id: '8', type: 'message' } })
     expect(view.find('.loading-view').exists()).toBe(true)
     expect(view.find('.md-article').exists()).toBe(false)
-    answer({ code: 1, msg: '', data: { title: '公告二', create_time: '2026-12-02', content: '<p>正文</p>', desc: '摘要', thumb: '/n.png' } })
+    answer({
+      code: 1,
+      msg: '',
+      data: { title: '公告二', create_time: '2026-12-02', content: '<p>正文</p>', desc: '摘要', thumb: '/n.png' },
+    })
     await flushPromises()
     expect(view.find('.loading-view').exists()).toBe(false)
     expect(view.find('.md-title').text()).toBe('公告二')
@@ -84,7 +109,13 @@ describe('message detail', () => {
   })
 
   it('an answer without content shows the title and time only, even on a refusal', async () => {
-    api.on({ postOrderMessageDetail: { code: 0, msg: '消息不存在', data: { title: 'T', create_time: 'now', content: '', thumb: '/x.png' } } })
+    api.on({
+      postOrderMessageDetail: {
+        code: 0,
+        msg: '消息不存在',
+        data: { title: 'T', create_time: 'now', content: '', thumb: '/x.png' },
+      },
+    })
     const view = await mountPage(Detail, { query: { id: '1', type: 'order' } })
     expect(view.find('.md-title').text()).toBe('T')
     expect(view.find('.md-time').text()).toBe('now')

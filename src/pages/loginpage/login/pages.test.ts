@@ -81,6 +81,36 @@ describe('password sign-in', () => {
   })
 
   it.each([
+    ['no data', null],
+    ['userinfo a text', { userinfo: 'abc' }],
+    ['userinfo a list', { userinfo: [USER] }],
+    ['a record without user_token', { userinfo: { ...USER, user_token: '' } }],
+    ['a token no header can carry', { userinfo: { ...USER, user_token: '令牌' } }],
+  ])('"success" with %s signs nobody in and says so', async (_label, data) => {
+    api.on({ postAccountLogin: { code: 1, msg: '登录成功', data } })
+    const page = await mountPage(Login)
+    await fill(page, '请输入手机号', '13800138000')
+    await fill(page, '请输入密码(6~12位字母+数字)', 'demo1234')
+    await agree(page)
+    await tap(page, '登录')
+    expect(toast.mock.calls).toEqual([['登录失败']])
+    expect(localStorage.getItem('USER_INFO')).toBeNull()
+    expect(appGlobals.token).toBe('')
+    expect(nav.switchTab).not.toHaveBeenCalled()
+  })
+
+  it('a null body is a failure with the client text', async () => {
+    api.on({ postAccountLogin: 'null' })
+    const page = await mountPage(Login)
+    await fill(page, '请输入手机号', '13800138000')
+    await fill(page, '请输入密码(6~12位字母+数字)', 'demo1234')
+    await agree(page)
+    await tap(page, '登录')
+    expect(toast.mock.calls).toEqual([['服务器错误!']])
+    expect(nav.switchTab).not.toHaveBeenCalled()
+  })
+
+  it.each([
     [{ user_token: 't', master_status: 1 }, true],
     [{ user_token: 't', master_status: 0 }, false],
   ])('a stored user %j skips the page: %s', async (rec, skips) => {
@@ -185,6 +215,15 @@ describe('SMS sign-in', () => {
     })
     expect(JSON.parse(localStorage.getItem('USER_INFO')!).id).toBe(7)
     expect(nav.switchTab).toHaveBeenCalledWith('/pages/tabbars/shouye')
+  })
+
+  it('a null body to the code request shows the client text and starts no count-down', async () => {
+    api.on({ getSmsSend: 'null' })
+    const page = await mountPage(MobileLogin)
+    await fill(page, '请输入手机号', '13800138000')
+    await tap(page, '获取验证码')
+    expect(toast).toHaveBeenLastCalledWith('服务器错误!')
+    expect(page.text()).toContain('获取验证码')
   })
 
   it('a refused code request starts no count-down', async () => {

@@ -1,46 +1,21 @@
 // Requests and rules of the address list and the address editor.
-import { http } from '@/net/http'
+import { ask } from '@/net/http'
 import { apiUrls } from '@/net/apiUrls'
-import type { Address } from '@/core/types'
+import type { AddressRecord } from '../api'
 import type { RegeoComponent } from '@/platform/place'
 
-export interface AddressRecord extends Address {
-  consignee?: string
-  mobile?: string
-  gender?: number | string
-  province_id?: number | string
-  city_id?: number | string
-  district_id?: number | string
-  street_id?: number | string
-  province_name?: string
-  city_name?: string
-  district_name?: string
-  street_name?: string
-  address?: string
-  is_default?: number | string
-  lat?: number | string
-  lng?: number | string
-}
+export type { AddressRecord } from '../api'
 
-export type Answer<T> = { ok: true; data: T } | { ok: false; msg?: string }
-
-async function ask<T>(path: string, fields: Record<string, unknown>): Promise<Answer<T>> {
-  try {
-    const res = await http.post(path, fields)
-    return res.data?.code == 1 ? { ok: true, data: res.data.data as T } : { ok: false, msg: res.data?.msg }
-  } catch {
-    return { ok: false }
-  }
-}
+export type { Answer } from '@/net/http'
 
 export async function fetchAddressList(): Promise<AddressRecord[] | null> {
-  const a = await ask<AddressRecord[]>(apiUrls.postAddressLists, {})
+  const a = await ask(apiUrls.postAddressLists)
   return a.ok ? (Array.isArray(a.data) ? a.data : []) : null
 }
-export const fetchAddress = (id: string) => ask<AddressRecord>(apiUrls.postAddressDetail, { id })
-export const saveAddress = (fields: Record<string, unknown>) => ask<unknown>(apiUrls.postUpdateAddress, fields)
+export const fetchAddress = (id: string) => ask(apiUrls.postAddressDetail, { id })
+export const saveAddress = (fields: Record<string, unknown>) => ask(apiUrls.postUpdateAddress, fields)
 /** The list deletes by `ids`, the editor by `id`. */
-export const deleteAddress = (fields: { ids: AddressRecord['id'] } | { id: string }) => ask<unknown>(apiUrls.postDeleteAddress, fields)
+export const deleteAddress = (fields: { ids: AddressRecord['id'] } | { id: string }) => ask(apiUrls.postDeleteAddress, fields)
 
 // ---- rules ------------------------------------------------------------------------------------
 

@@ -12,7 +12,8 @@ describe('application checks, in order', () => {
     ['a wrong check character', { identity: '110105194912310021' }, 'user', '请输入正确的身份证号码'],
     ['no pictures for a trainer', { images: '' }, 'user', '请上传个人照片'],
     ['no pictures for a merchant', { images: '' }, 'shop', '请上传营业执照'],
-    ['a failed upload still counts as pictures', { images: ',/uploads/b.png' }, 'shop', null],
+    ['a failed upload beside a good one still counts as pictures', { images: ',/uploads/b.png' }, 'shop', null],
+    ['two failed uploads are no pictures', { images: ',' }, 'user', '请上传个人照片'],
     ['a good form', {}, 'user', null],
   ])('%s', (_case, change, type, message) => {
     expect(checkApply(type, { ...good, ...change })).toBe(message)

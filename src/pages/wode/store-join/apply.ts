@@ -23,6 +23,9 @@ export const pictureLabel = (type: unknown): string => (isShop(type) ? '营业�
 export const stepperColors = (theme: unknown): { background: string; color?: string } =>
   theme === 'light' ? { background: '#f1f1f1' } : { background: '#333', color: '#fff' }
 
+/** A failed upload leaves an empty entry; only when every entry is empty is nothing uploaded. */
+const hasPicture = (images: string): boolean => images.split(',').some((s) => s.trim() !== '')
+
 /** The first failing check's message, or null when the form may go. */
 export function checkApply(type: unknown, f: ApplyForm): string | null {
   if (!f.name) return '请输入联系人姓名'
@@ -30,7 +33,7 @@ export function checkApply(type: unknown, f: ApplyForm): string | null {
   if (!validate(f.phone, 'phone')) return '请输入正确的联系电话'
   if (!f.identity) return '请输入身份证号码'
   if (!validate(f.identity, 'idcard')) return '请输入正确的身份证号码'
-  if (!f.images) return isShop(type) ? '请上传营业执照' : '请上传个人照片'
+  if (!hasPicture(f.images)) return isShop(type) ? '请上传营业执照' : '请上传个人照片'
   return null
 }
 

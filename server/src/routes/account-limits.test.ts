@@ -1,0 +1,163 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { hashLoad, hashPassword, verifyPassword } from '../lib/passwords'
+import { testApp } from '../../test/test-helpers'
+
+let app: FastifyInstance
+beforeAll(async () => {
+  app = await testApp()
+})
+afterAll(() => app.close())
+afterEach(() => vi.useRealTimers())
+
+const later = (ms: number) => vi.setSystemTime(Date.now() + ms)
+const MINUTE = 60_000
+
+let n = 0
+const freshMobile = () => `1370000${String(1000 + n++).padStart(4, '0')}`
+let a = 0
+/** Every test sends from its own address, so the per-address counts start at zero. */
+const freshAddress = () => `10.0.${Math.floor(++a / 250)}.${a % 250}`
+
+async function from(ip: string, name: string, body: Record<string, unknown>) {
+  const res = await app.inject({
+    method: 'POST',
+    url: app.api(name),
+    remoteAddress: ip,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString(),
+  })
+  return res.json() as { code: number; msg: string; data: any }
+}
+
+const signIn = (ip: string, mobile: string, password: string) => from(ip, 'postAccountLogin', { mobile, password })
+const send = (ip: string, mobile: string, type = 1) => from(ip, 'getSmsSend', { mobile, type, is_test: 1 })
+
+/** A code sent in dev mode from an address of its own. */
+async function smsCode(mobile: string, type: number): Promise<string> {
+  const res = await send(freshAddress(), mobile, type)
+  if (res.code !== 1) throw new Error(`sms failed: ${res.msg}`)
+  return String(res.data.code)
+}
+
+async function registered(password = 'abc12345'): Promise<string> {
+  const mobile = freshMobile()
+  const code = await smsCode(mobile, 1)
+  expect((await from(freshAddress(), 'postUserRegister', { mobile, code, password })).code).toBe(1)
+  return mobile
+}
+
+describe('password guessing', { timeout: 20_000 }, () => {
+  it('after five wrong passwords the right one waits out fifteen minutes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const mobile = await registered()
+    for (let i = 0; i < 5; i++) expect((await signIn(freshAddress(), mobile, `wrong${i}`)).msg).toBe('手机号或密码错误')
+    expect(await signIn(freshAddress(), mobile, 'abc12345')).toMatchObject({ code: 0, msg: '登录失败次数过多，请15分钟后再试' })
+    later(15 * MINUTE + 1000)
+    expect((await signIn(freshAddress(), mobile, 'abc12345')).code).toBe(1)
+  })
+
+  it('a sign-in clears the count of the account', async () => {
+    const mobile = await registered()
+    const ip = freshAddress()
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 4; i++) expect((await signIn(ip, mobile, 'wrong1')).code).toBe(0)
+      expect((await signIn(ip, mobile, 'abc12345')).code).toBe(1)
+    }
+  })
+
+  it('one address trying many numbers is held back, other addresses are not', async () => {
+    const mobile = await registered()
+    const ip = freshAddress()
+    for (let i = 0; i < 20; i++) expect((await signIn(ip, freshMobile(), 'abc12345')).msg).toBe('手机号或密码错误')
+    expect((await signIn(ip, mobile, 'abc12345')).msg).toMatch(/^登录失败次数过多/)
+    expect((await signIn(freshAddress(), mobile, 'abc12345')).code).toBe(1)
+  })
+
+  it('an unknown number costs a hash like a known one', async () => {
+    const stored = await hashPassword('abc12345')
+    const time = async (hash: string | null) => {
+      const t = performance.now()
+      await verifyPassword('abc12346', hash)
+      return performance.now() - t
+    }
+    const known: number[] = []
+    const unknown: number[] = []
+    for (let i = 0; i < 5; i++) {
+      known.push(await time(stored))
+      unknown.push(await time(null))
+    }
+    const median = (xs: number[]) => xs.sort((x, y) => x - y)[2]
+    expect(median(unknown)).toBeGreaterThan(median(known) / 2)
+  })
+
+  it('runs two hashes at once and queues the rest', async () => {
+    const stored = await hashPassword('abc12345')
+    const all = Array.from({ length: 10 }, () => verifyPassword('abc12345', stored))
+    expect(hashLoad()).toEqual({ running: 2, waiting: 8 })
+    expect(await Promise.all(all)).toEqual(Array(10).fill(true))
+    expect(hashLoad()).toEqual({ running: 0, waiting: 0 })
+  })
+})
+
+describe('code sending', () => {
+  it('a number gets ten codes a day, the later ones further apart', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const mobile = freshMobile()
+    // five a minute apart, then each wait doubles: 2, 4, 8, 16, 32 minutes
+    const gaps = [0, 1, 1, 1, 1, 2, 4, 8, 16, 32]
+    for (const gap of gaps) {
+      if (gap > 1) {
+        later((gap - 1) * MINUTE)
+        expect((await send(freshAddress(), mobile)).msg).toMatch(/^验证码发送过于频繁，请\d+(秒|分钟)后再试$/)
+        later(MINUTE + 1000)
+      } else later(gap * MINUTE + 1000)
+      expect((await send(freshAddress(), mobile)).code).toBe(1)
+    }
+    later(2 * 60 * MINUTE)
+    expect((await send(freshAddress(), mobile)).msg).toMatch(/^验证码发送次数过多，请\d+小时后再试$/)
+    later(22 * 60 * MINUTE)
+    expect((await send(freshAddress(), mobile)).code).toBe(1)
+  })
+
+  it('one address sends codes to twenty numbers a day', async () => {
+    const ip = freshAddress()
+    for (let i = 0; i < 20; i++) expect((await send(ip, freshMobile())).code).toBe(1)
+    expect((await send(ip, freshMobile())).msg).toMatch(/^验证码发送次数过多/)
+    expect((await send(freshAddress(), freshMobile())).code).toBe(1)
+  })
+})
+
+describe('code guessing', { timeout: 20_000 }, () => {
+  /** Five wrong guesses spend a code; answers the next one. */
+  async function burnCode(ip: string, mobile: string) {
+    later(61_000)
+    const code = await smsCode(mobile, 3)
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 5; i++) expect((await from(ip, 'postMobilelogin', { mobile, code: wrong })).code).toBe(0)
+  }
+
+  it('ten wrong guesses at a number in a day stop its codes being checked', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const mobile = await registered()
+    await burnCode(freshAddress(), mobile)
+    await burnCode(freshAddress(), mobile)
+    later(61_000)
+    const code = await smsCode(mobile, 3)
+    expect(await from(freshAddress(), 'postMobilelogin', { mobile, code })).toMatchObject({ code: 0, msg: expect.stringMatching(/^验证码错误次数过多，请\d+小时后再试$/) })
+    later(24 * 60 * MINUTE)
+    const next = await smsCode(mobile, 3)
+    expect((await from(freshAddress(), 'postMobilelogin', { mobile, code: next })).code).toBe(1)
+  })
+
+  it('thirty wrong guesses from one address stop its checks of any number', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const ip = freshAddress()
+    for (let i = 0; i < 6; i++) await burnCode(ip, await registered())
+    const mobile = await registered()
+    const code = await smsCode(mobile, 3)
+    expect((await from(ip, 'postMobilelogin', { mobile, code })).msg).toMatch(/^验证码错误次数过多/)
+    expect((await from(freshAddress(), 'postMobilelogin', { mobile, code })).code).toBe(1)
+  })
+})
