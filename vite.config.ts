@@ -4,6 +4,8 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { worker } from './tools/worker'
+import { precompress } from './tools/precompress'
+import { preloadEntryPage } from './tools/preload-entry'
 
 // 750rpx span the phone width; --rpx is set on the app root.
 const rpx = {
@@ -16,7 +18,7 @@ const rpx = {
 const servicePort = process.env.PORT ?? '8787'
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), worker()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryPage('/src/pages/tabbars/shouye.vue'), worker(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {

@@ -1,117 +1,222 @@
-// Home tab figures beside a minimal Vue page: time to the first playmate card painted, JS heap after 500 cards.
-import { mkdtempSync, rmSync } from 'node:fs'
+// Home tab beside a blank Vue page doing the same list, both built and served by the project's service
+// (precompressed, cached as in production), on an emulated mid-range phone: 390×844, CPU slowed 4× over CDP.
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { execSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { chromium, type Browser, type Page } from '@playwright/test'
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { buildApp } from '../server/src/app'
 import { seed } from '../server/src/db/seed'
+import { precompress } from '../tools/precompress'
+import { lighthouseScores } from './lighthouse'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const CARDS = 500
-const RUNS = 3
+const NEAR = Number(process.env.NEAR_PLAYMATES ?? 540)
+const HEAP_CARDS = 500
+const RUNS = Math.max(9, Number(process.env.BENCH_RUNS ?? 9))
+const SCROLL_LIMIT_MS = 180_000
+const CPU_SLOWDOWN = 4
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-
-// stamps the moment the first card has been painted (the frame after it entered the DOM)
-const stampFirstCard = () => {
-  const w = window as unknown as { __firstCard?: number }
-  const mo = new MutationObserver(() => {
-    if (w.__firstCard || !document.querySelector('.mi')) return
-    mo.disconnect()
-    requestAnimationFrame(() => setTimeout(() => (w.__firstCard = performance.now())))
-  })
-  mo.observe(document, { childList: true, subtree: true })
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length ? (s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2) : NaN
 }
 
-async function firstCard(browser: Browser, url: string): Promise<number> {
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
-  // a stored position keeps the location question out of the timing
-  await ctx.addInitScript(() => localStorage.setItem('LOCATION', JSON.stringify({ lat: 34, lng: 134, address: '四国' })))
-  await ctx.addInitScript(stampFirstCard)
-  const page = await ctx.newPage()
-  await page.goto(url)
-  await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard, null, { timeout: 30000 })
-  const t = await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard)
-  await ctx.close()
-  return t
-}
-
-async function scrollToCards(page: Page, n: number) {
-  const deadline = Date.now() + 120_000
-  while ((await page.locator('.mi').count()) < n) {
-    if (Date.now() > deadline) throw new Error(`only ${await page.locator('.mi').count()} cards loaded`)
-    await page.evaluate(() => {
-      for (const el of document.querySelectorAll<HTMLElement>('*'))
-        if (el.scrollHeight > el.clientHeight + 10 && /auto|scroll/.test(getComputedStyle(el).overflowY)) el.scrollTop = el.scrollHeight
-    })
-    await page.waitForTimeout(120)
+/**
+ * In the page before anything runs: first card painted, list answers and the paint after each, long tasks.
+ * Plain text, so the TypeScript runner's helpers never end up in the page.
+ */
+const instrument = `(() => {
+  const w = window
+  w.__rows = 0
+  w.__answer = {}
+  w.__painted = {}
+  w.__long = []
+  let pending = null
+  const paintedSoon = (cb) => requestAnimationFrame(() => setTimeout(() => cb(performance.now())))
+  const addsCard = (records) =>
+    records.some((r) => [...r.addedNodes].some((n) => n.nodeType === 1 && (n.matches('.mi') || n.querySelector('.mi'))))
+  new MutationObserver((records) => {
+    if (!w.__firstCardAsked && document.querySelector('.mi')) {
+      w.__firstCardAsked = true
+      paintedSoon((t) => (w.__firstCard = t))
+    }
+    // the paint after the answer's cards went in, not after some other change
+    if (pending !== null && addsCard(records)) {
+      const page = pending
+      pending = null
+      paintedSoon((t) => (w.__painted[page] = t))
+    }
+  }).observe(document, { childList: true, subtree: true })
+  const realFetch = window.fetch.bind(window)
+  window.fetch = async (input, init) => {
+    const res = await realFetch(input, init)
+    const body = typeof init?.body === 'string' ? init.body : init?.body instanceof URLSearchParams ? init.body.toString() : ''
+    const page = Number(new URLSearchParams(body).get('page'))
+    if (page && w.__listPath && String(input).includes(w.__listPath)) {
+      const json = await res.clone().json()
+      w.__rows += json?.data?.data?.length ?? 0
+      w.__answer[page] = performance.now()
+      pending = page
+    }
+    return res
   }
+  new PerformanceObserver((list) => {
+    if (w.__scrolling) for (const e of list.getEntries()) w.__long.push(e.duration)
+  }).observe({ type: 'longtask', buffered: false })
+})()`
+
+async function phone(browser: Browser, listPath: string): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+  // a stored position keeps the position question out of the figures
+  await ctx.addInitScript(() => localStorage.setItem('LOCATION', JSON.stringify({ lat: 34, lng: 134, address: '四国' })))
+  await ctx.addInitScript({ content: `window.__listPath = ${JSON.stringify(listPath)};` + instrument })
+  // BENCH_PICTURES=0 leaves the service's pictures out, to tell the list's own cost from theirs
+  if (process.env.BENCH_PICTURES === '0') await ctx.route(/\/(demo-img|uploads)\//, (r) => r.abort())
+  const page = await ctx.newPage()
+  page.on('pageerror', (e) => console.error(`  page error: ${e.message}`))
+  const cdp = await ctx.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  return { ctx, page }
 }
 
-async function heapAfterCards(browser: Browser, url: string): Promise<number> {
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
-  await ctx.addInitScript(() => localStorage.setItem('LOCATION', JSON.stringify({ lat: 34, lng: 134, address: '四国' })))
-  const page = await ctx.newPage()
+export async function firstCard(browser: Browser, url: string, listPath: string): Promise<{ t: number; scripts: string[]; styles: string[] }> {
+  const { ctx, page } = await phone(browser, listPath)
   await page.goto(url)
-  await page.locator('.mi').first().waitFor({ timeout: 30000 })
-  await scrollToCards(page, CARDS)
-  await page.waitForTimeout(500)
-  const cdp = await ctx.newCDPSession(page)
-  await cdp.send('HeapProfiler.collectGarbage')
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+  await page.waitForFunction(() => (window as any).__firstCard, null, { timeout: 60_000 }).catch(async (err) => {
+    await page.screenshot({ path: join(tmpdir(), 'corvano-bench-stuck.png') })
+    throw new Error(`${url}: no card (screenshot in ${tmpdir()}/corvano-bench-stuck.png): ${err.message}`)
+  })
+  const t = await page.evaluate(() => (window as any).__firstCard as number)
+  const loaded = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => new URL(e.name))
+      .filter((u) => u.origin === location.origin)
+      .map((u) => u.pathname),
+  )
   await ctx.close()
-  return usedSize
+  return { t, scripts: loaded.filter((p) => p.endsWith('.js')), styles: loaded.filter((p) => p.endsWith('.css')) }
+}
+
+/** Scrolls to the end of the list; answers rows reached, append costs per page, long tasks, heap after HEAP_CARDS. */
+async function scrollSession(browser: Browser, url: string, listPath: string) {
+  const { ctx, page } = await phone(browser, listPath)
+  const cdp = await ctx.newCDPSession(page)
+  await page.goto(url)
+  await page.locator('.mi').first().waitFor({ timeout: 60_000 })
+  await page.waitForTimeout(1000)
+  // the list's scroll area, found once: looking for it at every step would cost more than the list itself
+  await page.evaluate(() => {
+    const w = window as any
+    let el: HTMLElement | null = document.querySelector('.mi')
+    while (el && !(el.scrollHeight > el.clientHeight + 10 && /auto|scroll/.test(getComputedStyle(el).overflowY))) el = el.parentElement
+    w.__scroller = el ?? document.scrollingElement
+    w.__scrolling = true
+  })
+  let heap = NaN
+  const deadline = Date.now() + SCROLL_LIMIT_MS
+  let rows = 0
+  while (Date.now() < deadline) {
+    rows = await page.evaluate(() => (window as any).__rows as number)
+    if (Number.isNaN(heap) && rows >= HEAP_CARDS) {
+      await page.waitForTimeout(500)
+      await cdp.send('HeapProfiler.collectGarbage')
+      heap = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize
+    }
+    if (rows >= NEAR) break
+    await page.evaluate(() => {
+      const el = (window as any).__scroller as HTMLElement
+      el.scrollTop = el.scrollHeight
+    })
+    await page.waitForTimeout(150)
+  }
+  await page.waitForTimeout(500)
+  const out = await page.evaluate(() => {
+    const w = window as any
+    const cost: Record<number, number> = {}
+    for (const p of Object.keys(w.__answer)) if (w.__painted[p]) cost[Number(p)] = w.__painted[p] - w.__answer[p]
+    return { cost, long: w.__long as number[], rows: w.__rows as number }
+  })
+  await ctx.close()
+  return { ...out, heap }
+}
+
+function gzipBytes(dist: string, paths: string[]): number {
+  let total = 0
+  for (const p of new Set(paths)) {
+    const file = join(dist, p)
+    if (!existsSync(file)) continue
+    total += existsSync(file + '.gz') ? statSync(file + '.gz').size : gzipSync(readFileSync(file), { level: 9 }).length
+  }
+  return total
 }
 
 export async function benchHome(): Promise<Record<string, number>> {
   const work = mkdtempSync(join(tmpdir(), 'corvano-bench-'))
   const dist = join(work, 'dist')
   const quiet = { logLevel: 'silent' as const }
+  // the app with its default settings, the way `npm run build` makes it
   await build({ root, ...quiet, build: { outDir: dist, emptyOutDir: true } })
   await build({
     configFile: false,
     root: join(root, 'bench/minimal'),
     base: '/bench-min/',
     ...quiet,
-    plugins: [vue()],
+    plugins: [vue(), precompress()],
     resolve: { alias: { '@': join(root, 'src') } },
     build: { outDir: join(dist, 'bench-min'), emptyOutDir: true },
   })
 
-  const app = await buildApp({ dataDir: join(work, 'data'), dev: true, staticDir: dist, seed: false, simulator: false, logger: false })
-  // enough playmates near the default position for 500 cards
-  seed((app as unknown as { db: Parameters<typeof seed>[0] }).db, { dataDir: join(work, 'data'), nearCount: CARDS + 40 })
+  const app = await buildApp({ dataDir: join(work, 'data'), dev: true, staticDir: dist, seed: false, simulator: false, logger: false, rateLimit: 1e9 })
+  seed(app.db, { dataDir: join(work, 'data'), nearCount: NEAR })
   const address = await app.listen({ host: '127.0.0.1', port: 0 })
+  const listPath = app.api('postPlaymatesList')
 
   const executablePath = process.env.CHROME_PATH || execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim()
-  const browser = await chromium.launch({ executablePath, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] })
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] })
   try {
     const home = `${address}/pages/tabbars/shouye`
-    const minimal = `${address}/bench-min/`
+    const blank = `${address}/bench-min/index.html`
     // one warm-up each, so the service's first queries do not count
-    await firstCard(browser, home)
-    await firstCard(browser, minimal)
+    const homeLoad = await firstCard(browser, home, listPath)
+    await firstCard(browser, blank, listPath)
     const homeFirst: number[] = []
-    const minFirst: number[] = []
+    const blankFirst: number[] = []
     for (let i = 0; i < RUNS; i++) {
-      homeFirst.push(await firstCard(browser, home))
-      minFirst.push(await firstCard(browser, minimal))
+      homeFirst.push((await firstCard(browser, home, listPath)).t)
+      blankFirst.push((await firstCard(browser, blank, listPath)).t)
     }
-    const homeHeap = await heapAfterCards(browser, home)
-    const minHeap = await heapAfterCards(browser, minimal)
+    const homeScroll = await scrollSession(browser, home, listPath)
+    const blankScroll = await scrollSession(browser, blank, listPath)
     const hf = median(homeFirst)
-    const mf = median(minFirst)
+    const bf = median(blankFirst)
+    const around = (from: number, to: number) => median(Object.entries(homeScroll.cost).filter(([p]) => +p >= from && +p <= to).map(([, v]) => v))
+    const lh = await lighthouseScores(executablePath, { home, blank })
     return {
-      'first card painted, home (ms)': hf,
-      'first card painted, minimal (ms)': mf,
-      'first card ratio home/minimal': hf / mf,
-      [`JS heap after ${CARDS} cards, home (MB)`]: homeHeap / 2 ** 20,
-      [`JS heap after ${CARDS} cards, minimal (MB)`]: minHeap / 2 ** 20,
-      'JS heap ratio home/minimal': homeHeap / minHeap,
+      [`playmates near the default position`]: NEAR,
+      'service pictures loaded (BENCH_PICTURES)': process.env.BENCH_PICTURES === '0' ? 0 : 1,
+      [`first card painted, home (ms, median of ${RUNS})`]: hf,
+      [`first element painted, blank (ms, median of ${RUNS})`]: bf,
+      'first card ratio home/blank (target <= 2.5)': hf / bf,
+      'home tab JS gzip (KB, target <= 60)': gzipBytes(dist, homeLoad.scripts) / 1024,
+      'home tab CSS gzip (KB, target <= 30)': gzipBytes(dist, homeLoad.styles) / 1024,
+      'cards reached by scrolling (of all)': homeScroll.rows,
+      'append page 2, answer to paint (ms)': homeScroll.cost[2] ?? NaN,
+      'append page 50, answer to paint (ms)': homeScroll.cost[50] ?? NaN,
+      'append pages 2-6, median (ms)': around(2, 6),
+      'append pages 46-50, median (ms)': around(46, 50),
+      'long tasks while scrolling, home': homeScroll.long.length,
+      'longest task while scrolling, home (ms)': Math.max(0, ...homeScroll.long),
+      'long tasks while scrolling, blank': blankScroll.long.length,
+      [`JS heap after ${HEAP_CARDS} cards, home (MB)`]: homeScroll.heap / 2 ** 20,
+      [`JS heap after ${HEAP_CARDS} cards, blank (MB)`]: blankScroll.heap / 2 ** 20,
+      'JS heap ratio home/blank (target <= 3)': homeScroll.heap / blankScroll.heap,
+      ...lh,
     }
   } finally {
     await browser.close()

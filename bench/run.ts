@@ -6,12 +6,16 @@ const suites: Array<[string, string, string]> = [
   ['home tab', './home.ts', 'benchHome'],
 ]
 
+// `npm run bench -- home` runs only the suites whose label contains "home"
+const only = process.argv.slice(2).join(' ')
+
 for (const [label, file, fn] of suites) {
+  if (only && !label.includes(only)) continue
   try {
     const mod = (await import(file)) as Record<string, () => Promise<Record<string, number>>>
     const figures = await mod[fn]()
     console.log(`\n${label}`)
-    for (const [k, v] of Object.entries(figures)) console.log(`  ${k.padEnd(36)} ${Number.isInteger(v) ? v : v.toFixed(3)}`)
+    for (const [k, v] of Object.entries(figures)) console.log(`  ${k.padEnd(52)} ${Number.isInteger(v) ? v : v.toFixed(3)}`)
   } catch (err) {
     console.error(`\n${label}: not run (${(err as Error).message})`)
     process.exitCode = 1

@@ -24,6 +24,7 @@ import { migrate, openDatabase } from './plugins/db'
 import { sessionStore } from './plugins/sessions'
 import { settingsStore } from './plugins/settings'
 import { seed as seedWorld } from './db/seed'
+import clientFiles from './plugins/static'
 
 export interface BuildOptions {
   /** Database and uploads; default server/data. */
@@ -266,11 +267,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     if (typeof mod.default === 'function') await app.register(mod.default as any, { dev })
   }
 
-  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', index: false, maxAge: '1d' })
+  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', index: false, maxAge: '1d', decorateReply: false })
   const staticDir = resolve(opts.staticDir ?? 'dist')
   const hasClient = existsSync(join(staticDir, 'index.html'))
   if (hasClient) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false, wildcard: true, index: 'index.html' })
+    await app.register(clientFiles, { root: staticDir })
   }
 
   // the service's own paths keep their JSON answers; any other address a browser opens gets the app

@@ -1,3 +1,6 @@
+import { computed, type ComputedRef, type Ref } from 'vue'
+import { PAGE_SIZE, rowBlocks } from './paging'
+
 const two = (n: number) => String(n).padStart(2, '0')
 
 /** The pull-down header's note of the last refresh. */
@@ -6,4 +9,10 @@ export function refreshTimeText(at: Date | null, now = new Date()): string {
   const time = `${two(at.getHours())}:${two(at.getMinutes())}`
   const sameDay = at.toDateString() === now.toDateString()
   return `最后更新：${sameDay ? '今天' : `${two(at.getMonth() + 1)}-${two(at.getDate())}`} ${time}`
+}
+
+/** The list's rows as blocks of a page each, unchanged blocks kept as they were (see rowBlocks). */
+export function useRowBlocks<T>(rows: Ref<T[]>, size = PAGE_SIZE): ComputedRef<T[][]> {
+  let last: T[][] = []
+  return computed(() => (last = rowBlocks(rows.value, size, last)))
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { applyFailure, applyPage, beginLoad, initialPager, isLastPage, type PagerState } from './paging'
+import { applyFailure, applyPage, beginLoad, initialPager, isLastPage, rowBlocks, type PagerState } from './paging'
 
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
 const page = (current: number, last: number, data: { id: number }[]) => ({ data, current_page: current, last_page: last, per_page: 10, total: last * 10 })
@@ -91,6 +91,39 @@ describe('pager', () => {
   it('does not start a second page while one is in flight', () => {
     const b = beginLoad(loaded(), false)
     expect(beginLoad(b.state, false).request).toBeNull()
+  })
+})
+
+describe('rowBlocks', () => {
+  const rows = Array.from({ length: 25 }, (_, i) => ({ id: i }))
+
+  it('cuts the rows into blocks of the page size, the last one short', () => {
+    expect(rowBlocks(rows, 10).map((b) => b.map((r) => r.id))).toEqual([
+      [0, 1, 2, 3, 4, 5, 6, 7, 8, 9],
+      [10, 11, 12, 13, 14, 15, 16, 17, 18, 19],
+      [20, 21, 22, 23, 24],
+    ])
+    expect(rowBlocks([], 10)).toEqual([])
+  })
+
+  it('keeps the arrays of untouched blocks when a page is appended, and only those', () => {
+    const before = rowBlocks(rows.slice(0, 20), 10)
+    const after = rowBlocks(rows, 10, before)
+    expect(after[0]).toBe(before[0])
+    expect(after[1]).toBe(before[1])
+    expect(after).toHaveLength(3)
+    // a short last block that grows is a new block
+    const short = rowBlocks(rows.slice(0, 15), 10)
+    expect(rowBlocks(rows.slice(0, 20), 10, short)[1]).not.toBe(short[1])
+  })
+
+  it('draws a block again when one of its rows is another record, as after a reload', () => {
+    const before = rowBlocks(rows, 10)
+    const reloaded = rows.map((r) => (r.id === 13 ? { id: 13 } : r))
+    const after = rowBlocks(reloaded, 10, before)
+    expect(after[0]).toBe(before[0])
+    expect(after[1]).not.toBe(before[1])
+    expect(after[1][3]).toBe(reloaded[13])
   })
 })
 

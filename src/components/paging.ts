@@ -105,3 +105,17 @@ export function applyFailure<T>(s: PagerState<T>, req: PageRequest): PagerState<
   if (req.gen !== s.gen || req.page !== s.page) return s
   return { ...s, loading: false, error: true, settled: true }
 }
+
+/**
+ * The rows cut into blocks of `size`. A block whose rows are the very same as in `prev` keeps its
+ * array, so appending a page draws only the new block, however long the list has grown.
+ */
+export function rowBlocks<T>(rows: readonly T[], size: number, prev: readonly T[][] = []): T[][] {
+  const out: T[][] = []
+  for (let i = 0, b = 0; i < rows.length; i += size, b++) {
+    const n = Math.min(size, rows.length - i)
+    const old = prev[b]
+    out.push(old && old.length === n && old.every((r, j) => r === rows[i + j]) ? old : rows.slice(i, i + n))
+  }
+  return out
+}

@@ -67,7 +67,8 @@ export interface TabBarItem {
 }
 
 export const tabBar = {
-  color: '#666666',
+  // a shade lighter than #666666, which is too faint on the black bar to read
+  color: '#7a7a7a',
   selectedColor: '#AAFF4A',
   backgroundColor: '#000000',
   borderStyle: 'black',

@@ -13,7 +13,8 @@ export const colorSets: Readonly<Record<ThemeName, ColorSet>> = {
     '--card-color': '#ffffff',
     '--card-assist-color': '#f6f7f9',
     '--text-color': '#333',
-    '--text-color-assist': '#999',
+    // #999 reads too faintly on the light backgrounds
+    '--text-color-assist': '#707070',
     '--text-color-placeholder': '#888',
     '--text-color-special': 'pink',
     '--button-bg-color': '#5EA628',

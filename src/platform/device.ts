@@ -1,11 +1,5 @@
-import { h } from 'vue'
-import { showNotify, closeNotify, Popup, Search, Loading } from 'vant'
+import { showNotify, closeNotify } from 'vant'
 import 'vant/es/notify/style'
-import 'vant/es/popup/style'
-import 'vant/es/search/style'
-import 'vant/es/loading/style'
-import PlacePicker from './PlacePicker.vue'
-import { mountTemporary } from './ui'
 import type { Place } from './place'
 
 export interface SystemInfo {
@@ -128,7 +122,8 @@ export async function getLocation(_opts: { type?: 'wgs84' } = {}): Promise<Posit
     return await new Promise<Position>((resolve, reject) =>
       navigator.geolocation.getCurrentPosition(
         (pos) => resolve({ latitude: pos.coords.latitude, longitude: pos.coords.longitude }),
-        (err) => reject({ errMsg: `getLocation:fail ${err.code === err.PERMISSION_DENIED ? 'auth deny' : err.message}` }),
+        (err) =>
+          reject({ errMsg: `getLocation:fail ${err.code === err.PERMISSION_DENIED ? 'auth deny' : err.message}` }),
         { enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 },
       ),
     )
@@ -142,21 +137,20 @@ export async function getLocation(_opts: { type?: 'wgs84' } = {}): Promise<Posit
  * when it is known. Resolves with the picked place; rejects with {errMsg} when dismissed.
  */
 export async function chooseLocation(): Promise<Place> {
-  const near = await getLocation().catch(() => undefined)
+  const [near, { openPlacePicker }] = await Promise.all([
+    getLocation().catch(() => undefined),
+    import('./place-picker'),
+  ])
   return new Promise((resolve, reject) => {
     const finish = (settle: () => void) => {
       settle()
       // let the popup slide away first
       setTimeout(() => picker.unmount(), 300)
     }
-    const picker = mountTemporary(
-      () =>
-        h(PlacePicker, {
-          near,
-          onPick: (place: Place) => finish(() => resolve(place)),
-          onCancel: () => finish(() => reject({ errMsg: 'chooseLocation:fail cancel' })),
-        }),
-      [Popup, Search, Loading],
+    const picker = openPlacePicker(
+      near,
+      (place) => finish(() => resolve(place)),
+      () => finish(() => reject({ errMsg: 'chooseLocation:fail cancel' })),
     )
   })
 }

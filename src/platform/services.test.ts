@@ -122,6 +122,8 @@ describe('update check', () => {
 
 describe('chooseLocation', () => {
   it('lists places near the device and resolves with the one tapped', async () => {
+    // the picker is fetched on first use; fetched here before the browser globals below are stubbed
+    await import('./place-picker')
     vi.stubGlobal('navigator', {
       ...navigator,
       permissions: { query: async () => ({ state: 'granted' }) },

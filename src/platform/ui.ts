@@ -1,7 +1,5 @@
 import { createApp, h, ref, type Plugin, type VNode } from 'vue'
-import { showLoadingToast, closeToast, showDialog, closeDialog, ActionSheet } from 'vant'
-import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
+import { showLoadingToast, closeToast } from 'vant'
 import { closeOnBack } from './navigation/stack'
 
 export { toast, type ToastOptions } from './toast'
@@ -44,23 +42,29 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
       release()
       resolve({ confirm, cancel: !confirm })
     }
+    let close = () => {}
     const release = closeOnBack(() => {
-      closeDialog()
+      close()
       finish(false)
     })
-    showDialog({
-      title: opts.title,
-      message: opts.content,
-      showCancelButton: opts.showCancel ?? true,
-      confirmButtonText: opts.confirmText,
-      cancelButtonText: opts.cancelText,
-      confirmButtonColor: opts.confirmColor,
-      cancelButtonColor: opts.cancelColor,
-      closeOnPopstate: false,
-    }).then(
-      () => finish(true),
-      () => finish(false),
-    )
+    void import('./dialog').then(({ showDialog, closeDialog }) => {
+      // taken back before it could be drawn
+      if (settled) return
+      close = closeDialog
+      return showDialog({
+        title: opts.title,
+        message: opts.content,
+        showCancelButton: opts.showCancel ?? true,
+        confirmButtonText: opts.confirmText,
+        cancelButtonText: opts.cancelText,
+        confirmButtonColor: opts.confirmColor,
+        cancelButtonColor: opts.cancelColor,
+        closeOnPopstate: false,
+      }).then(
+        () => finish(true),
+        () => finish(false),
+      )
+    })
   })
 }
 
@@ -99,19 +103,22 @@ export function showActionSheet(opts: { itemList: string[] }): Promise<{ tapInde
       else resolve({ tapIndex })
     }
     const release = closeOnBack(() => finish())
-    const sheet = mountTemporary(() =>
-      h(ActionSheet, {
-        show: show.value,
-        actions: opts.itemList.map((name) => ({ name })),
-        cancelText: '取消',
-        closeOnClickAction: true,
-        'onUpdate:show': (v: boolean) => {
-          if (!v) finish()
-        },
-        onSelect: (_action: unknown, index: number) => finish(index),
-        onCancel: () => finish(),
-        onClosed: () => sheet.unmount(),
-      }),
-    )
+    void import('./dialog').then(({ ActionSheet }) => {
+      if (settled) return
+      const sheet = mountTemporary(() =>
+        h(ActionSheet, {
+          show: show.value,
+          actions: opts.itemList.map((name) => ({ name })),
+          cancelText: '取消',
+          closeOnClickAction: true,
+          'onUpdate:show': (v: boolean) => {
+            if (!v) finish()
+          },
+          onSelect: (_action: unknown, index: number) => finish(index),
+          onCancel: () => finish(),
+          onClosed: () => sheet.unmount(),
+        }),
+      )
+    })
   })
 }

@@ -78,9 +78,19 @@ function workerSupported(): boolean {
 
 let web: Promise<WorkerUpdater> | null = null
 
+/** Once the page has loaded and the main thread has a free moment: the worker's first download of the build waits for that. */
+function pageSettled(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: 3000 }) : setTimeout(resolve, 500))
+    if (document.readyState === 'complete') idle()
+    else window.addEventListener('load', idle, { once: true })
+  })
+}
+
 /** The built app's service worker: registered on the first check, after the page has loaded. */
 function webUpdater(): Promise<WorkerUpdater> {
   web ??= (async () => {
+    await pageSettled()
     const [{ Workbox }, { workerUpdater }] = await Promise.all([import('workbox-window'), import('./worker-update')])
     const wb = new Workbox('/sw.js', { scope: '/' })
     const updater = workerUpdater(wb)

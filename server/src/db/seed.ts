@@ -19,7 +19,7 @@ import {
 
 export interface SeedOptions {
   dataDir?: string
-  /** Playmates around the client's default position (default 64). */
+  /** Playmates around the client's default position (default: the NEAR_PLAYMATES setting). */
   nearCount?: number
   /** Playmates around Hangzhou (default 24). */
   cityCount?: number
@@ -59,11 +59,17 @@ export function prng(seed: number) {
 
 const DAY = 24 * 3600 * 1000
 
+/** Size of the demo world near the default position: the NEAR_PLAYMATES setting, default 64. */
+export function nearPlaymates(env: Record<string, string | undefined> = process.env): number {
+  const n = Number(env.NEAR_PLAYMATES)
+  return Number.isInteger(n) && n > 0 ? n : 64
+}
+
 /** The deterministic demo world. */
 export function seed(db: Database.Database, opts: SeedOptions = {}): void {
   const rnd = prng(20240611)
   const now = Date.now()
-  const nearCount = opts.nearCount ?? 64
+  const nearCount = opts.nearCount ?? nearPlaymates()
   const cityCount = opts.cityCount ?? 24
 
   db.transaction(() => {

@@ -123,15 +123,33 @@ describe('home tab', () => {
     expect(listeners()).toBe(before)
   })
 
+  it('asks for the first page beside the display flag, but draws the cards only in the mode it names', async () => {
+    serve(0)
+    let answerFlag!: () => void
+    api.on({ postIosShelves: () => new Promise((ok) => (answerFlag = () => ok({ code: 1, msg: '', data: 0 }))) })
+    device.getLocation.mockRejectedValue({})
+    const page = await open()
+    await flushPromises()
+    expect(api.callsOf('postPlaymatesList')).toHaveLength(1)
+    expect(page.findAll('.mi')).toHaveLength(0)
+    answerFlag()
+    await flushPromises()
+    // drawn once, already with the full mode's details
+    expect(page.findAll('.mi')).toHaveLength(2)
+    expect(page.text()).toContain('22岁丨165cm丨50kg')
+  })
+
   it('a failed display-mode request stops the load, but the list still loads', async () => {
     serve(0)
-    api.on({ postIosShelves: { status: 500 } })
+    api.on({ postIosShelves: { status: 500 }, postSwiperList: { code: 1, msg: '', data: [{ image: '/b.png' }] } })
     device.getLocation.mockRejectedValue({})
     const listeners = bus.all.get('indexPlayer')?.length ?? 0
     const page = await open()
     expect(api.callsOf('postPlaymatesList')).toHaveLength(1)
-    expect(api.callsOf('postSwiperList')).toHaveLength(0)
-    expect(api.callsOf('postGetLableList')).toHaveLength(0)
+    // banners and labels went out beside the flag request, but what they answered is not shown
+    expect(api.callsOf('postSwiperList')).toHaveLength(1)
+    expect(api.callsOf('postGetLableList')).toHaveLength(1)
+    expect(page.findAll('.fs-img')).toHaveLength(0)
     expect(bus.all.get('indexPlayer')?.length ?? 0).toBe(listeners)
     expect(page.findAll('.mi')).toHaveLength(2)
     expect(page.text()).not.toContain('筛选')
@@ -148,8 +166,9 @@ describe('home tab', () => {
     api.on({ postIosShelves: { code: 1, msg: '', data: 0 } })
     await retry(page)
     await flushPromises()
-    expect(api.callsOf('postSwiperList')).toHaveLength(1)
-    expect(api.callsOf('postGetLableList')).toHaveLength(1)
+    // asked beside each flag request: the first answers were never shown
+    expect(api.callsOf('postSwiperList')).toHaveLength(2)
+    expect(api.callsOf('postGetLableList')).toHaveLength(2)
     expect(page.text()).toContain('筛选')
     expect(page.text()).toContain('私教入驻')
     // done once: the next one is an ordinary refresh

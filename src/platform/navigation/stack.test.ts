@@ -326,7 +326,7 @@ describe('bars', () => {
       items: wrapper.findAll('.tab-bar__item').map((b) => (b.element as HTMLElement).style.color.toLowerCase()),
     })
     // the first tab is the selected one
-    expect(look()).toEqual({ background: '#000000', items: ['#aaff4a', '#666666', '#666666'] })
+    expect(look()).toEqual({ background: '#000000', items: ['#aaff4a', '#7a7a7a', '#7a7a7a'] })
     await setTabBarStyle({ color: '#999999', selectedColor: '#5EA628', backgroundColor: '#ffffff', borderStyle: 'black' })
     await flushPromises()
     expect(look()).toEqual({ background: '#ffffff', items: ['#5ea628', '#999999', '#999999'] })

@@ -1,0 +1,44 @@
+import fp from 'fastify-plugin'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { relative, sep } from 'node:path'
+
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+// the build's own file names carry a content hash
+const HASHED = /^\/(assets\/.+-[\w-]{8,}\.\w+|workbox-[0-9a-f]{8}\.js)$/
+
+/** What a browser may keep of a file of the built client: hashed files forever, everything else revalidated. */
+export function cacheControlFor(path: string): string {
+  return HASHED.test(path) ? IMMUTABLE : 'no-cache'
+}
+
+/**
+ * The built client: the build's precompressed .br/.gz files where the browser takes them, and caching
+ * headers by kind, for the history-fallback page too.
+ */
+async function clientFiles(app: FastifyInstance, opts: { root: string }) {
+  await app.register(fastifyStatic, {
+    root: opts.root,
+    prefix: '/',
+    // reply.sendFile serves the history-fallback page compressed too
+    decorateReply: true,
+    wildcard: true,
+    // a directory's index is the history fallback's job: the lookup with precompressed files misses it
+    index: false,
+    preCompressed: true,
+    cacheControl: false,
+    // called with the reply, whatever its declared type says
+    setHeaders: (reply: unknown, path: string) => {
+      const rel = '/' + relative(opts.root, path).split(sep).join('/').replace(/\.(br|gz)$/, '')
+      ;(reply as FastifyReply).header('cache-control', cacheControlFor(rel))
+    },
+  })
+  app.get('/', (_req, reply) => reply.type('text/html').sendFile('index.html'))
+  // pages answered with index.html by the not-found handler
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.header('cache-control', 'no-cache')
+    return payload
+  })
+}
+
+export default fp(clientFiles, { name: 'client-files' })
