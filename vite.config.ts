@@ -15,6 +15,21 @@ const rpx = {
   },
 }
 
+// Fonts come with the build: a font-face fallback on another host (the widget library's icon font
+// names one) is dropped, so the page never asks a third party and the content policy stays tight.
+const ownFonts = {
+  postcssPlugin: 'own-fonts',
+  AtRule: {
+    'font-face'(rule: { walkDecls: (prop: string, fn: (decl: { value: string }) => void) => void }) {
+      rule.walkDecls('src', (decl) => {
+        const sources = decl.value.split(/,\s*(?=url\(|local\()/)
+        const own = sources.filter((src) => !/^url\(\s*['"]?(https?:)?\/\//.test(src))
+        if (own.length && own.length < sources.length) decl.value = own.join(',')
+      })
+    },
+  },
+}
+
 const servicePort = process.env.PORT ?? '8787'
 
 export default defineConfig({
@@ -27,6 +42,6 @@ export default defineConfig({
       '/uploads': `http://127.0.0.1:${servicePort}`,
     },
   },
-  css: { postcss: { plugins: [rpx] } },
+  css: { postcss: { plugins: [rpx, ownFonts] } },
   build: { outDir: 'dist', chunkSizeWarningLimit: 800 },
 })
