@@ -38,10 +38,10 @@ export function floorOf(file) {
 const exts = ['', '.ts', '.vue', '/index.ts']
 
 /** The src-relative posix path an import names, or undefined for packages and files outside src/. */
-export function resolveImport(fromAbs, spec) {
+export function resolveImport(fromAbs, source) {
   let base
-  if (spec.startsWith('@/')) base = join(src, spec.slice(2))
-  else if (spec.startsWith('.')) base = resolve(dirname(fromAbs), spec)
+  if (source.startsWith('@/')) base = join(src, source.slice(2))
+  else if (source.startsWith('.')) base = resolve(dirname(fromAbs), source)
   else return undefined
   for (const ext of exts) {
     const candidate = base + ext
@@ -67,9 +67,9 @@ const downward = {
     const file = srcRelative(fileAbs)
     if (!file || isTest(file) || file.endsWith('.d.ts') || file.endsWith('.css')) return {}
     const floor = floorOf(file)
-    const check = (node, spec, typeOnly) => {
-      if (typeof spec !== 'string') return
-      const target = resolveImport(fileAbs, spec)
+    const check = (node, source, typeOnly) => {
+      if (typeof source !== 'string') return
+      const target = resolveImport(fileAbs, source)
       if (!target) return
       if (importsNothing(file) && !typeOnly) {
         context.report({ node, message: `${file} is loaded by the service with plain Node: it imports nothing (type imports only), not ${target}` })
