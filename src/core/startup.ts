@@ -4,8 +4,6 @@ import { Locale } from 'vant'
 import enUS from 'vant/es/locale/lang/en-US'
 import { http, onSessionLost } from '@/net/http'
 import { registerPermissionExplanation } from '@/platform/device'
-import { setSandboxConfirm } from '@/platform/payment'
-import { apiUrls } from '@/net/apiUrls'
 import { permissionExplanations } from './config'
 import { appGlobals } from './globals'
 import { i18n, initI18n, lookupTable, t } from './i18n'
@@ -43,8 +41,6 @@ export function installCore(app: App): void {
   Object.assign(app.config.globalProperties, services)
   app.use(pageGlobals)
   watch(() => store.themeColors, (set) => applyThemeVars(set), { immediate: true, deep: true })
-  // the web payment bridge confirms its sandbox checkouts with the user's session
-  setSandboxConfirm(async (notice) => (await http.post(apiUrls.paySandboxConfirm, notice)).data?.code == 1)
 }
 
 declare module 'vue' {

@@ -14,7 +14,7 @@ export type SandboxConfirm = (notice: Record<string, string>) => Promise<boolean
 
 let confirmSandbox: SandboxConfirm = async () => false
 
-/** Start-up hands over how the confirmation reaches the service (it needs the session). */
+/** The payment page hands over how the confirmation reaches the service (it needs the session). */
 export function setSandboxConfirm(fn: SandboxConfirm): void {
   confirmSandbox = fn
 }

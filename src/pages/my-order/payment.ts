@@ -1,6 +1,7 @@
 // Requests and rules of the payment page.
 import { ask, http } from '@/net/http'
 import { apiUrls } from '@/net/apiUrls'
+import { setSandboxConfirm } from '@/platform/payment'
 import type { Order } from './api'
 
 /** The order as the payment page reads it; empty until it has come. */
@@ -8,6 +9,9 @@ export type PayOrder = Partial<Order>
 
 export type PageType = 1 | 2 | 3
 export type PayType = '' | 'wechat' | 'alipay'
+
+// the web payment bridge confirms its sandbox checkouts with the user's session; only this page pays
+setSandboxConfirm(async (notice) => (await http.post(apiUrls.paySandboxConfirm, notice)).data?.code == 1)
 
 export const fetchOrder = (id: string) => ask(apiUrls.postOrderDetail, { id })
 export const fetchPayPasswordSet = () => ask(apiUrls.getUserInfo)
