@@ -3,6 +3,7 @@ import { LIMITS, waitText, type Attempts } from './attempts'
 import { hashPassword, verifyPassword } from './passwords'
 import { Refusal } from './reply'
 import type { UserRow } from './types'
+import { demoImageUrl } from './demo-images'
 import { findUserByMobile } from './users'
 
 export const CANCELLED = '该账号已注销，无法登录'
@@ -37,7 +38,7 @@ export async function registerUser(db: Database.Database, mobile: string, passwo
       mobile,
       hash,
       '用户' + mobile.slice(-4),
-      `/demo-img/avatar/m${mobile.slice(-4)}.svg?t=${encodeURIComponent(mobile.slice(-2))}`,
+      demoImageUrl('avatar', `m${mobile.slice(-4)}`),
       now,
     )
   } catch (err) {

@@ -1,6 +1,11 @@
 import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 
-// Pictures of the demo world, drawn on request: a gradient and a short caption. Nothing is fetched.
+// Pictures of the demo world: a gradient and a short caption, drawn on request. Nothing is fetched.
+// The pictures a list shows by the hundred (avatars, photos, covers) are raster files drawn ahead
+// by tools/draw-demo-pictures.ts: a browser decodes those off its main thread, while every SVG
+// picture is a document of its own that the page's thread has to build.
 
 const PALETTES: [string, string][] = [
   ['#ff9a9e', '#fad0c4'],
@@ -31,10 +36,31 @@ const SIZE: Record<ImageKind, [number, number]> = {
   article: [750, 400],
 }
 
+/** Kinds served as WebP, without caption: a few variants each, picked by the key. */
+export const RASTER_KINDS: readonly ImageKind[] = ['avatar', 'photo', 'project', 'cover']
+export const RASTER_VARIANTS = 16
+
+const hashOf = (kind: string, key: string) => createHash('sha1').update(kind + ':' + key).digest()
+
+/** The variant a key shows; the same key always shows the same picture. */
+export const rasterVariant = (kind: ImageKind, key: string) => hashOf(kind, key).readUInt16BE(0) % RASTER_VARIANTS
+
+const rasterDir = fileURLToPath(new URL('../../demo-pictures/', import.meta.url))
+export const rasterFile = (kind: ImageKind, variant: number) => `${kind}-${variant}.webp`
+const rasterCache = new Map<string, Buffer>()
+
+/** The WebP for a key of a raster kind, read once and kept. */
+export function demoRaster(kind: ImageKind, key: string): Buffer {
+  const name = rasterFile(kind, rasterVariant(kind, key))
+  let data = rasterCache.get(name)
+  if (!data) rasterCache.set(name, (data = readFileSync(rasterDir + name)))
+  return data
+}
+
 const escape = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 export function demoImage(kind: ImageKind, key: string, caption = ''): string {
-  const h = createHash('sha1').update(kind + ':' + key).digest()
+  const h = hashOf(kind, key)
   const [a, b] = PALETTES[h[0] % PALETTES.length]
   const [w, hgt] = SIZE[kind]
   const angle = h[1] % 360
@@ -56,5 +82,6 @@ export function demoImage(kind: ImageKind, key: string, caption = ''): string {
 
 /** Address of a demo picture; the caption travels in the query so the seed decides what it reads. */
 export function demoImageUrl(kind: ImageKind, key: string | number, caption = ''): string {
+  if (RASTER_KINDS.includes(kind)) return `/demo-img/${kind}/${key}.webp`
   return `/demo-img/${kind}/${key}.svg${caption ? `?t=${encodeURIComponent(caption)}` : ''}`
 }

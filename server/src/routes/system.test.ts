@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../app'
 import { devHostProblem } from '../lib/net'
+import { demoImageUrl } from '../lib/demo-images'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -77,6 +78,19 @@ describe('service infrastructure', () => {
     expect(res.body).toContain('小美')
     const bad = await app.inject({ method: 'GET', url: '/demo-img/avatar/..%2F..%2Fetc.svg' })
     expect(bad.json().code).toBe(0)
+  })
+
+  it('hands out the listed kinds as WebP, the same picture for the same key', async () => {
+    const get = (url: string) => app.inject({ method: 'GET', url })
+    const a = await get('/demo-img/photo/p7-1.webp')
+    expect(a.statusCode).toBe(200)
+    expect(a.headers['content-type']).toBe('image/webp')
+    expect(a.rawPayload.subarray(8, 12).toString('latin1')).toBe('WEBP')
+    expect((await get('/demo-img/photo/p7-1.webp')).rawPayload.equals(a.rawPayload)).toBe(true)
+    // a kind whose caption is its point stays a drawing
+    expect((await get('/demo-img/banner/b1.webp')).statusCode).toBe(404)
+    expect(demoImageUrl('avatar', 'p1', '小美')).toBe('/demo-img/avatar/p1.webp')
+    expect(demoImageUrl('grade', 'g1', '青铜')).toMatch(/\.svg\?t=/)
   })
 })
 

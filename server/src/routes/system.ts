@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
-import { demoImage, IMAGE_KINDS, type ImageKind } from '../lib/demo-images'
+import { demoImage, demoRaster, IMAGE_KINDS, RASTER_KINDS, type ImageKind } from '../lib/demo-images'
 import { fail, ok } from '../lib/reply'
 
 export default async function system(app: FastifyInstance) {
@@ -8,13 +8,22 @@ export default async function system(app: FastifyInstance) {
     '/demo-img/:kind/:key',
     {
       schema: {
-        params: Type.Object({ kind: Type.String(), key: Type.String({ pattern: '^[A-Za-z0-9_-]{1,40}\\.svg$' }) }),
+        params: Type.Object({ kind: Type.String(), key: Type.String({ pattern: '^[A-Za-z0-9_-]{1,40}\\.(svg|webp)$' }) }),
         querystring: Type.Object({ t: Type.Optional(Type.String({ maxLength: 40 })) }),
       },
     },
     async (req, reply) => {
       const { kind, key } = req.params
       if (!(IMAGE_KINDS as readonly string[]).includes(kind)) return reply.code(404).send(fail('图片不存在'))
+      if (key.endsWith('.webp')) {
+        if (!RASTER_KINDS.includes(kind as ImageKind)) return reply.code(404).send(fail('图片不存在'))
+        // a key always shows the same picture, so it may be kept for good
+        return reply
+          .type('image/webp')
+          .header('cache-control', 'public, max-age=31536000, immutable')
+          .send(demoRaster(kind as ImageKind, key.replace(/\.webp$/, '')))
+      }
+      // addresses stored before the raster pictures, and the kinds that show their caption
       return reply
         .type('image/svg+xml')
         .header('cache-control', 'public, max-age=86400')
