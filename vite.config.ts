@@ -6,6 +6,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { worker } from './tools/worker'
 import { precompress } from './tools/precompress'
 import { preloadEntryPage } from './tools/preload-entry'
+import { fontFiles } from './tools/font-files'
 
 // 750rpx span the phone width; --rpx is set on the app root.
 const rpx = {
@@ -33,7 +34,7 @@ const ownFonts = {
 const servicePort = process.env.PORT ?? '8787'
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryPage('/src/pages/tabbars/shouye.vue'), worker(), precompress()],
+  plugins: [fontFiles(), vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryPage('/src/pages/tabbars/shouye.vue'), worker(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {

@@ -66,8 +66,8 @@ const rows: Array<[string, string, boolean, string?]> = [
   ['/pages/wode/customerservice', '联系客服', false],
 ]
 
-// Lazy: every page becomes its own chunk.
-const components = import.meta.glob<Component>('../pages/**/*.vue', { import: 'default' })
+// Lazy: every page becomes its own chunk. The parts that pages share are no pages of their own.
+const components = import.meta.glob<Component>(['../pages/**/*.vue', '!**/parts/**'], { import: 'default' })
 
 export function buildRegistry(files: Record<string, () => Promise<Component>>): PageDef[] {
   return rows.map(([path, title, ownBar, titleColor]) => {
