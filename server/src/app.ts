@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import helmet from '@fastify/helmet'
 import underPressure from '@fastify/under-pressure'
@@ -11,6 +12,7 @@ import { TypeCompiler } from '@sinclair/typebox/compiler'
 import { existsSync, mkdirSync, readdirSync } from 'node:fs'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { constants as zlibConstants } from 'node:zlib'
 import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { loadApiPaths } from './lib/api-paths'
@@ -225,6 +227,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     if (req.url.startsWith('/uploads/')) reply.header('content-security-policy', "default-src 'none'; sandbox")
   })
 
+  // answers as text are sent compressed; the client's files are compressed once, at build time, and
+  // served as such. A quick Brotli level: an answer is compressed per request.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10 } })
   await app.register(rateLimit, {

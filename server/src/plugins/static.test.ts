@@ -66,6 +66,20 @@ describe('the built client as served', () => {
     },
   )
 
+  it('compresses a long answer for a client that takes it, and leaves a short one alone', async () => {
+    const { brotliDecompressSync } = await import('node:zlib')
+    const list = (encoding: string) =>
+      app.inject({ method: 'POST', url: app.api('postPlaymatesList'), headers: { 'accept-encoding': encoding }, payload: { page: 1, limit: 10, lat: 34, lng: 134 } })
+    const plain = await list('')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body.length).toBeGreaterThan(1024)
+    const br = await list('br, gzip')
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(JSON.parse(brotliDecompressSync(br.rawPayload).toString())).toEqual(plain.json())
+    const short = await app.inject({ method: 'POST', url: '/api/v1/0000000000000', headers: { 'accept-encoding': 'br' } })
+    expect(short.headers['content-encoding']).toBeUndefined()
+  })
+
   it('keeps the API answers and their 404 out of the client rules', async () => {
     const res = await app.inject({ method: 'POST', url: '/api/v1/0000000000000' })
     expect(res.headers['cache-control']).toBeUndefined()
