@@ -60,6 +60,8 @@ const instrument = `(() => {
     if (page && w.__listPath && String(input).includes(w.__listPath)) {
       const json = await res.clone().json()
       w.__rows += json?.data?.data?.length ?? 0
+      // the list's own length: the home tab's default filter leaves out some of the playmates near by
+      if (json?.data?.total != null && Number.isFinite(Number(json.data.total))) w.__total = Number(json.data.total)
       w.__answer[page] = performance.now()
       pending = page
     }
@@ -128,7 +130,8 @@ async function scrollSession(browser: Browser, url: string, listPath: string) {
       await cdp.send('HeapProfiler.collectGarbage')
       heap = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize
     }
-    if (rows >= NEAR) break
+    const total = await page.evaluate(() => ((window as any).__total as number | undefined) ?? Infinity)
+    if (rows >= Math.min(NEAR, total)) break
     await page.evaluate(() => {
       const el = (window as any).__scroller as HTMLElement
       el.scrollTop = el.scrollHeight
@@ -140,7 +143,7 @@ async function scrollSession(browser: Browser, url: string, listPath: string) {
     const w = window as any
     const cost: Record<number, number> = {}
     for (const p of Object.keys(w.__answer)) if (w.__painted[p]) cost[Number(p)] = w.__painted[p] - w.__answer[p]
-    return { cost, long: w.__long as number[], rows: w.__rows as number }
+    return { cost, long: w.__long as number[], rows: w.__rows as number, total: (w.__total as number | undefined) ?? NaN }
   })
   await ctx.close()
   return { ...out, heap }
@@ -205,7 +208,8 @@ export async function benchHome(): Promise<Record<string, number>> {
       'first card ratio home/blank (target <= 2.5)': hf / bf,
       'home tab JS gzip (KB, target <= 60)': gzipBytes(dist, homeLoad.scripts) / 1024,
       'home tab CSS gzip (KB, target <= 30)': gzipBytes(dist, homeLoad.styles) / 1024,
-      'cards reached by scrolling (of all)': homeScroll.rows,
+      'cards in the list (its answers\' total)': homeScroll.total,
+      'cards reached by scrolling': homeScroll.rows,
       'append page 2, answer to paint (ms)': homeScroll.cost[2] ?? NaN,
       'append page 50, answer to paint (ms)': homeScroll.cost[50] ?? NaN,
       'append pages 2-6, median (ms)': around(2, 6),
