@@ -20,7 +20,8 @@ export function importsNothing(file) {
 
 /** Floor index of a file given relative to src/ (posix); undefined when it has none. */
 export function floorOf(file) {
-  const m = /^core\/([^/]+)\.ts$/.exec(file)
+  // a language's own table file (locales.en.ts) stands with its Chinese one
+  const m = /^core\/([^/.]+)(\.(?!test\.)[A-Za-z-]+)?\.ts$/.exec(file)
   if (m) {
     if (GROUND_CORE.includes(m[1])) return 0
     if (SERVICES_CORE.includes(m[1])) return 2
@@ -28,7 +29,7 @@ export function floorOf(file) {
     return undefined
   }
   if (/^net\/(apiUrls|merge-api|shape|answers)\.ts$/.test(file)) return 0
-  if (/^pages\/.+\/(api|i18n)\.ts$/.test(file)) return 0
+  if (/^pages\/.+\/(api|i18n(\.(?!test\.)[A-Za-z-]+)?)\.ts$/.test(file)) return 0
   if (file === 'net/http.ts' || file === 'net/upload.ts' || file.startsWith('platform/')) return 1
   if (file === 'main.ts' || file === 'App.vue') return 3
   if (file.startsWith('components/') || file.startsWith('pages/')) return 4

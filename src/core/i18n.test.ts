@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { Translator, currentLanguage, i18n, initI18n, lookupTable, t } from './i18n'
+import { Translator, currentLanguage, i18n, initI18n, loadLanguage, lookupTable, t } from './i18n'
 import { isReactive, reactive, toRaw } from 'vue'
 
 const folders = {
@@ -47,7 +47,8 @@ describe('app translator', () => {
     expect(i18n['设置默认地址']).toBe('设为默认地址')
   })
 
-  it('with "en" the table, t() and <html lang> follow English', () => {
+  it('with "en" (its tables fetched first) the table, t() and <html lang> follow English', async () => {
+    await loadLanguage('en')
     initI18n('en')
     expect(currentLanguage()).toBe('en')
     expect(document.documentElement.lang).toBe('en')

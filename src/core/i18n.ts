@@ -5,8 +5,26 @@ import type { TranslationTable } from './globals'
 type FolderTables = { zh?: Record<string, string>; en?: Record<string, string>; [lang: string]: Record<string, string> | undefined }
 
 const folderModules = import.meta.glob<{ default: FolderTables }>('../pages/**/i18n.ts', { eager: true })
+// A language other than Chinese comes with its own chunks, fetched only when the app starts in it.
+const languageModules = import.meta.glob<{ default: Record<string, string> }>(['./locales.*.ts', '../pages/**/i18n.*.ts', '!**/*.test.ts'])
 
-const coreTables: Record<string, Record<string, string>> = { zh: core.zh, en: core.en }
+const coreTables: Record<string, Record<string, string>> = { zh: core.zh }
+/** The loaded languages' tables, by the folder file they belong to. */
+const loadedFolders: Record<string, FolderTables> = {}
+
+const LANGUAGE_FILE = /^(.*)\.([A-Za-z-]+)\.ts$/
+const languageFiles = (lang: string) => Object.keys(languageModules).filter((file) => LANGUAGE_FILE.exec(file)?.[2] === lang)
+
+/** Fetches a language's tables; afterwards the translator can speak it. */
+export async function loadLanguage(lang: string): Promise<void> {
+  const files = languageFiles(lang)
+  const tables = await Promise.all(files.map((file) => languageModules[file]()))
+  files.forEach((file, i) => {
+    const base = LANGUAGE_FILE.exec(file)![1]
+    if (base === './locales') coreTables[lang] = tables[i].default
+    else (loadedFolders[`${base}.ts`] ??= {})[lang] = tables[i].default
+  })
+}
 
 /** One language's table: the core entries, then each page folder's in ascending folder order. */
 export function mergeLanguage(lang: string, folders: Record<string, FolderTables> = byFolder()): Record<string, string> {
@@ -16,7 +34,9 @@ export function mergeLanguage(lang: string, folders: Record<string, FolderTables
 }
 
 function byFolder(): Record<string, FolderTables> {
-  return Object.fromEntries(Object.entries(folderModules).map(([file, m]) => [file, m.default]))
+  const folders: Record<string, FolderTables> = Object.fromEntries(Object.entries(folderModules).map(([file, m]) => [file, { ...m.default }]))
+  for (const [file, tables] of Object.entries(loadedFolders)) folders[file] = { ...folders[file], ...tables }
+  return folders
 }
 
 // Keys the runtime itself probes (Vue's internal marks, promise and object protocol) are not texts.
@@ -37,7 +57,8 @@ export function lookupTable(entries: Record<string, string>): TranslationTable {
 /** A language some table speaks; anything else (a stray stored value, "__proto__") is Chinese. */
 export function knownLanguage(language: unknown, folders: Record<string, FolderTables> = byFolder()): string {
   if (typeof language !== 'string' || !language) return 'zh'
-  const known = Object.hasOwn(coreTables, language) || Object.values(folders).some((f) => Object.hasOwn(f, language))
+  const known =
+    Object.hasOwn(coreTables, language) || Object.values(folders).some((f) => Object.hasOwn(f, language)) || languageFiles(language).length > 0
   return known ? language : 'zh'
 }
 

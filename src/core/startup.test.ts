@@ -17,16 +17,16 @@ beforeEach(() => localStorage.clear())
 afterEach(() => initI18n('zh'))
 
 describe('language at start-up', () => {
-  it('nothing stored: Chinese, published once', () => {
-    setUpLanguage()
+  it('nothing stored: Chinese, published once', async () => {
+    await setUpLanguage()
     expect(currentLanguage()).toBe('zh')
     expect(appGlobals.i18n['设置默认地址']).toBe('设为默认地址')
     expect(appGlobals.i18n['登录失效']).toBe('登录失效')
   })
 
-  it('"en" stored: English current, Chinese still held, the published table stays as it was', () => {
+  it('"en" stored: English current, Chinese still held, the published table stays as it was', async () => {
     storage.set('LANGUAGE_TYPE', 'en')
-    const translator = setUpLanguage()
+    const translator = await setUpLanguage()
     expect(currentLanguage()).toBe('en')
     expect(translator.tables.zh['设置默认地址']).toBe('设为默认地址')
     expect(appGlobals.i18n['地址管理']).toBe('Address management')

@@ -1,12 +1,11 @@
 import { watch, type App } from 'vue'
 import { createPinia } from 'pinia'
 import { Locale } from 'vant'
-import enUS from 'vant/es/locale/lang/en-US'
 import { http, onSessionLost } from '@/net/http'
 import { registerPermissionExplanation } from '@/platform/device'
 import { permissionExplanations } from './config'
 import { appGlobals } from './globals'
-import { i18n, initI18n, lookupTable, t } from './i18n'
+import { i18n, initI18n, knownLanguage, loadLanguage, lookupTable, t } from './i18n'
 import { pageGlobals } from './page-globals'
 import { router } from './router'
 import { storage } from './storage'
@@ -20,12 +19,23 @@ export function registerPermissions(): void {
   for (const [op, text] of permissionExplanations) registerPermissionExplanation(op, text)
 }
 
-/** Language from storage (default Chinese), then the translator; publishes its table as it is now. */
-export function setUpLanguage() {
-  const translator = initI18n(storage.get('LANGUAGE_TYPE') || 'zh')
+/**
+ * Language from storage (default Chinese), its tables fetched unless it is Chinese, then the translator;
+ * publishes its table as it is now. Tables that cannot be fetched (offline before the app was ever
+ * stored) leave the app in Chinese.
+ */
+export async function setUpLanguage() {
+  let language = knownLanguage(storage.get('LANGUAGE_TYPE') || 'zh')
+  if (language !== 'zh') await loadLanguage(language).catch(() => (language = 'zh'))
+  const translator = initI18n(language)
   appGlobals.i18n = lookupTable({ ...translator.table })
   // Vant's own texts (buttons of dialogs, empty views) in the same language
-  if (translator.language === 'en') Locale.use('en-US', enUS)
+  if (translator.language === 'en') {
+    await import('vant/es/locale/lang/en-US').then(
+      (m) => Locale.use('en-US', m.default),
+      () => {},
+    )
+  }
   return translator
 }
 

@@ -57,7 +57,8 @@ describe('code count-down', () => {
   })
 
   it('the second copy translates its labels', async () => {
-    const { initI18n } = await import('@/core/i18n')
+    const { initI18n, loadLanguage } = await import('@/core/i18n')
+    await loadLanguage('en')
     initI18n('en')
     try {
       const pay = checkTexts('pay')

@@ -1,6 +1,0 @@
-export default {
-  zh: {},
-  en: {
-    立即支付: 'Pay now',
-  },
-}
