@@ -7,13 +7,21 @@ vi.mock('@/platform/device', () => ({
   registerPermissionExplanation: (op: string, text: string) => registerPermissionExplanation(op, text),
 }))
 vi.mock('@/platform/navigation', () => ({}))
+const offline = { on: false }
+vi.mock('./i18n', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./i18n')>()
+  return { ...real, loadLanguage: (lang: string) => (offline.on ? Promise.reject(new TypeError('Failed to fetch')) : real.loadLanguage(lang)) }
+})
 
 import { registerPermissions, setUpLanguage } from './startup'
 import { appGlobals } from './globals'
 import { currentLanguage, initI18n } from './i18n'
 import { storage } from './storage'
 
-beforeEach(() => localStorage.clear())
+beforeEach(() => {
+  localStorage.clear()
+  offline.on = false
+})
 afterEach(() => initI18n('zh'))
 
 describe('language at start-up', () => {
@@ -32,6 +40,15 @@ describe('language at start-up', () => {
     expect(appGlobals.i18n['地址管理']).toBe('Address management')
     initI18n('zh')
     expect(appGlobals.i18n['地址管理']).toBe('Address management')
+  })
+
+  it('"en" stored but its tables cannot be fetched: the app starts in Chinese', async () => {
+    storage.set('LANGUAGE_TYPE', 'en')
+    offline.on = true
+    const translator = await setUpLanguage()
+    expect(translator.language).toBe('zh')
+    expect(currentLanguage()).toBe('zh')
+    expect(appGlobals.i18n['地址管理']).toBe('地址管理')
   })
 })
 
