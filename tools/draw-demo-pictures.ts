@@ -5,7 +5,8 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { execSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
-import { demoImage, RASTER_KINDS, RASTER_VARIANTS, rasterFile } from '../server/src/lib/demo-images'
+import { CAPTIONED_FILE, captionedFile, demoImage, RASTER_KINDS, RASTER_VARIANTS, rasterFile, type ImageKind } from '../server/src/lib/demo-images'
+import { BANNERS, GRADES } from '../server/src/db/seed-data'
 
 const out = fileURLToPath(new URL('../server/demo-pictures/', import.meta.url))
 const QUALITY = 0.8
@@ -14,10 +15,18 @@ const executablePath = process.env.CHROME_PATH || execSync('command -v chromium'
 const browser = await chromium.launch({ executablePath, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] })
 const page = await browser.newPage()
 mkdirSync(out, { recursive: true })
+// the seeded banners and grade badges, with their captions, as the seed names them
+const captioned: Array<[ImageKind, string, string]> = [
+  ...BANNERS.map(([title], i): [ImageKind, string, string] => ['banner', `b${i + 1}`, title]),
+  ...GRADES.map((name, i): [ImageKind, string, string] => ['grade', `g${i + 1}`, name]),
+]
+const jobs: Array<[file: string, svg: string]> = [
+  ...RASTER_KINDS.flatMap((kind) => Array.from({ length: RASTER_VARIANTS }, (_, v): [string, string] => [rasterFile(kind, v), demoImage(kind, `v${v}`)])),
+  ...captioned.map(([kind, key, caption]): [string, string] => [captionedFile(kind, key), demoImage(kind, key, caption)]),
+]
 let total = 0
-for (const kind of RASTER_KINDS) {
-  for (let v = 0; v < RASTER_VARIANTS; v++) {
-    const svg = demoImage(kind, `v${v}`)
+{
+  for (const [file, svg] of jobs) {
     const base64 = await page.evaluate(
       async ([markup, quality]) => {
         const img = new Image()
@@ -32,9 +41,10 @@ for (const kind of RASTER_KINDS) {
       [svg, QUALITY] as const,
     )
     const data = Buffer.from(base64, 'base64')
-    writeFileSync(out + rasterFile(kind, v), data)
+    writeFileSync(out + file, data)
     total += data.length
   }
 }
 await browser.close()
-console.log(`${RASTER_KINDS.length * RASTER_VARIANTS} pictures, ${(total / 1024).toFixed(0)} KB in ${out}`)
+writeFileSync(out + CAPTIONED_FILE, JSON.stringify(Object.fromEntries(captioned.map(([kind, key, caption]) => [`${kind}/${key}`, caption])), null, 2) + '\n')
+console.log(`${jobs.length} pictures, ${(total / 1024).toFixed(0)} KB in ${out}`)

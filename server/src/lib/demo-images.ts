@@ -3,9 +3,10 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 
 // Pictures of the demo world: a gradient and a short caption, drawn on request. Nothing is fetched.
-// The pictures a list shows by the hundred (avatars, photos, covers) are raster files drawn ahead
-// by tools/draw-demo-pictures.ts: a browser decodes those off its main thread, while every SVG
-// picture is a document of its own that the page's thread has to build.
+// The pictures a list shows by the hundred (avatars, photos, covers) and the seeded banners and grade
+// badges the home tab opens with are raster files drawn ahead by tools/draw-demo-pictures.ts: a
+// browser decodes those off its main thread, while every SVG picture is a document of its own that
+// the page's thread has to build and paint.
 
 const PALETTES: [string, string][] = [
   ['#ff9a9e', '#fad0c4'],
@@ -49,9 +50,18 @@ const rasterDir = fileURLToPath(new URL('../../demo-pictures/', import.meta.url)
 export const rasterFile = (kind: ImageKind, variant: number) => `${kind}-${variant}.webp`
 const rasterCache = new Map<string, Buffer>()
 
-/** The WebP for a key of a raster kind, read once and kept. */
-export function demoRaster(kind: ImageKind, key: string): Buffer {
-  const name = rasterFile(kind, rasterVariant(kind, key))
+/** Captioned pictures drawn ahead ("banner/b1" → its caption), and the file each is in. */
+export const CAPTIONED_FILE = 'captioned.json'
+export const captionedFile = (kind: ImageKind, key: string) => `${kind}-${key}.webp`
+const captioned: Record<string, string> = JSON.parse(readFileSync(rasterDir + CAPTIONED_FILE, 'utf8'))
+const drawnAhead = (kind: ImageKind, key: string, caption: string) => Object.hasOwn(captioned, `${kind}/${key}`) && captioned[`${kind}/${key}`] === caption
+
+/** The WebP for a key, read once and kept; undefined for a picture that is only drawn on request. */
+export function demoRaster(kind: ImageKind, key: string): Buffer | undefined {
+  let name: string
+  if (RASTER_KINDS.includes(kind)) name = rasterFile(kind, rasterVariant(kind, key))
+  else if (Object.hasOwn(captioned, `${kind}/${key}`)) name = captionedFile(kind, key)
+  else return undefined
   let data = rasterCache.get(name)
   if (!data) rasterCache.set(name, (data = readFileSync(rasterDir + name)))
   return data
@@ -82,6 +92,6 @@ export function demoImage(kind: ImageKind, key: string, caption = ''): string {
 
 /** Address of a demo picture; the caption travels in the query so the seed decides what it reads. */
 export function demoImageUrl(kind: ImageKind, key: string | number, caption = ''): string {
-  if (RASTER_KINDS.includes(kind)) return `/demo-img/${kind}/${key}.webp`
+  if (RASTER_KINDS.includes(kind) || drawnAhead(kind, String(key), caption)) return `/demo-img/${kind}/${key}.webp`
   return `/demo-img/${kind}/${key}.svg${caption ? `?t=${encodeURIComponent(caption)}` : ''}`
 }

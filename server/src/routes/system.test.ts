@@ -87,10 +87,14 @@ describe('service infrastructure', () => {
     expect(a.headers['content-type']).toBe('image/webp')
     expect(a.rawPayload.subarray(8, 12).toString('latin1')).toBe('WEBP')
     expect((await get('/demo-img/photo/p7-1.webp')).rawPayload.equals(a.rawPayload)).toBe(true)
-    // a kind whose caption is its point stays a drawing
-    expect((await get('/demo-img/banner/b1.webp')).statusCode).toBe(404)
     expect(demoImageUrl('avatar', 'p1', '小美')).toBe('/demo-img/avatar/p1.webp')
-    expect(demoImageUrl('grade', 'g1', '青铜')).toMatch(/\.svg\?t=/)
+    // a captioned kind is WebP only for the seeded pictures drawn ahead with that very caption
+    expect(demoImageUrl('grade', 'g1', '青铜')).toBe('/demo-img/grade/g1.webp')
+    expect((await get('/demo-img/grade/g1.webp')).headers['content-type']).toBe('image/webp')
+    expect(demoImageUrl('grade', 'g1', '王者')).toMatch(/\.svg\?t=/)
+    expect(demoImageUrl('banner', 'b99', '周末组局季 好友同行')).toMatch(/\.svg\?t=/)
+    expect((await get('/demo-img/banner/b99.webp')).statusCode).toBe(404)
+    expect((await get('/demo-img/label/l1.webp')).statusCode).toBe(404)
   })
 })
 

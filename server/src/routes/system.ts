@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
-import { demoImage, demoRaster, IMAGE_KINDS, RASTER_KINDS, type ImageKind } from '../lib/demo-images'
+import { demoImage, demoRaster, IMAGE_KINDS, type ImageKind } from '../lib/demo-images'
 import { fail, ok } from '../lib/reply'
 
 export default async function system(app: FastifyInstance) {
@@ -16,12 +16,10 @@ export default async function system(app: FastifyInstance) {
       const { kind, key } = req.params
       if (!(IMAGE_KINDS as readonly string[]).includes(kind)) return reply.code(404).send(fail('图片不存在'))
       if (key.endsWith('.webp')) {
-        if (!RASTER_KINDS.includes(kind as ImageKind)) return reply.code(404).send(fail('图片不存在'))
+        const picture = demoRaster(kind as ImageKind, key.replace(/\.webp$/, ''))
+        if (!picture) return reply.code(404).send(fail('图片不存在'))
         // a key always shows the same picture, so it may be kept for good
-        return reply
-          .type('image/webp')
-          .header('cache-control', 'public, max-age=31536000, immutable')
-          .send(demoRaster(kind as ImageKind, key.replace(/\.webp$/, '')))
+        return reply.type('image/webp').header('cache-control', 'public, max-age=31536000, immutable').send(picture)
       }
       // addresses stored before the raster pictures, and the kinds that show their caption
       return reply
