@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
-import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from '../server/src/app'
+import { startServiceProcess } from '../server/test/service-process'
 
 // The home list under a large order book, and the service saturated by many clients at once.
 
@@ -37,26 +37,8 @@ async function serviceProcess<T>(env: Record<string, string>, run: (url: string)
   const seeded = await buildApp({ dataDir, simulator: false })
   const path = seeded.api('postPlaymatesList')
   await seeded.close()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, DEV: '0', RATE_LIMIT: '1000000000', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
+  const { url: base, child } = await startServiceProcess({ root, env: { DATA_DIR: dataDir, RATE_LIMIT: '1000000000', ...env } })
   try {
-    const base = await new Promise<string>((resolve, reject) => {
-      let out = ''
-      const timer = setTimeout(() => reject(new Error('no start within 30 s:\n' + out)), 30_000)
-      const read = (chunk: Buffer) => {
-        out += chunk.toString()
-        const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
-        if (m) {
-          clearTimeout(timer)
-          resolve(m[1])
-        }
-      }
-      child.stdout.on('data', read)
-      child.stderr.on('data', read)
-    })
     await new Promise((r) => setTimeout(r, 1500)) // past the start-up's grace
     return await run(base + path)
   } finally {

@@ -1,11 +1,11 @@
 // @vitest-environment node
-import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
+import { startServiceProcess } from './service-process'
 
 const root = process.cwd()
 const dataDir = mkdtempSync(join(tmpdir(), 'corvano-crash-'))
@@ -13,27 +13,9 @@ afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
 
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(20_000, 7)])
 
-function startService(): Promise<{ url: string; kill: () => Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEV: '0', RATE_LIMIT: '1000000' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()))
-  return new Promise((resolve, reject) => {
-    let out = ''
-    const timer = setTimeout(() => reject(new Error('no start within 30 s:\n' + out)), 30_000)
-    const read = (chunk: Buffer) => {
-      out += chunk.toString()
-      const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
-      if (m) {
-        clearTimeout(timer)
-        resolve({ url: m[1], kill: () => (child.kill('SIGKILL'), exited) })
-      }
-    }
-    child.stdout.on('data', read)
-    child.stderr.on('data', read)
-  })
+async function startService(): Promise<{ url: string; kill: () => Promise<void> }> {
+  const { url, child, exited } = await startServiceProcess({ root, env: { DATA_DIR: dataDir, RATE_LIMIT: '1000000' } })
+  return { url, kill: () => (child.kill('SIGKILL'), exited) }
 }
 
 describe('kill -9 during a burst of writes', () => {

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
+import { startServiceProcess } from './service-process'
 
 // vitest runs from the project folder
 const root = process.cwd()
@@ -11,31 +12,9 @@ const dataDir = mkdtempSync(join(tmpdir(), 'corvano-start-'))
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
 
 /** Starts the service as `npx tsx server/src/server.ts` would, with every dev dependency out of reach. */
-function startWithoutDevDeps(): Promise<{ url: string; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', './server/test/prod-imports.mjs', '--import', 'tsx', 'server/src/server.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEV: '0', NODE_ENV: 'production' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  return new Promise((resolve, reject) => {
-    let out = ''
-    const timer = setTimeout(() => done(new Error('no start within 30 s:\n' + out)), 30_000)
-    const done = (err?: Error, url?: string) => {
-      clearTimeout(timer)
-      if (err) {
-        child.kill('SIGKILL')
-        reject(err)
-      } else resolve({ url: url!, stop: () => child.kill('SIGTERM') })
-    }
-    const read = (chunk: Buffer) => {
-      out += chunk.toString()
-      const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
-      if (m) done(undefined, m[1])
-    }
-    child.stdout.on('data', read)
-    child.stderr.on('data', read)
-    child.on('exit', (code) => done(new Error(`exited with ${code}:\n${out}`)))
-  })
+async function startWithoutDevDeps(): Promise<{ url: string; stop: () => void }> {
+  const { url, child } = await startServiceProcess({ root, env: { DATA_DIR: dataDir, NODE_ENV: 'production' }, imports: ['./server/test/prod-imports.mjs'] })
+  return { url, stop: () => child.kill('SIGTERM') }
 }
 
 /** Runs server.ts until it exits by itself; answers the exit code and what it wrote to stderr. */
