@@ -1,5 +1,5 @@
 // Booking, payment and order endpoints, and the order records they answer.
-import type { Address } from '../../core/types'
+import type { AddressRecord } from '../wode/api'
 
 export default {
   prePlayOrder: '/v1/682d2c1b42490',
@@ -111,16 +111,8 @@ export interface OrderSummary {
   aftersale?: Pick<AfterSale, 'status'> | null
 }
 
-export interface BookingAddress extends Address {
-  consignee?: string
-  mobile?: string
-  province_name?: string
-  city_name?: string
-  district_name?: string
-  street_name?: string
-  address?: string
-  is_default?: number | string
-}
+/** An address the booking page chooses from: the address book's own record. */
+export type BookingAddress = AddressRecord
 
 export interface PricePreview {
   service_money?: string
