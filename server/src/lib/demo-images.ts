@@ -54,13 +54,14 @@ const rasterCache = new Map<string, Buffer>()
 export const CAPTIONED_FILE = 'captioned.json'
 export const captionedFile = (kind: ImageKind, key: string) => `${kind}-${key}.webp`
 const captioned: Record<string, string> = JSON.parse(readFileSync(rasterDir + CAPTIONED_FILE, 'utf8'))
-const drawnAhead = (kind: ImageKind, key: string, caption: string) => Object.hasOwn(captioned, `${kind}/${key}`) && captioned[`${kind}/${key}`] === caption
+const captionDrawnAhead = (kind: ImageKind, key: string): string | undefined =>
+  Object.hasOwn(captioned, `${kind}/${key}`) ? captioned[`${kind}/${key}`] : undefined
 
 /** The WebP for a key, read once and kept; undefined for a picture that is only drawn on request. */
 export function demoRaster(kind: ImageKind, key: string): Buffer | undefined {
   let name: string
   if (RASTER_KINDS.includes(kind)) name = rasterFile(kind, rasterVariant(kind, key))
-  else if (Object.hasOwn(captioned, `${kind}/${key}`)) name = captionedFile(kind, key)
+  else if (captionDrawnAhead(kind, key) !== undefined) name = captionedFile(kind, key)
   else return undefined
   let data = rasterCache.get(name)
   if (!data) rasterCache.set(name, (data = readFileSync(rasterDir + name)))
@@ -92,6 +93,6 @@ export function demoImage(kind: ImageKind, key: string, caption = ''): string {
 
 /** Address of a demo picture; the caption travels in the query so the seed decides what it reads. */
 export function demoImageUrl(kind: ImageKind, key: string | number, caption = ''): string {
-  if (RASTER_KINDS.includes(kind) || drawnAhead(kind, String(key), caption)) return `/demo-img/${kind}/${key}.webp`
+  if (RASTER_KINDS.includes(kind) || captionDrawnAhead(kind, String(key)) === caption) return `/demo-img/${kind}/${key}.webp`
   return `/demo-img/${kind}/${key}.svg${caption ? `?t=${encodeURIComponent(caption)}` : ''}`
 }
