@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 import { buildApp } from '../server/src/app'
 import { seed } from '../server/src/db/seed'
 import { precompress } from '../tools/precompress'
@@ -72,7 +72,7 @@ const instrument = `(() => {
   }).observe({ type: 'longtask', buffered: false })
 })()`
 
-async function phone(browser: Browser, listPath: string): Promise<{ ctx: BrowserContext; page: Page }> {
+async function phone(browser: Browser, listPath: string): Promise<{ ctx: BrowserContext; page: Page; cdp: CDPSession }> {
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })
   // a stored position keeps the position question out of the figures
   await ctx.addInitScript(() => localStorage.setItem('LOCATION', JSON.stringify({ lat: 34, lng: 134, address: '四国' })))
@@ -83,13 +83,28 @@ async function phone(browser: Browser, listPath: string): Promise<{ ctx: Browser
   page.on('pageerror', (e) => console.error(`  page error: ${e.message}`))
   const cdp = await ctx.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  return { ctx, page }
+  return { ctx, page, cdp }
+}
+
+/**
+ * Waits for an expression in the page to be truthy by asking over the DevTools protocol. Playwright's
+ * own waits first install its selector engine in the page, some 50 ms of script at 4x that would land
+ * in the middle of the start-up being measured.
+ */
+async function waitInPage(cdp: CDPSession, expression: string, timeoutMs = 60_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs
+  for (;;) {
+    const { result } = (await cdp.send('Runtime.evaluate', { expression, returnByValue: true })) as { result: { value?: unknown } }
+    if (result.value) return
+    if (Date.now() > deadline) throw new Error(`no ${expression} after ${timeoutMs} ms`)
+    await new Promise((resolve) => setTimeout(resolve, 25))
+  }
 }
 
 export async function firstCard(browser: Browser, url: string, listPath: string): Promise<{ t: number; scripts: string[]; styles: string[] }> {
-  const { ctx, page } = await phone(browser, listPath)
+  const { ctx, page, cdp } = await phone(browser, listPath)
   await page.goto(url)
-  await page.waitForFunction(() => (window as any).__firstCard, null, { timeout: 60_000 }).catch(async (err) => {
+  await waitInPage(cdp, 'window.__firstCard').catch(async (err) => {
     await page.screenshot({ path: join(tmpdir(), 'corvano-bench-stuck.png') })
     throw new Error(`${url}: no card (screenshot in ${tmpdir()}/corvano-bench-stuck.png): ${err.message}`)
   })
@@ -107,10 +122,9 @@ export async function firstCard(browser: Browser, url: string, listPath: string)
 
 /** Scrolls to the end of the list; answers rows reached, append costs per page, long tasks, heap after HEAP_CARDS. */
 async function scrollSession(browser: Browser, url: string, listPath: string) {
-  const { ctx, page } = await phone(browser, listPath)
-  const cdp = await ctx.newCDPSession(page)
+  const { ctx, page, cdp } = await phone(browser, listPath)
   await page.goto(url)
-  await page.locator('.mi').first().waitFor({ timeout: 60_000 })
+  await waitInPage(cdp, "!!document.querySelector('.mi')")
   await page.waitForTimeout(1000)
   // the list's scroll area, found once: looking for it at every step would cost more than the list itself
   await page.evaluate(() => {

@@ -5,6 +5,7 @@ const post = vi.fn()
 vi.mock('@/net/http', () => ({ http: { post: (...a: unknown[]) => post(...a) } }))
 const device = vi.hoisted(() => ({
   getSystemInfo: vi.fn(),
+  devicePlatform: vi.fn(() => 'android'),
   onNetworkStatusChange: vi.fn(),
   restartApp: vi.fn(),
 }))

@@ -3,8 +3,8 @@ import { createPinia, setActivePinia } from 'pinia'
 
 const post = vi.fn()
 vi.mock('@/net/http', () => ({ http: { post: (...a: unknown[]) => post(...a) } }))
-const getSystemInfo = vi.fn()
-vi.mock('@/platform/device', () => ({ getSystemInfo: () => getSystemInfo() }))
+const devicePlatform = vi.fn()
+vi.mock('@/platform/device', () => ({ devicePlatform: () => devicePlatform() }))
 const nav = vi.hoisted(() => ({
   setTabBarBadge: vi.fn(),
   removeTabBarBadge: vi.fn(),
@@ -26,7 +26,7 @@ beforeEach(() => {
   localStorage.clear()
   Object.assign(appGlobals, { token: '', userInfo: null, isAvoid: '' })
   vi.clearAllMocks()
-  getSystemInfo.mockResolvedValue({ platform: 'android', statusBarHeight: 24, windowWidth: 375, windowHeight: 700 })
+  devicePlatform.mockReturnValue('android')
 })
 
 describe('session', () => {
@@ -177,7 +177,7 @@ describe('getIsShelf', () => {
     ['android', ok('2'), '2'],
     ['android', { data: { code: 0, msg: 'x', data: 0 } }, 1],
   ])('on %s with %j the flag becomes %j', async (platform, answer, flag) => {
-    getSystemInfo.mockResolvedValue({ platform })
+    devicePlatform.mockReturnValue(platform)
     post.mockResolvedValue(answer)
     const store = useAppStore()
     expect(await store.getIsShelf()).toBe(flag)
@@ -196,7 +196,7 @@ describe('getIsShelf', () => {
     expect(appGlobals.isAvoid).toBe(1)
   })
 
-  it('is 1 while the answer is pending, and overlapping calls end with the later answer', async () => {
+  it('asks at once, is 1 while the answer is pending, and overlapping calls end with the later answer', async () => {
     const answers: Array<(v: unknown) => void> = []
     post.mockImplementation(() => new Promise((resolve) => answers.push(resolve)))
     const store = useAppStore()
@@ -204,7 +204,8 @@ describe('getIsShelf', () => {
     const first = store.getIsShelf()
     const second = store.getIsShelf()
     expect(store.isAvoid).toBe(1)
-    await vi.waitFor(() => expect(answers).toHaveLength(2))
+    // both requests left before the caller's next turn
+    expect(answers).toHaveLength(2)
     answers[1](ok(5))
     await second
     expect(appGlobals.isAvoid).toBe(5)

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { http } from '@/net/http'
 import { apiUrls } from '@/net/apiUrls'
-import { getSystemInfo } from '@/platform/device'
+import { devicePlatform } from '@/platform/device'
 import { removeTabBarBadge, setTabBarBadge, setTabBarStyle } from '@/platform/navigation'
 import { BADGE_TAB_INDEX } from './config'
 import { bus } from './events'
@@ -134,8 +134,8 @@ export const useAppStore = defineStore('AppStore', {
      */
     async getIsShelf(): Promise<unknown> {
       this.shelfAvoid(1)
-      const { platform } = await getSystemInfo()
-      const res = await http.post(apiUrls.postIosShelves, { type: platform === 'ios' ? 'ios' : 'android', port: 'user' })
+      // sent at once: an await before it would hold the request until the page calling it has rendered
+      const res = await http.post(apiUrls.postIosShelves, { type: devicePlatform() === 'ios' ? 'ios' : 'android', port: 'user' })
       if (res.data.code == 1) this.shelfAvoid(res.data.data)
       return this.isAvoid
     },

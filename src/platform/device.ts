@@ -41,9 +41,14 @@ function safeAreaTop(): number {
   return measuredTop
 }
 
+/** The platform at once, for a request that should not wait a turn behind the page's rendering. */
+export function devicePlatform(): SystemInfo['platform'] {
+  return override?.platform ?? platformOf(navigator.userAgent)
+}
+
 export function getSystemInfo(): Promise<SystemInfo> {
   const info: SystemInfo = {
-    platform: platformOf(navigator.userAgent),
+    platform: devicePlatform(),
     statusBarHeight: safeAreaTop(),
     windowWidth: Math.min(window.innerWidth, APP_MAX_WIDTH),
     windowHeight: window.innerHeight,
