@@ -25,25 +25,23 @@ const jobs: Array<[file: string, svg: string]> = [
   ...captioned.map(([kind, key, caption]): [string, string] => [captionedFile(kind, key), demoImage(kind, key, caption)]),
 ]
 let total = 0
-{
-  for (const [file, svg] of jobs) {
-    const base64 = await page.evaluate(
-      async ([markup, quality]) => {
-        const img = new Image()
-        img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(markup)
-        await img.decode()
-        const canvas = document.createElement('canvas')
-        canvas.width = img.naturalWidth
-        canvas.height = img.naturalHeight
-        canvas.getContext('2d')!.drawImage(img, 0, 0)
-        return canvas.toDataURL('image/webp', quality).split(',')[1]
-      },
-      [svg, QUALITY] as const,
-    )
-    const data = Buffer.from(base64, 'base64')
-    writeFileSync(out + file, data)
-    total += data.length
-  }
+for (const [file, svg] of jobs) {
+  const base64 = await page.evaluate(
+    async ([markup, quality]) => {
+      const img = new Image()
+      img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(markup)
+      await img.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = img.naturalWidth
+      canvas.height = img.naturalHeight
+      canvas.getContext('2d')!.drawImage(img, 0, 0)
+      return canvas.toDataURL('image/webp', quality).split(',')[1]
+    },
+    [svg, QUALITY] as const,
+  )
+  const data = Buffer.from(base64, 'base64')
+  writeFileSync(out + file, data)
+  total += data.length
 }
 await browser.close()
 writeFileSync(out + CAPTIONED_FILE, JSON.stringify(Object.fromEntries(captioned.map(([kind, key, caption]) => [`${kind}/${key}`, caption])), null, 2) + '\n')
