@@ -1,19 +1,11 @@
 import type Database from 'better-sqlite3'
+import { STATUS } from '../../../src/pages/my-order/api'
 import { demoImageUrl } from './demo-images'
 
 // Every change of an order's state goes through this table: the states it leaves and enters, the time stamp
 // it sets, the feed line the order shows, the notice the user gets and what it gives back.
 
-export const STATUS = {
-  UNPAID: 0,
-  PAID: 1,
-  ACCEPTED: 2,
-  SERVING: 3,
-  DONE: 4,
-  CANCELLED: 5,
-  AFTER_SALE: 6,
-  REFUSED: 7,
-} as const
+export { STATUS }
 
 /** Minutes an unpaid order waits for its money. */
 export const PAY_WINDOW_MS = 15 * 60 * 1000

@@ -20,7 +20,19 @@ export default {
   paySandboxConfirm: '/v1/b5fa379ccbcf7',
 }
 
-export type OrderStatus = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7
+// The order states, one table for the app and the service (which imports this file with plain Node).
+export const STATUS = {
+  UNPAID: 0,
+  PAID: 1,
+  ACCEPTED: 2,
+  SERVING: 3,
+  DONE: 4,
+  CANCELLED: 5,
+  AFTER_SALE: 6,
+  REFUSED: 7,
+} as const
+
+export type OrderStatus = (typeof STATUS)[keyof typeof STATUS]
 export type AfterSaleStatus = 0 | 1 | 2
 export type PayType = 'wallet' | 'wxpay' | 'wxcode' | 'alipay'
 
