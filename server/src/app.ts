@@ -7,6 +7,7 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type Database from 'better-sqlite3'
+import { count, sql, sqliteDb, type Db, type Engine } from './db/engine'
 import type { TSchema } from '@sinclair/typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
 import { existsSync, mkdirSync, readdirSync } from 'node:fs'
@@ -23,8 +24,8 @@ import { checkIntegrity, isStorageFull, isWriteFailure, startupProblem, storageH
 import type { UserRow } from './lib/types'
 import { hardenRequestSchema, requestKeywords, validationMessage } from './lib/validation'
 import { migrate, openDatabase } from './plugins/db'
-import { sessionStore } from './plugins/sessions'
-import { settingsStore } from './plugins/settings'
+import { createSession, endSession, endSessions, sessionUser } from './plugins/sessions'
+import { SETTINGS_REFRESH_MS, settingsStore } from './plugins/settings'
 import { seed as seedWorld } from './db/seed'
 import clientFiles from './plugins/static'
 
@@ -56,7 +57,10 @@ export interface BuildOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Database.Database
+    db: Db
+    engine: Engine
+    /** The SQLite handle under `db`; null on PostgreSQL. */
+    sqlite: Database.Database | null
     dev: boolean
     paySandbox: boolean
     dataDir: string
@@ -64,15 +68,15 @@ declare module 'fastify' {
     /** The route URL of an endpoint name of the client's tables. */
     api(name: string): string
     /** Starts a session for the user; answers its token. */
-    createSession(userId: number): string
+    createSession(userId: number): Promise<string>
     /** Ends every session of the user. */
-    endSessions(userId: number): void
+    endSessions(userId: number): Promise<void>
     /** Ends the session of one token. */
-    endSession(token: string): void
+    endSession(token: string): Promise<void>
     /** Null while the database takes writes; else why not. */
-    storageProblem(): string | null
+    storageProblem(): Promise<string | null>
     setting(key: string): string | undefined
-    setSetting(key: string, value: string): void
+    setSetting(key: string, value: string): Promise<void>
   }
   interface FastifyRequest {
     /** The signed-in user, looked up once per request from `user-token`; never null on a SIGNED_IN route. */
@@ -117,17 +121,17 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   })
 
   const dbFile = opts.dbFile ?? join(dataDir, 'corvano.db')
-  let db: Database.Database
+  let raw: Database.Database
   try {
-    db = openDatabase(dbFile)
-    checkIntegrity(db)
-    migrate(db)
+    raw = openDatabase(dbFile)
+    checkIntegrity(raw)
+    migrate(raw)
   } catch (err) {
     throw startupProblem(`the database ${dbFile}`, err)
   }
+  const { db, engine } = sqliteDb(raw)
   const storage = storageHealth(db)
-  const settings = settingsStore(db)
-  const sessions = sessionStore(db)
+  const settings = await settingsStore(db)
   const paths = await loadApiPaths()
 
   // Answers are written as they are: a response schema states what the client reads, it never drops or recasts a field.
@@ -141,6 +145,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   })
 
   app.decorate('db', db)
+  app.decorate('engine', engine)
+  app.decorate('sqlite', raw)
   app.decorate('dev', dev)
   app.decorate('paySandbox', opts.paySandbox ?? false)
   app.decorate('dataDir', dataDir)
@@ -151,30 +157,31 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     return '/api' + path
   })
   app.decorateRequest('user', null)
-  app.decorate('createSession', (userId: number) => sessions.create(userId))
-  app.decorate('endSessions', (userId: number) => sessions.endAll(userId))
-  app.decorate('endSession', (token: string) => sessions.end(token))
+  app.decorate('createSession', (userId: number) => createSession(db, userId))
+  app.decorate('endSessions', (userId: number) => endSessions(db, userId))
+  app.decorate('endSession', (token: string) => endSession(db, token))
   app.decorate('storageProblem', () => storage.problem())
   app.decorate('setting', settings.get)
   app.decorate('setSetting', settings.set)
+  // a change made through another process on the same database arrives within a refresh
+  const refresh = setInterval(() => {
+    settings.reload().catch((err) => app.log.error({ err }, 'settings refresh failed'))
+  }, SETTINGS_REFRESH_MS).unref()
   app.addHook('onClose', async () => {
-    db.close()
+    clearInterval(refresh)
+    await db.destroy()
   })
 
-  if (opts.seed !== false && (db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number) === 0) {
-    seedWorld(db, { dataDir })
+  if (opts.seed !== false && (await count(db, sql`SELECT COUNT(*) AS n FROM users`)) === 0) {
+    await seedWorld(db, { dataDir })
   }
 
   // what a crash or time left behind: half-written uploads, ended sessions, spent codes; then hourly
-  const swept = sweepUploads(db, uploadsDir)
+  const swept = await sweepUploads(db, uploadsDir)
   if (swept.finished + swept.removed > 0) app.log.warn(swept, 'unfinished uploads swept')
-  purgeExpired(db)
+  await purgeExpired(db)
   const purge = setInterval(() => {
-    try {
-      purgeExpired(db)
-    } catch (err) {
-      app.log.error({ err }, 'purge failed')
-    }
+    purgeExpired(db).catch((err) => app.log.error({ err }, 'purge failed'))
   }, 3600_000).unref()
   app.addHook('onClose', async () => clearInterval(purge))
 
@@ -246,7 +253,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   // Form posts without fields arrive without a body; validate them as an empty form.
   app.addHook('preValidation', async (req, reply) => {
     if (req.body === undefined || req.body === null) req.body = {}
-    req.user = sessions.user(req.headers['user-token'])
+    req.user = await sessionUser(db, req.headers['user-token'])
     // routes marked SIGNED_IN answer a signed-out caller -201 before judging its fields, so the client goes to sign-in
     if (req.routeOptions.config?.signedIn && !req.user) return reply.send(NEED_LOGIN)
   })

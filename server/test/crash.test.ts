@@ -22,7 +22,7 @@ describe('kill -9 during a burst of writes', () => {
   it('keeps every acknowledged write, the database whole and no upload without its row', async () => {
     // the demo world first, with room for the burst
     const setup = await buildApp({ dataDir, simulator: false })
-    for (const key of ['quota_feedback_per_day', 'quota_uploads_per_day']) setup.setSetting(key, '100000')
+    for (const key of ['quota_feedback_per_day', 'quota_uploads_per_day']) await setup.setSetting(key, '100000')
     const api = (name: string) => setup.api(name)
     await setup.close()
 

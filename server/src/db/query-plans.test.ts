@@ -10,29 +10,31 @@ import { listOrders } from '../lib/orders'
 import { migrate, openDatabase } from '../plugins/db'
 import { simulateDue } from '../plugins/simulator'
 import { seed } from './seed'
+import { sqliteDb } from './engine'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'corvano-plans-'))
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
 
 // every statement as run, with its values filled in
 const ran: string[] = []
-const db = openDatabase(':memory:', { verbose: (sql) => ran.push(String(sql)) })
-migrate(db)
-seed(db, { dataDir })
+const raw = openDatabase(':memory:', { verbose: (sql) => ran.push(String(sql)) })
+migrate(raw)
+const { db } = sqliteDb(raw)
+await seed(db, { dataDir })
 
 /** The names `orders` goes by in a statement (itself and its aliases). */
 const ordersNames = (sql: string) => ['orders', ...[...sql.matchAll(/\b(?:FROM|JOIN)\s+orders\s+(?:AS\s+)?(\w+)/gi)].map((m) => m[1])]
 
 function fullScansOfOrders(sql: string): string[] {
   const names = ordersNames(sql).filter((n) => !/^(WHERE|ON|LEFT|JOIN|ORDER|GROUP|LIMIT)$/i.test(n))
-  const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]
+  const plan = raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]
   return plan.map((r) => r.detail).filter((d) => names.some((n) => new RegExp(`^SCAN ${n}\\b`).test(d)))
 }
 
 describe('the hot queries over orders', () => {
   const pos = { lat: 34, lng: 134 }
   const page = { page: 1, perPage: 10, offset: 0 }
-  const runs: Array<[string, () => unknown]> = [
+  const runs: Array<[string, () => Promise<unknown>]> = [
     ['home list', () => listPlaymates(db, {} as never, pos, page)],
     ['playmate page', () => playmateInfo(db, 1, pos)],
     ['order list', () => listOrders(db, 1, 0, page)],
@@ -41,9 +43,9 @@ describe('the hot queries over orders', () => {
     ['simulator', () => simulateDue({ db, setting: () => undefined } as unknown as FastifyInstance)],
   ]
 
-  it.each(runs)('%s reads orders through an index', (_, run) => {
+  it.each(runs)('%s reads orders through an index', async (_, run) => {
     ran.length = 0
-    run()
+    await run()
     const reads = ran.filter((sql) => /^\s*SELECT\b/i.test(sql) && /\borders\b/i.test(sql))
     expect(reads.length).toBeGreaterThan(0)
     for (const sql of reads) expect(fullScansOfOrders(sql), sql).toEqual([])

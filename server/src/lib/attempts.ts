@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import { all, run, sql, type Queryable } from '../db/engine'
 
 export const MINUTE_MS = 60_000
 export const DAY_MS = 24 * 60 * MINUTE_MS
@@ -27,28 +27,28 @@ export function waitText(ms: number): string {
   return `${Math.ceil(ms / (60 * MINUTE_MS))}小时`
 }
 
-export function attempts(db: Database.Database, now: () => number = () => Date.now()) {
-  const insert = db.prepare('INSERT INTO attempts (kind, key, at) VALUES (?, ?, ?)')
-  const recent = db.prepare<[string, string, number, number], number>(
-    'SELECT at FROM attempts WHERE kind = ? AND key = ? AND at > ? ORDER BY at DESC LIMIT ?',
-  )
-  const remove = db.prepare('DELETE FROM attempts WHERE kind = ? AND key = ?')
-
+export function attempts(db: Queryable, now: () => number = () => Date.now()) {
+  /** When the events of the key inside the window, newest first (at most `max`). */
+  const times = async (limit: Limit, key: string): Promise<number[]> =>
+    (
+      await all<{ at: number | string }>(
+        db,
+        sql`SELECT at FROM attempts WHERE kind = ${limit.kind} AND key = ${key} AND at > ${now() - limit.windowMs}
+            ORDER BY at DESC LIMIT ${limit.max}`,
+      )
+    ).map((r) => Number(r.at))
   return {
-    add(limit: Limit, key: string): void {
-      insert.run(limit.kind, key, now())
+    async add(limit: Limit, key: string): Promise<void> {
+      await run(db, sql`INSERT INTO attempts (kind, key, at) VALUES (${limit.kind}, ${key}, ${now()})`)
     },
-    /** When the events of the key inside the window, newest first (at most `max`). */
-    times(limit: Limit, key: string): number[] {
-      return recent.pluck().all(limit.kind, key, now() - limit.windowMs, limit.max)
-    },
+    times,
     /** Milliseconds until the key is under its limit again; 0 when it is. */
-    wait(limit: Limit, key: string): number {
-      const times = this.times(limit, key)
-      return times.length < limit.max ? 0 : Math.max(1, times[limit.max - 1] + limit.windowMs - now())
+    async wait(limit: Limit, key: string): Promise<number> {
+      const t = await times(limit, key)
+      return t.length < limit.max ? 0 : Math.max(1, t[limit.max - 1] + limit.windowMs - now())
     },
-    clear(limit: Limit, key: string): void {
-      remove.run(limit.kind, key)
+    async clear(limit: Limit, key: string): Promise<void> {
+      await run(db, sql`DELETE FROM attempts WHERE kind = ${limit.kind} AND key = ${key}`)
     },
   }
 }

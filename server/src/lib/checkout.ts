@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import { one, run, sql, type Queryable } from '../db/engine'
 import { money } from './orders'
 import { signFields, type Settings } from './payments'
 
@@ -13,13 +13,12 @@ export interface CheckoutView {
   paid: boolean
 }
 
-export function findCheckout(db: Database.Database, tradeNo: string): CheckoutView | null {
-  const row = db
-    .prepare<[string], { trade_no: string; provider: 'wxpay' | 'alipay'; kind: 'order' | 'reward'; amount: number; status: number; order_sn: string }>(
-      `SELECT p.trade_no, p.provider, p.kind, p.amount, p.status, o.order_sn
-       FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.trade_no = ?`,
-    )
-    .get(tradeNo)
+export async function findCheckout(db: Queryable, tradeNo: string): Promise<CheckoutView | null> {
+  const row = await one<{ trade_no: string; provider: 'wxpay' | 'alipay'; kind: 'order' | 'reward'; amount: number; status: number; order_sn: string }>(
+    db,
+    sql`SELECT p.trade_no, p.provider, p.kind, p.amount, p.status, o.order_sn
+        FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.trade_no = ${tradeNo}`,
+  )
   if (!row) return null
   return { trade_no: row.trade_no, provider: row.provider, kind: row.kind, amount: money(row.amount), order_sn: row.order_sn, paid: row.status === 1 }
 }
@@ -81,6 +80,6 @@ button:disabled{opacity:.6}
 }
 
 /** Dev only: gives (or takes away) a user's payment password, so tests can pay without the settings pages. */
-export function setPayPasswordHash(db: Database.Database, mobile: string, hash: string | null): boolean {
-  return db.prepare('UPDATE users SET pay_password_hash = ? WHERE mobile = ?').run(hash, mobile).changes > 0
+export async function setPayPasswordHash(db: Queryable, mobile: string, hash: string | null): Promise<boolean> {
+  return (await run(db, sql`UPDATE users SET pay_password_hash = ${hash} WHERE mobile = ${mobile}`)) > 0
 }

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import { run, sql, value, type Queryable } from '../db/engine'
 import { hashPassword, verifyPassword } from './passwords'
 
 /** Six digits, nothing else. */
@@ -8,17 +8,17 @@ export const PAY_PASSWORD = /^\d{6}$/
 export const PAY_MAX_TRIES = 5
 export const PAY_LOCK_MS = 15 * 60_000
 
-export async function storePayPassword(db: Database.Database, userId: number, password: string): Promise<void> {
+export async function storePayPassword(db: Queryable, userId: number, password: string): Promise<void> {
   const hash = await hashPassword(password)
-  db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hash, userId)
+  await run(db, sql`UPDATE users SET pay_password_hash = ${hash} WHERE id = ${userId}`)
 }
 
-export function payPasswordHash(db: Database.Database, userId: number): string | null {
-  return (db.prepare('SELECT pay_password_hash FROM users WHERE id = ?').pluck().get(userId) as string | null | undefined) ?? null
+export async function payPasswordHash(db: Queryable, userId: number): Promise<string | null> {
+  return (await value<string | null>(db, sql`SELECT pay_password_hash FROM users WHERE id = ${userId}`)) ?? null
 }
 
-export const checkPayPassword = (db: Database.Database, userId: number, password: string) =>
-  verifyPassword(password, payPasswordHash(db, userId))
+export const checkPayPassword = async (db: Queryable, userId: number, password: string) =>
+  verifyPassword(password, await payPasswordHash(db, userId))
 
 /**
  * Counts wrong guesses of the old payment password per user; six digits fall to a patient

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import { count, inTx, run, sql, type Queryable } from '../db/engine'
 import { DAY_MS } from './attempts'
 import { Refusal } from './reply'
 import { SESSION_TTL_MS } from '../plugins/sessions'
@@ -14,15 +14,15 @@ export function quota(setting: Setting, key: QuotaKey): number {
   return Number.isFinite(n) && n >= 0 ? n : Number(DEFAULT_SETTINGS[key])
 }
 
-export function checkFeedbackQuota(db: Database.Database, setting: Setting, userId: number, now = Date.now()): void {
+export async function checkFeedbackQuota(db: Queryable, setting: Setting, userId: number, now = Date.now()): Promise<void> {
   const max = quota(setting, 'quota_feedback_per_day')
-  const n = db.prepare('SELECT COUNT(*) FROM feedbacks WHERE user_id = ? AND created_at > ?').pluck().get(userId, now - DAY_MS) as number
+  const n = await count(db, sql`SELECT COUNT(*) AS n FROM feedbacks WHERE user_id = ${userId} AND created_at > ${now - DAY_MS}`)
   if (n >= max) throw new Refusal(`每天最多提交${max}条反馈，请明天再试`)
 }
 
-export function checkPendingPayments(db: Database.Database, setting: Setting, userId: number, now = Date.now()): void {
+export async function checkPendingPayments(db: Queryable, setting: Setting, userId: number, now = Date.now()): Promise<void> {
   const max = quota(setting, 'quota_pending_payments')
-  const n = db.prepare('SELECT COUNT(*) FROM payments WHERE user_id = ? AND status = 0 AND created_at > ?').pluck().get(userId, now - DAY_MS) as number
+  const n = await count(db, sql`SELECT COUNT(*) AS n FROM payments WHERE user_id = ${userId} AND status = 0 AND created_at > ${now - DAY_MS}`)
   if (n >= max) throw new Refusal('未完成的支付过多，请稍后再试')
 }
 
@@ -30,11 +30,11 @@ export function checkPendingPayments(db: Database.Database, setting: Setting, us
 export const PENDING_PAYMENT_TTL_MS = 7 * DAY_MS
 
 /** Drops what has run out: sessions, codes, counted attempts and unpaid checkouts. Answers the rows dropped per table. */
-export function purgeExpired(db: Database.Database, now = Date.now()): Record<string, number> {
-  return db.transaction(() => ({
-    sessions: db.prepare('DELETE FROM sessions WHERE created_at <= ?').run(now - SESSION_TTL_MS).changes,
-    sms_codes: db.prepare('DELETE FROM sms_codes WHERE expires_at <= ?').run(now - DAY_MS).changes,
-    attempts: db.prepare('DELETE FROM attempts WHERE at <= ?').run(now - DAY_MS).changes,
-    payments: db.prepare('DELETE FROM payments WHERE status = 0 AND created_at <= ?').run(now - PENDING_PAYMENT_TTL_MS).changes,
-  }))()
+export function purgeExpired(db: Queryable, now = Date.now()): Promise<Record<string, number>> {
+  return inTx(db, async (trx) => ({
+    sessions: await run(trx, sql`DELETE FROM sessions WHERE created_at <= ${now - SESSION_TTL_MS}`),
+    sms_codes: await run(trx, sql`DELETE FROM sms_codes WHERE expires_at <= ${now - DAY_MS}`),
+    attempts: await run(trx, sql`DELETE FROM attempts WHERE at <= ${now - DAY_MS}`),
+    payments: await run(trx, sql`DELETE FROM payments WHERE status = 0 AND created_at <= ${now - PENDING_PAYMENT_TTL_MS}`),
+  }))
 }

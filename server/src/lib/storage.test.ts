@@ -48,8 +48,8 @@ describe('storage full', () => {
     const { app, token } = await signedInApp()
     try {
       expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
-      const pages = app.db.pragma('page_count', { simple: true }) as number
-      app.db.pragma(`max_page_count = ${pages}`)
+      const pages = app.sqlite!.pragma('page_count', { simple: true }) as number
+      app.sqlite!.pragma(`max_page_count = ${pages}`)
       let answer = { code: 1, msg: '' }
       for (let i = 0; i < 200 && answer.code === 1; i++) {
         answer = await call(app, 'feedbackAdd', { type_name: '其他', body: '满'.repeat(1000), name: '张三', mobile: '13800138000' }, token)

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { run, sql, type Queryable } from '../db/engine'
 
 /** The service cannot start on its data; the message is one line: the path, the cause and what to do. */
 export class StartupProblem extends Error {}
@@ -50,8 +51,7 @@ export const isStorageFull = (err: unknown) => ['SQLITE_FULL', 'ENOSPC'].include
 /** How long a failed write keeps the health check down. */
 export const WRITE_FAILURE_HOLD_MS = 60_000
 
-export function storageHealth(db: Database.Database, now: () => number = () => Date.now()) {
-  const probe = db.prepare('INSERT INTO health_probe (id, at) VALUES (1, ?) ON CONFLICT(id) DO UPDATE SET at = excluded.at')
+export function storageHealth(db: Queryable, now: () => number = () => Date.now()) {
   let lastFailure: { at: number; code: string } | null = null
   return {
     /** Remembers a write that failed for want of storage. */
@@ -59,9 +59,9 @@ export function storageHealth(db: Database.Database, now: () => number = () => D
       lastFailure = { at: now(), code: String((err as { code?: unknown }).code) }
     },
     /** Null while writes work; else the reason. */
-    problem(): string | null {
+    async problem(): Promise<string | null> {
       try {
-        probe.run(now())
+        await run(db, sql`INSERT INTO health_probe (id, at) VALUES (1, ${now()}) ON CONFLICT (id) DO UPDATE SET at = excluded.at`)
       } catch (err) {
         this.failed(err)
       }

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import { count, insertId, one, sql, type Queryable } from '../db/engine'
 import { randomBytes } from 'node:crypto'
 import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs'
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
@@ -22,7 +22,7 @@ export function withoutMetadata(bytes: Buffer): Promise<Buffer> {
 }
 
 /** Stores a picture of the user, judged by its bytes rather than its name or declared type; answers its address. */
-export async function storePicture(db: Database.Database, uploadsDir: string, userId: number, bytes: Buffer, quota = Infinity) {
+export async function storePicture(db: Queryable, uploadsDir: string, userId: number, bytes: Buffer, quota = Infinity) {
   if (bytes.length === 0) throw new Refusal('图片内容为空')
   const kind = sniffImage(bytes.subarray(0, 16))
   if (!kind) throw new Refusal('只能上传PNG、JPG、GIF或WebP格式的图片')
@@ -30,10 +30,7 @@ export async function storePicture(db: Database.Database, uploadsDir: string, us
   const d = new Date()
   const dir = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-  const today = db
-    .prepare('SELECT COUNT(*) FROM uploads WHERE user_id = ? AND created_at > ?')
-    .pluck()
-    .get(userId, Date.now() - 24 * 3600_000) as number
+  const today = await count(db, sql`SELECT COUNT(*) AS n FROM uploads WHERE user_id = ${userId} AND created_at > ${Date.now() - 24 * 3600_000}`)
   if (today >= quota) throw new Refusal(`每天最多上传${quota}张图片，请明天再试`)
   await mkdir(join(uploadsDir, dir), { recursive: true })
   // written under a temporary name and given its own once the row is in: a crash between leaves a `.part`,
@@ -44,7 +41,10 @@ export async function storePicture(db: Database.Database, uploadsDir: string, us
   const url = `/uploads/${dir}/${name}`
   let id: number
   try {
-    id = Number(db.prepare('INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(userId, url, kind.mime, bytes.length, Date.now()).lastInsertRowid)
+    id = await insertId(
+      db,
+      sql`INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (${userId}, ${url}, ${kind.mime}, ${bytes.length}, ${Date.now()}) RETURNING id`,
+    )
   } catch (err) {
     await rm(part, { force: true })
     throw err
@@ -56,8 +56,8 @@ export async function storePicture(db: Database.Database, uploadsDir: string, us
 const PART = '.part'
 
 /** Finishes or removes the uploads a crash left half-done; answers how many files it finished and removed. */
-export function sweepUploads(db: Database.Database, uploadsDir: string): { finished: number; removed: number } {
-  const known = db.prepare('SELECT 1 FROM uploads WHERE path = ?').pluck()
+export async function sweepUploads(db: Queryable, uploadsDir: string): Promise<{ finished: number; removed: number }> {
+  const known = (path: string) => one(db, sql`SELECT 1 AS x FROM uploads WHERE path = ${path}`)
   let finished = 0
   let removed = 0
   if (!existsSync(uploadsDir)) return { finished, removed }
@@ -67,7 +67,7 @@ export function sweepUploads(db: Database.Database, uploadsDir: string): { finis
     for (const file of readdirSync(folder)) {
       if (!file.endsWith(PART)) continue
       const name = file.slice(0, -PART.length)
-      if (known.get(`/uploads/${dir}/${name}`)) {
+      if (await known(`/uploads/${dir}/${name}`)) {
         renameSync(join(folder, file), join(folder, name))
         finished++
       } else {

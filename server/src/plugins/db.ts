@@ -1,22 +1,12 @@
-import Database from 'better-sqlite3'
+import type Database from 'better-sqlite3'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { distanceKm } from '../lib/geo'
+import { openSqliteFile } from '../db/engine'
 
 export const MIGRATIONS_DIR = fileURLToPath(new URL('../db/migrations', import.meta.url))
 
-export function openDatabase(file: string, options?: Database.Options): Database.Database {
-  const db = new Database(file, options)
-  if (file !== ':memory:') db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  // distance_km(lat1, lng1, lat2, lng2): great-circle kilometres, for ordering by distance in SQL
-  db.function('distance_km', { deterministic: true }, (a, b, c, d) =>
-    distanceKm(Number(a), Number(b), Number(c), Number(d)),
-  )
-  return db
-}
+export const openDatabase = openSqliteFile
 
 /** Applies every `NNN_name.sql` not yet recorded in `_migrations`, in file-name order, each in its own transaction. */
 export function migrate(db: Database.Database, dir = MIGRATIONS_DIR): string[] {

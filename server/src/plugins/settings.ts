@@ -1,4 +1,5 @@
-import type Database from 'better-sqlite3'
+import { randomBytes } from 'node:crypto'
+import { all, inTx, run, sql, type Queryable } from '../db/engine'
 
 /** Values the service starts with; a stored value wins. */
 export const DEFAULT_SETTINGS: Record<string, string> = {
@@ -22,15 +23,35 @@ export const DEFAULT_SETTINGS: Record<string, string> = {
   version_content: '',
 }
 
-export function settingsStore(db: Database.Database) {
-  const get = db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?')
-  const put = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
-  const insertMissing = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)')
-  db.transaction(() => {
-    for (const [k, v] of Object.entries(DEFAULT_SETTINGS)) insertMissing.run(k, v)
-  })()
+/** How often the stored settings are read again, so a change made through another instance arrives here. */
+export const SETTINGS_REFRESH_MS = 1000
+
+/**
+ * The settings, read from a copy in memory: requests read them often and synchronously. A change made here
+ * is seen at once; one made elsewhere within a refresh.
+ */
+export async function settingsStore(db: Queryable) {
+  await inTx(db, async (trx) => {
+    for (const [k, v] of Object.entries(DEFAULT_SETTINGS)) await run(trx, sql`INSERT INTO settings (key, value) VALUES (${k}, ${v}) ON CONFLICT DO NOTHING`)
+    // the sandbox signing key: whoever starts first makes it, every instance then reads the same one
+    await run(trx, sql`INSERT INTO settings (key, value) VALUES ('pay_sandbox_key', ${randomBytes(16).toString('hex')}) ON CONFLICT DO NOTHING`)
+  })
+  let values = new Map<string, string>()
+  // a read that overlaps a change made here would bring back the old value
+  let changes = 0
+  const reload = async () => {
+    const before = changes
+    const rows = await all<{ key: string; value: string }>(db, sql`SELECT key, value FROM settings`)
+    if (changes === before) values = new Map(rows.map((r) => [r.key, r.value]))
+  }
+  await reload()
   return {
-    get: (key: string): string | undefined => get.get(key)?.value,
-    set: (key: string, value: string): void => void put.run(key, value),
+    get: (key: string): string | undefined => values.get(key),
+    async set(key: string, v: string): Promise<void> {
+      changes++
+      values.set(key, v)
+      await run(db, sql`INSERT INTO settings (key, value) VALUES (${key}, ${v}) ON CONFLICT (key) DO UPDATE SET value = excluded.value`)
+    },
+    reload,
   }
 }

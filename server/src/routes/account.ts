@@ -34,7 +34,7 @@ export default async function account(fastify: FastifyInstance) {
   const tries = attempts(db)
   const sms = smsCodes(db)
 
-  const signIn = (user: UserRow) => ok({ userinfo: userRecord(user, app.createSession(user.id)) }, '登录成功')
+  const signIn = async (user: UserRow) => ok({ userinfo: userRecord(user, await app.createSession(user.id)) }, '登录成功')
   /** Throws the message of a code check that failed. */
   const passed = (res: { ok: true } | { ok: false; msg: string }) => {
     if (!res.ok) throw new Refusal(res.msg)
@@ -48,13 +48,13 @@ export default async function account(fastify: FastifyInstance) {
   // Not a signed-in route: a token that no longer works is signed out already, and the answer is the same.
   app.post(app.api('postUserLogout'), async (req) => {
     const token = req.headers['user-token']
-    if (typeof token === 'string' && token) app.endSession(token)
+    if (typeof token === 'string' && token) await app.endSession(token)
     return ok(null, '已退出登录')
   })
 
   app.post(app.api('getSmsSend'), { schema: { body: SmsSendBody } }, async (req) => {
     const { mobile, type } = req.body
-    const user = findUserByMobile(db, mobile)
+    const user = await findUserByMobile(db, mobile)
     if (type === SMS_TYPES.register) {
       if (user) throw new Refusal(user.status === 1 ? '该手机号已注册，请直接登录' : '该手机号对应的账号已注销')
     } else if (type === SMS_TYPES.password || type === SMS_TYPES.login) {
@@ -66,7 +66,7 @@ export default async function account(fastify: FastifyInstance) {
       if (CHECK_TYPES.includes(type) && mobile !== me.mobile) throw new Refusal('请使用当前绑定的手机号')
       if (type === SMS_TYPES.newPhone && user) throw new Refusal(user.id === me.id ? '新手机号不能与当前手机号相同' : '该手机号已被其他账号绑定')
     }
-    const res = sms.issue(mobile, type, req.ip)
+    const res = await sms.issue(mobile, type, req.ip)
     if (!res.ok) throw new Refusal(res.msg)
     // No SMS gateway here: the code reaches the tester only through the answer in dev mode.
     req.log.info({ to: maskMobile(mobile), type }, 'sms code issued')
@@ -78,10 +78,10 @@ export default async function account(fastify: FastifyInstance) {
   app.post(app.api('postMobilelogin'), { schema: { body: SmsLoginBody, response: Reply(SignedIn) } }, async (req) => {
     const { mobile, code } = req.body
     if (req.body.type !== undefined && req.body.type !== SMS_TYPES.login) throw new Refusal('验证码类型不正确')
-    const user = findUserByMobile(db, mobile)
+    const user = await findUserByMobile(db, mobile)
     if (!user) throw new Refusal('该手机号未注册，请先注册')
     if (user.status !== 1) throw new Refusal(CANCELLED)
-    passed(sms.use(mobile, SMS_TYPES.login, code, req.ip))
+    passed(await sms.use(mobile, SMS_TYPES.login, code, req.ip))
     return signIn(user)
   })
 
@@ -89,8 +89,8 @@ export default async function account(fastify: FastifyInstance) {
     const { mobile, code, password } = req.body
     if (req.body.type !== undefined && req.body.type !== SMS_TYPES.register) throw new Refusal('验证码类型不正确')
     if (!isValidPassword(password)) throw new Refusal(PASSWORD_RULE)
-    if (findUserByMobile(db, mobile)) throw new Refusal('该手机号已注册，请直接登录')
-    passed(sms.use(mobile, SMS_TYPES.register, code, req.ip))
+    if (await findUserByMobile(db, mobile)) throw new Refusal('该手机号已注册，请直接登录')
+    passed(await sms.use(mobile, SMS_TYPES.register, code, req.ip))
     await registerUser(db, mobile, password)
     return ok(null, '注册成功')
   })
@@ -100,11 +100,11 @@ export default async function account(fastify: FastifyInstance) {
     const { mobile, code, password } = req.body
     if (req.body.type !== undefined && req.body.type !== SMS_TYPES.password) throw new Refusal('验证码类型不正确')
     if (!isValidPassword(password)) throw new Refusal(PASSWORD_RULE)
-    const user = findUserByMobile(db, mobile)
+    const user = await findUserByMobile(db, mobile)
     if (!user) throw new Refusal('该手机号未注册，请先注册')
     if (user.status !== 1) throw new Refusal(CANCELLED)
-    passed(sms.use(mobile, SMS_TYPES.password, code, req.ip))
-    await replacePassword(db, user.id, password, app.endSessions)
+    passed(await sms.use(mobile, SMS_TYPES.password, code, req.ip))
+    await replacePassword(db, user.id, password)
     return ok(null, '修改成功')
   })
 
@@ -115,7 +115,7 @@ export default async function account(fastify: FastifyInstance) {
     if (password !== repeat_password) throw new Refusal('新密码不一致，请重新输入')
     if (password === old_password) throw new Refusal('新密码与旧密码一致，请重新输入')
     if (!(await verifyPassword(old_password, me.password_hash))) throw new Refusal('旧密码不正确')
-    await replacePassword(db, me.id, password, app.endSessions)
+    await replacePassword(db, me.id, password)
     return ok(null, '修改成功，请重新登录')
   })
 
@@ -126,7 +126,7 @@ export default async function account(fastify: FastifyInstance) {
       if (CHECK_TYPES.includes(type) && !me) return NEED_LOGIN
       if (me && mobile !== me.mobile) throw new Refusal('请使用当前绑定的手机号')
     }
-    passed(sms.verify(mobile, type, code, req.ip))
+    passed(await sms.verify(mobile, type, code, req.ip))
     return ok(null, '验证成功')
   })
 
@@ -140,14 +140,14 @@ export default async function account(fastify: FastifyInstance) {
     const { mobile, code } = req.body
     if (req.body.type !== undefined && req.body.type !== SMS_TYPES.newPhone) throw new Refusal('验证码类型不正确')
     if (mobile === me.mobile) throw new Refusal('新手机号不能与当前手机号相同')
-    const other = findUserByMobile(db, mobile)
+    const other = await findUserByMobile(db, mobile)
     if (other) throw new Refusal('该手机号已被其他账号绑定')
-    passed(sms.use(mobile, SMS_TYPES.newPhone, code, req.ip))
+    passed(await sms.use(mobile, SMS_TYPES.newPhone, code, req.ip))
     // the bound phone must have passed its check shortly before
-    if (!sms.useVerified(me.mobile, SMS_TYPES.checkBeforeNewPhone, PHONE_CHECK_WINDOW_MS)) {
+    if (!(await sms.useVerified(me.mobile, SMS_TYPES.checkBeforeNewPhone, PHONE_CHECK_WINDOW_MS))) {
       throw new Refusal('请先验证当前绑定的手机号')
     }
-    changeMobile(db, me.id, mobile, app.endSessions)
+    await changeMobile(db, me.id, mobile)
     return ok(null, '绑定成功，请重新登录')
   })
 
@@ -158,15 +158,15 @@ export default async function account(fastify: FastifyInstance) {
 
   app.post(app.api('editUserinfo'), { config: SIGNED_IN, schema: { body: EditUserBody, response: Reply(UserInfo) } }, async (req) => {
     const me = req.user!
-    editProfile(db, me, req.body)
-    return ok(userRecord(findUser(db, me.id)!, requestToken(req)), '修改成功')
+    await editProfile(db, me, req.body)
+    return ok(userRecord((await findUser(db, me.id))!, requestToken(req)), '修改成功')
   })
 
-  app.post(app.api('cancelType'), async () => ok(cancelTypes(db)))
+  app.post(app.api('cancelType'), async () => ok(await cancelTypes(db)))
 
   app.post(app.api('cancelAccountSub'), { config: SIGNED_IN, schema: { body: CancelAccountBody } }, async (req) => {
     const me = req.user!
-    cancelAccount(db, me.id, req.body.reason, req.body.unset_type ?? '', app.endSessions)
+    await cancelAccount(db, me.id, req.body.reason, req.body.unset_type ?? '')
     return ok(null, '账号已注销')
   })
 
@@ -175,6 +175,6 @@ export default async function account(fastify: FastifyInstance) {
   // The badge of the personal tab: unread order messages.
   app.post(app.api('postCartNumber'), { config: SIGNED_IN, schema: { response: Reply(Type.Object({ num: Type.Integer() })) } }, async (req) => {
     const me = req.user!
-    return ok({ num: unreadOrderMessages(db, me.id) })
+    return ok({ num: await unreadOrderMessages(db, me.id) })
   })
 }

@@ -10,10 +10,10 @@ export default async function addresses(app: FastifyInstance) {
   const { db } = app
 
   // postAddressList and postAddressLists share this path.
-  app.post(app.api('postAddressLists'), { config: SIGNED_IN, schema: { response: Reply(Type.Array(Address)) } }, async (req) => ok(listAddresses(db, req.user!.id)))
+  app.post(app.api('postAddressLists'), { config: SIGNED_IN, schema: { response: Reply(Type.Array(Address)) } }, async (req) => ok(await listAddresses(db, req.user!.id)))
 
   app.post(app.api('postAddressDetail'), { config: SIGNED_IN, schema: { body: AddressIdBody, response: Reply(Address) } }, async (req) => {
-    const a = findAddress(db, (req.body as typeof AddressIdBody.static).id, req.user!.id)
+    const a = await findAddress(db, (req.body as typeof AddressIdBody.static).id, req.user!.id)
     if (!a) throw new Refusal('地址不存在')
     return ok(addressRecord(a))
   })
@@ -22,14 +22,14 @@ export default async function addresses(app: FastifyInstance) {
     const b = req.body as AddressInput
     if (!b.consignee.trim()) throw new Refusal('请输入收货人姓名')
     if (!b.address.trim()) throw new Refusal('详细地址不能为空')
-    const id = saveAddress(db, req.user!.id, b, Date.now(), quota(app.setting, 'quota_addresses'))
+    const id = await saveAddress(db, req.user!.id, b, Date.now(), quota(app.setting, 'quota_addresses'))
     if (id === null) throw new Refusal('地址不存在')
     return ok({ id }, '保存成功')
   })
 
   app.post(app.api('postDeleteAddress'), { config: SIGNED_IN, schema: { body: DeleteAddressBody } }, async (req) => {
     const b = req.body as typeof DeleteAddressBody.static
-    deleteAddresses(db, req.user!.id, [...new Set([...(b.ids ? b.ids.split(',').map(Number) : []), ...(b.id ? [b.id] : [])])])
+    await deleteAddresses(db, req.user!.id, [...new Set([...(b.ids ? b.ids.split(',').map(Number) : []), ...(b.id ? [b.id] : [])])])
     return ok(null, '删除成功')
   })
 }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { todaySlots } from '../lib/slots'
 import { addPlaymate, book, closeOrderBench, MORNING, openOrderBench, slot } from '../../test/order-fixtures'
-import { call } from '../../test/test-helpers'
+import { call, sqlOne, sqlRun } from '../../test/test-helpers'
 
 let app: FastifyInstance
 let token: string
@@ -16,9 +16,9 @@ const preview = (playmate: number, hours: number[], extra: Record<string, unknow
 
 describe('today slots', () => {
   it('offers only the hours still ahead and counts the bookings holding each', async () => {
-    const pm = addPlaymate(app)
+    const pm = await addPlaymate(app)
     expect((await book(app, token, pm, home, [14, 15])).code).toBe(1)
-    const slots = todaySlots(app.db, pm, MORNING)
+    const slots = await todaySlots(app.db, pm, MORNING)
     expect(slots).toHaveLength(24)
     expect(slots[8]).toMatchObject({ name: '08:00', status: 0 })
     expect(slots[9]).toMatchObject({ name: '09:00', status: 1, order_time_count: 0 })
@@ -26,14 +26,14 @@ describe('today slots', () => {
   })
 
   it('frees the hours of an order left unpaid past its deadline, on the playmate page and in the list', async () => {
-    const pm = addPlaymate(app)
-    app.db.prepare('UPDATE playmates SET lat = 0, lng = 0 WHERE id = ?').run(pm) // alone at the far end of the list
+    const pm = await addPlaymate(app)
+    await sqlRun(app, 'UPDATE playmates SET lat = 0, lng = 0 WHERE id = ?', pm) // alone at the far end of the list
     const radius = app.setting('service_radius_km')!
-    app.setSetting('service_radius_km', '20000') // and far from home
+    await app.setSetting('service_radius_km', '20000') // and far from home
     try {
       expect((await book(app, token, pm, home, [16, 17])).code).toBe(1)
     } finally {
-      app.setSetting('service_radius_km', radius)
+      await app.setSetting('service_radius_km', radius)
     }
     const held = async () => {
       const info = await call(app, 'postPlaymateInfo', { id: pm })
@@ -50,15 +50,15 @@ describe('today slots', () => {
     }
   })
 
-  it('offers nothing for a playmate who takes no orders', () => {
-    const pm = addPlaymate(app, { connect: 0 })
-    expect(todaySlots(app.db, pm, MORNING).every((s) => s.status === 0)).toBe(true)
+  it('offers nothing for a playmate who takes no orders', async () => {
+    const pm = await addPlaymate(app, { connect: 0 })
+    expect((await todaySlots(app.db, pm, MORNING)).every((s) => s.status === 0)).toBe(true)
   })
 })
 
 describe('price preview', () => {
   it('prices hours × price plus the fare of the distance', async () => {
-    const pm = addPlaymate(app, { duration: 2, price: '88.50' })
+    const pm = await addPlaymate(app, { duration: 2, price: '88.50' })
     const res = await preview(pm, [10, 11, 12])
     expect(res.code).toBe(1)
     // the demo home lies about 0.8 km from the playmate: within the 3 km of the base fare
@@ -67,22 +67,22 @@ describe('price preview', () => {
   })
 
   it('charges 2.00 per started km beyond 3 km', async () => {
-    const pm = addPlaymate(app)
-    app.db.prepare('UPDATE playmates SET lat = 34.05 WHERE id = ?').run(pm) // about 4.9 km north of home
+    const pm = await addPlaymate(app)
+    await sqlRun(app, 'UPDATE playmates SET lat = 34.05 WHERE id = ?', pm) // about 4.9 km north of home
     const res = await preview(pm, [10, 11])
     expect(res.data.fare).toBe('14.00')
     expect(res.data.total_money).toBe('190.00')
   })
 
   it('refuses an address beyond the service radius, a setting', async () => {
-    const pm = addPlaymate(app)
-    app.db.prepare('UPDATE playmates SET lat = 35.3 WHERE id = ?').run(pm) // about 144 km north of home
+    const pm = await addPlaymate(app)
+    await sqlRun(app, 'UPDATE playmates SET lat = 35.3 WHERE id = ?', pm) // about 144 km north of home
     expect(await preview(pm, [10, 11])).toMatchObject({ code: 0, msg: '服务地址距陪玩师144公里，超出100公里的服务范围，请选择其他地址' })
-    app.setSetting('service_radius_km', '200')
+    await app.setSetting('service_radius_km', '200')
     try {
       expect((await preview(pm, [10, 11])).code).toBe(1)
     } finally {
-      app.setSetting('service_radius_km', '100')
+      await app.setSetting('service_radius_km', '100')
     }
   })
 
@@ -95,21 +95,19 @@ describe('price preview', () => {
     ['no address', [10, 11], { address_id: '' }, '请先选择服务地址'],
     ['an unknown project', [10, 11], { item_id: 77 }, '该陪玩师没有这个服务项目'],
   ])('refuses %s', async (_case, hours, extra, msg) => {
-    const pm = addPlaymate(app)
+    const pm = await addPlaymate(app)
     expect(await preview(pm, hours, extra)).toEqual({ code: 0, msg, data: null })
   })
 
   it("refuses another user's address", async () => {
-    const pm = addPlaymate(app)
-    const other = app.db.prepare("SELECT id FROM addresses WHERE user_id != (SELECT id FROM users WHERE mobile = '13800138000') LIMIT 1").get() as
+    const pm = await addPlaymate(app)
+    const other = (await sqlOne(app, "SELECT id FROM addresses WHERE user_id != (SELECT id FROM users WHERE mobile = '13800138000') LIMIT 1")) as
       | { id: number }
       | undefined
     const foreign =
       other?.id ??
       Number(
-        app.db
-          .prepare("INSERT INTO addresses (user_id, consignee, mobile, province_name, address, lat, lng, created_at) VALUES ((SELECT MAX(id) FROM users), 'x', '13911112222', 'p', 'a', 34, 134, 0)")
-          .run().lastInsertRowid,
+        (await sqlRun(app, "INSERT INTO addresses (user_id, consignee, mobile, province_name, address, lat, lng, created_at) VALUES ((SELECT MAX(id) FROM users), 'x', '13911112222', 'p', 'a', 34, 134, 0) RETURNING id")),
       )
     expect((await preview(pm, [10, 11], { address_id: foreign })).msg).toBe('服务地址不存在')
   })
@@ -123,7 +121,7 @@ describe('price preview', () => {
 
 describe('creating an order', () => {
   it('creates an unpaid order that holds its hours; a booked hour is refused afterwards', async () => {
-    const pm = addPlaymate(app)
+    const pm = await addPlaymate(app)
     const res = await book(app, token, pm, home, [16, 17])
     expect(res.code).toBe(1)
     const detail = await call(app, 'postOrderDetail', { id: res.data.id }, token)
@@ -133,24 +131,24 @@ describe('creating an order', () => {
   })
 
   it('lets exactly one of two simultaneous bookings of an hour win', async () => {
-    const pm = addPlaymate(app)
+    const pm = await addPlaymate(app)
     const both = await Promise.all([book(app, token, pm, home, [10, 11]), book(app, token, pm, home, [11, 12])])
     expect(both.map((r) => r.code).sort()).toEqual([0, 1])
     expect(both.find((r) => r.code === 0)!.msg).toMatch(/已被预约/)
-    const held = app.db.prepare('SELECT COUNT(*) AS n FROM order_slots WHERE playmate_id = ? AND released = 0').get(pm) as { n: number }
+    const held = (await sqlOne(app, 'SELECT COUNT(*) AS n FROM order_slots WHERE playmate_id = ? AND released = 0', pm)) as { n: number }
     expect(held.n).toBe(2)
   })
 
   it('the database itself refuses a second hold of one hour', async () => {
-    const pm = addPlaymate(app)
+    const pm = await addPlaymate(app)
     const { data } = await book(app, token, pm, home, [20, 21])
-    expect(() =>
-      app.db.prepare("INSERT INTO order_slots (order_id, playmate_id, day, hour) VALUES (?, ?, '2026-06-01', 20)").run(data.id, pm),
-    ).toThrow(/UNIQUE/)
+    await expect(sqlRun(app, "INSERT INTO order_slots (order_id, playmate_id, day, hour) VALUES (?, ?, '2026-06-01', 20)", data.id, pm)).rejects.toThrow(
+      /UNIQUE|duplicate key/,
+    )
   })
 
   it('gives the hours back when the payment window passes', async () => {
-    const pm = addPlaymate(app)
+    const pm = await addPlaymate(app)
     const { data } = await book(app, token, pm, home, [18, 19])
     vi.setSystemTime(MORNING.getTime() + 16 * 60 * 1000)
     try {

@@ -12,10 +12,10 @@ export default async function booking(app: FastifyInstance) {
   )
 
   app.post(app.api('prePlayOrder'), { config: SIGNED_IN, schema: { body: BookingBody, response: Reply(BookingPreview) } }, async (req) =>
-    ok(preview(quote(db, app.setting, req.user!.id, req.body as BookingInput))),
+    ok(preview(await quote(db, app.setting, req.user!.id, req.body as BookingInput))),
   )
 
   app.post(app.api('playOrderCreate'), { config: SIGNED_IN, schema: { body: BookingBody, response: Reply(CreatedOrder) } }, async (req) =>
-    ok(createOrder(db, app.setting, req.user!.id, req.body as BookingInput), '下单成功'),
+    ok(await createOrder(db, app.setting, req.user!.id, req.body as BookingInput), '下单成功'),
   )
 }

@@ -22,11 +22,11 @@ export default async function checkout(app: FastifyInstance) {
       .type('text/html; charset=utf-8')
       .header('Content-Security-Policy', `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'`)
       .header('Cache-Control', 'no-store')
-      .send(checkoutPage(findCheckout(db, trade_no), trade_no, nonce))
+      .send(checkoutPage(await findCheckout(db, trade_no), trade_no, nonce))
   })
 
   app.post(CHECKOUT_PATH, { schema: { body: Type.Object({ trade_no: TradeNo }) } }, async (req) => {
-    const c = findCheckout(db, (req.body as { trade_no: string }).trade_no)
+    const c = await findCheckout(db, (req.body as { trade_no: string }).trade_no)
     if (!c) throw new Refusal('交易不存在')
     if (c.paid) throw new Refusal('该交易已支付')
     return ok(checkoutNotice(app, c))

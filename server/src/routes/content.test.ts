@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, signedInApp } from '../../test/test-helpers'
+import { call, signedInApp, sqlRun } from '../../test/test-helpers'
 
 let app: FastifyInstance
 let token: string
@@ -30,8 +30,8 @@ describe('messages', () => {
     expect((await call(app, 'postOrderMessageDetail', { notice_id: unread.id }, token)).data.title).toBe(unread.title)
     expect((await call(app, 'postCartNumber', {}, token)).data.num).toBe(before - 1)
 
-    app.db.prepare("INSERT INTO users (id, mobile, created_at) VALUES (500, '13700000000', 0)").run()
-    const other = app.createSession(500)
+    await sqlRun(app, "INSERT INTO users (id, mobile, created_at) VALUES (500, '13700000000', 0)")
+    const other = await app.createSession(500)
     expect(await call(app, 'postOrderMessageDetail', { notice_id: unread.id }, other)).toMatchObject({ code: 0, msg: '消息不存在' })
     expect((await call(app, 'postOrderMessageList', { type: 0, page: 1 })).code).toBe(-201)
   })
@@ -51,10 +51,10 @@ describe('articles and settings', () => {
   })
 
   it('answers the current version from the settings', async () => {
-    app.setSetting('version_code', '107')
+    await app.setSetting('version_code', '107')
     const res = await call(app, 'appVersion', { version: '1.0.6', version_code: 106 })
     expect(res.data).toMatchObject({ version_code: 107, url: '' })
-    app.setSetting('version_code', '106')
+    await app.setSetting('version_code', '106')
   })
 })
 

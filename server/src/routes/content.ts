@@ -11,21 +11,21 @@ export default async function content(fastify: FastifyInstance) {
   const db = app.db
 
   // Platform notices are public; a signed-in user also sees the ones addressed to them.
-  app.post(app.api('messageList'), { schema: { body: MessageListBody, response: Reply(PageOf(Notice)) } }, async (req) => ok(notices(db, req.user?.id ?? -1, paging(req.body))))
+  app.post(app.api('messageList'), { schema: { body: MessageListBody, response: Reply(PageOf(Notice)) } }, async (req) => ok(await notices(db, req.user?.id ?? -1, paging(req.body))))
 
   app.post(app.api('postOperationGetArticleDetail'), { schema: { body: NoticeBody } }, async (req) =>
-    ok(notice(db, req.body.notice_id, req.user?.id ?? -1)),
+    ok(await notice(db, req.body.notice_id, req.user?.id ?? -1)),
   )
 
   app.post(app.api('postOrderMessageList'), { config: SIGNED_IN, schema: { body: MessageListBody, response: Reply(PageOf(OrderMessage)) } }, async (req) =>
-    ok(orderMessages(db, req.user!.id, paging(req.body))),
+    ok(await orderMessages(db, req.user!.id, paging(req.body))),
   )
 
   app.post(app.api('postOrderMessageDetail'), { config: SIGNED_IN, schema: { body: NoticeBody } }, async (req) =>
-    ok(readOrderMessage(db, req.body.notice_id, req.user!.id)),
+    ok(await readOrderMessage(db, req.body.notice_id, req.user!.id)),
   )
 
-  app.post(app.api('pageIndex'), { schema: { body: ArticleBody } }, async (req) => ok(article(db, req.body.type)))
+  app.post(app.api('pageIndex'), { schema: { body: ArticleBody } }, async (req) => ok(await article(db, req.body.type)))
 
   app.post(app.api('postSystemSetting'), { schema: { body: ModuleBody } }, async (req) => {
     const contact = { service_mobile: app.setting('service_mobile') ?? '', service_wechat: app.setting('service_wechat') ?? '' }
@@ -35,22 +35,22 @@ export default async function content(fastify: FastifyInstance) {
     return ok({ system, contact, ...system, ...contact })
   })
 
-  app.post(app.api('feedbackTypes'), { schema: { body: FeedbackTypesBody } }, async () => ok(feedbackTypes(db)))
+  app.post(app.api('feedbackTypes'), { schema: { body: FeedbackTypesBody } }, async () => ok(await feedbackTypes(db)))
 
   app.post(app.api('feedbackAdd'), { config: SIGNED_IN, schema: { body: FeedbackBody } }, async (req) => {
-    checkFeedbackQuota(db, app.setting, req.user!.id)
-    addFeedback(db, req.user!.id, req.body)
+    await checkFeedbackQuota(db, app.setting, req.user!.id)
+    await addFeedback(db, req.user!.id, req.body)
     return ok(null, '提交成功')
   })
 
-  app.get(app.api('myFeedback'), { config: SIGNED_IN }, async (req) => ok({ data: myFeedback(db, req.user!.id) }))
+  app.get(app.api('myFeedback'), { config: SIGNED_IN }, async (req) => ok({ data: await myFeedback(db, req.user!.id) }))
 
   app.post(app.api('postStoreApply'), { config: SIGNED_IN, schema: { body: ApplyBody } }, async (req) => {
-    apply(db, req.user!.id, 2, req.body)
+    await apply(db, req.user!.id, 2, req.body)
     return ok(null, '提交成功')
   })
   app.post(app.api('serTrainers'), { config: SIGNED_IN, schema: { body: ApplyBody } }, async (req) => {
-    apply(db, req.user!.id, 1, req.body)
+    await apply(db, req.user!.id, 1, req.body)
     return ok(null, '提交成功')
   })
 

@@ -11,7 +11,7 @@ export default async function devFeedback(app: FastifyInstance) {
   if (!app.dev) return
   app.post('/dev/feedback-reply', { schema: { body: ReplyBody } }, async (req) => {
     const { mobile, reply } = req.body as typeof ReplyBody.static
-    const id = replyToNewestFeedback(app.db, mobile, reply)
+    const id = await replyToNewestFeedback(app.db, mobile, reply)
     if (id === null) throw new Refusal('没有反馈')
     return ok({ id })
   })

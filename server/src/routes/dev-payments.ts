@@ -12,7 +12,7 @@ export default async function devPayments(app: FastifyInstance) {
     { schema: { body: Type.Object({ mobile: Type.String({ pattern: '^1\\d{10}$' }), password: Type.Optional(Type.String({ pattern: '^\\d{6}$' })) }) } },
     async (req) => {
       const { mobile, password } = req.body as { mobile: string; password?: string }
-      const done = setPayPasswordHash(app.db, mobile, password ? await hashPassword(password) : null)
+      const done = await setPayPasswordHash(app.db, mobile, password ? await hashPassword(password) : null)
       return done ? ok(null) : fail('用户不存在')
     },
   )

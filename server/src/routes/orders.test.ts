@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { closeOrderBench, openOrderBench, type OrderBench } from '../../test/order-fixtures'
-import { call } from '../../test/test-helpers'
+import { call, sqlOne, sqlRun } from '../../test/test-helpers'
 
 let app: FastifyInstance
 let token: string
@@ -43,8 +43,8 @@ describe('order list', () => {
   })
 
   it("shows no one else's order", async () => {
-    const uid = Number(app.db.prepare("INSERT INTO users (mobile, created_at) VALUES ('13911119999', 0)").run().lastInsertRowid)
-    const other = app.createSession(uid)
+    const uid = Number((await sqlRun(app, "INSERT INTO users (mobile, created_at) VALUES ('13911119999', 0) RETURNING id")))
+    const other = await app.createSession(uid)
     const { id } = await orderIn(0)
     expect((await call(app, 'postOrderDetail', { id }, other)).msg).toBe('订单不存在')
     expect((await call(app, 'getUserOrderList', { status: 0 }, other)).data.total).toBe(0)
@@ -67,7 +67,7 @@ describe('cancelling', () => {
     const res = await call(app, 'cancelOrder', { id: o.id, reason_id: await reason('cancel') }, token)
     expect(res.code).toBe(1)
     expect((await detail(o.id)).status).toBe(5)
-    const held = app.db.prepare('SELECT COUNT(*) AS n FROM order_slots WHERE order_id = ? AND released = 0').get(o.id) as { n: number }
+    const held = (await sqlOne(app, 'SELECT COUNT(*) AS n FROM order_slots WHERE order_id = ? AND released = 0', o.id)) as { n: number }
     expect(held.n).toBe(0)
   })
 

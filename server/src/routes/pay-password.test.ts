@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, login, smsCode, testApp } from '../../test/test-helpers'
+import { call, login, smsCode, sqlRun, testApp } from '../../test/test-helpers'
 
 const DEMO = '13800138000'
 let app: FastifyInstance
@@ -14,13 +14,13 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 const hasPayPassword = async () => (await call(app, 'postloginIsHavePassword', {}, token)).data.is_pay_password
-const resetPayPassword = () => app.db.prepare('UPDATE users SET pay_password_hash = NULL WHERE mobile = ?').run(DEMO)
+const resetPayPassword = () => sqlRun(app, 'UPDATE users SET pay_password_hash = NULL WHERE mobile = ?', DEMO)
 
 /** A code of the bound phone that passed the phone check, as the check screen leaves it. */
 async function checkedCode(type: number): Promise<string> {
-  app.db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND type = ?').run(DEMO, type)
+  await sqlRun(app, 'DELETE FROM sms_codes WHERE mobile = ? AND type = ?', DEMO, type)
   // many codes to one number in a row: the daily caps are not what these tests are about
-  app.db.prepare('DELETE FROM attempts').run()
+  await sqlRun(app, 'DELETE FROM attempts')
   const code = await smsCode(app, DEMO, type, token)
   expect((await call(app, 'postUserCheckVerifyCode', { mobile: DEMO, code, type }, token)).code).toBe(1)
   return code

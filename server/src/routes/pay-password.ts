@@ -21,7 +21,7 @@ export default async function payPassword(fastify: FastifyInstance) {
     if (!PAY_PASSWORD.test(pay_password)) throw new Refusal(RULE)
     if (pay_password !== repeat_pay_password) throw new Refusal(MISMATCH)
     if (mobile !== me.mobile) throw new Refusal('请使用当前绑定的手机号')
-    const res = sms.use(me.mobile, type, code, req.ip)
+    const res = await sms.use(me.mobile, type, code, req.ip)
     if (!res.ok) throw new Refusal(res.msg)
     await storePayPassword(db, me.id, pay_password)
     tries.clear(me.id)
@@ -31,7 +31,7 @@ export default async function payPassword(fastify: FastifyInstance) {
   app.post(app.api('postEditPayPassword'), { config: SIGNED_IN, schema: { body: EditPayPasswordBody } }, async (req) => {
     const me = req.user!
     const { old_pay_password, pay_password, repeat_pay_password } = req.body
-    if (!payPasswordHash(db, me.id)) throw new Refusal('请先设置支付密码')
+    if (!(await payPasswordHash(db, me.id))) throw new Refusal('请先设置支付密码')
     if (tries.locked(me.id)) throw new Refusal('原支付密码错误次数过多，请稍后再试或通过手机号验证修改')
     if (!PAY_PASSWORD.test(pay_password)) throw new Refusal(RULE)
     if (pay_password !== repeat_pay_password) throw new Refusal(MISMATCH)

@@ -12,8 +12,8 @@ export default async function payments(app: FastifyInstance) {
   const { db } = app
 
   app.post(app.api('postWxOrderPay'), { config: SIGNED_IN, schema: { body: PayBody, response: Reply(Type.String()) } }, async (req) => {
-    checkPendingPayments(db, app.setting, req.user!.id)
-    const p = startPayment(db, req.user!.id, 'wxpay', req.body as PayInput)
+    await checkPendingPayments(db, app.setting, req.user!.id)
+    const p = await startPayment(db, req.user!.id, 'wxpay', req.body as PayInput)
     const fields: Record<string, string> = {
       appid: 'wxsandbox0000000',
       partnerid: '1900000109',
@@ -28,8 +28,8 @@ export default async function payments(app: FastifyInstance) {
   })
 
   app.post(app.api('postAliOrderPay'), { config: SIGNED_IN, schema: { body: PayBody, response: Reply(Type.String()) } }, async (req) => {
-    checkPendingPayments(db, app.setting, req.user!.id)
-    const p = startPayment(db, req.user!.id, 'alipay', req.body as PayInput)
+    await checkPendingPayments(db, app.setting, req.user!.id)
+    const p = await startPayment(db, req.user!.id, 'alipay', req.body as PayInput)
     const fields: Record<string, string> = {
       app_id: '2021000000000000',
       biz_content: JSON.stringify({
@@ -51,7 +51,7 @@ export default async function payments(app: FastifyInstance) {
   // Without the sandbox nothing can confirm a payment: there is no provider to send a notice.
   if (!app.paySandbox) return
   app.post(app.api('paySandboxConfirm'), { config: SIGNED_IN, schema: { body: ConfirmBody, response: Reply(PaymentConfirmed) } }, async (req) => {
-    const p = confirmPayment(db, app, req.user!.id, req.body as typeof ConfirmBody.static, simDelays(app.setting))
+    const p = await confirmPayment(db, app, req.user!.id, req.body as typeof ConfirmBody.static, simDelays(app.setting))
     return ok({ trade_no: p.trade_no, order_id: p.order_id, kind: p.kind, amount: money(p.amount), status: 1 }, '支付成功')
   })
 }

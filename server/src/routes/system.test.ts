@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { buildApp } from '../app'
 import { devHostProblem } from '../lib/net'
 import { demoImageUrl } from '../lib/demo-images'
+import { sqlColumn, sqlValue } from '../../test/test-helpers'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -54,8 +55,8 @@ describe('service infrastructure', () => {
     expect(() => app.api('noSuchEndpoint')).toThrow()
   })
 
-  it('applies the migrations once', () => {
-    const names = app.db.prepare('SELECT name FROM _migrations').pluck().all()
+  it('applies the migrations once', async () => {
+    const names = (await sqlColumn(app, 'SELECT name FROM _migrations'))
     expect(names).toContain('001_core.sql')
   })
 
@@ -69,7 +70,7 @@ describe('service infrastructure', () => {
     const res = await app.inject({ method: 'POST', url: '/dev/setting', payload: { key: 'is_shelf', value: '1' } })
     expect(res.json().code).toBe(1)
     expect(app.setting('is_shelf')).toBe('1')
-    app.setSetting('is_shelf', '0')
+    await app.setSetting('is_shelf', '0')
   })
 
   it('draws demo pictures locally and refuses odd names', async () => {
@@ -135,8 +136,8 @@ describe('bad input', () => {
     expect([res.statusCode, res.json()]).toEqual([400, { code: 0, msg: '请求格式有误', data: null }])
   })
 
-  it('still has its users table after the injection attempts', () => {
-    expect(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBeGreaterThan(0)
+  it('still has its users table after the injection attempts', async () => {
+    expect((await sqlValue(app, 'SELECT COUNT(*) FROM users'))).toBeGreaterThan(0)
   })
 })
 
@@ -162,12 +163,12 @@ describe('dev endpoints', () => {
     ['/dev/create-order', {}],
     ['/dev/simulate', { id: 2 }],
   ])('%s answers no caller from another machine', async (url, payload) => {
-    const before = app.db.prepare("SELECT (SELECT group_concat(status) FROM orders) || (SELECT value FROM settings WHERE key = 'service_mobile')").pluck().get()
+    const before = (await sqlValue(app, "SELECT (SELECT group_concat(status) FROM orders) || (SELECT value FROM settings WHERE key = 'service_mobile')"))
     for (const remoteAddress of ['10.0.0.7', '192.168.1.20', '::ffff:10.0.0.7', '2001:db8::1']) {
       const res = await app.inject({ method: 'POST', url, payload, remoteAddress })
       expect([res.statusCode, res.json()]).toEqual([403, { code: 0, msg: '仅限本机访问', data: null }])
     }
-    expect(app.db.prepare("SELECT (SELECT group_concat(status) FROM orders) || (SELECT value FROM settings WHERE key = 'service_mobile')").pluck().get()).toBe(before)
+    expect((await sqlValue(app, "SELECT (SELECT group_concat(status) FROM orders) || (SELECT value FROM settings WHERE key = 'service_mobile')"))).toBe(before)
   })
 
   it.each([

@@ -31,7 +31,7 @@ export default async function system(app: FastifyInstance) {
 
   // up only while the database takes writes: a full disk or a read-only file is down, not up
   app.get('/healthz', async (_req, reply) => {
-    const problem = app.storageProblem()
+    const problem = await app.storageProblem()
     if (problem) return reply.code(503).send({ code: 0, msg: '服务暂不可用', data: { status: 'down', reason: problem } })
     return ok({ status: 'up' })
   })

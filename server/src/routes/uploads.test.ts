@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { signedInApp } from '../../test/test-helpers'
+import { signedInApp, sqlRun, sqlValue } from '../../test/test-helpers'
 import { sweepUploads } from '../lib/uploads'
 
 let app: FastifyInstance
@@ -77,13 +77,13 @@ describe('image upload', () => {
 
 describe('upload quota and the sweep', () => {
   it('refuses pictures past the daily quota', async () => {
-    const today = app.db.prepare('SELECT COUNT(*) FROM uploads WHERE user_id = 1 AND created_at > ?').pluck().get(Date.now() - 86_400_000) as number
-    app.setSetting('quota_uploads_per_day', String(today + 1))
+    const today = (await sqlValue(app, 'SELECT COUNT(*) FROM uploads WHERE user_id = 1 AND created_at > ?', Date.now() - 86_400_000)) as number
+    await app.setSetting('quota_uploads_per_day', String(today + 1))
     try {
       expect((await upload(PNG)).code).toBe(1)
       expect(await upload(PNG)).toMatchObject({ code: 0, msg: `每天最多上传${today + 1}张图片，请明天再试` })
     } finally {
-      app.setSetting('quota_uploads_per_day', '200')
+      await app.setSetting('quota_uploads_per_day', '200')
     }
   })
 
@@ -93,14 +93,14 @@ describe('upload quota and the sweep', () => {
     expect(readdirSync(folder).filter((f) => f.endsWith('.part'))).toEqual([])
   })
 
-  it('at start finishes a half-done upload whose row is in and removes one whose row is not', () => {
+  it('at start finishes a half-done upload whose row is in and removes one whose row is not', async () => {
     const folder = join(app.uploadsDir, '209901')
     mkdirSync(folder, { recursive: true })
     writeFileSync(join(folder, 'kept.png.part'), PNG)
     writeFileSync(join(folder, 'lost.png.part'), PNG)
     writeFileSync(join(folder, 'other.png'), PNG)
-    app.db.prepare("INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (1, '/uploads/209901/kept.png', 'image/png', 1, 0)").run()
-    expect(sweepUploads(app.db, app.uploadsDir)).toEqual({ finished: 1, removed: 1 })
+    await sqlRun(app, "INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (1, '/uploads/209901/kept.png', 'image/png', 1, 0)")
+    expect(await sweepUploads(app.db, app.uploadsDir)).toEqual({ finished: 1, removed: 1 })
     expect(readdirSync(folder).sort()).toEqual(['kept.png', 'other.png'])
   })
 })
