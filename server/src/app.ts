@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import autoload from '@fastify/autoload'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import helmet from '@fastify/helmet'
@@ -6,28 +7,23 @@ import underPressure from '@fastify/under-pressure'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import type Database from 'better-sqlite3'
-import { count, sql, sqliteDb, type Db, type Engine } from './db/engine'
 import type { TSchema } from '@sinclair/typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
-import { existsSync, mkdirSync, readdirSync } from 'node:fs'
-import { mkdtempSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { constants as zlibConstants } from 'node:zlib'
 import { join, resolve } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
-import { loadApiPaths } from './lib/api-paths'
-import { fail, NEED_LOGIN, Refusal, SERVER_BUSY } from './lib/reply'
-import { purgeExpired } from './lib/quotas'
-import { sweepUploads } from './lib/uploads'
-import { checkIntegrity, isStorageFull, isWriteFailure, startupProblem, storageHealth } from './lib/storage'
-import type { UserRow } from './lib/types'
-import { hardenRequestSchema, requestKeywords, validationMessage } from './lib/validation'
-import { migrate, openDatabase } from './plugins/db'
-import { createSession, endSession, endSessions, sessionUser } from './plugins/sessions'
-import { SETTINGS_REFRESH_MS, settingsStore } from './plugins/settings'
-import { seed as seedWorld } from './db/seed'
+import { fileURLToPath } from 'node:url'
+import { fail, Refusal, SERVER_BUSY } from './http/reply'
+import { hardenRequestSchema, requestKeywords, validationMessage } from './http/validation'
+import { isStorageFull, isWriteFailure, startupProblem } from './lib/storage'
+import apiPaths from './plugins/api-paths'
+import database from './plugins/database'
+import sessions from './plugins/sessions'
+import settings from './plugins/settings'
+import simulator from './plugins/simulator'
 import clientFiles from './plugins/static'
+import upkeep from './plugins/upkeep'
 
 export interface BuildOptions {
   /** Database and uploads; default server/data. */
@@ -57,30 +53,10 @@ export interface BuildOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db
-    engine: Engine
-    /** The SQLite handle under `db`; null on PostgreSQL. */
-    sqlite: Database.Database | null
     dev: boolean
     paySandbox: boolean
     dataDir: string
     uploadsDir: string
-    /** The route URL of an endpoint name of the client's tables. */
-    api(name: string): string
-    /** Starts a session for the user; answers its token. */
-    createSession(userId: number): Promise<string>
-    /** Ends every session of the user. */
-    endSessions(userId: number): Promise<void>
-    /** Ends the session of one token. */
-    endSession(token: string): Promise<void>
-    /** Null while the database takes writes; else why not. */
-    storageProblem(): Promise<string | null>
-    setting(key: string): string | undefined
-    setSetting(key: string, value: string): Promise<void>
-  }
-  interface FastifyRequest {
-    /** The signed-in user, looked up once per request from `user-token`; never null on a SIGNED_IN route. */
-    user: UserRow | null
   }
 }
 
@@ -92,7 +68,6 @@ const TRANSPORT_REFUSALS: Record<number, string> = {
 }
 
 const ROUTES_DIR = fileURLToPath(new URL('./routes', import.meta.url))
-const SIMULATOR = fileURLToPath(new URL('./plugins/simulator.ts', import.meta.url))
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const dev = opts.dev ?? false
@@ -120,20 +95,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     for (const part of ['body', 'querystring', 'params'] as const) hardenRequestSchema((route.schema as Record<string, unknown> | undefined)?.[part])
   })
 
-  const dbFile = opts.dbFile ?? join(dataDir, 'corvano.db')
-  let raw: Database.Database
-  try {
-    raw = openDatabase(dbFile)
-    checkIntegrity(raw)
-    migrate(raw)
-  } catch (err) {
-    throw startupProblem(`the database ${dbFile}`, err)
-  }
-  const { db, engine } = sqliteDb(raw)
-  const storage = storageHealth(db)
-  const settings = await settingsStore(db)
-  const paths = await loadApiPaths()
-
   // Answers are written as they are: a response schema states what the client reads, it never drops or recasts a field.
   app.setSerializerCompiler(({ schema, url }) => {
     const check = opts.checkReplies ? TypeCompiler.Compile(schema as TSchema) : null
@@ -144,46 +105,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     }
   })
 
-  app.decorate('db', db)
-  app.decorate('engine', engine)
-  app.decorate('sqlite', raw)
   app.decorate('dev', dev)
   app.decorate('paySandbox', opts.paySandbox ?? false)
   app.decorate('dataDir', dataDir)
   app.decorate('uploadsDir', uploadsDir)
-  app.decorate('api', (name: string) => {
-    const path = paths[name]
-    if (!path) throw new Error(`unknown endpoint name: ${name}`)
-    return '/api' + path
-  })
-  app.decorateRequest('user', null)
-  app.decorate('createSession', (userId: number) => createSession(db, userId))
-  app.decorate('endSessions', (userId: number) => endSessions(db, userId))
-  app.decorate('endSession', (token: string) => endSession(db, token))
-  app.decorate('storageProblem', () => storage.problem())
-  app.decorate('setting', settings.get)
-  app.decorate('setSetting', settings.set)
-  // a change made through another process on the same database arrives within a refresh
-  const refresh = setInterval(() => {
-    settings.reload().catch((err) => app.log.error({ err }, 'settings refresh failed'))
-  }, SETTINGS_REFRESH_MS).unref()
-  app.addHook('onClose', async () => {
-    clearInterval(refresh)
-    await db.destroy()
-  })
-
-  if (opts.seed !== false && (await count(db, sql`SELECT COUNT(*) AS n FROM users`)) === 0) {
-    await seedWorld(db, { dataDir })
-  }
-
-  // what a crash or time left behind: half-written uploads, ended sessions, spent codes; then hourly
-  const swept = await sweepUploads(db, uploadsDir)
-  if (swept.finished + swept.removed > 0) app.log.warn(swept, 'unfinished uploads swept')
-  await purgeExpired(db)
-  const purge = setInterval(() => {
-    purgeExpired(db).catch((err) => app.log.error({ err }, 'purge failed'))
-  }, 3600_000).unref()
-  app.addHook('onClose', async () => clearInterval(purge))
+  await app.register(apiPaths)
+  await app.register(database, { dataDir, dbFile: opts.dbFile, seed: opts.seed })
+  await app.register(settings)
+  await app.register(upkeep)
 
   // Saturated, answer at once rather than let callers queue for seconds; the client shows its 503 text.
   if (opts.maxEventLoopLagMs) {
@@ -250,13 +179,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     errorResponseBuilder: () => ({ statusCode: 429, code: 'RATE_LIMITED', message: '请求过于频繁，请稍后再试' }),
   })
 
-  // Form posts without fields arrive without a body; validate them as an empty form.
-  app.addHook('preValidation', async (req, reply) => {
-    if (req.body === undefined || req.body === null) req.body = {}
-    req.user = await sessionUser(db, req.headers['user-token'])
-    // routes marked SIGNED_IN answer a signed-out caller -201 before judging its fields, so the client goes to sign-in
-    if (req.routeOptions.config?.signedIn && !req.user) return reply.send(NEED_LOGIN)
-  })
+  await app.register(sessions)
 
   app.setErrorHandler((err: any, req, reply) => {
     if (err instanceof Refusal) return reply.code(err.status).send(fail(err.message))
@@ -269,19 +192,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       return reply.code(err.statusCode).send(fail(TRANSPORT_REFUSALS[err.statusCode] ?? '请求格式有误'))
     }
     req.log.error({ err }, 'request failed')
-    if (isWriteFailure(err)) storage.failed(err)
+    if (isWriteFailure(err)) app.storageFailed(err)
     return reply.code(200).send(fail(isStorageFull(err) ? STORAGE_FULL : SERVER_BUSY))
   })
 
-  for (const file of readdirSync(ROUTES_DIR).sort()) {
-    if (!/\.ts$/.test(file) || /\.test\.ts$/.test(file) || file.endsWith('.d.ts')) continue
-    const mod = (await import(pathToFileURL(join(ROUTES_DIR, file)).href)) as { default?: unknown }
-    if (typeof mod.default === 'function') await app.register(mod.default as any, { dev })
-  }
-  if (opts.simulator !== false && existsSync(SIMULATOR)) {
-    const mod = (await import(pathToFileURL(SIMULATOR).href)) as { default?: unknown }
-    if (typeof mod.default === 'function') await app.register(mod.default as any, { dev })
-  }
+  await app.register(autoload, { dir: ROUTES_DIR, ignorePattern: /\.test\.ts$/ })
+  if (opts.simulator !== false) await app.register(simulator)
 
   await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', index: false, maxAge: '1d', decorateReply: false })
   const staticDir = resolve(opts.staticDir ?? 'dist')

@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { buildApp } from './app'
 import { DEMO_MOBILE, DEMO_PASSWORD } from './db/seed'
-import { devHostProblem } from './lib/net'
+import { devHostProblem } from './http/net'
 import { StartupProblem } from './lib/storage'
 
 const HOST = process.env.HOST || '127.0.0.1'

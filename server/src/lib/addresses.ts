@@ -1,5 +1,5 @@
 import { all, count, inTx, insertId, one, run, sql, type Queryable } from '../db/engine'
-import { Refusal } from './reply'
+import { Refusal } from './results'
 import type { AddressBody } from '../schemas/orders'
 
 export interface AddressRow {

@@ -4,7 +4,7 @@ import { addressRecord, findAddress } from './addresses'
 import { distanceKm } from './geo'
 import { addDynamic, expireUnpaid, insertOrder, ORDER_PLACED, PAY_WINDOW_MS } from './order-moves'
 import { fareCents, money, toCents } from './orders'
-import { Refusal } from './reply'
+import { Refusal } from './results'
 import { dayKey, hourName, parseSlotId, todaySlots } from './slots'
 import type { BookingBody } from '../schemas/orders'
 

@@ -1,7 +1,7 @@
 import { all, count, one, run, sql, type Queryable } from '../db/engine'
 import type { Static } from '@sinclair/typebox'
 import { isIdCard, pictureList, plainText } from './checks'
-import { pageOf, Refusal } from './reply'
+import { pageOf, Refusal } from './results'
 import { formatTime } from './users'
 import type { ApplyBody } from '../schemas/content'
 

@@ -2,7 +2,7 @@ import { one, run, sql, type Queryable } from '../db/engine'
 import { addressRecord, type AddressRow } from './addresses'
 import { insertOrder, PAY_WINDOW_MS, putOrderIn, stepPictures, feedInto } from './order-moves'
 import { toCents } from './orders'
-import { Refusal } from './reply'
+import { Refusal } from './results'
 import { dayKey } from './slots'
 
 /** Puts an order straight into a state, with the time stamps, the after-sale record and the feed row it implies. */

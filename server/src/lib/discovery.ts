@@ -1,6 +1,6 @@
 import { all, count, one, sql, type Queryable, type RawBuilder } from '../db/engine'
 import { expireUnpaid, STATUS } from './order-moves'
-import { pageOf, Refusal } from './reply'
+import { pageOf, Refusal } from './results'
 import { todaySlots } from './slots'
 import { formatTime } from './users'
 import type { PlaymateListBody } from '../schemas/discovery'

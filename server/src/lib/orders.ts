@@ -1,7 +1,7 @@
 import { all, count, inTx, one, run, sql, type Queryable } from '../db/engine'
 import { pictureList } from './checks'
 import { expireUnpaid, moveOrder, STATUS, type OrderRow } from './order-moves'
-import { pageOf, Refusal } from './reply'
+import { pageOf, Refusal } from './results'
 import { hourName } from './slots'
 import { formatTime } from './users'
 

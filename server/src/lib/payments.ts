@@ -2,7 +2,7 @@ import { inTx, isUniqueViolation, one, run, sql, type Queryable } from '../db/en
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { addDynamic, expireUnpaid, moveOrder, orderById, STATUS, type OrderRow, type SimDelays } from './order-moves'
 import { findOrderBySn, money, toCents } from './orders'
-import { Refusal } from './reply'
+import { Refusal } from './results'
 
 // Sandbox checkouts: the answers have the shape the providers' app SDKs take, signed with a sandbox key
 // held in the settings. With the sandbox on, each also carries a signed payment notice, which the web payment

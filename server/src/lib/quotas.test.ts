@@ -5,7 +5,7 @@ import { call, signedInApp, sqlRun, sqlValue } from '../../test/test-helpers'
 import { closeOrderBench, openOrderBench, type OrderBench } from '../../test/order-fixtures'
 import { DAY_MS } from './attempts'
 import { purgeExpired } from './quotas'
-import { SESSION_TTL_MS } from '../plugins/sessions'
+import { SESSION_TTL_MS } from './sessions'
 
 describe('per-user quotas', () => {
   let app: FastifyInstance

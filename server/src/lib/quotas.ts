@@ -1,8 +1,8 @@
 import { count, inTx, run, sql, type Queryable } from '../db/engine'
 import { DAY_MS } from './attempts'
-import { Refusal } from './reply'
-import { SESSION_TTL_MS } from '../plugins/sessions'
-import { DEFAULT_SETTINGS } from '../plugins/settings'
+import { Refusal } from './results'
+import { SESSION_TTL_MS } from './sessions'
+import { DEFAULT_SETTINGS } from './settings'
 
 type Setting = (key: string) => string | undefined
 

@@ -5,7 +5,7 @@ import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import ExifTransformer from 'exif-be-gone'
 import { sniffImage } from './image-type'
-import { Refusal } from './reply'
+import { Refusal } from './results'
 
 export const UPLOAD_LIMIT = 5 * 1024 * 1024
 

@@ -1,36 +1,39 @@
-import { createHash, randomBytes } from 'node:crypto'
-import { one, run, sql, type Queryable } from '../db/engine'
+import fp from 'fastify-plugin'
+import type { FastifyInstance } from 'fastify'
+import { NEED_LOGIN } from '../http/reply'
+import { createSession, endSession, endSessions, sessionUser } from '../lib/sessions'
 import type { UserRow } from '../lib/types'
 
-/** Sessions end after 30 days. */
-export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000
-
-const digest = (token: string) => createHash('sha256').update(token).digest('hex')
-
-/** A new session for the user; answers the token the client sends back as `user-token`. */
-export async function createSession(db: Queryable, userId: number): Promise<string> {
-  const token = randomBytes(24).toString('hex')
-  await run(db, sql`INSERT INTO sessions (token, user_id, created_at) VALUES (${digest(token)}, ${userId}, ${Date.now()})`)
-  return token
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Starts a session for the user; answers its token. */
+    createSession(userId: number): Promise<string>
+    /** Ends every session of the user. */
+    endSessions(userId: number): Promise<void>
+    /** Ends the session of one token. */
+    endSession(token: string): Promise<void>
+  }
+  interface FastifyRequest {
+    /** The signed-in user, looked up once per request from `user-token`; a SIGNED_IN route's handler gets it by `signedIn`. */
+    user: UserRow | null
+  }
 }
 
-/** The signed-in user of a token, or null (unknown, expired, or a cancelled account). */
-export async function sessionUser(db: Queryable, token: unknown): Promise<UserRow | null> {
-  if (typeof token !== 'string' || token.length < 16 || token.length > 200) return null
-  const user = await one<UserRow>(
-    db,
-    sql`SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
-        WHERE s.token = ${digest(token)} AND s.created_at > ${Date.now() - SESSION_TTL_MS} AND u.status = 1`,
-  )
-  return user ?? null
+/** Sessions by the `user-token` header: the user of each request, and -201 for a signed-out caller of a SIGNED_IN route. */
+async function sessions(app: FastifyInstance) {
+  const { db } = app
+  app.decorate('createSession', (userId: number) => createSession(db, userId))
+  app.decorate('endSessions', (userId: number) => endSessions(db, userId))
+  app.decorate('endSession', (token: string) => endSession(db, token))
+  app.decorateRequest('user', null)
+
+  app.addHook('preValidation', async (req, reply) => {
+    // form posts without fields arrive without a body; validate them as an empty form
+    if (req.body === undefined || req.body === null) req.body = {}
+    req.user = await sessionUser(db, req.headers['user-token'])
+    // routes marked SIGNED_IN answer a signed-out caller -201 before judging its fields, so the client goes to sign-in
+    if (req.routeOptions.config?.signedIn && !req.user) return reply.send(NEED_LOGIN)
+  })
 }
 
-/** Ends every session of the user. */
-export async function endSessions(db: Queryable, userId: number): Promise<void> {
-  await run(db, sql`DELETE FROM sessions WHERE user_id = ${userId}`)
-}
-
-/** Ends the session of one token. */
-export async function endSession(db: Queryable, token: string): Promise<void> {
-  await run(db, sql`DELETE FROM sessions WHERE token = ${digest(token)}`)
-}
+export default fp(sessions, { name: 'sessions', dependencies: ['database'] })

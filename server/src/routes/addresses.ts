@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { addressRecord, deleteAddresses, findAddress, listAddresses, saveAddress, type AddressInput } from '../lib/addresses'
 import { quota } from '../lib/quotas'
-import { ok, Refusal, SIGNED_IN } from '../lib/reply'
+import { ok, Refusal, SIGNED_IN } from '../http/reply'
 import { AddressBody, AddressIdBody, DeleteAddressBody } from '../schemas/orders'
 import { Address, Reply } from '../schemas/replies'
 import { Type } from '@sinclair/typebox'

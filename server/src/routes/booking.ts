@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { configOf, createOrder, preview, quote, type BookingInput } from '../lib/booking'
-import { ok, SIGNED_IN } from '../lib/reply'
+import { ok, SIGNED_IN } from '../http/reply'
 import { BookingBody, ConfigBody } from '../schemas/orders'
 import { BookingPreview, CreatedOrder, Reply, Settings } from '../schemas/replies'
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { Type } from '@sinclair/typebox'
 import { checkoutNotice, checkoutPage, findCheckout } from '../lib/checkout'
-import { ok, Refusal } from '../lib/reply'
+import { ok, Refusal } from '../http/reply'
 
 // The sandbox checkout the web payment bridge frames: the user confirms or cancels there; the
 // payment itself is only recorded by the signed-in confirmation endpoint the bridge calls next.

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { checkFeedbackQuota } from '../lib/quotas'
 import { addFeedback, apply, article, feedbackTypes, myFeedback, notice, notices, orderMessages, readOrderMessage } from '../lib/content'
-import { ok, paging, SIGNED_IN } from '../lib/reply'
+import { ok, paging, SIGNED_IN } from '../http/reply'
 import { ApplyBody, ArticleBody, FeedbackBody, FeedbackTypesBody, MessageListBody, ModuleBody, NoticeBody, VersionBody } from '../schemas/content'
 import { Notice, OrderMessage, PageOf, Reply, Version } from '../schemas/replies'
 

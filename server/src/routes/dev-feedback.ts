@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { replyToNewestFeedback } from '../lib/dev'
-import { ok, Refusal } from '../lib/reply'
+import { ok, Refusal } from '../http/reply'
 import { Mobile, Required } from '../schemas/common'
 
 const ReplyBody = Type.Object({ mobile: Mobile(), reply: Required('回复', 500) })

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { setPayPasswordHash } from '../lib/checkout'
 import { hashPassword } from '../lib/passwords'
-import { fail, ok } from '../lib/reply'
+import { fail, ok } from '../http/reply'
 
 // Dev-only: the payment page asks for a payment password before it pays.
 export default async function devPayments(app: FastifyInstance) {

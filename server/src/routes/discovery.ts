@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { bannerList, commentsOf, labelList, listPlaymates, playmateInfo } from '../lib/discovery'
 import { placeName } from '../lib/gazetteer'
 import { DEFAULT_POSITION, parsePosition } from '../lib/geo'
-import { ok, paging, Refusal } from '../lib/reply'
+import { ok, paging, Refusal } from '../http/reply'
 import { CommentListBody, LocationBody, PlaymateInfoBody, PlaymateListBody, SwiperBody } from '../schemas/discovery'
 import { Comment, PageOf, PlaymateCard, PlaymateInfo, Reply } from '../schemas/replies'
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { applyAfterSale, cancelOrder, evaluateOrder, listOrders, orderDetail, orderFeed, ownOrder, reasonsOf, reviewsOf } from '../lib/orders'
-import { ok, paging, Refusal, SIGNED_IN } from '../lib/reply'
+import { ok, paging, Refusal, SIGNED_IN } from '../http/reply'
 import { AfterSaleBody, CancelBody, EvaluateBody, IdBody, OrderListBody, ReasonBody, ReviewsBody } from '../schemas/orders'
 import { FeedLine, OrderDetail, OrderSummary, PageOf, Reply } from '../schemas/replies'
 import { Type } from '@sinclair/typebox'

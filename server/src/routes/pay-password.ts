@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { ok, Refusal, SIGNED_IN } from '../lib/reply'
+import { ok, Refusal, SIGNED_IN } from '../http/reply'
 import { smsCodes } from '../lib/sms'
 import { checkPayPassword, PAY_PASSWORD, payPasswordHash, payTries, storePayPassword } from '../lib/pay-password'
 import { EditPayPasswordBody, SetPayPasswordBody } from '../schemas/pay-password'

@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../app'
-import { devHostProblem } from '../lib/net'
+import { devHostProblem } from '../http/net'
 import { demoImageUrl } from '../lib/demo-images'
 import { sqlColumn, sqlValue } from '../../test/test-helpers'
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { demoImage, demoRaster, IMAGE_KINDS, type ImageKind } from '../lib/demo-images'
-import { fail, ok } from '../lib/reply'
+import { fail, ok } from '../http/reply'
 
 export default async function system(app: FastifyInstance) {
   app.get<{ Params: { kind: string; key: string }; Querystring: { t?: string } }>(

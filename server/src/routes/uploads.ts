@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { ok, Refusal, SIGNED_IN } from '../lib/reply'
+import { ok, Refusal, SIGNED_IN } from '../http/reply'
 import { quota } from '../lib/quotas'
 import { storePicture, UPLOAD_LIMIT } from '../lib/uploads'
 import { Reply, Uploaded } from '../schemas/replies'

@@ -1,3 +1,6 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { UserRow } from '../lib/types'
+
 /** The answer envelope every endpoint speaks. */
 export interface Envelope<T = unknown> {
   code: number
@@ -15,33 +18,9 @@ export function fail(msg: string, code = 0): Envelope<null> {
 
 export const NEED_LOGIN: Readonly<Envelope<null>> = Object.freeze({ code: -201, msg: '请先登录', data: null })
 
-/**
- * A refusal of the request for a reason the user can act on: the central error handler answers it as `fail(message)`,
- * with HTTP 200, or with `status` for a refusal of the transport itself (a body too large).
- */
-export class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly status = 200,
-  ) {
-    super(message)
-  }
-}
+export { Refusal, pageOf, type Page } from '../lib/results'
 
 export const SERVER_BUSY = '服务器开小差了，请稍后再试'
-
-/** The paged list shape the client's pager reads. */
-export interface Page<T> {
-  data: T[]
-  total: number
-  per_page: number
-  current_page: number
-  last_page: number
-}
-
-export function pageOf<T>(rows: T[], total: number, page: number, perPage: number): Page<T> {
-  return { data: rows, total, per_page: perPage, current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)) }
-}
 
 /** Page number and size from a request, clamped to sane bounds. */
 export function paging(input: { page?: number | string; limit?: number | string; pagesize?: number | string }, defSize = 10) {
@@ -56,5 +35,17 @@ export const SIGNED_IN = Object.freeze({ signedIn: true })
 declare module 'fastify' {
   interface FastifyContextConfig {
     signedIn?: boolean
+  }
+}
+
+/**
+ * The handler of a SIGNED_IN route, given the request with its user: the hook has answered a signed-out caller
+ * -201 before the handler runs.
+ */
+export function signedIn<R extends FastifyRequest, P extends FastifyReply, T>(handler: (req: R & { user: UserRow }, reply: P) => T) {
+  return (req: R, reply: P): T => {
+    const user = req.user
+    if (!user) throw new Error(`${req.routeOptions.url} runs without a user: its route lacks config SIGNED_IN`)
+    return handler(Object.assign(req, { user }), reply)
   }
 }
