@@ -19,6 +19,7 @@ import { hardenRequestSchema, requestKeywords, validationMessage } from './http/
 import { isStorageFull, isWriteFailure, startupProblem } from './lib/storage'
 import apiPaths from './plugins/api-paths'
 import database from './plugins/database'
+import expiry from './plugins/expiry'
 import sessions from './plugins/sessions'
 import settings from './plugins/settings'
 import simulator from './plugins/simulator'
@@ -180,6 +181,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   })
 
   await app.register(sessions)
+  await app.register(expiry)
 
   app.setErrorHandler((err: any, req, reply) => {
     if (err instanceof Refusal) return reply.code(err.status).send(fail(err.message))

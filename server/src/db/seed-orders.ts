@@ -23,6 +23,7 @@ const REVIEWERS = [
 ]
 
 const HOUR = 3600 * 1000
+const { UNPAID, PAID, ACCEPTED, SERVING, DONE, CANCELLED, AFTER_SALE, REFUSED } = STATUS
 
 /** Addresses, cancel/refund reasons and the demo user's orders in every state; deterministic apart from the clock. */
 export function seedOrders(db: Queryable, now = Date.now()): Promise<void> {
@@ -90,18 +91,18 @@ export function seedOrders(db: Queryable, now = Date.now()): Promise<void> {
     }
     // Today's active orders sit in the late evening so their hours are still ahead for most of the day.
     const plans: Plan[] = [
-      { status: 0, daysAgo: 0, start: 21, hours: 2 },
-      { status: 1, daysAgo: 0, start: 19, hours: 2 },
-      { status: 2, daysAgo: 0, start: 22, hours: 2 },
-      { status: 3, daysAgo: 0, start: 12, hours: 3 },
-      { status: 4, daysAgo: 1, start: 14, hours: 2 },
-      { status: 4, daysAgo: 2, start: 20, hours: 2, reviewed: true, reward: 2000 },
-      { status: 4, daysAgo: 3, start: 15, hours: 3, reviewed: true },
-      { status: 5, daysAgo: 4, start: 10, hours: 2 },
-      { status: 6, daysAgo: 5, start: 18, hours: 2, afterSale: 0 },
-      { status: 6, daysAgo: 6, start: 16, hours: 2, afterSale: 1 },
-      { status: 6, daysAgo: 7, start: 13, hours: 2, afterSale: 2 },
-      { status: 7, daysAgo: 8, start: 11, hours: 2 },
+      { status: UNPAID, daysAgo: 0, start: 21, hours: 2 },
+      { status: PAID, daysAgo: 0, start: 19, hours: 2 },
+      { status: ACCEPTED, daysAgo: 0, start: 22, hours: 2 },
+      { status: SERVING, daysAgo: 0, start: 12, hours: 3 },
+      { status: DONE, daysAgo: 1, start: 14, hours: 2 },
+      { status: DONE, daysAgo: 2, start: 20, hours: 2, reviewed: true, reward: 2000 },
+      { status: DONE, daysAgo: 3, start: 15, hours: 3, reviewed: true },
+      { status: CANCELLED, daysAgo: 4, start: 10, hours: 2 },
+      { status: AFTER_SALE, daysAgo: 5, start: 18, hours: 2, afterSale: 0 },
+      { status: AFTER_SALE, daysAgo: 6, start: 16, hours: 2, afterSale: 1 },
+      { status: AFTER_SALE, daysAgo: 7, start: 13, hours: 2, afterSale: 2 },
+      { status: REFUSED, daysAgo: 8, start: 11, hours: 2 },
     ]
     for (const [i, plan] of plans.entries()) {
       const pr = firsts[i % firsts.length]
@@ -112,11 +113,11 @@ export function seedOrders(db: Queryable, now = Date.now()): Promise<void> {
       const created = now - plan.daysAgo * 24 * HOUR - 2 * HOUR - i * 60_000
       const t = (h: number) => created + h * 60_000
       const s = plan.status
-      const paid = s >= 1 && s !== 5 ? t(2) : null
-      const accepted = s >= 2 && s !== 5 && s !== 7 ? t(5) : null
-      const started = (s >= 3 && s <= 4) || (s === 6 && true) ? t(30) : null
-      const completed = s === 4 || s === 6 ? t(30 + plan.hours * 60) : null
-      const closed = s === 5 || s === 7 ? t(10) : null
+      const paid = s >= PAID && s !== CANCELLED ? t(2) : null
+      const accepted = s >= ACCEPTED && s !== CANCELLED && s !== REFUSED ? t(5) : null
+      const started = s === SERVING || s === DONE || s === AFTER_SALE ? t(30) : null
+      const completed = s === DONE || s === AFTER_SALE ? t(30 + plan.hours * 60) : null
+      const closed = s === CANCELLED || s === REFUSED ? t(10) : null
       const reward = plan.reward ?? 0
       const provider = i % 2 ? 'alipay' : 'wxpay'
       const id = await orderWithHistory(
@@ -124,19 +125,19 @@ export function seedOrders(db: Queryable, now = Date.now()): Promise<void> {
           order_sn: `CV2026${String(100000 + i)}`, user_id: demo.id, playmate_id: pr.playmate_id, item_id: pr.item_id, item_name: pr.title,
           item_price: price, address_id: home.id, address_json: JSON.stringify(addressRecord(home)), service_day: day, start_hour: plan.start,
           time_num: plan.hours, service_money: price * plan.hours, fare, distance: km.toFixed(2), total_money: price * plan.hours + fare,
-          pay_deadline: s === 0 ? now + 2 * HOUR : created + 15 * 60_000, created_at: created,
+          pay_deadline: s === UNPAID ? now + 2 * HOUR : created + 15 * 60_000, created_at: created,
         },
         [
           ['pay', paid, { set: { service_pay_type: provider } }],
-          ['refuse', s === 7 ? closed : null],
-          ['cancel', s === 5 ? closed : null, { set: { cancel_reason_id: cancelReason } }],
+          ['refuse', s === REFUSED ? closed : null],
+          ['cancel', s === CANCELLED ? closed : null, { set: { cancel_reason_id: cancelReason } }],
           ['accept', accepted],
           ['start', started],
           ['complete', completed],
         ],
       )
       if (reward || plan.reviewed) await finish(reward, plan.reviewed ? completed! + HOUR : null, id)
-      for (let h = plan.start; h < plan.start + plan.hours; h++) await hold(id, pr.playmate_id, day, h, s >= 5 || plan.daysAgo > 0 ? 1 : 0)
+      for (let h = plan.start; h < plan.start + plan.hours; h++) await hold(id, pr.playmate_id, day, h, s >= CANCELLED || plan.daysAgo > 0 ? 1 : 0)
       if (plan.afterSale !== undefined) {
         const handled = ['', '已核实，服务费已原路退回', '已与您电话沟通，线下处理'][plan.afterSale]
         const voucher = plan.afterSale === 0 ? '' : `${demoImageUrl('photo', `o${id}-fare-1`, '车费')},${demoImageUrl('photo', `o${id}-fare-2`, '车费')}`

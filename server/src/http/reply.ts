@@ -1,6 +1,3 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { UserRow } from '../lib/types'
-
 /** The answer envelope every endpoint speaks. */
 export interface Envelope<T = unknown> {
   code: number
@@ -30,22 +27,10 @@ export function paging(input: { page?: number | string; limit?: number | string;
 }
 
 /** Route config of an endpoint that answers only a signed-in user: a caller without a session hears -201 before anything about its fields. */
-export const SIGNED_IN = Object.freeze({ signedIn: true })
+export const SIGNED_IN = Object.freeze({ signedIn: true } as const)
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     signedIn?: boolean
-  }
-}
-
-/**
- * The handler of a SIGNED_IN route, given the request with its user: the hook has answered a signed-out caller
- * -201 before the handler runs.
- */
-export function signedIn<R extends FastifyRequest, P extends FastifyReply, T>(handler: (req: R & { user: UserRow }, reply: P) => T) {
-  return (req: R, reply: P): T => {
-    const user = req.user
-    if (!user) throw new Error(`${req.routeOptions.url} runs without a user: its route lacks config SIGNED_IN`)
-    return handler(Object.assign(req, { user }), reply)
   }
 }

@@ -39,8 +39,8 @@ export function addressRecord(a: AddressRow) {
     street_name: a.street_name,
     address: a.address,
     is_default: a.is_default,
-    lat: a.lat ?? '',
-    lng: a.lng ?? '',
+    lat: a.lat ?? ('' as const),
+    lng: a.lng ?? ('' as const),
   }
 }
 

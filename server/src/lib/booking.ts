@@ -2,7 +2,7 @@ import { inTx, isUniqueViolation, one, run, sql, type Queryable } from '../db/en
 import { randomBytes } from 'node:crypto'
 import { addressRecord, findAddress } from './addresses'
 import { distanceKm } from './geo'
-import { addDynamic, expireUnpaid, insertOrder, ORDER_PLACED, PAY_WINDOW_MS } from './order-moves'
+import { addDynamic, insertOrder, ORDER_PLACED, PAY_WINDOW_MS } from './order-moves'
 import { fareCents, money, toCents } from './orders'
 import { Refusal } from './results'
 import { dayKey, hourName, parseSlotId, todaySlots } from './slots'
@@ -28,7 +28,6 @@ export interface Quote {
 
 /** Prices a run of today's hours, refusing what cannot be booked. Throws a Refusal with the reason. */
 export async function quote(db: Queryable, setting: (key: string) => string | undefined, userId: number, b: BookingInput, now = new Date()): Promise<Quote> {
-  await expireUnpaid(db, now.getTime())
   const pm = await one<{ id: number; lat: number; lng: number; status: number }>(db, sql`SELECT id, lat, lng, status FROM playmates WHERE id = ${b.playmate_id}`)
   if (!pm || pm.status !== 1) throw new Refusal('陪玩师不存在')
   const project = await one<{ item_id: number; title: string; price: string; duration: number }>(

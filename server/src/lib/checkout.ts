@@ -1,6 +1,7 @@
 import { one, run, sql, type Queryable } from '../db/engine'
 import { money } from './orders'
-import { signFields, type Settings } from './payments'
+import { randomBytes } from 'node:crypto'
+import { sandboxNotice, signFields, type PaymentRow, type Settings } from './payments'
 
 // The sandbox checkout page: what it shows of a started payment, and the notice it hands back.
 
@@ -23,7 +24,45 @@ export async function findCheckout(db: Queryable, tradeNo: string): Promise<Chec
   return { trade_no: row.trade_no, provider: row.provider, kind: row.kind, amount: money(row.amount), order_sn: row.order_sn, paid: row.status === 1 }
 }
 
-/** The checkout's answer to "pay": the bridge hands it on, field for field, to the confirmation endpoint. */
+/**
+ * WeChat Pay's app-payment fields for a started payment, signed. trade_no, total_fee and the notice are extras of the
+ * sandbox: the web checkout shows the amount and confirms with the notice.
+ */
+export function wxpayAnswer(s: Settings, p: PaymentRow, sandbox: boolean): string {
+  const fields: Record<string, string> = {
+    appid: 'wxsandbox0000000',
+    partnerid: '1900000109',
+    prepayid: p.trade_no,
+    package: 'Sign=WXPay',
+    noncestr: randomBytes(16).toString('hex'),
+    timestamp: String(Math.floor(Date.now() / 1000)),
+  }
+  const extras = { trade_no: p.trade_no, total_fee: money(p.amount), ...(sandbox ? { sandbox_notice: sandboxNotice(s, p) } : {}) }
+  return JSON.stringify({ ...fields, sign: signFields(s, fields), ...extras })
+}
+
+/** Alipay's app-payment order string for a started payment, signed. */
+export function alipayAnswer(s: Settings, p: PaymentRow, sandbox: boolean): string {
+  const fields: Record<string, string> = {
+    app_id: '2021000000000000',
+    biz_content: JSON.stringify({
+      out_trade_no: p.trade_no,
+      total_amount: money(p.amount),
+      subject: p.kind === 'reward' ? 'Corvano打赏' : 'Corvano订单',
+      product_code: 'QUICK_MSECURITY_PAY',
+    }),
+    charset: 'utf-8',
+    method: 'alipay.trade.app.pay',
+    sign_type: 'RSA2',
+    timestamp: new Date().toISOString().slice(0, 19).replace('T', ' '),
+    version: '1.0',
+  }
+  const all: Record<string, string> = { ...fields, sign: signFields(s, fields), ...(sandbox ? { sandbox_notice: sandboxNotice(s, p) } : {}) }
+  return Object.keys(all)
+    .map((k) => `${k}=${encodeURIComponent(all[k])}`)
+    .join('&')
+}
+
 /** The checkout's notice, signed as a provider signs its own: only this pays the order. */
 export function checkoutNotice(s: Settings, c: CheckoutView): { trade_no: string; total_fee: string; sign: string } {
   const fields = { trade_no: c.trade_no, total_fee: c.amount }

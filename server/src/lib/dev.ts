@@ -1,13 +1,14 @@
 import { one, run, sql, type Queryable } from '../db/engine'
 import { addressRecord, type AddressRow } from './addresses'
-import { insertOrder, PAY_WINDOW_MS, putOrderIn, stepPictures, feedInto } from './order-moves'
+import { insertOrder, PAY_WINDOW_MS, putOrderIn, stepPictures, feedInto, STATUS } from './order-moves'
 import { toCents } from './orders'
 import { Refusal } from './results'
 import { dayKey } from './slots'
 
 /** Puts an order straight into a state, with the time stamps, the after-sale record and the feed row it implies. */
 export async function setOrderState(db: Queryable, orderId: number, status: number, afterSale = 0, now = Date.now()): Promise<void> {
-  const pictures = status >= 2 && status <= 4 ? stepPictures(orderId, `dev${status}`, status - 1, feedInto(status).slice(0, 5)) : []
+  // the steps the simulated playmate shows pictures of
+  const pictures = status >= STATUS.ACCEPTED && status <= STATUS.DONE ? stepPictures(orderId, `dev${status}`, status - 1, feedInto(status).slice(0, 5)) : []
   await putOrderIn(db, orderId, status, { afterSale, pictures, now })
 }
 
@@ -62,7 +63,7 @@ export async function createDevOrder(db: Queryable, b: DevOrderInput): Promise<{
     pay_deadline: now + PAY_WINDOW_MS,
     created_at: now,
   })
-  await setOrderState(db, id, b.status ?? 0, b.after_sale_status ?? 0, now)
+  await setOrderState(db, id, b.status ?? STATUS.UNPAID, b.after_sale_status ?? 0, now)
   const o = (await one<{ status: number }>(db, sql`SELECT status FROM orders WHERE id = ${id}`))!
   return { id, order_sn: sn, status: o.status }
 }

@@ -1,5 +1,5 @@
 import { all, count, one, sql, type Queryable, type RawBuilder } from '../db/engine'
-import { expireUnpaid, STATUS } from './order-moves'
+import { STATUS } from './order-moves'
 import { pageOf, Refusal } from './results'
 import { todaySlots } from './slots'
 import { formatTime } from './users'
@@ -80,7 +80,6 @@ export async function listPlaymates(
   p: { page: number; perPage: number; offset: number },
   now = new Date(),
 ) {
-  await expireUnpaid(db, now.getTime())
   const where: RawBuilder<unknown>[] = [sql`p.status = 1`]
   const kw = (b.keywords ?? '').trim()
   if (kw) {
@@ -107,7 +106,6 @@ export async function listPlaymates(
 
 /** A playmate's page: the card, the service items, every hour of today and the review count. */
 export async function playmateInfo(db: Queryable, id: number, pos: { lat: number; lng: number }, now = new Date()) {
-  await expireUnpaid(db, now.getTime())
   const row = await one<PlaymateRow>(db, sql`${select(pos)} WHERE p.id = ${id} AND p.status = 1`)
   if (!row) throw new Refusal('陪玩师不存在或已下线')
   const items = await all<{ item_id: number; name: string; content: string; duration: number; price: string; image: string }>(

@@ -212,6 +212,15 @@ export async function expireUnpaid(db: Queryable, now = Date.now()): Promise<voi
   })
 }
 
+/** Orders whose turn with the simulated playmate has come, the longest waiting first. */
+export async function dueOrders(db: Queryable, now = Date.now(), limit = 100): Promise<number[]> {
+  const rows = await all<{ id: number }>(
+    db,
+    sql`SELECT id FROM orders WHERE sim_next_at IS NOT NULL AND sim_next_at <= ${now} ORDER BY sim_next_at LIMIT ${limit}`,
+  )
+  return rows.map((r) => r.id)
+}
+
 /** The simulated playmate refuses some orders; which ones depends only on the id. */
 export const refusesOrder = (orderId: number) => orderId % 7 === 3
 

@@ -1,6 +1,6 @@
 import { all, count, inTx, one, run, sql, type Queryable } from '../db/engine'
 import { pictureList } from './checks'
-import { expireUnpaid, moveOrder, STATUS, type OrderRow } from './order-moves'
+import { moveOrder, STATUS, type OrderRow } from './order-moves'
 import { pageOf, Refusal } from './results'
 import { hourName } from './slots'
 import { formatTime } from './users'
@@ -225,7 +225,6 @@ const TAB_STATUSES: Record<number, number[]> = {
 }
 
 export async function listOrders(db: Queryable, userId: number, tab: number, p: { page: number; perPage: number; offset: number }) {
-  await expireUnpaid(db)
   const statuses = TAB_STATUSES[tab]
   const where = statuses ? sql`o.user_id = ${userId} AND o.status IN (${sql.join(statuses)})` : sql`o.user_id = ${userId}`
   const total = await count(db, sql`SELECT COUNT(*) AS n FROM orders o WHERE ${where}`)
@@ -246,7 +245,6 @@ export async function listOrders(db: Queryable, userId: number, tab: number, p: 
 
 /** The user's order, after expiry has had its say; refused when it is not theirs. */
 export async function ownOrder(db: Queryable, id: number, userId: number): Promise<OrderRow> {
-  await expireUnpaid(db)
   const o = await findOrder(db, id, userId)
   if (!o) throw new Refusal('订单不存在')
   return o
@@ -268,7 +266,6 @@ const reasonOf = async (db: Queryable, id: string | undefined, type: 'cancel' | 
 
 /** Cancels an order that no playmate has accepted yet. */
 export async function cancelOrder(db: Queryable, userId: number, id: number, reasonId: string, now = Date.now()): Promise<void> {
-  await expireUnpaid(db)
   if (!reasonId) throw new Refusal('请选择取消原因')
   const reason = await reasonOf(db, reasonId, 'cancel')
   if (!reason) throw new Refusal('取消原因不存在')

@@ -1,6 +1,6 @@
 import { inTx, isUniqueViolation, one, run, sql, type Queryable } from '../db/engine'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { addDynamic, expireUnpaid, moveOrder, orderById, STATUS, type OrderRow, type SimDelays } from './order-moves'
+import { addDynamic, moveOrder, orderById, STATUS, type OrderRow, type SimDelays } from './order-moves'
 import { findOrderBySn, money, toCents } from './orders'
 import { Refusal } from './results'
 
@@ -81,7 +81,6 @@ function payable(o: OrderRow, kind: 'order' | 'reward', reward: number | null): 
 
 /** Records a checkout of the order (or of a reward on it) with a provider; answers the payment row. */
 export async function startPayment(db: Queryable, userId: number, provider: Provider, b: PayInput): Promise<PaymentRow> {
-  await expireUnpaid(db)
   const o = await findOrderBySn(db, b.order_sn, userId)
   if (!o) throw new Refusal('订单不存在')
   const rewardText = (b.reward_money ?? '').trim()
@@ -117,7 +116,6 @@ export async function confirmPayment(
 ): Promise<PaymentRow> {
   if (!isSignedNotice(s, notice)) throw new Refusal('支付通知验签失败')
   const tradeNo = notice.trade_no
-  await expireUnpaid(db)
   try {
     return await inTx(db, async (trx) => {
       const p = await one<PaymentRow>(trx, sql`SELECT * FROM payments WHERE trade_no = ${tradeNo} AND user_id = ${userId}`)

@@ -1,6 +1,10 @@
 import { inTx, one, run, sql, type Queryable } from '../db/engine'
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { attempts, LIMITS, waitText } from './attempts'
+import { CANCELLED } from './account'
+import { Refusal } from './results'
+import type { UserRow } from './types'
+import { findUserByMobile } from './users'
 
 export const SMS_TTL_MS = 5 * 60_000
 export const SMS_INTERVAL_MS = 60_000
@@ -18,6 +22,46 @@ export const SMS_TYPES = {
   checkBeforePayPasswordChange: 6,
   newPhone: 7,
 } as const
+
+/** Purposes that check the bound phone of a signed-in user before a change. */
+const CHECK_TYPES: number[] = [SMS_TYPES.checkBeforeNewPhone, SMS_TYPES.checkBeforePayPassword, SMS_TYPES.checkBeforePayPasswordChange]
+
+/** How long a passed check of the bound phone allows binding a new one. */
+export const PHONE_CHECK_WINDOW_MS = 10 * 60_000
+
+/** Refuses a code form whose purpose field names another purpose than its endpoint's; a missing one is the endpoint's. */
+export function samePurpose(sent: number | undefined, want: number): void {
+  if (sent !== undefined && sent !== want) throw new Refusal('验证码类型不正确')
+}
+
+/**
+ * Whether a code of the purpose may be sent to the number: a new number for a registration, a live account for a
+ * sign-in or recovery, the user's own bound number for a phone check, a free one for a new binding. Throws the
+ * refusal; 'signed-out' when the purpose needs a session the caller does not have.
+ */
+export async function mayRequestCode(db: Queryable, type: number, mobile: string, me: UserRow | null): Promise<'yes' | 'signed-out'> {
+  const user = await findUserByMobile(db, mobile)
+  if (type === SMS_TYPES.register) {
+    if (user) throw new Refusal(user.status === 1 ? '该手机号已注册，请直接登录' : '该手机号对应的账号已注销')
+  } else if (type === SMS_TYPES.password || type === SMS_TYPES.login) {
+    if (!user) throw new Refusal('该手机号未注册，请先注册')
+    if (user.status !== 1) throw new Refusal(CANCELLED)
+  } else {
+    if (!me) return 'signed-out'
+    if (CHECK_TYPES.includes(type) && mobile !== me.mobile) throw new Refusal('请使用当前绑定的手机号')
+    if (type === SMS_TYPES.newPhone && user) throw new Refusal(user.id === me.id ? '新手机号不能与当前手机号相同' : '该手机号已被其他账号绑定')
+  }
+  return 'yes'
+}
+
+/** Whether the caller may check a code of the purpose: a phone check is the signed-in user's own number. */
+export function mayCheckCode(type: number, mobile: string, me: UserRow | null): 'yes' | 'signed-out' {
+  if (CHECK_TYPES.includes(type) || type === SMS_TYPES.password) {
+    if (CHECK_TYPES.includes(type) && !me) return 'signed-out'
+    if (me && mobile !== me.mobile) throw new Refusal('请使用当前绑定的手机号')
+  }
+  return 'yes'
+}
 
 interface CodeRow {
   id: number

@@ -1,5 +1,17 @@
 import fp from 'fastify-plugin'
-import type { FastifyInstance } from 'fastify'
+import type {
+  ContextConfigDefault,
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifySchema,
+  FastifyTypeProvider,
+  FastifyTypeProviderDefault,
+  RawRequestDefaultExpression,
+  RawServerBase,
+  RawServerDefault,
+  RouteGenericInterface,
+} from 'fastify'
+import type { FastifyRequestType, ResolveFastifyRequestType } from 'fastify/types/type-provider'
 import { NEED_LOGIN } from '../http/reply'
 import { createSession, endSession, endSessions, sessionUser } from '../lib/sessions'
 import type { UserRow } from '../lib/types'
@@ -13,10 +25,25 @@ declare module 'fastify' {
     /** Ends the session of one token. */
     endSession(token: string): Promise<void>
   }
-  interface FastifyRequest {
-    /** The signed-in user, looked up once per request from `user-token`; a SIGNED_IN route's handler gets it by `signedIn`. */
-    user: UserRow | null
+  // the parameters as fastify declares them, so this declaration merges with its own
+  /* eslint-disable @typescript-eslint/no-unused-vars */
+  interface FastifyRequest<
+    RouteGeneric extends RouteGenericInterface = RouteGenericInterface,
+    RawServer extends RawServerBase = RawServerDefault,
+    RawRequest extends RawRequestDefaultExpression<RawServer> = RawRequestDefaultExpression<RawServer>,
+    SchemaCompiler extends FastifySchema = FastifySchema,
+    TypeProvider extends FastifyTypeProvider = FastifyTypeProviderDefault,
+    ContextConfig = ContextConfigDefault,
+    Logger extends FastifyBaseLogger = FastifyBaseLogger,
+    RequestType extends FastifyRequestType = ResolveFastifyRequestType<TypeProvider, SchemaCompiler, RouteGeneric>,
+  > {
+    /**
+     * The signed-in user, looked up once per request from `user-token`. On a route with `config: SIGNED_IN` the hook
+     * below has answered a signed-out caller already, so there it is always a user.
+     */
+    user: ContextConfig extends { readonly signedIn: true } ? UserRow : UserRow | null
   }
+  /* eslint-enable @typescript-eslint/no-unused-vars */
 }
 
 /** Sessions by the `user-token` header: the user of each request, and -201 for a signed-out caller of a SIGNED_IN route. */

@@ -1,16 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { all, sql } from '../db/engine'
-import { advanceOrder, simDelays } from '../lib/order-moves'
+import { advanceOrder, dueOrders, simDelays } from '../lib/order-moves'
 
 /** Moves every order whose turn has come; answers how many moved. */
 export async function simulateDue(app: FastifyInstance, now = Date.now()): Promise<number> {
-  const due = await all<{ id: number }>(
-    app.db,
-    sql`SELECT id FROM orders WHERE sim_next_at IS NOT NULL AND sim_next_at <= ${now} ORDER BY sim_next_at LIMIT 100`,
-  )
   const delays = simDelays(app.setting)
   let moved = 0
-  for (const { id } of due) if ((await advanceOrder(app.db, id, delays, now)) !== null) moved++
+  for (const id of await dueOrders(app.db, now)) if ((await advanceOrder(app.db, id, delays, now)) !== null) moved++
   return moved
 }
 

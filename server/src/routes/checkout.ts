@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { randomBytes } from 'node:crypto'
 import { Type } from '@sinclair/typebox'
 import { checkoutNotice, checkoutPage, findCheckout } from '../lib/checkout'
@@ -10,13 +11,14 @@ import { ok, Refusal } from '../http/reply'
 export const CHECKOUT_PATH = '/api/sandbox/checkout'
 const TradeNo = Type.String({ title: '交易单号', pattern: '^[A-Za-z0-9_]{8,64}$' })
 
-export default async function checkout(app: FastifyInstance) {
+export default async function checkout(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   // without the sandbox there is no checkout to frame
   if (!app.paySandbox) return
   const { db } = app
 
   app.get(CHECKOUT_PATH, { schema: { querystring: Type.Object({ trade_no: TradeNo, origin: Type.Optional(Type.String({ maxLength: 200 })) }) } }, async (req, reply) => {
-    const { trade_no } = req.query as { trade_no: string }
+    const { trade_no } = req.query
     const nonce = randomBytes(12).toString('base64')
     return reply
       .type('text/html; charset=utf-8')
@@ -26,7 +28,7 @@ export default async function checkout(app: FastifyInstance) {
   })
 
   app.post(CHECKOUT_PATH, { schema: { body: Type.Object({ trade_no: TradeNo }) } }, async (req) => {
-    const c = await findCheckout(db, (req.body as { trade_no: string }).trade_no)
+    const c = await findCheckout(db, req.body.trade_no)
     if (!c) throw new Refusal('交易不存在')
     if (c.paid) throw new Refusal('该交易已支付')
     return ok(checkoutNotice(app, c))

@@ -18,11 +18,11 @@ export default async function content(fastify: FastifyInstance) {
   )
 
   app.post(app.api('postOrderMessageList'), { config: SIGNED_IN, schema: { body: MessageListBody, response: Reply(PageOf(OrderMessage)) } }, async (req) =>
-    ok(await orderMessages(db, req.user!.id, paging(req.body))),
+    ok(await orderMessages(db, req.user.id, paging(req.body))),
   )
 
   app.post(app.api('postOrderMessageDetail'), { config: SIGNED_IN, schema: { body: NoticeBody } }, async (req) =>
-    ok(await readOrderMessage(db, req.body.notice_id, req.user!.id)),
+    ok(await readOrderMessage(db, req.body.notice_id, req.user.id)),
   )
 
   app.post(app.api('pageIndex'), { schema: { body: ArticleBody } }, async (req) => ok(await article(db, req.body.type)))
@@ -38,19 +38,19 @@ export default async function content(fastify: FastifyInstance) {
   app.post(app.api('feedbackTypes'), { schema: { body: FeedbackTypesBody } }, async () => ok(await feedbackTypes(db)))
 
   app.post(app.api('feedbackAdd'), { config: SIGNED_IN, schema: { body: FeedbackBody } }, async (req) => {
-    await checkFeedbackQuota(db, app.setting, req.user!.id)
-    await addFeedback(db, req.user!.id, req.body)
+    await checkFeedbackQuota(db, app.setting, req.user.id)
+    await addFeedback(db, req.user.id, req.body)
     return ok(null, '提交成功')
   })
 
-  app.get(app.api('myFeedback'), { config: SIGNED_IN }, async (req) => ok({ data: await myFeedback(db, req.user!.id) }))
+  app.get(app.api('myFeedback'), { config: SIGNED_IN }, async (req) => ok({ data: await myFeedback(db, req.user.id) }))
 
   app.post(app.api('postStoreApply'), { config: SIGNED_IN, schema: { body: ApplyBody } }, async (req) => {
-    await apply(db, req.user!.id, 2, req.body)
+    await apply(db, req.user.id, 2, req.body)
     return ok(null, '提交成功')
   })
   app.post(app.api('serTrainers'), { config: SIGNED_IN, schema: { body: ApplyBody } }, async (req) => {
-    await apply(db, req.user!.id, 1, req.body)
+    await apply(db, req.user.id, 1, req.body)
     return ok(null, '提交成功')
   })
 

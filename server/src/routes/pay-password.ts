@@ -16,7 +16,7 @@ export default async function payPassword(fastify: FastifyInstance) {
 
   // After the phone check (purpose 5 to set one, 6 to reset it): the checked code is spent here.
   app.post(app.api('postSetPayPassword'), { config: SIGNED_IN, schema: { body: SetPayPasswordBody } }, async (req) => {
-    const me = req.user!
+    const me = req.user
     const { mobile, code, type, pay_password, repeat_pay_password } = req.body
     if (!PAY_PASSWORD.test(pay_password)) throw new Refusal(RULE)
     if (pay_password !== repeat_pay_password) throw new Refusal(MISMATCH)
@@ -29,7 +29,7 @@ export default async function payPassword(fastify: FastifyInstance) {
   })
 
   app.post(app.api('postEditPayPassword'), { config: SIGNED_IN, schema: { body: EditPayPasswordBody } }, async (req) => {
-    const me = req.user!
+    const me = req.user
     const { old_pay_password, pay_password, repeat_pay_password } = req.body
     if (!(await payPasswordHash(db, me.id))) throw new Refusal('请先设置支付密码')
     if (tries.locked(me.id)) throw new Refusal('原支付密码错误次数过多，请稍后再试或通过手机号验证修改')

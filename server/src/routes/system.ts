@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { demoImage, demoRaster, IMAGE_KINDS, type ImageKind } from '../lib/demo-images'
 import { fail, ok } from '../http/reply'
 
-export default async function system(app: FastifyInstance) {
+export default async function system(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   app.get<{ Params: { kind: string; key: string }; Querystring: { t?: string } }>(
     '/demo-img/:kind/:key',
     {
