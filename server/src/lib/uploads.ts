@@ -3,23 +3,11 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs'
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import ExifTransformer from 'exif-be-gone'
 import { sniffImage } from './image-type'
+import { withoutMetadata } from './metadata'
 import { Refusal } from './results'
 
 export const UPLOAD_LIMIT = 5 * 1024 * 1024
-
-/** The picture without its EXIF and XMP blocks: a phone photo carries where and when it was taken. */
-export function withoutMetadata(bytes: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = []
-    const strip = new ExifTransformer()
-    strip.on('data', (c: Buffer) => chunks.push(c))
-    strip.on('end', () => resolve(Buffer.concat(chunks)))
-    strip.on('error', reject)
-    strip.end(bytes)
-  })
-}
 
 /** Stores a picture of the user, judged by its bytes rather than its name or declared type; answers its address. */
 export async function storePicture(db: Queryable, uploadsDir: string, userId: number, bytes: Buffer, quota = Infinity) {

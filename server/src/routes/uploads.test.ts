@@ -1,10 +1,27 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { signedInApp, sqlRun, sqlValue } from '../../test/test-helpers'
 import { sweepUploads } from '../lib/uploads'
+
+// the stripping as it runs, so a test can tell what was answered meanwhile
+const stripping = vi.hoisted(() => ({ now: false }))
+vi.mock('../lib/metadata', async (load) => {
+  const real = await load<typeof import('../lib/metadata')>()
+  return {
+    ...real,
+    withoutMetadata: async (...args: Parameters<typeof real.withoutMetadata>) => {
+      stripping.now = true
+      try {
+        return await real.withoutMetadata(...args)
+      } finally {
+        stripping.now = false
+      }
+    },
+  }
+})
 
 let app: FastifyInstance
 let token: string
@@ -68,6 +85,55 @@ describe('image upload', () => {
     const stored = (await app.inject({ method: 'GET', url: res.data.url })).rawPayload
     expect(stored.includes(Buffer.from('GPS'))).toBe(false)
     expect(stored.equals(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), picture]))).toBe(true)
+  })
+
+  // a header and then zeros: hundreds of thousands of empty chunks, the allowed maximum in all
+  const FIVE_MIB = 5 * 1024 * 1024
+  const fill = (head: Buffer, byte = 0) => Buffer.concat([head, Buffer.alloc(FIVE_MIB - head.length, byte)])
+  const riffHead = Buffer.from('RIFF\0\0\0\0WEBP', 'latin1')
+  const idat = (n: number) => Buffer.concat([Buffer.from([n >>> 24, (n >>> 16) & 255, (n >>> 8) & 255, n & 255]), Buffer.from('IDAT')])
+  const pngHead = PNG.subarray(0, 33)
+  // a picture of the same size in one chunk
+  const NORMAL = fill(Buffer.concat([pngHead, idat(FIVE_MIB - 33 - 12)]), 7)
+
+  it.each([
+    ['PNG', fill(pngHead)],
+    ['WebP', fill(riffHead)],
+  ])('stores a 5 MiB %s header followed by zeros about as fast as a normal picture of that size', async (_c, adversarial) => {
+    const timed = async (bytes: Buffer) => {
+      const t = performance.now()
+      expect((await upload(bytes)).code).toBe(1)
+      return performance.now() - t
+    }
+    await timed(NORMAL) // warm-up
+    const normal: number[] = []
+    const attack: number[] = []
+    for (let i = 0; i < 5; i++) {
+      normal.push(await timed(NORMAL))
+      attack.push(await timed(adversarial))
+    }
+    // the best of each, interleaved, so a noisy machine slows both alike; a cost that grows with the square of
+    // the size took minutes here
+    expect(Math.min(...attack)).toBeLessThan(5 * Math.min(...normal))
+  })
+
+  it.each([
+    ['PNG', fill(pngHead)],
+    ['WebP', fill(riffHead)],
+  ])('answers other requests while it strips a 5 MiB %s of empty chunks', async (_c, adversarial) => {
+    let busy = true
+    let answeredMeanwhile = 0
+    const others = (async () => {
+      while (busy) {
+        await new Promise((r) => setImmediate(r))
+        await app.inject({ method: 'GET', url: '/api/__nothing' })
+        if (stripping.now) answeredMeanwhile++
+      }
+    })()
+    expect((await upload(adversarial)).code).toBe(1)
+    busy = false
+    await others
+    expect(answeredMeanwhile).toBeGreaterThan(0)
   })
 
   it('needs a signed-in user', async () => {
