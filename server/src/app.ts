@@ -31,6 +31,11 @@ export interface BuildOptions {
   dataDir?: string
   /** ':memory:' in tests; default <dataDir>/corvano.db */
   dbFile?: string
+  /** postgres://… selects PostgreSQL instead of SQLite. */
+  databaseUrl?: string
+  /** On PostgreSQL, the schema of the tables; dropped on close with dropSchema (the tests). */
+  schema?: string
+  dropSchema?: boolean
   /** Dev-only endpoints and answered SMS codes. */
   dev?: boolean
   /** Payments are confirmed by the sandbox's signed notice (the web payment bridge); off, nothing confirms one. */
@@ -111,7 +116,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('dataDir', dataDir)
   app.decorate('uploadsDir', uploadsDir)
   await app.register(apiPaths)
-  await app.register(database, { dataDir, dbFile: opts.dbFile, seed: opts.seed })
+  await app.register(database, { dataDir, dbFile: opts.dbFile, databaseUrl: opts.databaseUrl, schema: opts.schema, dropSchema: opts.dropSchema, seed: opts.seed })
   await app.register(settings)
   await app.register(upkeep)
 

@@ -3,13 +3,16 @@ import { join, resolve } from 'node:path'
 import { buildApp } from './app'
 import { DEMO_MOBILE, DEMO_PASSWORD } from './db/seed'
 import { devHostProblem } from './http/net'
-import { StartupProblem } from './lib/storage'
+import { postgresProblem, StartupProblem } from './lib/storage'
+import { postgresDb } from './db/engine'
+import { dropAll } from './db/migrate'
 
 const HOST = process.env.HOST || '127.0.0.1'
 const PORT = Number(process.env.PORT || 8787)
 const DATA_DIR = resolve(process.env.DATA_DIR || 'server/data')
 const DEV = process.env.DEV === '1' || process.env.DEV === 'true'
 const STATIC_DIR = process.env.STATIC_DIR || 'dist'
+const DATABASE_URL = process.env.DATABASE_URL || ''
 const PAY_SANDBOX = process.env.PAY_SANDBOX === '1' || process.env.PAY_SANDBOX === 'true'
 
 const devProblem = devHostProblem(HOST, DEV, process.env.DEV_ALLOW_REMOTE === '1')
@@ -19,7 +22,19 @@ if (devProblem) {
 }
 
 if (process.argv.includes('--reset')) {
-  for (const suffix of ['', '-wal', '-shm']) rmSync(join(DATA_DIR, 'corvano.db' + suffix), { force: true })
+  if (DATABASE_URL) {
+    const { db } = postgresDb(DATABASE_URL)
+    try {
+      await dropAll(db)
+    } catch (err) {
+      console.error(`Corvano did not start: ${postgresProblem(DATABASE_URL, err).message}`)
+      process.exit(1)
+    } finally {
+      await db.destroy()
+    }
+  } else {
+    for (const suffix of ['', '-wal', '-shm']) rmSync(join(DATA_DIR, 'corvano.db' + suffix), { force: true })
+  }
   rmSync(join(DATA_DIR, 'uploads'), { recursive: true, force: true })
 }
 
@@ -29,7 +44,7 @@ const EXTRA_ORIGINS = (process.env.CSP_ORIGINS ?? '').split(/[\s,]+/).filter(Boo
 
 let app: Awaited<ReturnType<typeof buildApp>>
 try {
-  app = await buildApp({ dataDir: DATA_DIR, dev: DEV, paySandbox: PAY_SANDBOX, staticDir: STATIC_DIR, logger: true, rateLimit: RATE_LIMIT, maxEventLoopLagMs: MAX_LAG_MS, extraOrigins: EXTRA_ORIGINS })
+  app = await buildApp({ dataDir: DATA_DIR, databaseUrl: DATABASE_URL || undefined, dev: DEV, paySandbox: PAY_SANDBOX, staticDir: STATIC_DIR, logger: true, rateLimit: RATE_LIMIT, maxEventLoopLagMs: MAX_LAG_MS, extraOrigins: EXTRA_ORIGINS })
 } catch (err) {
   if (!(err instanceof StartupProblem)) throw err
   console.error(`Corvano did not start: ${err.message}`)

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { startServiceProcess } from './service-process'
+import { onPostgres } from './test-helpers'
 
 // vitest runs from the project folder
 const root = process.cwd()
@@ -39,7 +40,8 @@ describe('start-up', () => {
     expect(err).toContain('HOST=0.0.0.0')
   }, 20_000)
 
-  it('stops on a broken database with one line: the path, the cause and what to do', async () => {
+  // SQLite only: a damaged database file
+  it.skipIf(onPostgres)('stops on a broken database with one line: the path, the cause and what to do', async () => {
     const broken = mkdtempSync(join(tmpdir(), 'corvano-broken-'))
     try {
       writeFileSync(join(broken, 'corvano.db'), 'no database here '.repeat(100))

@@ -1,9 +1,23 @@
 import type { FastifyInstance } from 'fastify'
 import { CompiledQuery } from 'kysely'
+import { randomBytes } from 'node:crypto'
 import { buildApp, type BuildOptions } from '../src/app'
 
+/** With DATABASE_URL set, each test app gets a schema of its own on that PostgreSQL, dropped when it closes. */
+export const onPostgres = !!process.env.DATABASE_URL
+
+export const testSchema = () => `t_${process.pid}_${randomBytes(5).toString('hex')}`
+
 export const testApp = (opts: BuildOptions = {}) =>
-  buildApp({ dbFile: ':memory:', dev: true, paySandbox: true, simulator: false, checkReplies: true, ...opts })
+  buildApp({
+    dbFile: ':memory:',
+    dev: true,
+    paySandbox: true,
+    simulator: false,
+    checkReplies: true,
+    ...(onPostgres ? { databaseUrl: process.env.DATABASE_URL, schema: testSchema(), dropSchema: true } : {}),
+    ...opts,
+  })
 
 /** POSTs a form to an endpoint by name; answers the envelope. */
 export async function call(app: FastifyInstance, name: string, body: Record<string, unknown> = {}, token?: string) {

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3'
-import { Kysely, SqliteDialect, sql, type RawBuilder, type SqliteDatabase, type Transaction } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type RawBuilder, type SqliteDatabase, type Transaction } from 'kysely'
+import pg from 'pg'
 import { distanceKm } from '../lib/geo'
 
 // The data layer: one Kysely instance over the engine in use. Queries are written once, as Kysely's `sql`
@@ -52,6 +53,40 @@ export function openSqliteFile(file: string, options?: Database.Options): Databa
 
 export function sqliteDb(raw: Database.Database): OpenDb {
   return { db: new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachedStatements(raw) }) }), engine: 'sqlite', sqlite: raw }
+}
+
+/** Connections each service process keeps open to PostgreSQL at most. */
+export const POOL_SIZE = Number(process.env.DATABASE_POOL_SIZE) || 10
+
+// BIGINT (counts, millisecond times, ids) as a JavaScript number: every value here stays below 2^53
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
+
+/** A schema name we made ourselves (tests give each app its own). */
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/
+
+/** PostgreSQL at `url`; with `schema`, every table lives there (it is created when missing). */
+export function postgresDb(url: string, schema?: string): OpenDb {
+  if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error(`not a schema name: ${schema}`)
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: POOL_SIZE,
+    connectionTimeoutMillis: 5000,
+    // the schema first; public holds what the database shares (extensions)
+    ...(schema ? { options: `-c search_path=${schema},public` } : {}),
+  })
+  // an idle connection the server dropped must not take the process down; the pool makes a new one
+  pool.on('error', () => undefined)
+  return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres', sqlite: null }
+}
+
+export const isPostgres = (db: Queryable) => db.getExecutor().adapter instanceof PostgresAdapter
+
+/**
+ * Serialises the transaction with every other one that takes the same key, until it ends: the check-then-act of a
+ * quota or an interval holds on PostgreSQL too. SQLite needs nothing: its one connection runs one transaction at a time.
+ */
+export async function lockFor(trx: Transaction<Tables>, key: string): Promise<void> {
+  if (isPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
 }
 
 /** Runs `fn` in a transaction, or inside the one `db` already is. */

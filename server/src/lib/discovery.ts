@@ -84,8 +84,9 @@ export async function listPlaymates(
   const kw = (b.keywords ?? '').trim()
   if (kw) {
     const like = `%${likeEscape(kw)}%`
-    where.push(sql`(p.nickname LIKE ${like} ESCAPE '\\' OR EXISTS (SELECT 1 FROM playmate_labels pl JOIN labels l ON l.id = pl.label_id
-      WHERE pl.playmate_id = p.id AND l.name LIKE ${like} ESCAPE '\\'))`)
+    // lower() on both sides: SQLite's LIKE ignores the case of ASCII letters, PostgreSQL's does not
+    where.push(sql`(lower(p.nickname) LIKE lower(${like}) ESCAPE '\\' OR EXISTS (SELECT 1 FROM playmate_labels pl JOIN labels l ON l.id = pl.label_id
+      WHERE pl.playmate_id = p.id AND lower(l.name) LIKE lower(${like}) ESCAPE '\\'))`)
   }
   if (b.label) where.push(sql`EXISTS (SELECT 1 FROM playmate_labels pl WHERE pl.playmate_id = p.id AND pl.label_id = ${Number(b.label)})`)
   for (const [field, col] of [

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { call, signedInApp } from '../../test/test-helpers'
+import { call, onPostgres, signedInApp } from '../../test/test-helpers'
 
 const root = mkdtempSync(join(tmpdir(), 'corvano-storage-'))
 afterAll(() => rmSync(root, { recursive: true, force: true }))
@@ -12,6 +12,7 @@ let n = 0
 const folder = () => join(root, String(n++))
 const start = (dataDir: string) => buildApp({ dataDir, simulator: false, logger: false })
 
+// SQLite only: its file and the disk under it
 describe('start-up on broken data', { timeout: 20_000 }, () => {
   it.each<[string, (dir: string) => Promise<void> | void, RegExp]>([
     ['a file that is no database', (dir) => writeFileSync(join(dir, 'corvano.db'), 'not a database, just text '.repeat(200)), /corvano\.db is not a database/],
@@ -43,7 +44,7 @@ describe('start-up on broken data', { timeout: 20_000 }, () => {
   })
 })
 
-describe('storage full', () => {
+describe.skipIf(onPostgres)('storage full', () => {
   it('answers writes with a message of its own, and health goes down', async () => {
     const { app, token } = await signedInApp()
     try {

@@ -2,10 +2,10 @@ import fp from 'fastify-plugin'
 import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { join } from 'node:path'
-import { count, sql, sqliteDb, type Db, type Engine } from '../db/engine'
-import { migrate, openDatabase } from '../db/migrate'
+import { count, inTx, postgresDb, sql, sqliteDb, type Db, type Engine, type OpenDb } from '../db/engine'
+import { migrate, migratePostgres, openDatabase, resetSequences } from '../db/migrate'
 import { seed as seedWorld } from '../db/seed'
-import { checkIntegrity, startupProblem, storageHealth } from '../lib/storage'
+import { checkIntegrity, postgresProblem, startupProblem, storageHealth } from '../lib/storage'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -22,6 +22,12 @@ declare module 'fastify' {
 
 export interface DatabaseOptions {
   dataDir: string
+  /** postgres://… selects PostgreSQL; otherwise SQLite in dataDir. */
+  databaseUrl?: string
+  /** On PostgreSQL, the schema the tables live in (each test app its own); default the database's own search path. */
+  schema?: string
+  /** Drop that schema when the app closes (the tests' throwaway schemas). */
+  dropSchema?: boolean
   /** ':memory:' in tests; default <dataDir>/corvano.db */
   dbFile?: string
   /** Seed the demo world into an empty database (default true). */
@@ -30,29 +36,51 @@ export interface DatabaseOptions {
 
 /** The database, its schema brought up to date and, when empty, the demo world in it. */
 async function database(app: FastifyInstance, opts: DatabaseOptions) {
-  const dbFile = opts.dbFile ?? join(opts.dataDir, 'corvano.db')
-  let raw: Database.Database
-  try {
-    raw = openDatabase(dbFile)
-    checkIntegrity(raw)
-    migrate(raw)
-  } catch (err) {
-    throw startupProblem(`the database ${dbFile}`, err)
-  }
-  const { db, engine } = sqliteDb(raw)
+  const opened = opts.databaseUrl ? await openPostgres(opts.databaseUrl, opts.schema) : openSqlite(opts)
+  const { db, engine } = opened
   const storage = storageHealth(db)
   app.decorate('db', db)
   app.decorate('engine', engine)
-  app.decorate('sqlite', raw)
+  app.decorate('sqlite', opened.sqlite)
   app.decorate('storageProblem', () => storage.problem())
   app.decorate('storageFailed', (err: unknown) => storage.failed(err))
   app.addHook('onClose', async () => {
+    if (opts.dropSchema && opts.schema) await sql`DROP SCHEMA IF EXISTS ${sql.id(opts.schema)} CASCADE`.execute(db)
     await db.destroy()
   })
 
-  if (opts.seed !== false && (await count(db, sql`SELECT COUNT(*) AS n FROM users`)) === 0) {
-    await seedWorld(db, { dataDir: opts.dataDir })
+  if (opts.seed === false) return
+  // instances that start together seed once: the lock holds the second until the first is done, then it finds users
+  await inTx(db, async (trx) => {
+    if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(current_schema() || ':seed'))`.execute(trx)
+    if ((await count(trx, sql`SELECT COUNT(*) AS n FROM users`)) > 0) return
+    await seedWorld(trx, { dataDir: opts.dataDir })
+    if (engine === 'postgres') await resetSequences(trx)
+  })
+}
+
+function openSqlite(opts: DatabaseOptions): OpenDb {
+  const dbFile = opts.dbFile ?? join(opts.dataDir, 'corvano.db')
+  try {
+    const raw = openDatabase(dbFile)
+    checkIntegrity(raw)
+    migrate(raw)
+    return sqliteDb(raw)
+  } catch (err) {
+    throw startupProblem(`the database ${dbFile}`, err)
   }
+}
+
+async function openPostgres(url: string, schema: string | undefined): Promise<OpenDb> {
+  const opened = postgresDb(url, schema)
+  try {
+    if (schema) await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(schema)}`.execute(opened.db)
+    await migratePostgres(opened.db)
+  } catch (err) {
+    await opened.db.destroy().catch(() => undefined)
+    throw postgresProblem(url, err)
+  }
+  return opened
 }
 
 export default fp(database, { name: 'database' })

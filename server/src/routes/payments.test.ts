@@ -158,7 +158,7 @@ describe('simulated playmate', () => {
     let o = await orderIn()
     while (!refusesOrder(o.id)) o = await orderIn()
     await confirm(noticeOfWx((await wx(o.order_sn)).data))
-    simulateDue(app, Date.now() + 60_000)
+    await simulateDue(app, Date.now() + 60_000)
     expect((await detail(o.id)).status).toBe(7)
     const held = (await sqlOne(app, 'SELECT COUNT(*) AS n FROM order_slots WHERE order_id = ? AND released = 0', o.id)) as { n: number }
     expect(held.n).toBe(0)
