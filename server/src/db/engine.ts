@@ -13,6 +13,7 @@ export interface Tables {}
 export type Db = Kysely<Tables>
 /** The database or a transaction open on it: every data function takes either. */
 export type Queryable = Kysely<Tables> | Transaction<Tables>
+export type Tx = Transaction<Tables>
 
 export type Engine = 'sqlite' | 'postgres'
 
@@ -26,9 +27,13 @@ export interface OpenDb {
 /** Prepared statements kept per SQL text: Kysely prepares on every call, better-sqlite3's prepare is the dear part. */
 export function cachedStatements(raw: Database.Database, max = 1000): SqliteDatabase {
   const cache = new Map<string, Database.Statement>()
+  // SQLite undoes the whole transaction itself on some failures (a full disk): the rollback that follows then has
+  // nothing to undo, and its own error must not stand in for the failure's
+  const spentRollback = { reader: false, run: () => ({ changes: 0, lastInsertRowid: 0 }), all: () => [], iterate: () => [][Symbol.iterator]() }
   return {
     close: () => raw.close(),
     prepare(text: string) {
+      if (text === 'rollback' && !raw.inTransaction) return spentRollback as unknown as ReturnType<SqliteDatabase['prepare']>
       let stmt = cache.get(text)
       if (!stmt) {
         stmt = raw.prepare(text)
@@ -85,7 +90,7 @@ export const isPostgres = (db: Queryable) => db.getExecutor().adapter instanceof
  * Serialises the transaction with every other one that takes the same key, until it ends: the check-then-act of a
  * quota or an interval holds on PostgreSQL too. SQLite needs nothing: its one connection runs one transaction at a time.
  */
-export async function lockFor(trx: Transaction<Tables>, key: string): Promise<void> {
+export async function lockFor(trx: Tx, key: string): Promise<void> {
   if (isPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
 }
 

@@ -54,9 +54,11 @@ export function migrate(db: Database.Database, dir = MIGRATIONS_DIR): string[] {
  * Applies the missing migrations to PostgreSQL in one transaction under an advisory lock, so instances that start at
  * the same moment migrate once: the second waits, then finds them applied.
  */
-export function migratePostgres(db: Queryable, dir = MIGRATIONS_DIR): Promise<string[]> {
+export function migratePostgres(db: Queryable, schema?: string, dir = MIGRATIONS_DIR): Promise<string[]> {
   return inTx(db, async (trx) => {
     await sql`SELECT pg_advisory_xact_lock(hashtext('corvano:migrate'))`.execute(trx)
+    // under the lock too: two instances creating one schema at once collide even with IF NOT EXISTS
+    if (schema) await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(schema)}`.execute(trx)
     await sql`CREATE TABLE IF NOT EXISTS _migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)`.execute(trx)
     const done = new Set((await all<{ name: string }>(trx, sql`SELECT name FROM _migrations`)).map((r) => r.name))
     const applied: string[] = []

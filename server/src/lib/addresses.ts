@@ -1,4 +1,4 @@
-import { all, count, inTx, insertId, one, run, sql, type Queryable } from '../db/engine'
+import { all, count, inTx, insertId, lockFor, one, run, sql, type Queryable } from '../db/engine'
 import { Refusal } from './results'
 import type { AddressBody } from '../schemas/orders'
 
@@ -54,6 +54,8 @@ const coord = (v: string | undefined) => (v === undefined || v === '' ? null : N
 /** Adds (no id) or changes one of the user's addresses; at most one is the default. */
 export function saveAddress(db: Queryable, userId: number, b: AddressInput, now = Date.now(), maxAddresses = Infinity): Promise<number | null> {
   return inTx(db, async (trx): Promise<number | null> => {
+    // one change of the user's addresses at a time: the count and the one default hold
+    await lockFor(trx, `addresses:${userId}`)
     const n = await count(trx, sql`SELECT COUNT(*) AS n FROM addresses WHERE user_id = ${userId}`)
     if (!b.id && n >= maxAddresses) throw new Refusal(`最多保存${maxAddresses}个地址，请先删除不用的地址`)
     const v = {
@@ -110,6 +112,7 @@ export const listAddresses = async (db: Queryable, userId: number) =>
 export async function deleteAddresses(db: Queryable, userId: number, ids: number[]): Promise<void> {
   if (ids.length === 0) throw new Refusal('请选择要删除的地址')
   await inTx(db, async (trx) => {
+    await lockFor(trx, `addresses:${userId}`)
     const own = await all<{ id: number }>(trx, sql`SELECT id FROM addresses WHERE user_id = ${userId} AND id IN (${sql.join(ids)})`)
     if (own.length !== ids.length) throw new Refusal('地址不存在')
     await run(trx, sql`DELETE FROM addresses WHERE user_id = ${userId} AND id IN (${sql.join(ids)})`)

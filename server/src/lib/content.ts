@@ -1,4 +1,5 @@
-import { all, count, one, run, sql, type Queryable } from '../db/engine'
+import { all, count, inTx, one, run, sql, type Queryable } from '../db/engine'
+import { checkFeedbackQuota } from './quotas'
 import type { Static } from '@sinclair/typebox'
 import { isIdCard, pictureList, plainText } from './checks'
 import { pageOf, Refusal } from './results'
@@ -71,16 +72,20 @@ export async function article(db: Queryable, type: string) {
 
 export const feedbackTypes = (db: Queryable) => all<{ id: number; name: string }>(db, sql`SELECT id, name FROM feedback_types ORDER BY id`)
 
-export async function addFeedback(db: Queryable, userId: number, b: { type_name?: string; thumb?: string; body: string }): Promise<void> {
+/** Feedback of the user, within the day's quota. */
+export async function addFeedback(db: Queryable, setting: (key: string) => string | undefined, userId: number, b: { type_name?: string; thumb?: string; body: string }): Promise<void> {
   const text = b.body.trim()
   if (!text) throw new Refusal('请填写反馈内容')
   const pics = pictureList(b.thumb, 9)
   if (!pics) throw new Refusal('图片格式不正确')
-  await run(
-    db,
+  await inTx(db, async (trx) => {
+    await checkFeedbackQuota(trx, setting, userId)
+    await run(
+    trx,
     sql`INSERT INTO feedbacks (user_id, type_name, content, images, created_at)
         VALUES (${userId}, ${b.type_name ?? ''}, ${text}, ${JSON.stringify(pics)}, ${Date.now()})`,
-  )
+    )
+  })
 }
 
 export async function myFeedback(db: Queryable, userId: number) {

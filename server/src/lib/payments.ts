@@ -2,6 +2,7 @@ import { inTx, isUniqueViolation, one, run, sql, type Queryable } from '../db/en
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { addDynamic, moveOrder, orderById, STATUS, type OrderRow, type SimDelays } from './order-moves'
 import { findOrderBySn, money, toCents } from './orders'
+import { checkPendingPayments } from './quotas'
 import { Refusal } from './results'
 
 // Sandbox checkouts: the answers have the shape the providers' app SDKs take, signed with a sandbox key
@@ -79,8 +80,8 @@ function payable(o: OrderRow, kind: 'order' | 'reward', reward: number | null): 
   return reward!
 }
 
-/** Records a checkout of the order (or of a reward on it) with a provider; answers the payment row. */
-export async function startPayment(db: Queryable, userId: number, provider: Provider, b: PayInput): Promise<PaymentRow> {
+/** Records a checkout of the order (or of a reward on it) with a provider, within the quota of unpaid ones; answers the payment row. */
+export async function startPayment(db: Queryable, setting: (key: string) => string | undefined, userId: number, provider: Provider, b: PayInput): Promise<PaymentRow> {
   const o = await findOrderBySn(db, b.order_sn, userId)
   if (!o) throw new Refusal('订单不存在')
   const rewardText = (b.reward_money ?? '').trim()
@@ -94,12 +95,15 @@ export async function startPayment(db: Queryable, userId: number, provider: Prov
   }
   const amount = payable(o, kind, reward)
   const tradeNo = `SBX${Date.now()}${randomBytes(6).toString('hex')}`
-  const p = await one<PaymentRow>(
-    db,
-    sql`INSERT INTO payments (trade_no, order_id, user_id, provider, kind, amount, created_at)
-        VALUES (${tradeNo}, ${o.id}, ${userId}, ${provider}, ${kind}, ${amount}, ${Date.now()}) RETURNING *`,
-  )
-  return p!
+  return inTx(db, async (trx) => {
+    await checkPendingPayments(trx, setting, userId)
+    const p = await one<PaymentRow>(
+      trx,
+      sql`INSERT INTO payments (trade_no, order_id, user_id, provider, kind, amount, created_at)
+          VALUES (${tradeNo}, ${o.id}, ${userId}, ${provider}, ${kind}, ${amount}, ${Date.now()}) RETURNING *`,
+    )
+    return p!
+  })
 }
 
 /**

@@ -1,4 +1,4 @@
-import { count, inTx, run, sql, type Queryable } from '../db/engine'
+import { count, inTx, lockFor, run, sql, type Queryable, type Tx } from '../db/engine'
 import { DAY_MS } from './attempts'
 import { Refusal } from './results'
 import { SESSION_TTL_MS } from './sessions'
@@ -14,16 +14,26 @@ export function quota(setting: Setting, key: QuotaKey): number {
   return Number.isFinite(n) && n >= 0 ? n : Number(DEFAULT_SETTINGS[key])
 }
 
-export async function checkFeedbackQuota(db: Queryable, setting: Setting, userId: number, now = Date.now()): Promise<void> {
+// Each check runs in the transaction that then adds the row, holding the user's other checks of the quota until it ends.
+
+export async function checkFeedbackQuota(db: Tx, setting: Setting, userId: number, now = Date.now()): Promise<void> {
+  await lockFor(db, `quota:feedback:${userId}`)
   const max = quota(setting, 'quota_feedback_per_day')
   const n = await count(db, sql`SELECT COUNT(*) AS n FROM feedbacks WHERE user_id = ${userId} AND created_at > ${now - DAY_MS}`)
   if (n >= max) throw new Refusal(`每天最多提交${max}条反馈，请明天再试`)
 }
 
-export async function checkPendingPayments(db: Queryable, setting: Setting, userId: number, now = Date.now()): Promise<void> {
+export async function checkPendingPayments(db: Tx, setting: Setting, userId: number, now = Date.now()): Promise<void> {
+  await lockFor(db, `quota:payments:${userId}`)
   const max = quota(setting, 'quota_pending_payments')
   const n = await count(db, sql`SELECT COUNT(*) AS n FROM payments WHERE user_id = ${userId} AND status = 0 AND created_at > ${now - DAY_MS}`)
   if (n >= max) throw new Refusal('未完成的支付过多，请稍后再试')
+}
+
+export async function checkUploadQuota(db: Tx, max: number, userId: number, now = Date.now()): Promise<void> {
+  await lockFor(db, `quota:uploads:${userId}`)
+  const n = await count(db, sql`SELECT COUNT(*) AS n FROM uploads WHERE user_id = ${userId} AND created_at > ${now - DAY_MS}`)
+  if (n >= max) throw new Refusal(`每天最多上传${max}张图片，请明天再试`)
 }
 
 /** Checkouts never paid are dropped after a week; the order itself stays. */

@@ -1,4 +1,4 @@
-import { inTx, one, run, sql, type Queryable } from '../db/engine'
+import { inTx, lockFor, one, run, sql, type Queryable } from '../db/engine'
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { attempts, LIMITS, waitText } from './attempts'
 import { CANCELLED } from './account'
@@ -80,10 +80,12 @@ const hashCode = (salt: string, mobile: string, type: number, code: string) =>
 export type IssueResult = { ok: true; code: string } | { ok: false; msg: string }
 export type CheckResult = { ok: true; id: number } | { ok: false; msg: string }
 
+const latestOf = (db: Queryable, mobile: string, type: number) =>
+  one<CodeRow>(db, sql`SELECT * FROM sms_codes WHERE mobile = ${mobile} AND type = ${type} ORDER BY created_at DESC, id DESC LIMIT 1`)
+
 export function smsCodes(db: Queryable, now: () => number = () => Date.now()) {
   const tries = attempts(db, now)
-  const latest = (mobile: string, type: number) =>
-    one<CodeRow>(db, sql`SELECT * FROM sms_codes WHERE mobile = ${mobile} AND type = ${type} ORDER BY created_at DESC, id DESC LIMIT 1`)
+  const latest = (mobile: string, type: number) => latestOf(db, mobile, type)
   const spend = (id: number) => run(db, sql`UPDATE sms_codes SET used = 1 WHERE id = ${id} AND used = 0`)
 
   /** Checks the newest live code of the number and purpose; a wrong guess counts against it. */
@@ -116,29 +118,32 @@ export function smsCodes(db: Queryable, now: () => number = () => Date.now()) {
   return {
     /** A new code, unless one was sent for this number and purpose within the last minute. */
     async issue(mobile: string, type: number, from: string): Promise<IssueResult> {
-      const t = now()
-      for (const [limit, key] of [
-        [LIMITS.codeSentNumber, mobile],
-        [LIMITS.codeSentAddress, from],
-      ] as const) {
-        const wait = await tries.wait(limit, key)
-        if (wait) return { ok: false, msg: `验证码发送次数过多，请${waitText(wait)}后再试` }
-      }
-      // past the first few codes of the day, each next code to the number waits twice as long
-      const sent = await tries.times(LIMITS.codeSentNumber, mobile)
-      if (sent.length >= SMS_EASY_SENDS) {
-        const wait = sent[0] + SMS_INTERVAL_MS * 2 ** (sent.length - SMS_EASY_SENDS + 1) - t
-        if (wait > 0) return { ok: false, msg: `验证码发送过于频繁，请${waitText(wait)}后再试` }
-      }
-      const last = await latest(mobile, type)
-      if (last && t - Number(last.created_at) < SMS_INTERVAL_MS) {
-        const wait = Math.ceil((SMS_INTERVAL_MS - (t - Number(last.created_at))) / 1000)
-        return { ok: false, msg: `验证码发送过于频繁，请${wait}秒后再试` }
-      }
-      const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      const salt = randomBytes(16).toString('hex')
-      await inTx(db, async (trx) => {
+      // the caps and the interval are read and the code written under one lock of the number and one of the address
+      return inTx(db, async (trx): Promise<IssueResult> => {
+        await lockFor(trx, `sms:${mobile}`)
+        await lockFor(trx, `sms-from:${from}`)
         const counts = attempts(trx, now)
+        const t = now()
+        for (const [limit, key] of [
+          [LIMITS.codeSentNumber, mobile],
+          [LIMITS.codeSentAddress, from],
+        ] as const) {
+          const wait = await counts.wait(limit, key)
+          if (wait) return { ok: false, msg: `验证码发送次数过多，请${waitText(wait)}后再试` }
+        }
+        // past the first few codes of the day, each next code to the number waits twice as long
+        const sent = await counts.times(LIMITS.codeSentNumber, mobile)
+        if (sent.length >= SMS_EASY_SENDS) {
+          const wait = sent[0] + SMS_INTERVAL_MS * 2 ** (sent.length - SMS_EASY_SENDS + 1) - t
+          if (wait > 0) return { ok: false, msg: `验证码发送过于频繁，请${waitText(wait)}后再试` }
+        }
+        const last = await latestOf(trx, mobile, type)
+        if (last && t - Number(last.created_at) < SMS_INTERVAL_MS) {
+          const wait = Math.ceil((SMS_INTERVAL_MS - (t - Number(last.created_at))) / 1000)
+          return { ok: false, msg: `验证码发送过于频繁，请${wait}秒后再试` }
+        }
+        const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+        const salt = randomBytes(16).toString('hex')
         await run(trx, sql`UPDATE sms_codes SET used = 1 WHERE mobile = ${mobile} AND type = ${type} AND used = 0`)
         await run(
           trx,
@@ -147,8 +152,8 @@ export function smsCodes(db: Queryable, now: () => number = () => Date.now()) {
         )
         await counts.add(LIMITS.codeSentNumber, mobile)
         await counts.add(LIMITS.codeSentAddress, from)
+        return { ok: true, code }
       })
-      return { ok: true, code }
     },
 
     /** Checks and spends the code: it cannot be used again. */

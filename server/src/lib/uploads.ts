@@ -1,4 +1,5 @@
-import { count, insertId, one, sql, type Queryable } from '../db/engine'
+import { inTx, insertId, one, sql, type Queryable } from '../db/engine'
+import { checkUploadQuota } from './quotas'
 import { randomBytes } from 'node:crypto'
 import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs'
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
@@ -18,8 +19,8 @@ export async function storePicture(db: Queryable, uploadsDir: string, userId: nu
   const d = new Date()
   const dir = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-  const today = await count(db, sql`SELECT COUNT(*) AS n FROM uploads WHERE user_id = ${userId} AND created_at > ${Date.now() - 24 * 3600_000}`)
-  if (today >= quota) throw new Refusal(`每天最多上传${quota}张图片，请明天再试`)
+  // refused before anything is written; checked again, under the quota's lock, when the row goes in
+  await inTx(db, (trx) => checkUploadQuota(trx, quota, userId))
   await mkdir(join(uploadsDir, dir), { recursive: true })
   // written under a temporary name and given its own once the row is in: a crash between leaves a `.part`,
   // which the start-up sweep finishes or removes, never a file that no row knows
@@ -29,10 +30,13 @@ export async function storePicture(db: Queryable, uploadsDir: string, userId: nu
   const url = `/uploads/${dir}/${name}`
   let id: number
   try {
-    id = await insertId(
-      db,
-      sql`INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (${userId}, ${url}, ${kind.mime}, ${bytes.length}, ${Date.now()}) RETURNING id`,
-    )
+    id = await inTx(db, async (trx) => {
+      await checkUploadQuota(trx, quota, userId)
+      return insertId(
+        trx,
+        sql`INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (${userId}, ${url}, ${kind.mime}, ${bytes.length}, ${Date.now()}) RETURNING id`,
+      )
+    })
   } catch (err) {
     await rm(part, { force: true })
     throw err

@@ -74,8 +74,7 @@ function openSqlite(opts: DatabaseOptions): OpenDb {
 async function openPostgres(url: string, schema: string | undefined): Promise<OpenDb> {
   const opened = postgresDb(url, schema)
   try {
-    if (schema) await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(schema)}`.execute(opened.db)
-    await migratePostgres(opened.db)
+    await migratePostgres(opened.db, schema)
   } catch (err) {
     await opened.db.destroy().catch(() => undefined)
     throw postgresProblem(url, err)

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { checkFeedbackQuota } from '../lib/quotas'
 import { addFeedback, apply, article, feedbackTypes, myFeedback, notice, notices, orderMessages, readOrderMessage } from '../lib/content'
 import { ok, paging, SIGNED_IN } from '../http/reply'
 import { ApplyBody, ArticleBody, FeedbackBody, FeedbackTypesBody, MessageListBody, ModuleBody, NoticeBody, VersionBody } from '../schemas/content'
@@ -38,8 +37,7 @@ export default async function content(fastify: FastifyInstance) {
   app.post(app.api('feedbackTypes'), { schema: { body: FeedbackTypesBody } }, async () => ok(await feedbackTypes(db)))
 
   app.post(app.api('feedbackAdd'), { config: SIGNED_IN, schema: { body: FeedbackBody } }, async (req) => {
-    await checkFeedbackQuota(db, app.setting, req.user.id)
-    await addFeedback(db, req.user.id, req.body)
+    await addFeedback(db, app.setting, req.user.id, req.body)
     return ok(null, '提交成功')
   })
 

@@ -3,7 +3,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { money, simDelays } from '../lib/orders'
 import { alipayAnswer, wxpayAnswer } from '../lib/checkout'
 import { confirmPayment, startPayment } from '../lib/payments'
-import { checkPendingPayments } from '../lib/quotas'
 import { ok, SIGNED_IN } from '../http/reply'
 import { ConfirmBody, PayBody } from '../schemas/orders'
 import { PaymentConfirmed, Reply } from '../schemas/replies'
@@ -14,13 +13,11 @@ export default async function payments(fastify: FastifyInstance) {
   const { db } = app
 
   app.post(app.api('postWxOrderPay'), { config: SIGNED_IN, schema: { body: PayBody, response: Reply(Type.String()) } }, async (req) => {
-    await checkPendingPayments(db, app.setting, req.user.id)
-    return ok(wxpayAnswer(app, await startPayment(db, req.user.id, 'wxpay', req.body), app.paySandbox))
+    return ok(wxpayAnswer(app, await startPayment(db, app.setting, req.user.id, 'wxpay', req.body), app.paySandbox))
   })
 
   app.post(app.api('postAliOrderPay'), { config: SIGNED_IN, schema: { body: PayBody, response: Reply(Type.String()) } }, async (req) => {
-    await checkPendingPayments(db, app.setting, req.user.id)
-    return ok(alipayAnswer(app, await startPayment(db, req.user.id, 'alipay', req.body), app.paySandbox))
+    return ok(alipayAnswer(app, await startPayment(db, app.setting, req.user.id, 'alipay', req.body), app.paySandbox))
   })
 
   // Without the sandbox nothing can confirm a payment: there is no provider to send a notice.
