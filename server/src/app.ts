@@ -6,7 +6,6 @@ import helmet from '@fastify/helmet'
 import underPressure from '@fastify/under-pressure'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
-import fastifyStatic from '@fastify/static'
 import type { TSchema } from '@sinclair/typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
 import { existsSync, mkdirSync, mkdtempSync } from 'node:fs'
@@ -16,9 +15,11 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { fail, Refusal, SERVER_BUSY } from './http/reply'
 import { hardenRequestSchema, requestKeywords, validationMessage } from './http/validation'
+import { databaseRateStore } from './lib/rate-counts'
 import { isStorageFull, isWriteFailure, startupProblem } from './lib/storage'
 import apiPaths from './plugins/api-paths'
 import database from './plugins/database'
+import pictures from './plugins/pictures'
 import expiry from './plugins/expiry'
 import sessions from './plugins/sessions'
 import settings from './plugins/settings'
@@ -33,6 +34,8 @@ export interface BuildOptions {
   dbFile?: string
   /** postgres://… selects PostgreSQL instead of SQLite. */
   databaseUrl?: string
+  /** On PostgreSQL, keep uploaded pictures in the data folder rather than in the database (a folder every instance shares). */
+  picturesInFolder?: boolean
   /** On PostgreSQL, the schema of the tables; dropped on close with dropSchema (the tests). */
   schema?: string
   dropSchema?: boolean
@@ -118,6 +121,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(apiPaths)
   await app.register(database, { dataDir, dbFile: opts.dbFile, databaseUrl: opts.databaseUrl, schema: opts.schema, dropSchema: opts.dropSchema, seed: opts.seed })
   await app.register(settings)
+  // on PostgreSQL the pictures live in the database, unless a folder every instance reaches is named
+  app.decorate('picturesDir', app.engine === 'postgres' && !opts.picturesInFolder ? null : uploadsDir)
   await app.register(upkeep)
 
   // Saturated, answer at once rather than let callers queue for seconds; the client shows its 503 text.
@@ -179,6 +184,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10 } })
   await app.register(rateLimit, {
+    // several instances on one PostgreSQL count together; SQLite's one process counts in memory
+    ...(app.engine === 'postgres' ? { store: databaseRateStore(app.db), skipOnError: true } : {}),
     max: opts.rateLimit ?? 3000,
     timeWindow: '1 minute',
     allowList: (req) => !req.url.startsWith('/api/'),
@@ -206,7 +213,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(autoload, { dir: ROUTES_DIR, ignorePattern: /\.test\.ts$/ })
   if (opts.simulator !== false) await app.register(simulator)
 
-  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', index: false, maxAge: '1d', decorateReply: false })
+  await app.register(pictures)
   const staticDir = resolve(opts.staticDir ?? 'dist')
   const hasClient = existsSync(join(staticDir, 'index.html'))
   if (hasClient) {

@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { addPlaymate, homeAddressId, MORNING, slot } from './order-fixtures'
-import { call, login, onPostgres, sqlOne, sqlValue, testApp, testSchema } from './test-helpers'
+import { simulateDue } from '../src/plugins/simulator'
+import { call, login, onPostgres, sqlColumn, sqlOne, sqlValue, testApp, testSchema } from './test-helpers'
 
 // Every await lets another request in: each check-then-act below is run by many callers at once. On PostgreSQL the
 // callers go through two service instances on one database, as behind a load balancer; on SQLite through one.
@@ -37,6 +38,64 @@ describe('two instances started at once', () => {
     expect(await sqlValue(a, 'SELECT COUNT(*) FROM _migrations')).toBe(await sqlValue(b, 'SELECT COUNT(*) FROM _migrations'))
     expect(a.setting('pay_sandbox_key')).toMatch(/^[0-9a-f]{32}$/)
     expect(b.setting('pay_sandbox_key')).toBe(a.setting('pay_sandbox_key'))
+  })
+})
+
+describe.runIf(onPostgres)('instances on one PostgreSQL act as one service', () => {
+  it('the simulated playmates of both take each step of an order once', async () => {
+    const home = await homeAddressId(a, token)
+    const orders = []
+    for (let i = 0; i < 4; i++) {
+      const pm = await addPlaymate(a, { duration: 1 })
+      const order = (await call(a, 'playOrderCreate', { playmate_id: pm, address_id: home, item_id: 9001, time_id: slot(20) }, token)).data
+      const data = (await call(a, 'postWxOrderPay', { order_sn: order.order_sn, type: 1 }, token)).data as string
+      expect((await call(b, 'paySandboxConfirm', Object.fromEntries(new URLSearchParams(JSON.parse(data).sandbox_notice as string)), token)).code).toBe(1)
+      orders.push(order.id as number)
+    }
+    // both instances take their turns at every moment the steps fall due, at once
+    const t0 = Date.now()
+    for (const ms of [60_000, 120_000, 180_000, 240_000]) await Promise.all([simulateDue(a, t0 + ms), simulateDue(b, t0 + ms)])
+    for (const id of orders) {
+      const lines = await sqlColumn<string>(a, 'SELECT name FROM order_dynamics WHERE order_id = ? ORDER BY id', id)
+      expect(lines.length).toBe(new Set(lines).size)
+      expect(((await sqlOne(a, 'SELECT status FROM orders WHERE id = ?', id)) as { status: number }).status).toBeOneOf([4, 7])
+    }
+  })
+
+  it('a picture taken in by one is served by the other', async () => {
+    const png = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64, 7)])
+    const boundary = 'x-corvano-test'
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      png,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const up = await a.inject({ method: 'POST', url: a.api('uploadimage'), headers: { 'user-token': token, 'content-type': `multipart/form-data; boundary=${boundary}` }, payload })
+    const url = up.json().data.url as string
+    const back = await b.inject({ method: 'GET', url })
+    expect([back.statusCode, back.headers['content-type']]).toEqual([200, 'image/png'])
+    expect(back.rawPayload.equals(png)).toBe(true)
+  })
+
+  it('a settings change made through one reaches the other within 2 s', async () => {
+    await a.setSetting('service_wechat', 'corvano_elsewhere')
+    const t = performance.now()
+    while (b.setting('service_wechat') !== 'corvano_elsewhere' && performance.now() - t < 2000) await new Promise((r) => setTimeout(r, 50))
+    expect(b.setting('service_wechat')).toBe('corvano_elsewhere')
+  })
+
+  it('the rate limit counts the requests of both together', async () => {
+    const schema = testSchema()
+    const [c, d] = await Promise.all([testApp({ schema, dropSchema: true, rateLimit: 6 }), testApp({ schema, dropSchema: false, rateLimit: 6 })])
+    try {
+      const res = []
+      for (let i = 0; i < 10; i++) res.push((await (i % 2 ? d : c).inject({ method: 'POST', url: c.api('postGetLableList') })).statusCode)
+      expect(res.filter((code) => code === 200)).toHaveLength(6)
+      expect(res.slice(6)).toEqual([429, 429, 429, 429])
+    } finally {
+      await d.close()
+      await c.close()
+    }
   })
 })
 

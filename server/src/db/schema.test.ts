@@ -15,7 +15,7 @@ interface Shape {
   checks: string[]
 }
 
-const TYPE_CLASS: Record<string, string> = { integer: 'int', bigint: 'int', text: 'text', real: 'float', 'double precision': 'float' }
+const TYPE_CLASS: Record<string, string> = { integer: 'int', bigint: 'int', text: 'text', real: 'float', 'double precision': 'float', blob: 'bytes', bytea: 'bytes' }
 /** A condition or check as both engines print it: lower case, no parentheses, single spaces. */
 const norm = (text: string) => text.toLowerCase().replace(/::\w+( \w+)?/g, '').replace(/[()]/g, '').replace(/\s+/g, ' ').trim()
 

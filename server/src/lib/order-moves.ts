@@ -1,4 +1,4 @@
-import { all, inTx, insertId, one, run, sql, type Queryable } from '../db/engine'
+import { all, inTx, insertId, isPostgres, one, run, sql, type Queryable } from '../db/engine'
 import { STATUS } from '../../../src/pages/my-order/api'
 import { demoImageUrl } from './demo-images'
 
@@ -212,13 +212,21 @@ export async function expireUnpaid(db: Queryable, now = Date.now()): Promise<voi
   })
 }
 
-/** Orders whose turn with the simulated playmate has come, the longest waiting first. */
-export async function dueOrders(db: Queryable, now = Date.now(), limit = 100): Promise<number[]> {
-  const rows = await all<{ id: number }>(
-    db,
-    sql`SELECT id FROM orders WHERE sim_next_at IS NOT NULL AND sim_next_at <= ${now} ORDER BY sim_next_at LIMIT ${limit}`,
-  )
-  return rows.map((r) => r.id)
+/**
+ * Takes the simulated playmate's turn on the order that has waited longest for it, if one is due; answers whether
+ * there was one. On PostgreSQL the order is claimed with FOR UPDATE SKIP LOCKED: instances running the simulator
+ * at once each take a different order, and each step of an order happens once.
+ */
+export function advanceDueOrder(db: Queryable, delays: SimDelays, now = Date.now()): Promise<{ moved: boolean } | null> {
+  return inTx(db, async (trx) => {
+    const claim = isPostgres(trx) ? sql`FOR UPDATE SKIP LOCKED` : sql``
+    const due = await one<{ id: number }>(
+      trx,
+      sql`SELECT id FROM orders WHERE sim_next_at IS NOT NULL AND sim_next_at <= ${now} ORDER BY sim_next_at LIMIT 1 ${claim}`,
+    )
+    if (!due) return null
+    return { moved: (await advanceOrder(trx, due.id, delays, now)) !== null }
+  })
 }
 
 /** The simulated playmate refuses some orders; which ones depends only on the id. */

@@ -1,4 +1,5 @@
-import { count, inTx, lockFor, run, sql, type Queryable, type Tx } from '../db/engine'
+import { count, inTx, isPostgres, lockFor, run, sql, value, type Queryable, type Tx } from '../db/engine'
+import { dropOldRateCounts } from './rate-counts'
 import { DAY_MS } from './attempts'
 import { Refusal } from './results'
 import { SESSION_TTL_MS } from './sessions'
@@ -41,10 +42,15 @@ export const PENDING_PAYMENT_TTL_MS = 7 * DAY_MS
 
 /** Drops what has run out: sessions, codes, counted attempts and unpaid checkouts. Answers the rows dropped per table. */
 export function purgeExpired(db: Queryable, now = Date.now()): Promise<Record<string, number>> {
-  return inTx(db, async (trx) => ({
-    sessions: await run(trx, sql`DELETE FROM sessions WHERE created_at <= ${now - SESSION_TTL_MS}`),
-    sms_codes: await run(trx, sql`DELETE FROM sms_codes WHERE expires_at <= ${now - DAY_MS}`),
-    attempts: await run(trx, sql`DELETE FROM attempts WHERE at <= ${now - DAY_MS}`),
-    payments: await run(trx, sql`DELETE FROM payments WHERE status = 0 AND created_at <= ${now - PENDING_PAYMENT_TTL_MS}`),
-  }))
+  return inTx(db, async (trx): Promise<Record<string, number>> => {
+    // several instances on one PostgreSQL: whoever holds the lock purges, the others skip this round
+    if (isPostgres(trx) && !(await value<boolean>(trx, sql`SELECT pg_try_advisory_xact_lock(hashtext('corvano:purge')) AS got`))) return {}
+    return {
+      sessions: await run(trx, sql`DELETE FROM sessions WHERE created_at <= ${now - SESSION_TTL_MS}`),
+      sms_codes: await run(trx, sql`DELETE FROM sms_codes WHERE expires_at <= ${now - DAY_MS}`),
+      attempts: await run(trx, sql`DELETE FROM attempts WHERE at <= ${now - DAY_MS}`),
+      payments: await run(trx, sql`DELETE FROM payments WHERE status = 0 AND created_at <= ${now - PENDING_PAYMENT_TTL_MS}`),
+      rate_counts: await dropOldRateCounts(trx, now - DAY_MS),
+    }
+  })
 }

@@ -1,4 +1,4 @@
-import { inTx, insertId, one, sql, type Queryable } from '../db/engine'
+import { inTx, insertId, one, run, sql, type Queryable, type Tx } from '../db/engine'
 import { checkUploadQuota } from './quotas'
 import { randomBytes } from 'node:crypto'
 import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs'
@@ -10,8 +10,11 @@ import { Refusal } from './results'
 
 export const UPLOAD_LIMIT = 5 * 1024 * 1024
 
-/** Stores a picture of the user, judged by its bytes rather than its name or declared type; answers its address. */
-export async function storePicture(db: Queryable, uploadsDir: string, userId: number, bytes: Buffer, quota = Infinity) {
+/**
+ * Stores a picture of the user, judged by its bytes rather than its name or declared type; answers its address.
+ * `uploadsDir` null keeps the bytes in the database, where every instance on it serves them.
+ */
+export async function storePicture(db: Queryable, uploadsDir: string | null, userId: number, bytes: Buffer, quota = Infinity) {
   if (bytes.length === 0) throw new Refusal('图片内容为空')
   const kind = sniffImage(bytes.subarray(0, 16))
   if (!kind) throw new Refusal('只能上传PNG、JPG、GIF或WebP格式的图片')
@@ -21,21 +24,31 @@ export async function storePicture(db: Queryable, uploadsDir: string, userId: nu
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
   // refused before anything is written; checked again, under the quota's lock, when the row goes in
   await inTx(db, (trx) => checkUploadQuota(trx, quota, userId))
+  const url = `/uploads/${dir}/${name}`
+  const addRow = (trx: Tx) =>
+    insertId(
+      trx,
+      sql`INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (${userId}, ${url}, ${kind.mime}, ${bytes.length}, ${Date.now()}) RETURNING id`,
+    )
+  if (uploadsDir === null) {
+    const id = await inTx(db, async (trx) => {
+      await checkUploadQuota(trx, quota, userId)
+      await run(trx, sql`INSERT INTO upload_files (path, bytes) VALUES (${url}, ${bytes})`)
+      return addRow(trx)
+    })
+    return { id, url, path: url }
+  }
   await mkdir(join(uploadsDir, dir), { recursive: true })
   // written under a temporary name and given its own once the row is in: a crash between leaves a `.part`,
   // which the start-up sweep finishes or removes, never a file that no row knows
   const final = join(uploadsDir, dir, name)
   const part = final + PART
   await writeFile(part, bytes, { flag: 'wx' })
-  const url = `/uploads/${dir}/${name}`
   let id: number
   try {
     id = await inTx(db, async (trx) => {
       await checkUploadQuota(trx, quota, userId)
-      return insertId(
-        trx,
-        sql`INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (${userId}, ${url}, ${kind.mime}, ${bytes.length}, ${Date.now()}) RETURNING id`,
-      )
+      return addRow(trx)
     })
   } catch (err) {
     await rm(part, { force: true })
@@ -70,3 +83,10 @@ export async function sweepUploads(db: Queryable, uploadsDir: string): Promise<{
   }
   return { finished, removed }
 }
+
+/** A picture kept in the database: its bytes and type, or undefined. */
+export const storedPicture = (db: Queryable, path: string) =>
+  one<{ bytes: Buffer | Uint8Array; mime: string }>(
+    db,
+    sql`SELECT f.bytes, u.mime FROM upload_files f JOIN uploads u ON u.path = f.path WHERE f.path = ${path}`,
+  )

@@ -1,11 +1,16 @@
 import type { FastifyInstance } from 'fastify'
-import { advanceOrder, dueOrders, simDelays } from '../lib/order-moves'
+import { advanceDueOrder, simDelays } from '../lib/order-moves'
 
 /** Moves every order whose turn has come; answers how many moved. */
 export async function simulateDue(app: FastifyInstance, now = Date.now()): Promise<number> {
   const delays = simDelays(app.setting)
   let moved = 0
-  for (const id of await dueOrders(app.db, now)) if ((await advanceOrder(app.db, id, delays, now)) !== null) moved++
+  // a bounded round: what is left waits for the next tick
+  for (let i = 0; i < 100; i++) {
+    const turn = await advanceDueOrder(app.db, delays, now)
+    if (!turn) break
+    if (turn.moved) moved++
+  }
   return moved
 }
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { signedInApp, sqlRun, sqlValue } from '../../test/test-helpers'
+import { onPostgres, signedInApp, sqlRun, sqlValue } from '../../test/test-helpers'
 import { sweepUploads } from '../lib/uploads'
 
 // the stripping as it runs, so a test can tell what was answered meanwhile
@@ -59,7 +59,9 @@ describe('image upload', () => {
     expect(res.code).toBe(1)
     expect(res.data.url).toMatch(new RegExp(`^/uploads/\\d{6}/[0-9a-f]{32}\\.${ext}$`))
     expect(res.data.id).toEqual(expect.any(Number))
-    expect(existsSync(join(app.uploadsDir, res.data.url.replace('/uploads/', '')))).toBe(true)
+    // in the folder, or on PostgreSQL in the database, where every instance reaches it
+    if (app.picturesDir) expect(existsSync(join(app.picturesDir, res.data.url.replace('/uploads/', '')))).toBe(true)
+    else expect(await sqlValue(app, 'SELECT COUNT(*) FROM upload_files WHERE path = ?', res.data.url)).toBe(1)
     const back = await app.inject({ method: 'GET', url: res.data.url })
     expect(back.statusCode).toBe(200)
     expect(back.rawPayload.equals(bytes)).toBe(true)
@@ -153,7 +155,8 @@ describe('upload quota and the sweep', () => {
     }
   })
 
-  it('leaves no temporary file behind an upload', async () => {
+  // pictures in a folder: what a crash between the file and its row leaves
+  it.skipIf(onPostgres)('leaves no temporary file behind an upload', async () => {
     const res = await upload(JPEG)
     const folder = join(app.uploadsDir, res.data.url.split('/')[2])
     expect(readdirSync(folder).filter((f) => f.endsWith('.part'))).toEqual([])

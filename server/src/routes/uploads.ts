@@ -24,6 +24,6 @@ export default async function uploads(fastify: FastifyInstance) {
       throw new Refusal('上传失败，请重试')
     }
     if (file.file.truncated) throw new Refusal('图片不能超过5MB', 413)
-    return ok(await storePicture(app.db, app.uploadsDir, req.user.id, bytes, quota(app.setting, 'quota_uploads_per_day')), '上传成功')
+    return ok(await storePicture(app.db, app.picturesDir, req.user.id, bytes, quota(app.setting, 'quota_uploads_per_day')), '上传成功')
   })
 }
