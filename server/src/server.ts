@@ -23,7 +23,7 @@ if (devProblem) {
 
 if (process.argv.includes('--reset')) {
   if (DATABASE_URL) {
-    const { db } = postgresDb(DATABASE_URL)
+    const { db } = postgresDb(DATABASE_URL, process.env.DATABASE_SCHEMA || undefined)
     try {
       await dropAll(db)
     } catch (err) {
@@ -44,7 +44,7 @@ const EXTRA_ORIGINS = (process.env.CSP_ORIGINS ?? '').split(/[\s,]+/).filter(Boo
 
 let app: Awaited<ReturnType<typeof buildApp>>
 try {
-  app = await buildApp({ dataDir: DATA_DIR, databaseUrl: DATABASE_URL || undefined, picturesInFolder: process.env.PICTURES_IN_FOLDER === '1', dev: DEV, paySandbox: PAY_SANDBOX, staticDir: STATIC_DIR, logger: true, rateLimit: RATE_LIMIT, maxEventLoopLagMs: MAX_LAG_MS, extraOrigins: EXTRA_ORIGINS })
+  app = await buildApp({ dataDir: DATA_DIR, databaseUrl: DATABASE_URL || undefined, schema: process.env.DATABASE_SCHEMA || undefined, picturesInFolder: process.env.PICTURES_IN_FOLDER === '1', dev: DEV, paySandbox: PAY_SANDBOX, staticDir: STATIC_DIR, logger: true, rateLimit: RATE_LIMIT, maxEventLoopLagMs: MAX_LAG_MS, extraOrigins: EXTRA_ORIGINS })
 } catch (err) {
   if (!(err instanceof StartupProblem)) throw err
   console.error(`Corvano did not start: ${err.message}`)
