@@ -16,7 +16,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'corvano-two-'))
 let one: ServiceProcess
 let other: ServiceProcess
 let playmate = 0
-let paths: Record<string, string> = {}
+const paths: Record<string, string> = {}
 
 async function post(p: ServiceProcess, name: string, body: Record<string, unknown>, token?: string) {
   const res = await fetch(p.url + paths[name], {
