@@ -84,13 +84,22 @@ export async function seed(db: Queryable, opts: SeedOptions = {}): Promise<void>
     for (const [i, name] of LABELS.entries()) await run(trx, sql`INSERT INTO labels (id, name, sort) VALUES (${i + 1}, ${name}, ${i})`)
 
     const names = new Set<string>()
+    const numbered = new Map<string, number>()
+    // about two thousand names can be drawn; once draws keep landing on taken ones, a number tells the next apart
     const uniqueName = () => {
-      for (;;) {
+      for (let tries = 1; ; tries++) {
         const name = rnd.pick(NAME_HEADS) + rnd.pick(NAME_TAILS) + (rnd.next() < 0.3 ? rnd.pick(['酱', '呀', '儿', '子']) : '')
-        if (!names.has(name) && name[0] !== name[1]) {
+        if (name[0] === name[1]) continue
+        if (!names.has(name)) {
           names.add(name)
           return name
         }
+        if (tries < 40) continue
+        let n = (numbered.get(name) ?? 1) + 1
+        while (names.has(`${name}${n}`)) n++
+        numbered.set(name, n)
+        names.add(`${name}${n}`)
+        return `${name}${n}`
       }
     }
 
