@@ -92,6 +92,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const app = Fastify({
     logger: opts.logger ? { level: 'info' } : false,
     bodyLimit: 1024 * 1024,
+    // seeding a large demo world on PostgreSQL takes longer than the default 10 s of a plugin's start
+    pluginTimeout: 5 * 60_000,
     trustProxy: false,
     ajv: { plugins: [requestKeywords] },
     // an address the router cannot read (a broken % escape) is answered in the envelope like every other refusal

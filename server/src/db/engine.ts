@@ -132,6 +132,24 @@ export async function insertId(db: Queryable, q: RawBuilder<unknown>): Promise<n
   return Number(await value(db, q))
 }
 
+/** Rows written a batch at a time, one multi-row INSERT per batch instead of one statement per row (the seed, a copy). */
+export function batchInsert(db: Queryable, table: string, columns: readonly string[], batchSize = 400) {
+  const rows: unknown[][] = []
+  const into = sql`${sql.ref(table)} (${sql.join(columns.map((c) => sql.ref(c)))})`
+  const flush = async () => {
+    if (rows.length === 0) return
+    const tuples = rows.splice(0).map((r) => sql`(${sql.join(r)})`)
+    await sql`INSERT INTO ${into} VALUES ${sql.join(tuples)}`.execute(db)
+  }
+  return {
+    async add(row: unknown[]): Promise<void> {
+      rows.push(row)
+      if (rows.length >= batchSize) await flush()
+    },
+    flush,
+  }
+}
+
 /** A unique or primary key refused the write, on either engine. */
 export const isUniqueViolation = (err: unknown) => {
   const code = String((err as { code?: unknown })?.code ?? '')

@@ -1,4 +1,4 @@
-import { inTx, run, sql, type Queryable } from './engine'
+import { batchInsert, inTx, run, sql, type Queryable } from './engine'
 import { randomBytes, scryptSync } from 'node:crypto'
 import { demoImageUrl } from '../lib/demo-images'
 import { seedOrders } from './seed-orders'
@@ -79,16 +79,21 @@ export async function seed(db: Queryable, opts: SeedOptions = {}): Promise<void>
           VALUES (${DEMO_MOBILE}, ${hashSync(DEMO_PASSWORD)}, '演示用户', ${demoImageUrl('avatar', 'u1', '演示')}, 1, '1995-06-18', ${now - 90 * DAY})`,
     )
     for (const [i, name] of GRADES.entries()) {
-      await run(trx, sql`INSERT INTO grades (id, name, image) VALUES (${i + 1}, ${name}, ${demoImageUrl('grade', `g${i + 1}`, name)})`)
+      await run(
+        trx,
+        sql`INSERT INTO grades (id, name, image) VALUES (${i + 1}, ${name}, ${demoImageUrl('grade', `g${i + 1}`, name)})`,
+      )
     }
-    for (const [i, name] of LABELS.entries()) await run(trx, sql`INSERT INTO labels (id, name, sort) VALUES (${i + 1}, ${name}, ${i})`)
+    for (const [i, name] of LABELS.entries())
+      await run(trx, sql`INSERT INTO labels (id, name, sort) VALUES (${i + 1}, ${name}, ${i})`)
 
     const names = new Set<string>()
     const numbered = new Map<string, number>()
     // about two thousand names can be drawn; once draws keep landing on taken ones, a number tells the next apart
     const uniqueName = () => {
       for (let tries = 1; ; tries++) {
-        const name = rnd.pick(NAME_HEADS) + rnd.pick(NAME_TAILS) + (rnd.next() < 0.3 ? rnd.pick(['酱', '呀', '儿', '子']) : '')
+        const name =
+          rnd.pick(NAME_HEADS) + rnd.pick(NAME_TAILS) + (rnd.next() < 0.3 ? rnd.pick(['酱', '呀', '儿', '子']) : '')
         if (name[0] === name[1]) continue
         if (!names.has(name)) {
           names.add(name)
@@ -107,14 +112,45 @@ export async function seed(db: Queryable, opts: SeedOptions = {}): Promise<void>
       { count: nearCount, lat: 34, lng: 134, spread: 0.35, city: '香川县·德岛县', address: '四国' },
       { count: cityCount, lat: 30.27, lng: 120.15, spread: 0.08, city: '杭州市', address: '浙江省杭州市' },
     ]
+    const playmates = batchInsert(trx, 'playmates', [
+      'id',
+      'nickname',
+      'avatar',
+      'gender',
+      'age',
+      'height',
+      'weight',
+      'grade_id',
+      'label_arr',
+      'photo',
+      'video',
+      'video_image',
+      'introduce',
+      'lat',
+      'lng',
+      'city',
+      'address',
+      'score',
+      'connect_status',
+      'status',
+      'created_at',
+    ])
+    const pmLabels: unknown[][] = []
+    const projectRows: unknown[][] = []
+    const commentRows: unknown[][] = []
     let id = 0
     for (const c of clusters) {
       for (let k = 0; k < c.count; k++) {
         id++
         const nickname = uniqueName()
         const male = rnd.next() < 0.2
-        const labels = rnd.sample(LABELS.map((name, i) => ({ id: i + 1, name })), rnd.int(2, 4))
-        const photos = Array.from({ length: rnd.int(2, 4) }, (_, i) => demoImageUrl('photo', `p${id}-${i + 1}`, nickname))
+        const labels = rnd.sample(
+          LABELS.map((name, i) => ({ id: i + 1, name })),
+          rnd.int(2, 4),
+        )
+        const photos = Array.from({ length: rnd.int(2, 4) }, (_, i) =>
+          demoImageUrl('photo', `p${id}-${i + 1}`, nickname),
+        )
         // the first playmate of each cluster sits right at the centre, so "nearest first" has a clear head
         const r = k === 0 ? 0.002 : c.spread * Math.sqrt(rnd.next())
         const angle = rnd.next() * 2 * Math.PI
@@ -134,23 +170,49 @@ export async function seed(db: Queryable, opts: SeedOptions = {}): Promise<void>
           connect_status: rnd.next() < 0.9 ? 1 : 0,
           created_at: now - rnd.int(10, 400) * DAY,
         }
-        await run(
-          trx,
-          sql`INSERT INTO playmates (id, nickname, avatar, gender, age, height, weight, grade_id, label_arr, photo, video, video_image,
-              introduce, lat, lng, city, address, score, connect_status, status, created_at)
-              VALUES (${id}, ${nickname}, ${demoImageUrl('avatar', `p${id}`, nickname)}, ${pm.gender}, ${pm.age}, ${pm.height}, ${pm.weight},
-              ${pm.grade_id}, ${JSON.stringify(labels)}, ${JSON.stringify(photos)}, ${pm.video}, ${pm.video_image}, ${pm.introduce},
-              ${pm.lat}, ${pm.lng}, ${c.city}, ${c.address}, ${pm.score}, ${pm.connect_status}, 1, ${pm.created_at})`,
-        )
-        for (const l of labels) await run(trx, sql`INSERT INTO playmate_labels (playmate_id, label_id) VALUES (${id}, ${l.id})`)
-        for (const [sort, { it, itemId }] of rnd.sample(ITEMS.map((it, i) => ({ it, itemId: i + 1 })), rnd.int(2, 4)).entries()) {
+        // a playmate's labels, projects and comments go in after it: their batches are written after its own
+        await playmates.add([
+          id,
+          nickname,
+          demoImageUrl('avatar', `p${id}`, nickname),
+          pm.gender,
+          pm.age,
+          pm.height,
+          pm.weight,
+          pm.grade_id,
+          JSON.stringify(labels),
+          JSON.stringify(photos),
+          pm.video,
+          pm.video_image,
+          pm.introduce,
+          pm.lat,
+          pm.lng,
+          c.city,
+          c.address,
+          pm.score,
+          pm.connect_status,
+          1,
+          pm.created_at,
+        ])
+        for (const l of labels) pmLabels.push([id, l.id])
+        for (const [sort, { it, itemId }] of rnd
+          .sample(
+            ITEMS.map((it, i) => ({ it, itemId: i + 1 })),
+            rnd.int(2, 4),
+          )
+          .entries()) {
           const [title, content, caption, duration, lo, hi] = it
           const price = (Math.round(rnd.int(lo, hi) / 2) * 2).toFixed(2)
-          await run(
-            trx,
-            sql`INSERT INTO projects (playmate_id, item_id, title, content, image, duration, price, sort)
-                VALUES (${id}, ${itemId}, ${title}, ${content}, ${demoImageUrl('project', `i${itemId}`, caption)}, ${duration}, ${price}, ${sort})`,
-          )
+          projectRows.push([
+            id,
+            itemId,
+            title,
+            content,
+            demoImageUrl('project', `i${itemId}`, caption),
+            duration,
+            price,
+            sort,
+          ])
         }
         for (let j = rnd.int(0, 8); j > 0; j--) {
           const who = rnd.pick(REVIEWERS)
@@ -158,17 +220,39 @@ export async function seed(db: Queryable, opts: SeedOptions = {}): Promise<void>
           const score = rnd.int(4, 5)
           const text = rnd.pick(COMMENTS)
           const at = now - rnd.int(1, 120) * DAY - rnd.int(0, DAY)
-          await run(
-            trx,
-            sql`INSERT INTO playmate_comments (playmate_id, nickname, avatar, score, content, images, created_at)
-                VALUES (${id}, ${who}, ${demoImageUrl('avatar', `r${REVIEWERS.indexOf(who)}`, who)}, ${score}, ${text}, ${JSON.stringify(pics)}, ${at})`,
-          )
+          commentRows.push([
+            id,
+            who,
+            demoImageUrl('avatar', `r${REVIEWERS.indexOf(who)}`, who),
+            score,
+            text,
+            JSON.stringify(pics),
+            at,
+          ])
         }
       }
     }
 
+    await playmates.flush()
+    for (const [table, columns, rows] of [
+      ['playmate_labels', ['playmate_id', 'label_id'], pmLabels],
+      ['projects', ['playmate_id', 'item_id', 'title', 'content', 'image', 'duration', 'price', 'sort'], projectRows],
+      [
+        'playmate_comments',
+        ['playmate_id', 'nickname', 'avatar', 'score', 'content', 'images', 'created_at'],
+        commentRows,
+      ],
+    ] as const) {
+      const batch = batchInsert(trx, table, columns)
+      for (const row of rows) await batch.add(row)
+      await batch.flush()
+    }
+
     for (const [i, [title, href]] of BANNERS.entries()) {
-      await run(trx, sql`INSERT INTO banners (title, image, href, sort) VALUES (${title}, ${demoImageUrl('banner', `b${i + 1}`, title)}, ${href}, ${i})`)
+      await run(
+        trx,
+        sql`INSERT INTO banners (title, image, href, sort) VALUES (${title}, ${demoImageUrl('banner', `b${i + 1}`, title)}, ${href}, ${i})`,
+      )
     }
     for (const [i, [title, summary]] of NOTICES.entries()) {
       const content = `<p>${summary}</p><p>感谢您对 Corvano 的支持！</p>`
@@ -189,16 +273,21 @@ export async function seed(db: Queryable, opts: SeedOptions = {}): Promise<void>
       )
     }
     for (const [type, title, content] of ARTICLES) {
-      await run(trx, sql`INSERT INTO articles (type, title, content, created_at) VALUES (${type}, ${title}, ${content}, ${now - 100 * DAY})`)
+      await run(
+        trx,
+        sql`INSERT INTO articles (type, title, content, created_at) VALUES (${type}, ${title}, ${content}, ${now - 100 * DAY})`,
+      )
     }
-    for (const [i, name] of FEEDBACK_TYPES.entries()) await run(trx, sql`INSERT INTO feedback_types (id, name) VALUES (${i + 1}, ${name})`)
+    for (const [i, name] of FEEDBACK_TYPES.entries())
+      await run(trx, sql`INSERT INTO feedback_types (id, name) VALUES (${i + 1}, ${name})`)
     await run(
       trx,
       sql`INSERT INTO feedbacks (user_id, type_name, content, images, reply, reply_at, created_at) VALUES
           (1, '产品建议', ${'希望可以增加按价格排序的功能，方便挑选。'}, '[]', ${'感谢您的建议，我们已记录，会在后续版本中考虑加入。'}, ${now - 5 * DAY}, ${now - 7 * DAY}),
           (1, '功能异常', ${'订单详情页偶尔加载较慢。'}, '[]', '', NULL, ${now - 1 * DAY})`,
     )
-    for (const name of ['不想用了', '换了新手机号', '担心隐私安全', '其他原因']) await run(trx, sql`INSERT INTO cancel_types (name) VALUES (${name})`)
+    for (const name of ['不想用了', '换了新手机号', '担心隐私安全', '其他原因'])
+      await run(trx, sql`INSERT INTO cancel_types (name) VALUES (${name})`)
   })
   await seedOrders(db)
 }
