@@ -4,6 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '../../test/page'
 import { mockApi } from '../../test/http'
 import PagingList from './PagingList.vue'
+import type { PagingListHandle } from './paging'
 
 const ui = vi.hoisted(() => ({ showLoading: vi.fn(), hideLoading: vi.fn(), toast: vi.fn() }))
 vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
@@ -11,7 +12,7 @@ vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<o
 const Host = defineComponent({
   setup() {
     const rows = ref<unknown[]>([])
-    const pager = ref<InstanceType<typeof PagingList>>()
+    const pager = ref<PagingListHandle>()
     return () =>
       h(PagingList, { ref: pager, url: 'postPlaymatesList', dataList: rows.value, 'onUpdate:dataList': (v: unknown[]) => (rows.value = v) }, () =>
         rows.value.map((_r, i) => h('p', { class: 'row' }, `row ${i}`)),

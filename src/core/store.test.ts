@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
-const post = vi.fn()
-vi.mock('@/net/http', () => ({ http: { post: (...a: unknown[]) => post(...a) } }))
+const ask = vi.fn()
+vi.mock('@/net/http', () => ({ ask: (...a: unknown[]) => ask(...a) }))
 const devicePlatform = vi.fn()
 vi.mock('@/platform/device', () => ({ devicePlatform: () => devicePlatform() }))
 const nav = vi.hoisted(() => ({
@@ -19,7 +19,8 @@ import { storage } from './storage'
 import { bus } from './events'
 import { apiUrls } from '@/net/apiUrls'
 
-const ok = (data: unknown) => ({ data: { code: 1, msg: '', data } })
+const ok = (data: unknown) => ({ ok: true, msg: '', data })
+const refused = (msg: string) => ({ ok: false, kind: 'refused', msg, data: null })
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -133,22 +134,22 @@ describe('getCartList', () => {
   it('signed in: badge from num, capped', async () => {
     const store = useAppStore()
     store.updateUserInfo({ user_token: 't' })
-    post.mockResolvedValue(ok({ num: 120 }))
+    ask.mockResolvedValue(ok({ num: 120 }))
     await store.getCartList()
-    expect(post).toHaveBeenCalledWith(apiUrls.postCartNumber, {})
+    expect(ask).toHaveBeenCalledWith(apiUrls.postCartNumber)
     expect(nav.setTabBarBadge).toHaveBeenCalledWith({ index: 2, text: '99+' })
   })
 
   it('signed out: removes the badge without asking', async () => {
     await useAppStore().getCartList()
-    expect(post).not.toHaveBeenCalled()
+    expect(ask).not.toHaveBeenCalled()
     expect(nav.removeTabBarBadge).toHaveBeenCalledWith({ index: 2 })
   })
 
   it('a failed answer changes nothing', async () => {
     const store = useAppStore()
     store.updateUserInfo({ user_token: 't' })
-    post.mockResolvedValue({ data: { code: 0, msg: 'no', data: '' } })
+    ask.mockResolvedValue(refused('no'))
     await store.getCartList()
     expect(nav.setTabBarBadge).not.toHaveBeenCalled()
     expect(nav.removeTabBarBadge).not.toHaveBeenCalled()
@@ -175,30 +176,29 @@ describe('getIsShelf', () => {
     ['ios', ok(0), 0],
     ['android', ok(0), 0],
     ['android', ok('2'), '2'],
-    ['android', { data: { code: 0, msg: 'x', data: 0 } }, 1],
+    ['android', refused('x'), 1],
   ])('on %s with %j the flag becomes %j', async (platform, answer, flag) => {
     devicePlatform.mockReturnValue(platform)
-    post.mockResolvedValue(answer)
+    ask.mockResolvedValue(answer)
     const store = useAppStore()
     expect(await store.getIsShelf()).toBe(flag)
-    expect(post).toHaveBeenCalledWith(apiUrls.postIosShelves, { type: platform, port: 'user' })
+    expect(ask).toHaveBeenCalledWith(apiUrls.postIosShelves, { type: platform, port: 'user' })
     expect(store.isAvoid).toBe(flag)
     expect(appGlobals.isAvoid).toBe(flag)
   })
 
-  it('a rejected request rejects the action and leaves the flag at 1', async () => {
-    const failure = { statusCode: 500, errMessage: 'x' }
-    post.mockRejectedValue(failure)
+  it.each(['failed', 'signedOut'])('a request that %s answers null and leaves the flag at 1', async (kind) => {
+    ask.mockResolvedValue({ ok: false, kind, msg: '' })
     const store = useAppStore()
     store.shelfAvoid(0)
-    await expect(store.getIsShelf()).rejects.toBe(failure)
+    expect(await store.getIsShelf()).toBeNull()
     expect(store.isAvoid).toBe(1)
     expect(appGlobals.isAvoid).toBe(1)
   })
 
   it('asks at once, is 1 while the answer is pending, and overlapping calls end with the later answer', async () => {
     const answers: Array<(v: unknown) => void> = []
-    post.mockImplementation(() => new Promise((resolve) => answers.push(resolve)))
+    ask.mockImplementation(() => new Promise((resolve) => answers.push(resolve)))
     const store = useAppStore()
     store.shelfAvoid(0)
     const first = store.getIsShelf()

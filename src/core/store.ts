@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { http } from '@/net/http'
+import { ask } from '@/net/http'
 import { apiUrls } from '@/net/apiUrls'
 import { devicePlatform } from '@/platform/device'
 import { removeTabBarBadge, setTabBarBadge, setTabBarStyle } from '@/platform/navigation'
@@ -9,11 +9,12 @@ import { userRecord } from '@/net/answers'
 import { appGlobals, isSendableToken } from './globals'
 import { storage } from './storage'
 import { colorSets, tabBarStyle, type ColorSet, type ThemeName } from './theme'
-import type { Address, UserInfo } from './types'
+import type { Address, DisplayFlag, UserInfo } from './types'
 
 export interface AppState {
   userInfo: UserInfo | null
-  isAvoid: unknown
+  /** the display flag as the server sends it; '' until first asked */
+  isAvoid: DisplayFlag
   themeType: ThemeName
   statusTheme: Record<ThemeName, ColorSet>
   themeColor: string
@@ -87,7 +88,7 @@ export const useAppStore = defineStore('AppStore', {
       storage.remove('USER_INFO')
     },
 
-    shelfAvoid(value: unknown) {
+    shelfAvoid(value: DisplayFlag) {
       this.isAvoid = value
       appGlobals.isAvoid = value
     },
@@ -122,21 +123,22 @@ export const useAppStore = defineStore('AppStore', {
         this.setBadge(0)
         return
       }
-      const res = await http.post(apiUrls.postCartNumber, {})
-      if (res.data.code != 1) return
-      const num = res.data.data?.num
+      const a = await ask(apiUrls.postCartNumber)
+      if (!a.ok) return
+      const num = a.data?.num
       this.setBadge(Number(num) > 99 ? '99+' : num)
     },
 
     /**
      * Settles the display-mode flag and answers it; reduced mode (1) until the server says
-     * otherwise. Rejects when the request fails (the HTTP client has told the user).
+     * otherwise. Null when the request failed (the HTTP client has told the user).
      */
-    async getIsShelf(): Promise<unknown> {
+    async getIsShelf(): Promise<DisplayFlag | null> {
       this.shelfAvoid(1)
       // sent at once: an await before it would hold the request until the page calling it has rendered
-      const res = await http.post(apiUrls.postIosShelves, { type: devicePlatform() === 'ios' ? 'ios' : 'android', port: 'user' })
-      if (res.data.code == 1) this.shelfAvoid(res.data.data)
+      const a = await ask(apiUrls.postIosShelves, { type: devicePlatform() === 'ios' ? 'ios' : 'android', port: 'user' })
+      if (a.ok) this.shelfAvoid(a.data)
+      else if (a.kind !== 'refused') return null
       return this.isAvoid
     },
   },
