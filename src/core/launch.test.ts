@@ -16,9 +16,8 @@ vi.mock('@/platform/navigation', () => ({ setTabBarBadge: vi.fn(), removeTabBarB
 
 import { launch } from './launch'
 import { storage } from './storage'
-import { appGlobals } from './globals'
+import { appGlobals, hasSession } from './globals'
 import { metrics } from './metrics'
-import { useAppStore } from './store'
 
 function systemInfo(platform: string, nativeShell = true) {
   device.getSystemInfo.mockResolvedValue({ platform, statusBarHeight: 44, windowWidth: 375, windowHeight: 800, nativeShell })
@@ -104,7 +103,7 @@ it('launch restores the user, asks for the flag, checks for updates without argu
   let answer: (v: unknown) => void = () => {}
   ask.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
   launch()
-  expect(useAppStore().isLogin).toBe(true)
+  expect(hasSession()).toBe(true)
   expect(appGlobals.token).toBe('tk')
   expect(appGlobals.isAvoid).toBe(1) // reduced mode until the server answers
   expect(checkUpdate).toHaveBeenCalledWith()
@@ -136,5 +135,5 @@ it('a storage event for a session key from another tab updates the session; othe
   localStorage.clear()
   window.dispatchEvent(new StorageEvent('storage', { key: null }))
   expect(appGlobals.token).toBe('')
-  expect(useAppStore().isLogin).toBe(false)
+  expect(hasSession()).toBe(false)
 })

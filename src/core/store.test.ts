@@ -14,7 +14,7 @@ const nav = vi.hoisted(() => ({
 vi.mock('@/platform/navigation', () => nav)
 
 import { useAppStore } from './store'
-import { appGlobals } from './globals'
+import { appGlobals, hasSession } from './globals'
 import { storage } from './storage'
 import { bus } from './events'
 import { apiUrls } from '@/net/apiUrls'
@@ -35,14 +35,14 @@ describe('session', () => {
     storage.set('USER_INFO', { id: 7, user_token: 'tk' })
     const store = useAppStore()
     store.initApp()
-    expect(store.isLogin).toBe(true)
+    expect(hasSession()).toBe(true)
     expect(appGlobals).toMatchObject({ token: 'tk', userInfo: { id: 7 } })
   })
 
   it('initApp without a stored user changes nothing', () => {
     const store = useAppStore()
     store.initApp()
-    expect(store.isLogin).toBe(false)
+    expect(hasSession()).toBe(false)
     expect(appGlobals.token).toBe('')
   })
 
@@ -54,7 +54,7 @@ describe('session', () => {
     storage.set('USER_INFO', stored as never)
     const store = useAppStore()
     store.initApp()
-    expect(store.isLogin).toBe(false)
+    expect(hasSession()).toBe(false)
     expect(appGlobals.token).toBe('')
   })
 
@@ -73,7 +73,7 @@ describe('session', () => {
     storage.remove('USER_INFO')
     store.adoptStoredSession()
     bus.off('*', onAny)
-    expect(store.isLogin).toBe(false)
+    expect(hasSession()).toBe(false)
     expect(appGlobals.token).toBe('')
     expect(seen).toHaveLength(4)
   })
@@ -103,7 +103,8 @@ describe('session', () => {
     const store = useAppStore()
     store.updateUserInfo({ id: 1, user_token: 'tk' })
     store.logout()
-    expect(store.isLogin).toBe(false)
+    expect(store.userInfo).toBeNull()
+    expect(store.token).toBe('')
     expect(storage.get('USER_INFO')).toBeUndefined()
     expect(storage.get('TOKEN')).toBe('stored')
     expect(appGlobals).toMatchObject({ token: '', userInfo: null })
@@ -153,21 +154,6 @@ describe('getCartList', () => {
     await store.getCartList()
     expect(nav.setTabBarBadge).not.toHaveBeenCalled()
     expect(nav.removeTabBarBadge).not.toHaveBeenCalled()
-  })
-})
-
-describe('setStateByName', () => {
-  it('replaces a whole field', () => {
-    const store = useAppStore()
-    store.setStateByName({ name: 'pickedAddress', value: { id: 3, consignee: 'x' } })
-    expect(store.pickedAddress).toEqual({ id: 3, consignee: 'x' })
-  })
-
-  it('walks a dotted path', () => {
-    const store = useAppStore()
-    store.setStateByName({ name: 'statusTheme.dark.--button-bg-color', value: '#000' })
-    expect(store.themeColors['--button-bg-color']).toBe('#000')
-    expect(store.statusTheme.light['--button-bg-color']).toBe('#5EA628')
   })
 })
 

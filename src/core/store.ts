@@ -6,23 +6,21 @@ import { removeTabBarBadge, setTabBarBadge, setTabBarStyle } from '@/platform/na
 import { BADGE_TAB_INDEX } from './config'
 import { bus } from './events'
 import { userRecord } from '@/net/answers'
-import { appGlobals, isSendableToken } from './globals'
+import { appGlobals, hasSession, isSendableToken } from './globals'
 import { storage } from './storage'
 import { colorSets, tabBarStyle, type ColorSet, type ThemeName } from './theme'
-import type { Address, DisplayFlag, UserInfo } from './types'
+import type { DisplayFlag, UserInfo } from './types'
 
 export interface AppState {
+  /** the signed-in user's record and session token; null and '' when signed out */
   userInfo: UserInfo | null
+  token: string
   /** the display flag as the server sends it; '' until first asked */
   isAvoid: DisplayFlag
   themeType: ThemeName
   statusTheme: Record<ThemeName, ColorSet>
   themeColor: string
-  pickedAddress: Address
 }
-
-/** The state field names, for code that exposes every field. */
-export const stateFieldNames = ['userInfo', 'isAvoid', 'themeType', 'statusTheme', 'themeColor', 'pickedAddress'] as const
 
 // platform calls whose outcome nobody waits for
 function quietly(result: unknown): void {
@@ -32,34 +30,37 @@ function quietly(result: unknown): void {
 export const useAppStore = defineStore('AppStore', {
   state: (): AppState => ({
     userInfo: null,
+    token: '',
     isAvoid: '',
     themeType: 'dark',
     statusTheme: { light: { ...colorSets.light }, dark: { ...colorSets.dark } },
     themeColor: '#FF8A18',
-    pickedAddress: {},
   }),
 
   getters: {
     themeColors: (state): ColorSet => state.statusTheme[state.themeType],
-    isLogin: (state): boolean => state.userInfo != null,
   },
 
   actions: {
+    /** The one writer of the session; `appGlobals` mirrors it for the HTTP client and the page stack. */
+    holdSession(user: UserInfo | null, token: string) {
+      this.userInfo = user
+      this.token = token
+      appGlobals.userInfo = user
+      appGlobals.token = token
+    },
+
     initApp() {
       const stored = userRecord(storage.get('USER_INFO'))
       // a record whose token no request could carry is no session
       if (!stored || !isSendableToken(stored.user_token ?? '')) return
-      this.userInfo = stored
-      appGlobals.userInfo = stored
-      appGlobals.token = stored.user_token ?? ''
+      this.holdSession(stored, stored.user_token ?? '')
     },
 
     updateUserInfo(record: UserInfo) {
       const next: UserInfo = this.userInfo ? { ...this.userInfo, ...record } : { ...record }
-      this.userInfo = next
       storage.set('USER_INFO', next)
-      appGlobals.userInfo = next
-      if (next.user_token) appGlobals.token = next.user_token
+      this.holdSession(next, next.user_token || this.token)
       bus.emit('indexPlayer', {})
       bus.emit('updataOrderList', {})
     },
@@ -69,22 +70,18 @@ export const useAppStore = defineStore('AppStore', {
      * this tab neither sends the old token nor shows the old user. Lists reload when the user changed.
      */
     adoptStoredSession() {
-      const before = appGlobals.token
+      const before = this.token
       const stored = userRecord(storage.get('USER_INFO'))
       const usable = stored && isSendableToken(stored.user_token ?? '') ? stored : null
-      this.userInfo = usable
-      appGlobals.userInfo = usable
-      appGlobals.token = usable?.user_token ?? ''
-      if (appGlobals.token !== before) {
+      this.holdSession(usable, usable?.user_token ?? '')
+      if (this.token !== before) {
         bus.emit('indexPlayer', {})
         bus.emit('updataOrderList', {})
       }
     },
 
     logout() {
-      this.userInfo = null
-      appGlobals.userInfo = null
-      appGlobals.token = ''
+      this.holdSession(null, '')
       storage.remove('USER_INFO')
     },
 
@@ -110,16 +107,8 @@ export const useAppStore = defineStore('AppStore', {
       quietly(setTabBarStyle(tabBarStyle(theme)))
     },
 
-    setStateByName({ name, value }: { name: string; value: unknown }) {
-      const parts = name.split('.')
-      const last = parts.pop() as string
-      let target = this.$state as unknown as Record<string, unknown>
-      for (const part of parts) target = target[part] as Record<string, unknown>
-      target[last] = value
-    },
-
     async getCartList() {
-      if (!this.isLogin) {
+      if (!hasSession()) {
         this.setBadge(0)
         return
       }

@@ -50,14 +50,13 @@ describe('address list', () => {
     expect(api.callsOf('postUpdateAddress')).toHaveLength(1)
   })
 
-  it('delete confirms in the theme colour and sends ids; choosing mode hands the entry to the store', async () => {
+  it('delete confirms in the theme colour and sends ids; in choosing mode a tap on an entry goes back', async () => {
     page = await mountPage(AddressList, { query: { type: 'select' } })
     await page.findAll('.al-item')[1].findAll('.al-act')[0].trigger('click')
     await flushPromises()
     expect(ui.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: '确定删除该地址?', confirmColor: useAppStore().themeColor }))
     expect(api.callsOf('postDeleteAddress')[0].data).toEqual({ ids: '2' })
     await page.findAll('.al-body')[0].trigger('click')
-    expect(useAppStore().pickedAddress).toMatchObject({ id: 1 })
     expect(nav.navigateBack).toHaveBeenCalled()
   })
 })
