@@ -40,7 +40,6 @@ describe('configuration', () => {
     for (const path of tabBar.list.map((i) => i.pagePath)) expect(findPage(path)).toBeDefined()
     expect(pageRegistry.filter((p) => p.needsLogin).map((p) => p.path)).toEqual([
       '/pages/my-order/create-order',
-      '/pages/technician/project-list',
       '/pages/shezhi/setting/index',
       '/pages/shezhi/setting/account-safe/index',
       '/pages/xiaoxi/message/message-type/index',

@@ -39,7 +39,7 @@ const rows: PageRow[] = [
   { path: '/pages/my-order/detail', title: '订单详情', ownBar: true, titleColor: WHITE },
   { path: '/pages/my-order/paysuccess', title: '支付结果', ownBar: false },
   { path: '/pages/technician/master-detail', title: '陪玩师详情', ownBar: true, titleColor: WHITE },
-  { path: '/pages/technician/project-list', title: '选择心动组局', needsLogin: true, ownBar: false, titleColor: BLACK },
+  { path: '/pages/technician/project-list', title: '选择心动组局', ownBar: false, titleColor: BLACK },
   { path: '/pages/shezhi/setting/about/index', title: '关于我们', ownBar: false, titleColor: BLACK },
   { path: '/pages/shezhi/setting/index', title: '设置', needsLogin: true, ownBar: false, titleColor: WHITE },
   { path: '/pages/shezhi/setting/version/index', title: '当前版本', ownBar: false, titleColor: WHITE },
