@@ -59,7 +59,10 @@ beforeEach(() => {
   bus.on('netWorkError', onError)
   initI18n('zh')
 })
-afterEach(() => bus.off('netWorkError', onError))
+afterEach(() => {
+  bus.off('netWorkError', onError)
+  vi.useRealTimers()
+})
 
 describe('answers with HTTP 200', () => {
   it.each([
@@ -121,18 +124,14 @@ describe('HTTP failures', () => {
 
   it('gives up after 60000 ms', async () => {
     vi.useFakeTimers()
-    try {
-      vi.stubGlobal('fetch', (_url: string, init: RequestInit) => new Promise((_r, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))))
-      const p = http.post(PATH)
-      const settled = vi.fn()
-      p.catch(settled)
-      await vi.advanceTimersByTimeAsync(59999)
-      expect(settled).not.toHaveBeenCalled()
-      await vi.advanceTimersByTimeAsync(1)
-      expect(settled).toHaveBeenCalledWith({ statusCode: undefined, errMessage: '服务器错误!' })
-    } finally {
-      vi.useRealTimers()
-    }
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => new Promise((_r, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))))
+    const p = http.post(PATH)
+    const settled = vi.fn()
+    p.catch(settled)
+    await vi.advanceTimersByTimeAsync(59999)
+    expect(settled).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(settled).toHaveBeenCalledWith({ statusCode: undefined, errMessage: '服务器错误!' })
   })
 
   it('401 drops the session with its own toast and no event', async () => {

@@ -33,6 +33,7 @@ beforeEach(() => {
 afterEach(async () => {
   if (page && !page.ctx.unloaded) await page.unload()
   page = null
+  bus.all.clear()
   vi.useRealTimers()
 })
 const button = (text: string, scope = page!) => scope.findAll('button').find((b) => b.text() === text)!
@@ -88,7 +89,6 @@ describe('address editor', () => {
     expect(announced).toHaveBeenCalled()
     vi.advanceTimersByTime(800)
     expect(nav.navigateBack).toHaveBeenCalled()
-    bus.off('updateAddress', announced)
   })
 
   it('editing: fills the form, keeps ids when re-picking, a failed regeo keeps the region; delete sends id', async () => {
