@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Component } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage, type MountedPage } from '../../../../test/page'
 import { mockApi, type ApiMock } from '../../../../test/http'
@@ -48,6 +49,12 @@ async function tap(page: MountedPage, text: string) {
 }
 async function agree(page: MountedPage) {
   await page.find('[role="checkbox"]').trigger('click')
+}
+/** A code page on a fake clock, with its code request and `endpoint` both accepted. */
+async function openAccepting(Page: Component, endpoint: 'postUserRegister' | 'postEditPasswordCode') {
+  vi.useFakeTimers({ shouldAdvanceTime: true })
+  api.on({ getSmsSend: { code: 1, msg: 'ok', data: null }, [endpoint]: { code: 1, msg: '', data: null } })
+  return mountPage(Page)
 }
 /** Fills the form as a user would, in the page's order: number, a code asked for and typed, password, agreement. */
 async function fillForm(page: MountedPage, f: { mobile?: string; code?: string; password?: string; agree?: boolean }) {
@@ -244,12 +251,7 @@ describe('SMS sign-in', () => {
 
 describe('registration', () => {
   it('sends the account, toasts and replaces itself with the password page a second later', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
-    api.on({
-      getSmsSend: { code: 1, msg: 'ok', data: null },
-      postUserRegister: { code: 1, msg: '', data: null },
-    })
-    const page = await mountPage(Register)
+    const page = await openAccepting(Register, 'postUserRegister')
     await fill(page, '请输入手机号', '13700137000')
     await tap(page, '获取验证码')
     expect(api.callsOf('getSmsSend')[0].data.type).toBe('1')
@@ -288,10 +290,8 @@ describe('password recovery', () => {
     ['the password page', '/pages/loginpage/login/login', 'navigateBack', undefined],
     ['the SMS page', '/pages/loginpage/login/mobilelogin', 'redirectTo', '/pages/loginpage/login/login'],
   ] as const)('opened from %s, success leads to one password page (%s)', async (_n, below, how, arg) => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
     nav.getCurrentPages.mockReturnValueOnce([{ path: '/pages/tabbars/wode' }, { path: below }, { path: '/pages/loginpage/login/forgetpwd' }])
-    api.on({ getSmsSend: { code: 1, msg: 'ok', data: null }, postEditPasswordCode: { code: 1, msg: '', data: null } })
-    const page = await mountPage(ForgetPwd)
+    const page = await openAccepting(ForgetPwd, 'postEditPasswordCode')
     await fillForm(page, { mobile: '13800138000', code: '111222', password: 'new12345' })
     await tap(page, '确定')
     await vi.advanceTimersByTimeAsync(800)
@@ -301,12 +301,7 @@ describe('password recovery', () => {
   })
 
   it('sends type 2 without a country code and goes to the password page 800 ms later', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
-    api.on({
-      getSmsSend: { code: 1, msg: 'ok', data: null },
-      postEditPasswordCode: { code: 1, msg: '', data: null },
-    })
-    const page = await mountPage(ForgetPwd)
+    const page = await openAccepting(ForgetPwd, 'postEditPasswordCode')
     await fillForm(page, { mobile: '13800138000', code: '111222', password: 'new12345' })
     await tap(page, '确定')
     expect(api.callsOf('postEditPasswordCode')[0].data).toEqual({
