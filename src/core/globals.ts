@@ -2,7 +2,7 @@ import { markRaw, reactive } from 'vue'
 import { apiUrls } from '@/net/apiUrls'
 import { IS_DEV } from './config'
 import { storage } from './storage'
-import type { UserInfo } from './types'
+import type { DisplayFlag, UserInfo } from './types'
 
 export type TranslationTable = Readonly<Record<string, string>>
 
@@ -11,7 +11,7 @@ export interface AppGlobals {
   token: string
   userInfo: UserInfo | null
   /** display-mode flag as the server sends it; '' until first asked */
-  isAvoid: unknown
+  isAvoid: DisplayFlag
   /** the translation table as it was at start-up */
   i18n: TranslationTable
   apiUrls: typeof apiUrls

@@ -1,7 +1,9 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeUploads } from '../../test/upload'
 import { UploadImage } from './upload'
 import { appGlobals } from '@/core/globals'
+
+afterEach(() => (appGlobals.token = ''))
 
 describe('UploadImage', () => {
   it('stores one local file and completes once with its address', async () => {
@@ -16,7 +18,6 @@ describe('UploadImage', () => {
     xhr.uploads[0].answer({ code: 1, msg: '上传成功', data: { id: 9, url: '/uploads/a.png' } })
     await vi.waitFor(() => expect(complete).toHaveBeenCalledTimes(1))
     expect(complete).toHaveBeenCalledWith([{ url: '/uploads/a.png' }])
-    appGlobals.token = ''
   })
 
   it('an unsendable token goes as no session, like every other request', async () => {
@@ -26,7 +27,6 @@ describe('UploadImage', () => {
     new UploadImage(['blob:avatar'])
     await xhr.sent(1)
     expect(xhr.uploads[0].headers['user-token']).toBe('')
-    appGlobals.token = ''
   })
 
   it.each([

@@ -1,7 +1,8 @@
 import { UPLOAD_IMAGE_URL, UPLOAD_TIMEOUT } from '@/core/config'
 import { sessionToken } from '@/core/globals'
 import { currentLanguage } from '@/core/i18n'
-import type { ApiResponse } from './http'
+import type { Answer } from './http'
+import { isRecord } from './shape'
 
 export interface UploadTask {
   abort(): void
@@ -73,23 +74,25 @@ export interface StoredFile {
   id?: number | string
 }
 
-/** The envelope of an upload answer, or null when the body is not one. */
-export function parseUploadAnswer(result: UploadFileResult): ApiResponse<StoredFile> | null {
-  if (result.statusCode === undefined) return null
+/** An upload's answer read as `ask` reads one; a body that is no envelope is a failed upload. */
+export function parseUploadAnswer(result: UploadFileResult): Answer<StoredFile> {
+  const failed = { ok: false, kind: 'failed', msg: '' } as const
+  if (result.statusCode === undefined) return failed
+  let body: unknown
   try {
-    const body: unknown = JSON.parse(result.data)
-    if (!body || typeof body !== 'object' || !('code' in body)) return null
-    const answer = body as ApiResponse<unknown>
-    const d = answer.data && typeof answer.data === 'object' ? (answer.data as Record<string, unknown>) : {}
-    // only a text address and a plain id are taken from the stored record
-    const data: StoredFile = {
-      url: typeof d.url === 'string' ? d.url : undefined,
-      id: typeof d.id === 'string' || typeof d.id === 'number' ? d.id : undefined,
-    }
-    return { ...answer, data }
+    body = JSON.parse(result.data)
   } catch {
-    return null
+    return failed
   }
+  if (!isRecord(body) || !('code' in body)) return failed
+  const d = isRecord(body.data) ? body.data : {}
+  // only a text address and a plain id are taken from the stored record
+  const data: StoredFile = {
+    url: typeof d.url === 'string' ? d.url : undefined,
+    id: typeof d.id === 'string' || typeof d.id === 'number' ? d.id : undefined,
+  }
+  const msg = typeof body.msg === 'string' ? body.msg : ''
+  return body.code == 1 ? { ok: true, data, msg } : { ok: false, kind: 'refused', msg, data }
 }
 
 export interface UploadedImage {
@@ -107,7 +110,7 @@ export class UploadImage {
     this.done = Promise.all(
       paths.map(async (path) => {
         const answer = parseUploadAnswer(await uploadFile({ url: UPLOAD_IMAGE_URL, file: path, name: 'file', formData: { module: '', dir: '' } }).done)
-        return answer?.code == 1 && answer.data.url ? { url: answer.data.url } : null
+        return answer.ok && answer.data.url ? { url: answer.data.url } : null
       }),
     ).then((all) => all.filter((r): r is UploadedImage => r !== null))
     void this.done.then((results) => options.complete?.(results))

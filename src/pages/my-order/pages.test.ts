@@ -48,7 +48,7 @@ beforeEach(() => vi.clearAllMocks())
 afterEach(async () => {
   for (const p of mounted.splice(0)) if (!p.ctx.unloaded) await p.unload()
   document.body.innerHTML = ''
-  vi.useRealTimers()
+  bus.all.clear()
 })
 
 describe('order detail', () => {
@@ -130,7 +130,6 @@ describe('order detail', () => {
     expect(api.callsOf('cancelOrder')[0].data).toEqual({ id: '7', reason_id: '12' })
     expect(lists).toHaveLength(1)
     expect(api.callsOf('postOrderDetail')).toHaveLength(2)
-    bus.off('updataOrderList', onList)
   })
 
   it('a refused cancellation keeps the sheet open with the message', async () => {
@@ -160,7 +159,6 @@ describe('order detail', () => {
     expect(ui.toast).toHaveBeenCalledWith('取消成功，请等待审核')
     expect(api.callsOf('postOrderDetail')).toHaveLength(2)
     expect(lists).not.toHaveBeenCalled()
-    bus.off('updataOrderList', lists)
   })
 
   it.each([
@@ -244,7 +242,6 @@ describe('after-sale form', () => {
     ;[...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === '知道了')!.click()
     expect(nav.navigateBack).toHaveBeenCalledTimes(1)
     bus.off('updataDetail', onDetail)
-    bus.off('updataOrderList', onList)
   })
 
   it('a confirmed reason replaces the shown one; a cancelled choice does not; a refusal keeps the form', async () => {
@@ -310,6 +307,5 @@ describe('evaluation form', () => {
     expect(nav.navigateBack).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(nav.navigateBack).toHaveBeenCalledTimes(1)
-    bus.off('updataDetail', details)
   })
 })

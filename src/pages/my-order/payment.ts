@@ -1,5 +1,5 @@
 // Requests and rules of the payment page.
-import { ask, http } from '@/net/http'
+import { answeredData, ask } from '@/net/http'
 import { apiUrls } from '@/net/apiUrls'
 import { setSandboxConfirm } from '@/platform/payment'
 import type { Order } from './api'
@@ -11,7 +11,7 @@ export type PageType = 1 | 2 | 3
 export type PayType = '' | 'wechat' | 'alipay'
 
 // the web payment bridge confirms its sandbox checkouts with the user's session; only this page pays
-setSandboxConfirm(async (notice) => (await http.post(apiUrls.paySandboxConfirm, notice)).data?.code == 1)
+setSandboxConfirm(async (notice) => (await ask(apiUrls.paySandboxConfirm, notice)).ok)
 
 export const fetchOrder = (id: string) => ask(apiUrls.postOrderDetail, { id })
 export const fetchPayPasswordSet = () => ask(apiUrls.getUserInfo)
@@ -26,11 +26,7 @@ export const askWxPay = (f: PayFields) => ask(apiUrls.postWxOrderPay, { ...f, wx
 
 /** Alipay's answer goes to the bridge whatever its code: a bad one simply fails there. */
 export async function askAliPay(f: PayFields): Promise<unknown> {
-  try {
-    return (await http.post(apiUrls.postAliOrderPay, { ...f })).data?.data
-  } catch {
-    return null
-  }
+  return answeredData(await ask(apiUrls.postAliOrderPay, { ...f }))
 }
 
 // ---- rules ------------------------------------------------------------------------------------

@@ -417,7 +417,8 @@ describe('about and version', () => {
     await tap(page, '检查版本更新')
     expect(update.checkUpdate).toHaveBeenCalledTimes(1)
     expect(update.checkUpdate).toHaveBeenCalledWith(true)
-    vi.advanceTimersByTime(1000)
+    // a tap more than the second later
+    vi.advanceTimersByTime(1001)
     await tap(page, '检查版本更新')
     expect(update.checkUpdate).toHaveBeenCalledTimes(2)
   })

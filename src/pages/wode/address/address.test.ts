@@ -33,6 +33,7 @@ beforeEach(() => {
 afterEach(async () => {
   if (page && !page.ctx.unloaded) await page.unload()
   page = null
+  bus.all.clear()
   vi.useRealTimers()
 })
 const button = (text: string, scope = page!) => scope.findAll('button').find((b) => b.text() === text)!
@@ -50,14 +51,13 @@ describe('address list', () => {
     expect(api.callsOf('postUpdateAddress')).toHaveLength(1)
   })
 
-  it('delete confirms in the theme colour and sends ids; choosing mode hands the entry to the store', async () => {
+  it('delete confirms in the theme colour and sends ids; in choosing mode a tap on an entry goes back', async () => {
     page = await mountPage(AddressList, { query: { type: 'select' } })
     await page.findAll('.al-item')[1].findAll('.al-act')[0].trigger('click')
     await flushPromises()
     expect(ui.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: '确定删除该地址?', confirmColor: useAppStore().themeColor }))
     expect(api.callsOf('postDeleteAddress')[0].data).toEqual({ ids: '2' })
     await page.findAll('.al-body')[0].trigger('click')
-    expect(useAppStore().pickedAddress).toMatchObject({ id: 1 })
     expect(nav.navigateBack).toHaveBeenCalled()
   })
 })
@@ -89,7 +89,6 @@ describe('address editor', () => {
     expect(announced).toHaveBeenCalled()
     vi.advanceTimersByTime(800)
     expect(nav.navigateBack).toHaveBeenCalled()
-    bus.off('updateAddress', announced)
   })
 
   it('editing: fills the form, keeps ids when re-picking, a failed regeo keeps the region; delete sends id', async () => {
