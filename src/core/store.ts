@@ -46,8 +46,8 @@ export const useAppStore = defineStore('AppStore', {
   actions: {
     initApp() {
       const stored = userRecord(storage.get('USER_INFO'))
-      // a record whose token no request could carry is no session
-      if (!stored || !isSendableToken(stored.user_token ?? '')) return
+      // a record whose token no request could carry (the reader drops it) is no session
+      if (!stored?.user_token || !isSendableToken(stored.user_token)) return
       this.userInfo = stored
       appGlobals.userInfo = stored
       appGlobals.token = stored.user_token ?? ''
@@ -55,6 +55,8 @@ export const useAppStore = defineStore('AppStore', {
 
     updateUserInfo(record: UserInfo) {
       const next: UserInfo = this.userInfo ? { ...this.userInfo, ...record } : { ...record }
+      // a token no header can carry would sign the user out unseen: the session's own one stays
+      if (!isSendableToken(next.user_token ?? '')) next.user_token = this.userInfo?.user_token
       this.userInfo = next
       storage.set('USER_INFO', next)
       appGlobals.userInfo = next
@@ -70,7 +72,7 @@ export const useAppStore = defineStore('AppStore', {
     adoptStoredSession() {
       const before = appGlobals.token
       const stored = userRecord(storage.get('USER_INFO'))
-      const usable = stored && isSendableToken(stored.user_token ?? '') ? stored : null
+      const usable = stored?.user_token && isSendableToken(stored.user_token) ? stored : null
       this.userInfo = usable
       appGlobals.userInfo = usable
       appGlobals.token = usable?.user_token ?? ''

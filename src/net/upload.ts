@@ -1,7 +1,8 @@
-import { UPLOAD_IMAGE_URL, UPLOAD_TIMEOUT } from '@/core/config'
+import { API_BASE_URL, UPLOAD_IMAGE_URL, UPLOAD_TIMEOUT } from '@/core/config'
 import { sessionToken } from '@/core/globals'
 import { currentLanguage } from '@/core/i18n'
 import type { ApiResponse } from './http'
+import { ownAddress } from './shape'
 
 export interface UploadTask {
   abort(): void
@@ -73,6 +74,12 @@ export interface StoredFile {
   id?: number | string
 }
 
+// where the service keeps pictures: this site, or the service's own address when it lives elsewhere
+const storedAddress = (v: unknown) => {
+  const origins = [globalThis.location?.origin, new URL(API_BASE_URL || '/', globalThis.location?.href ?? 'http://localhost').origin]
+  return ownAddress(origins.filter((o): o is string => !!o))(v)
+}
+
 /** The envelope of an upload answer, or null when the body is not one. */
 export function parseUploadAnswer(result: UploadFileResult): ApiResponse<StoredFile> | null {
   if (result.statusCode === undefined) return null
@@ -81,9 +88,9 @@ export function parseUploadAnswer(result: UploadFileResult): ApiResponse<StoredF
     if (!body || typeof body !== 'object' || !('code' in body)) return null
     const answer = body as ApiResponse<unknown>
     const d = answer.data && typeof answer.data === 'object' ? (answer.data as Record<string, unknown>) : {}
-    // only a text address and a plain id are taken from the stored record
+    // only an address on the service and a plain id are taken from the stored record
     const data: StoredFile = {
-      url: typeof d.url === 'string' ? d.url : undefined,
+      url: storedAddress(d.url),
       id: typeof d.id === 'string' || typeof d.id === 'number' ? d.id : undefined,
     }
     return { ...answer, data }
