@@ -166,7 +166,7 @@ describe('payment page: what the service answers', () => {
 
   it('the pay button stays busy until a slow answer: one payment for many taps', async () => {
     serve()
-    let answer: (v: unknown) => void = () => {}
+    let answer: (v: { code: number; msg: string; data: string }) => void = () => {}
     api.on({ postWxOrderPay: () => new Promise((r) => (answer = r)) })
     bridge.requestPayment.mockResolvedValue({ paid: false, cancelled: true, errMsg: 'cancel' })
     await open({ order_sn: '12' })
