@@ -213,6 +213,27 @@ describe('create-order page: the price shown is the price asked', () => {
     vi.useRealTimers()
   })
 
+  it('back from the project list: the playmate record asked first, answered last, is dropped', async () => {
+    serve()
+    const waiting: Array<() => void> = []
+    api.on({
+      postPlaymateInfo: () => {
+        const price = waiting.length === 0 ? '60.00' : '80.00'
+        const data = { id: 5, user_nickname: 'Mia', time_arr: slots, items: [items[0], { ...items[1], price }] }
+        return new Promise((r) => waiting.push(() => r({ code: 1, msg: '', data })))
+      },
+    })
+    await open()
+    bus.emit('confirmChoose', items[1])
+    await page!.hide()
+    await page!.show()
+    waiting[1]()
+    await flushPromises()
+    waiting[0]()
+    await flushPromises()
+    expect(page!.find('.co-price').text()).toContain('￥80.00/小时')
+  })
+
   it('an order answered without an id opens no payment page', async () => {
     serve()
     api.on({ playOrderCreate: { code: 1, msg: '', data: {} } })

@@ -4,7 +4,7 @@ import { mountPage, type MountedPage } from '../../../test/page'
 import { mockApi, type ApiMock } from '../../../test/http'
 import { bus } from '@/core/events'
 import Payment from './payment.vue'
-import { payCheck, payFields, secondsLeft, typedAmount } from './payment'
+import { confirmedCode, payCheck, payFields, secondsLeft, typedAmount } from './payment'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => true), redirectTo: vi.fn(async () => true), setNavigationBarTitle: vi.fn(async () => {}) }))
 vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
@@ -228,6 +228,16 @@ describe('payment rules', () => {
     expect(payFields('CV1', 2, '5')).toEqual({ order_sn: 'CV1', type: 2, reward_money: '' })
     expect(payFields('CV1', 1, '')).toEqual({ order_sn: 'CV1', type: 1, reward_money: '' })
   })
+
+  it.each([
+    [1, true],
+    ['1', true],
+    [' 1', false],
+    ['1.0', false],
+    ['0x1', false],
+    [true, false],
+    [0, false],
+  ])('the sandbox confirmation %j counts as paid: %s', (code, paid) => expect(confirmedCode(code)).toBe(paid))
 
   it('seconds left may already be negative', () => {
     expect(secondsLeft(1000, 1_005_000)).toBe(-5)

@@ -11,8 +11,11 @@ export type PayOrder = Partial<Order>
 export type PageType = 1 | 2 | 3
 export type PayType = '' | 'wechat' | 'alipay'
 
+/** Paid only on the service's own success code: " 1", "1.0" or "0x1" are not it. */
+export const confirmedCode = (code: unknown): boolean => code === 1 || code === '1'
+
 // the web payment bridge confirms its sandbox checkouts with the user's session; only this page pays
-setSandboxConfirm(async (notice) => (await http.post(apiUrls.paySandboxConfirm, notice)).data?.code == 1)
+setSandboxConfirm(async (notice) => confirmedCode((await http.post(apiUrls.paySandboxConfirm, notice)).data?.code))
 
 export const fetchOrder = (id: string) => ask(apiUrls.postOrderDetail, { id })
 export const fetchPayPasswordSet = () => ask(apiUrls.getUserInfo)

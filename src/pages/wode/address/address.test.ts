@@ -62,6 +62,35 @@ describe('address list', () => {
   })
 })
 
+describe('address list: late answers and failures', () => {
+  it('the list from before the editor, answered late, does not replace the one after it', async () => {
+    const waiting: Array<() => void> = []
+    api.on({
+      postAddressLists: () => {
+        const rows = waiting.length === 0 ? [a1] : [a1, { ...a2, consignee: '新' }]
+        return new Promise((r) => waiting.push(() => r({ code: 1, msg: '', data: rows })))
+      },
+    })
+    page = await mountPage(AddressList)
+    await page.hide()
+    await page.show()
+    waiting[1]()
+    await flushPromises()
+    waiting[0]()
+    await flushPromises()
+    expect(page.findAll('.al-item')).toHaveLength(2)
+    expect(page.text()).toContain('新')
+  })
+
+  it('"设为默认" refused says why', async () => {
+    api.on({ postUpdateAddress: { code: 0, msg: '地址不存在', data: null } })
+    page = await mountPage(AddressList)
+    await page.findAll('.al-item')[1].find('.al-default').trigger('click')
+    await flushPromises()
+    expect(ui.toast).toHaveBeenCalledWith('地址不存在')
+  })
+})
+
 describe('address editor', () => {
   it('a new address: default on, 先生, picked place with its region; saves, announces and goes back', async () => {
     page = await mountPage(AddEdit)
