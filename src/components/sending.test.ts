@@ -13,10 +13,11 @@ import ChangeByCode from '@/pages/shezhi/setting/modify-change-password/index.vu
 import ChangePassword from '@/pages/shezhi/setting/change-password/index.vue'
 import SetPayPassword from '@/pages/my/setting/change-pay-password/index.vue'
 import EditPayPassword from '@/pages/my/setting/set-pay-password/index.vue'
+import NewPhone from '@/pages/shezhi/setting/change-newphone/index.vue'
 
 const nav = vi.hoisted(() => ({ navigateBack: vi.fn(async () => true), reLaunch: vi.fn(async () => true), switchTab: vi.fn(async () => true) }))
 vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
-const ui = vi.hoisted(() => ({ toast: vi.fn() }))
+const ui = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn() }))
 vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
 
 const keys = async (page: MountedPage, digits: string) => {
@@ -41,6 +42,20 @@ const cases: Array<[string, Case]> = [
   ['login password by phone 完成', { page: ChangeByCode, query: { mobile: '13800138000', code: '123456', type: '3' }, endpoint: 'postEditPasswordCode', button: '完成', ready: fill(['new12345', 'new12345']) }],
   ['login password with the old one 完成', { page: ChangePassword, endpoint: 'postForgetPasswordCode', button: '完成', ready: fill(['old12345', 'new12345', 'new12345']) }],
   ['set payment password 完成', { page: SetPayPassword, query: { modle: '1', code: '012345', mobile: '13800138000' }, endpoint: 'postSetPayPassword', button: '完成', ready: (p) => keys(p, '246810246810') }],
+  [
+    'binding a new phone 完成',
+    {
+      page: NewPhone,
+      endpoint: 'PostUserUpdateMobile',
+      button: '完成',
+      ready: async (p) => {
+        await p.find('#new-mobile').setValue('13700001111')
+        await p.findAll('button').find((b) => b.text().includes('获取'))!.trigger('click')
+        await flushPromises()
+        await p.find('#new-code').setValue('654321')
+      },
+    },
+  ],
   ['change payment password 完成', { page: EditPayPassword, endpoint: 'postEditPayPassword', button: '完成', ready: (p) => keys(p, '135791246810246810') }],
 ]
 
@@ -62,6 +77,7 @@ describe('a button that sends', () => {
     const api = mockApi({
       feedbackTypes: { code: 1, msg: '', data: [] },
       cancelType: { code: 1, msg: '', data: [{ name: '不想用了' }] },
+      GetVerifyCode: { code: 1, msg: '', data: { msg: '已发送' } },
       [c.endpoint]: () => new Promise((r) => (answer = () => r({ code: 0, msg: '稍后再试', data: null }))),
     })
     page = await mountPage(c.page, { query: c.query })
@@ -80,6 +96,8 @@ describe('a button that sends', () => {
     await flushPromises()
     expect(button().attributes('aria-busy')).toBe('false')
     expect(ui.toast).toHaveBeenCalledWith('稍后再试')
+    // the button is the only thing busy: nothing covers the screen
+    expect(ui.showLoading).not.toHaveBeenCalled()
     // free again: the next tap sends
     await button().trigger(button().attributes('type') === 'submit' ? 'submit' : 'click')
     await flushPromises()
