@@ -104,6 +104,18 @@ export function onSessionLost(handler: (how: SessionLoss) => void): void {
   sessionLost = handler
 }
 
+/**
+ * A -201/-202/-203 answer ends the session the one way, whichever client got it (requests,
+ * uploads): the notice, the token gone, the sign-in page. True when it did.
+ */
+export function endsSession(code: unknown): boolean {
+  if (!isSessionExpired(code)) return false
+  toast(t('登录失效，请重新登录'), { icon: 'none' })
+  storage.remove('TOKEN')
+  sessionLost('expired')
+  return true
+}
+
 /** An endpoint name stands for its path; anything else is an address. */
 function addressOf(url: string): string | undefined {
   return isApiName(url) ? apiUrls[url] : url
@@ -260,10 +272,7 @@ export class HttpClient {
             bus.emit('netWorkError', { msg: t('服务器太拥挤了~请您稍后重试') })
           }
           reject({ statusCode, errMessage } satisfies HttpError)
-        } else if (isSessionExpired(response.data?.code)) {
-          toast(t('登录失效，请重新登录'), { icon: 'none' })
-          storage.remove('TOKEN')
-          sessionLost('expired')
+        } else if (endsSession(response.data?.code)) {
           // left unsettled: the app has gone to the sign-in page
         } else {
           resolve(response as HttpResponse<T>)

@@ -1,9 +1,26 @@
 import { describe, expect, it, vi } from 'vitest'
 import { fakeUploads } from '../../test/upload'
 import { UploadImage } from './upload'
+import { onSessionLost } from './http'
 import { appGlobals } from '@/core/globals'
 
 describe('UploadImage', () => {
+  it('an upload answered -201 ends the session like every other answer', async () => {
+    const lost = vi.fn()
+    onSessionLost(lost)
+    localStorage.setItem('TOKEN', '"old"')
+    const xhr = fakeUploads()
+    vi.stubGlobal('fetch', async () => new Response(new Blob(['png'])))
+    const complete = vi.fn()
+    new UploadImage(['blob:avatar'], { complete })
+    await xhr.sent(1)
+    xhr.uploads[0].answer({ code: -201, msg: '请先登录', data: null })
+    await vi.waitFor(() => expect(complete).toHaveBeenCalledWith([]))
+    expect(lost).toHaveBeenCalledWith('expired')
+    expect(localStorage.getItem('TOKEN')).toBeNull()
+    onSessionLost(() => {})
+  })
+
   it('stores one local file and completes once with its address', async () => {
     const xhr = fakeUploads()
     vi.stubGlobal('fetch', async () => new Response(new Blob(['png'], { type: 'image/png' })))

@@ -1,7 +1,7 @@
 import { API_BASE_URL, UPLOAD_IMAGE_URL, UPLOAD_TIMEOUT } from '@/core/config'
 import { sessionToken } from '@/core/globals'
-import { currentLanguage } from '@/core/i18n'
-import type { ApiResponse } from './http'
+import { currentLanguage, t } from '@/core/i18n'
+import { endsSession, type ApiResponse } from './http'
 import { ownAddress } from './shape'
 
 export interface UploadTask {
@@ -87,6 +87,8 @@ export function parseUploadAnswer(result: UploadFileResult): ApiResponse<StoredF
     const body: unknown = JSON.parse(result.data)
     if (!body || typeof body !== 'object' || !('code' in body)) return null
     const answer = body as ApiResponse<unknown>
+    // an ended session signs out like every other answer; the uploader's toast then says the same
+    if (endsSession(answer.code)) return { code: answer.code, msg: t('登录失效，请重新登录'), data: {} }
     const d = answer.data && typeof answer.data === 'object' ? (answer.data as Record<string, unknown>) : {}
     // only an address on the service and a plain id are taken from the stored record
     const data: StoredFile = {
