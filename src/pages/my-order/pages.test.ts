@@ -217,6 +217,15 @@ describe('order detail: what was paid and refunded, late answers, one cancellati
     expect(p.text()).not.toContain('NaN')
   })
 
+  it('twelve texts of 1 MB draw as much as a page can show, not 12 MB', async () => {
+    const huge = '长'.repeat(1_000_000)
+    const address = { consignee: huge, mobile: huge, province_name: huge, city_name: huge, district_name: huge, address: huge }
+    serveDetail(0, order({ order_sn: huge, create_time: huge, service_date_text: huge, time: huge, address, playmate: { ...playmate, user_nickname: huge } }))
+    const p = await open(Detail, { id: '7' })
+    expect(p.text().length).toBeGreaterThan(1000)
+    expect(p.text().length).toBeLessThan(100_000)
+  })
+
   it('two reloads answered out of order: the later question wins', async () => {
     serveDetail(0, order({ status: 1 }))
     const p = await open(Detail, { id: '7' })
