@@ -111,7 +111,8 @@ describe('random answers where money, deadlines, tokens and addresses belong', (
         try {
           await settle()
           const drawn = page.find('.pay-amount').text()
-          expect(drawn.length).toBeLessThan(20)
+          // the rolling digits draw each character twice (from 0 up to it): "9999999999.99" at most
+          expect(drawn.length).toBeLessThanOrEqual(1 + 2 * 13)
           expect(drawn).not.toMatch(/NaN|object|e\+/)
           const left = page.find('.pay-cd')
           if (left.exists()) expect(left.text()).toMatch(/^(0\d|1\d|2[0-4]):[0-5]\d:[0-5]\d$/)
@@ -119,7 +120,7 @@ describe('random answers where money, deadlines, tokens and addresses belong', (
           await page.unload()
         }
       }),
-      { numRuns: 30, examples: [['98.00', 1e308], ['98.00', 1e15], ['NaN', 'soon']] },
+      { numRuns: 30, examples: [['98.00', 1e308], ['98.00', 1e15], ['NaN', 'soon'], [4294967296, 'soon'], ['9999999999.99', 'soon']] },
     )
   }, 30_000)
 
