@@ -1,5 +1,5 @@
-// Money and sending on a phone: the checkout sheet and Back, a payment whose answer is lost, a slow
-// order, a refunded order, the reward field.
+// Money, sending and the session on a phone: the checkout sheet and Back, a payment whose answer is lost, a slow
+// order, a refunded order, the reward field, a token no header can carry.
 import type { Page } from '@playwright/test'
 import { test, expect, apiCall, type ApiAnswer, apiPath, recordCalls, signIn, top, DEMO, SERVICE } from './fixtures'
 
@@ -121,4 +121,24 @@ test('the reward field keeps only an amount; "-5" and "1e3" never go out as type
   await field.pressSequentially('1e3.456')
   await expect(field).toHaveValue('13.45')
   await shot(page, 'reward-field')
+})
+
+test('a profile answer carrying a token no header can carry changes nothing: the session stays, and survives a reload', async ({ page }) => {
+  const { token } = await signIn(page)
+  await page.route(`**/api${apiPath('getUserInfo')}`, async (route) => {
+    const res = await route.fetch()
+    const body = await res.json()
+    await route.fulfill({ response: res, json: { ...body, data: { ...body.data, user_token: '令' } } })
+  })
+  const asks = recordCalls(page, 'getUserInfo')
+  await page.goto('/pages/wode/profile')
+  await expect.poll(() => asks.length).toBeGreaterThan(0)
+  await page.goto('/pages/tabbars/wode')
+  await expect.poll(() => asks.length).toBeGreaterThan(1)
+  expect(asks.at(-1)!.headers()['user-token']).toBe(token)
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('USER_INFO') ?? 'null'))
+  expect(stored.user_token).toBe(token)
+  await page.goto('/pages/loginpage/login/login')
+  // the sign-in page's own check agrees with the store's: a good session goes home
+  await expect(page).toHaveURL(/\/pages\/tabbars\/shouye/)
 })
