@@ -142,3 +142,63 @@ test('a profile answer carrying a token no header can carry changes nothing: the
   // the sign-in page's own check agrees with the store's: a good session goes home
   await expect(page).toHaveURL(/\/pages\/tabbars\/shouye/)
 })
+
+test('another project after the hours: the preview is asked again, no total shows until it answers', async ({ page }) => {
+  await signIn(page)
+  type Info = { id: number; order_count: number; connect_status: number; items: { item_id: number; name: string; duration: number }[]; time_arr: { status: number; order_time_count: number }[] }
+  const rows = (await apiCall('postPlaymatesList', { page: 1, limit: 20, lat: 34, lng: 134 })).data.data as { id: number }[]
+  const infos = await Promise.all(rows.map(async (r) => (await apiCall('postPlaymateInfo', { id: r.id, lat: 34, lng: 134 })).data as Info))
+  const run = (i: Info) => i.time_arr.findIndex((s, k) => [0, 1].every((d) => Number(i.time_arr[k + d]?.status) !== 0 && Number(i.time_arr[k + d]?.order_time_count) === 0))
+  const info = infos.find((i) => i.items.filter((p) => Number(p.duration) <= 2).length >= 2 && Number(i.order_count) === 0 && Number(i.connect_status) === 1 && run(i) >= 0)
+  expect(info, 'no free playmate with two short projects and two free hours').toBeTruthy()
+  const [first, second] = info!.items.filter((p) => Number(p.duration) <= 2)
+  const at = run(info!)
+
+  const previews = recordCalls(page, 'prePlayOrder')
+  await page.goto(`/pages/my-order/create-order?playerId=${info!.id}&id=${first.item_id}`)
+  await top(page).locator('.co-tile').nth(at).click()
+  await top(page).locator('.co-tile').nth(at + 1).click()
+  await expect.poll(() => previews.length).toBeGreaterThan(0)
+  await expect(top(page).locator('.co-bar')).toContainText(/￥\d/)
+  const asked = previews.length
+
+  let release: () => void = () => {}
+  await page.route(`**/api${apiPath('prePlayOrder')}`, async (route) => {
+    await new Promise<void>((r) => (release = r))
+    await route.continue()
+  })
+  await top(page).locator('.co-row').first().click()
+  await expect(page).toHaveURL(/project-list/)
+  await top(page).getByRole('radio').filter({ hasText: second.name }).click()
+  await top(page).getByRole('button', { name: '确定选择' }).click()
+  await expect(page).toHaveURL(/create-order/)
+  await expect.poll(() => previews.length).toBe(asked + 1)
+  expect(new URLSearchParams(previews[asked].postData() ?? '').get('item_id')).toBe(String(second.item_id))
+  await expect(top(page).locator('.co-bar')).toContainText('￥--')
+  await expect(top(page).locator('.co-total')).toContainText('￥--')
+  await top(page).locator('.co-price').scrollIntoViewIfNeeded()
+  // the chooser's slide out is over
+  await expect(page.locator('.page-layer').filter({ hasText: '确定选择' })).toHaveCount(0)
+  await shot(page, 'create-order-repricing')
+  release()
+  await expect(top(page).locator('.co-bar')).toContainText(/￥\d/)
+})
+
+test('an order amount that is no number shows "--" and pays nothing', async ({ page }) => {
+  await signIn(page)
+  const o = await devOrder(0)
+  await page.route(`**/api${apiPath('postOrderDetail')}`, async (route) => {
+    const res = await route.fetch()
+    const body = await res.json()
+    await route.fulfill({ response: res, json: { ...body, data: { ...body.data, total_money: 'NaN' } } })
+  })
+  const asks = recordCalls(page, 'postAliOrderPay')
+  await page.goto(`/pages/my-order/payment?order_sn=${o.data.id}`)
+  await expect(top(page).locator('.pay-amount')).toHaveText('¥--')
+  await top(page).getByRole('radio', { name: '支付宝' }).click()
+  await top(page).getByRole('button', { name: '确认付款' }).click()
+  await expect(page.locator('.van-toast__text').last()).toHaveText('订单金额有误，暂不能支付')
+  await page.waitForTimeout(400)
+  await shot(page, 'payment-no-amount')
+  expect(asks).toHaveLength(0)
+})
