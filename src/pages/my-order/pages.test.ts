@@ -351,6 +351,26 @@ describe('after-sale form', () => {
 })
 
 describe('evaluation form', () => {
+  it('an answer slower than the tap guard: the button stays busy, a later tap sends no second review', async () => {
+    vi.useFakeTimers()
+    let answer: () => void = () => {}
+    api = mockApi({ postUserEvaluate: () => new Promise((r) => (answer = () => r({ code: 1, msg: '评价成功', data: null }))) })
+    localStorage.setItem('orderInfo', JSON.stringify(JSON.stringify(order())))
+    const p = await open(Evaluate, { id: '7' })
+    p.findAll('.van-rate__item')[2].element.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    await p.get('textarea').setValue('好')
+    await p.get('.ev-submit').trigger('click')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(p.get('.ev-submit').attributes('aria-busy')).toBe('true')
+    expect(p.get('.ev-submit').find('.van-loading').exists()).toBe(true)
+    await p.get('.ev-submit').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(api.callsOf('postUserEvaluate')).toHaveLength(1)
+    answer()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(ui.toast).toHaveBeenLastCalledWith('评价成功')
+  })
+
   it('checks stars first, sends one review per 1200 ms and goes back 800 ms after acceptance', async () => {
     vi.useFakeTimers()
     api = mockApi({ postUserEvaluate: { code: 1, msg: '评价成功', data: null } })

@@ -92,6 +92,22 @@ describe('address list: late answers and failures', () => {
 })
 
 describe('address editor', () => {
+  it('保存 answered slowly stays busy: taps after 800 ms save nothing twice', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    let answer: () => void = () => {}
+    api.on({ postUpdateAddress: () => new Promise((r) => (answer = () => r({ code: 1, msg: '', data: null }))) })
+    page = await mountPage(AddEdit, { query: { id: '2' } })
+    await button('保存').trigger('click')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(button('保存').attributes('aria-busy')).toBe('true')
+    await button('保存').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(api.callsOf('postUpdateAddress')).toHaveLength(1)
+    answer()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(button('保存').attributes('aria-busy')).toBe('false')
+  })
+
   it('a new address: default on, 先生, picked place with its region; saves, announces and goes back', async () => {
     page = await mountPage(AddEdit)
     device.chooseLocation.mockResolvedValue({ name: '西湖', address: '北山街1号', latitude: 30.25, longitude: 120.15 })
