@@ -1,5 +1,6 @@
 import { markRaw, reactive } from 'vue'
 import { apiUrls } from '@/net/apiUrls'
+import { isSendableToken } from '@/net/shape'
 import { IS_DEV } from './config'
 import { storage } from './storage'
 import type { DisplayFlag, UserInfo } from './types'
@@ -28,10 +29,8 @@ export const appGlobals: AppGlobals = reactive({
   IS_DEV,
 }) as AppGlobals
 
-/** Whether a header can carry the token: fetch refuses line breaks and characters past U+00FF. */
-export function isSendableToken(token: unknown): token is string {
-  return typeof token === 'string' && /^[\t\x20-\x7e\x80-\xff]*$/.test(token)
-}
+/** Whether a header can carry the token (the answer readers' rule). */
+export { isSendableToken }
 
 /**
  * The session token: the app-wide one, else the stored TOKEN; '' when there is none. A token no

@@ -58,6 +58,14 @@ describe('session', () => {
     expect(appGlobals.token).toBe('')
   })
 
+  it.each(['令', 'a\nb', '\u0000'])('a record carrying the token %j keeps the session\'s own token', (bad) => {
+    const store = useAppStore()
+    store.updateUserInfo({ id: 7, user_token: 'tk' })
+    store.updateUserInfo({ id: 7, user_token: bad, user_nickname: 'A' })
+    expect(appGlobals.token).toBe('tk')
+    expect(storage.get('USER_INFO')).toMatchObject({ user_token: 'tk', user_nickname: 'A' })
+  })
+
   it('follows another tab: its sign-in, its other user, its sign-out', () => {
     const store = useAppStore()
     store.updateUserInfo({ id: 1, user_token: 'first' })

@@ -52,13 +52,15 @@ export const useAppStore = defineStore('AppStore', {
 
     initApp() {
       const stored = userRecord(storage.get('USER_INFO'))
-      // a record whose token no request could carry is no session
-      if (!stored || !isSendableToken(stored.user_token ?? '')) return
-      this.holdSession(stored, stored.user_token ?? '')
+      // a record whose token no request could carry (the reader drops it) is no session
+      if (!stored?.user_token || !isSendableToken(stored.user_token)) return
+      this.holdSession(stored, stored.user_token)
     },
 
     updateUserInfo(record: UserInfo) {
       const next: UserInfo = this.userInfo ? { ...this.userInfo, ...record } : { ...record }
+      // a token no header can carry would sign the user out unseen: the session's own one stays
+      if (!isSendableToken(next.user_token ?? '')) next.user_token = this.userInfo?.user_token
       storage.set('USER_INFO', next)
       this.holdSession(next, next.user_token || this.token)
       bus.emit('indexPlayer', {})
@@ -72,7 +74,7 @@ export const useAppStore = defineStore('AppStore', {
     adoptStoredSession() {
       const before = this.token
       const stored = userRecord(storage.get('USER_INFO'))
-      const usable = stored && isSendableToken(stored.user_token ?? '') ? stored : null
+      const usable = stored?.user_token && isSendableToken(stored.user_token) ? stored : null
       this.holdSession(usable, usable?.user_token ?? '')
       if (this.token !== before) {
         bus.emit('indexPlayer', {})

@@ -95,6 +95,18 @@ export function onSessionLost(handler: (how: SessionLoss) => void): void {
   sessionLost = handler
 }
 
+/**
+ * A -201/-202/-203 answer ends the session the one way, whichever client got it (requests,
+ * uploads): the notice, the token gone, the sign-in page. True when it did.
+ */
+export function endsSession(code: unknown): boolean {
+  if (!isSessionExpired(code)) return false
+  toast(t('登录失效，请重新登录'), { icon: 'none' })
+  storage.remove('TOKEN')
+  sessionLost('expired')
+  return true
+}
+
 /** An endpoint name stands for its path; anything else is an address. */
 function addressOf(url: string): string | undefined {
   return isApiName(url) ? apiUrls[url] : url
@@ -269,13 +281,9 @@ function settle(response: HttpResponse): HttpResponse {
     throw { statusCode, errMessage } satisfies HttpError
   }
   const code = isRecord(response.data) ? response.data.code : undefined
-  if (isSessionExpired(code)) {
-    const errMessage = t('登录失效，请重新登录')
-    toast(errMessage, { icon: 'none' })
-    storage.remove('TOKEN')
-    sessionLost('expired')
+  if (endsSession(code)) {
     // settled all the same, so no caller waits for ever; the app is on its way to the sign-in page
-    throw { statusCode, errMessage, session: 'expired' } satisfies HttpError
+    throw { statusCode, errMessage: t('登录失效，请重新登录'), session: 'expired' } satisfies HttpError
   }
   return response
 }
@@ -305,8 +313,11 @@ export async function ask<K extends ApiName>(url: K | ApiPath<K>, fields: Fields
     return { ok: false, kind: isRecord(err) && err.session ? 'signedOut' : 'failed', msg: '' }
   }
   const { code, msg, data } = res.data
-  return code == 1 ? { ok: true, data, msg } : { ok: false, kind: 'refused', msg, data }
+  return succeeded(code) ? { ok: true, data, msg } : { ok: false, kind: 'refused', msg, data }
 }
+
+/** The service's success code, as a number or its text; " 1", "1.0" or "0x1" are not it. */
+export const succeeded = (code: unknown): boolean => code === 1 || code === '1'
 
 /** The data the service answered with, whatever its `code`; null when no answer came. */
 export function answeredData<T>(a: Answer<T>): T | null {

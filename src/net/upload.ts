@@ -1,8 +1,8 @@
-import { UPLOAD_IMAGE_URL, UPLOAD_TIMEOUT } from '@/core/config'
+import { API_BASE_URL, UPLOAD_IMAGE_URL, UPLOAD_TIMEOUT } from '@/core/config'
 import { sessionToken } from '@/core/globals'
 import { currentLanguage } from '@/core/i18n'
-import type { Answer } from './http'
-import { isRecord } from './shape'
+import { endsSession, succeeded, type Answer } from './http'
+import { isRecord, ownAddress } from './shape'
 
 export interface UploadTask {
   abort(): void
@@ -74,6 +74,12 @@ export interface StoredFile {
   id?: number | string
 }
 
+// where the service keeps pictures: this site, or the service's own address when it lives elsewhere
+const storedAddress = (v: unknown) => {
+  const origins = [globalThis.location?.origin, new URL(API_BASE_URL || '/', globalThis.location?.href ?? 'http://localhost').origin]
+  return ownAddress(origins.filter((o): o is string => !!o))(v)
+}
+
 /** An upload's answer read as `ask` reads one; a body that is no envelope is a failed upload. */
 export function parseUploadAnswer(result: UploadFileResult): Answer<StoredFile> {
   const failed = { ok: false, kind: 'failed', msg: '' } as const
@@ -85,14 +91,16 @@ export function parseUploadAnswer(result: UploadFileResult): Answer<StoredFile> 
     return failed
   }
   if (!isRecord(body) || !('code' in body)) return failed
+  // an ended session signs out like every other answer, already shown
+  if (endsSession(body.code)) return { ok: false, kind: 'signedOut', msg: '' }
   const d = isRecord(body.data) ? body.data : {}
-  // only a text address and a plain id are taken from the stored record
+  // only an address on the service and a plain id are taken from the stored record
   const data: StoredFile = {
-    url: typeof d.url === 'string' ? d.url : undefined,
+    url: storedAddress(d.url),
     id: typeof d.id === 'string' || typeof d.id === 'number' ? d.id : undefined,
   }
   const msg = typeof body.msg === 'string' ? body.msg : ''
-  return body.code == 1 ? { ok: true, data, msg } : { ok: false, kind: 'refused', msg, data }
+  return succeeded(body.code) ? { ok: true, data, msg } : { ok: false, kind: 'refused', msg, data }
 }
 
 export interface UploadedImage {

@@ -93,6 +93,15 @@ export function rewardMoneyCan(order: Pick<Order, 'reward_money'>): boolean {
   return Number(v) === 0
 }
 
+/** What the paid line calls the amount: only money that was paid is 实付款. */
+export function amountLabel(order: Pick<Order, 'status' | 'pay_time'>): string {
+  const status = Number(order.status)
+  if (status === 0) return '应付款'
+  // closed without ever being paid (timed out, cancelled unpaid)
+  if (order.pay_time === '' && status === 5) return '订单金额'
+  return '实付款'
+}
+
 /** The reward note shows for a non-empty text or a non-zero number. */
 export function hasRewardNote(v: Order['reward_money']): boolean {
   if (typeof v === 'string') return v !== ''

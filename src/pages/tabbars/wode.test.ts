@@ -45,6 +45,25 @@ describe('personal tab', () => {
     expect(nav.navigateTo.mock.calls).toEqual([[target]])
   })
 
+  it('a record asked on an earlier show and answered late does not bring the old nickname back', async () => {
+    appGlobals.token = 'tok'
+    const waiting: Array<() => void> = []
+    api.on({
+      getUserInfo: () => {
+        const user_nickname = waiting.length === 0 ? '旧名' : '新名'
+        return new Promise((r) => waiting.push(() => r({ code: 1, msg: '', data: { avatar: '/a.png', user_nickname } })))
+      },
+    })
+    const page = await mountPage(Wode)
+    await page.hide()
+    await page.show()
+    waiting[1]()
+    await flushPromises()
+    waiting[0]()
+    await flushPromises()
+    expect(page.find('.name').text()).toBe('新名')
+  })
+
   it('signed in: asks for the record on every show and shows the latest one', async () => {
     appGlobals.token = 'tok'
     let nickname = ''

@@ -62,7 +62,52 @@ describe('address list', () => {
   })
 })
 
+describe('address list: late answers and failures', () => {
+  it('the list from before the editor, answered late, does not replace the one after it', async () => {
+    const waiting: Array<() => void> = []
+    api.on({
+      postAddressLists: () => {
+        const rows = waiting.length === 0 ? [a1] : [a1, { ...a2, consignee: '新' }]
+        return new Promise((r) => waiting.push(() => r({ code: 1, msg: '', data: rows })))
+      },
+    })
+    page = await mountPage(AddressList)
+    await page.hide()
+    await page.show()
+    waiting[1]()
+    await flushPromises()
+    waiting[0]()
+    await flushPromises()
+    expect(page.findAll('.al-item')).toHaveLength(2)
+    expect(page.text()).toContain('新')
+  })
+
+  it('"设为默认" refused says why', async () => {
+    api.on({ postUpdateAddress: { code: 0, msg: '地址不存在', data: null } })
+    page = await mountPage(AddressList)
+    await page.findAll('.al-item')[1].find('.al-default').trigger('click')
+    await flushPromises()
+    expect(ui.toast).toHaveBeenCalledWith('地址不存在')
+  })
+})
+
 describe('address editor', () => {
+  it('保存 answered slowly stays busy: taps after 800 ms save nothing twice', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    let answer: () => void = () => {}
+    api.on({ postUpdateAddress: () => new Promise((r) => (answer = () => r({ code: 1, msg: '', data: null }))) })
+    page = await mountPage(AddEdit, { query: { id: '2' } })
+    await button('保存').trigger('click')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(button('保存').attributes('aria-busy')).toBe('true')
+    await button('保存').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(api.callsOf('postUpdateAddress')).toHaveLength(1)
+    answer()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(button('保存').attributes('aria-busy')).toBe('false')
+  })
+
   it('a new address: default on, 先生, picked place with its region; saves, announces and goes back', async () => {
     page = await mountPage(AddEdit)
     device.chooseLocation.mockResolvedValue({ name: '西湖', address: '北山街1号', latitude: 30.25, longitude: 120.15 })
