@@ -24,6 +24,11 @@ export default tseslint.config(
     },
   },
   {
+    // the client's code and its test helpers say what they hold
+    files: ['src/**/*.ts', 'src/**/*.vue', 'test/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
     // imports point down the floors only; see tools/floors.js
     files: ['src/**/*.ts', 'src/**/*.vue'],
     plugins: { floors },

@@ -149,13 +149,13 @@ test('the checks stop at the first failure and send nothing', async ({ page }) =
   expect(sent).toHaveLength(0)
 })
 
-test('signed out, the guard and goPage send the personal tab to the two sign-in pages', async ({ page }) => {
+test('signed out, the pages that need a session send the personal tab to the sign-in page', async ({ page }) => {
   await page.goto(PERSONAL)
   await expect(page.getByText('点击登录')).toBeVisible()
-  await page.getByRole('button', { name: '我收到的评价' }).click()
-  await expect(page).toHaveURL(new RegExp(LOGIN + '$'))
-  await page.goBack()
-  await expect(page).toHaveURL(new RegExp(PERSONAL))
-  await page.getByRole('button', { name: '我的消息' }).click()
-  await expect(page).toHaveURL(new RegExp(SMS_LOGIN))
+  for (const row of ['我收到的评价', '我的消息']) {
+    await page.getByRole('button', { name: row }).click()
+    await expect(page).toHaveURL(new RegExp(LOGIN + '$'))
+    await page.goBack()
+    await expect(page).toHaveURL(new RegExp(PERSONAL))
+  }
 })

@@ -2,7 +2,6 @@ import { createApp, nextTick } from 'vue'
 import App from './App.vue'
 import { installCore, registerPermissions, setUpLanguage } from '@/core/startup'
 import { launch } from '@/core/launch'
-import { router } from '@/core/router'
 import { launch as openEntryPage } from '@/platform/navigation'
 
 function start() {
@@ -12,7 +11,7 @@ function start() {
   // The launch hook restores the session before the first page loads.
   launch()
   // The splash stays up until the first page has rendered.
-  void openEntryPage(router.blocks)
+  void openEntryPage()
     .then(() => nextTick())
     .finally(() => {
       const splash = document.getElementById('splash')

@@ -4,14 +4,14 @@ import { API_BASE_URL } from '@/core/config'
 import type { ApiResponse } from '@/net/http'
 
 export type MockAnswer = ApiResponse | { status: number; body?: string } | string
-export type MockHandler = MockAnswer | ((data: Record<string, any>, headers: Record<string, string>) => MockAnswer | Promise<MockAnswer>)
+export type MockHandler = MockAnswer | ((data: Record<string, unknown>, headers: Record<string, string>) => MockAnswer | Promise<MockAnswer>)
 
 export interface RecordedCall {
   /** endpoint name of apiUrls, or the path when it is none */
   name: string
   url: string
   method: string
-  data: Record<string, any>
+  data: Record<string, unknown>
   headers: Record<string, string>
 }
 
@@ -64,7 +64,7 @@ export function mockApi(initial: Record<string, MockHandler> = {}): ApiMock {
     const headers: Record<string, string> = {}
     new Headers(init.headers).forEach((value, key) => (headers[key.toLowerCase()] = value))
     const method = (init.method ?? 'GET').toUpperCase()
-    let data: Record<string, any> = decodeParams(parsed.searchParams)
+    let data: Record<string, unknown> = decodeParams(parsed.searchParams)
     if (typeof init.body === 'string' && init.body) {
       data = (headers['content-type'] ?? '').includes('json') ? JSON.parse(init.body) : decodeParams(new URLSearchParams(init.body))
     }

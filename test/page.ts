@@ -1,7 +1,6 @@
 import { defineComponent, h, nextTick, provide, type Component } from 'vue'
 import { flushPromises, mount, type MountingOptions, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { pageGlobals } from '@/core/page-globals'
 import { PAGE_CONTEXT, createPageContext, firstShow, runHooks, type PageContext, type Query } from '@/platform/navigation/context'
 
 export interface MountPageOptions {
@@ -25,7 +24,7 @@ export type MountedPage = VueWrapper & {
 
 /**
  * Mounts a page as the host would: inside a page context, onLoad(query) before the first
- * render, then onShow and onReady, with a fresh store and the page globals installed.
+ * render, then onShow and onReady, with a fresh store.
  * Resolves once pending promises have settled.
  */
 export async function mountPage(page: Component, options: MountPageOptions = {}): Promise<MountedPage> {
@@ -43,7 +42,7 @@ export async function mountPage(page: Component, options: MountPageOptions = {})
   })
   const pinia = createPinia()
   setActivePinia(pinia)
-  const global = { ...options.global, plugins: [pinia, pageGlobals, ...(options.global?.plugins ?? [])] }
+  const global = { ...options.global, plugins: [pinia, ...(options.global?.plugins ?? [])] }
   const wrapper = mount(Host, { global, attachTo: document.body }) as VueWrapper
   await flushPromises()
 

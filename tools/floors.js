@@ -11,7 +11,7 @@ export const FLOORS = ['ground', 'device', 'services', 'wiring', 'screens']
 
 const GROUND_CORE = ['config', 'types', 'storage', 'events', 'i18n', 'locales', 'globals', 'metrics', 'pages', 'validate']
 const SERVICES_CORE = ['store', 'router', 'theme', 'util', 'tool', 'update']
-const WIRING_CORE = ['startup', 'launch', 'page-globals']
+const WIRING_CORE = ['startup', 'launch']
 
 /** Files the local service loads with plain Node: type imports only. */
 export function importsNothing(file) {

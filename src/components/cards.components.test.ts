@@ -35,11 +35,11 @@ describe('master-item', () => {
 
 describe('projectItem', () => {
   const list = [{ item_id: 9, name: '桌游', duration: 2, price: '88.00' }]
-  it('books through the sign-in guarded page jump when free', async () => {
+  it('books when free (the create-order page needs a session: the page stack sees to it)', async () => {
     const w = mount(ProjectItem, { props: { dataList: list, playerId: 3, orderCount: 0, connectStatus: 1, isPublish: 0 } })
     expect(w.text()).toContain('心动组队')
     await w.find('.pi-btn').trigger('click')
-    expect(router.goPage).toHaveBeenCalledWith('/pages/my-order/create-order?id=9&playerId=3', true)
+    expect(router.goPage).toHaveBeenCalledWith('/pages/my-order/create-order?id=9&playerId=3')
   })
   it('refuses with the busy toast when given no state', async () => {
     const w = mount(ProjectItem, { props: { dataList: list, playerId: 3 } })

@@ -2,7 +2,7 @@
 import { ref } from 'vue'
 import { storage } from '@/core/storage'
 import type { StoredLocation } from '@/core/types'
-import { http } from '@/net/http'
+import { ask } from '@/net/http'
 import { apiUrls } from '@/net/apiUrls'
 import { finite, isRecord, text } from '@/net/shape'
 import { getLocation } from '@/platform/device'
@@ -44,17 +44,11 @@ export async function locate(onPosition?: (lat: number, lng: number) => void): P
   const lat = pos.latitude
   const lng = pos.longitude
   onPosition?.(lat, lng)
-  try {
-    const res = await http.post(apiUrls.getAddressByLocation, { lng, lat })
-    if (res.data?.code == 1) {
-      const address = res.data.data?.address ?? ''
-      storage.set('LOCATION', { lat, lng, address })
-      return { status: 'located', lat, lng, address }
-    }
-  } catch {
-    // the HTTP client has told the user
-  }
-  return { status: 'located', lat, lng, address: null }
+  const a = await ask(apiUrls.getAddressByLocation, { lng, lat })
+  if (!a.ok) return { status: 'located', lat, lng, address: null }
+  const address = a.data?.address ?? ''
+  storage.set('LOCATION', { lat, lng, address })
+  return { status: 'located', lat, lng, address }
 }
 
 /**

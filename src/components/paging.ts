@@ -5,6 +5,13 @@ export type { PagePayload }
 
 export const PAGE_SIZE = 10
 
+/** What a page may call on its list. */
+export interface PagingListHandle {
+  /** starts again at page 1; an answer still on its way for the old list is dropped */
+  reload(): Promise<void>
+  loadMore(): Promise<void>
+}
+
 export interface PagerState<T> {
   rows: T[]
   /** page the next "load more" asks for */

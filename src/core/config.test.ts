@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { API_BASE_URL, UPLOAD_IMAGE_URL, needLoginPages, parseDevFlag, tabBar, versionCode } from './config'
+import { API_BASE_URL, UPLOAD_IMAGE_URL, parseDevFlag, tabBar, versionCode } from './config'
 import { buildRegistry, findPage, isTabPath, pageRegistry } from './pages'
 
 describe('configuration', () => {
@@ -36,8 +36,18 @@ describe('configuration', () => {
     expect(UPLOAD_IMAGE_URL).toBe('/api/v1/64803624da6de')
   })
 
-  it('every guarded page and tab page is in the registry', () => {
-    for (const path of [...needLoginPages, ...tabBar.list.map((i) => i.pagePath)]) expect(findPage(path)).toBeDefined()
+  it('every tab page is in the registry; the pages that need a session are the ones the rows say', () => {
+    for (const path of tabBar.list.map((i) => i.pagePath)) expect(findPage(path)).toBeDefined()
+    expect(pageRegistry.filter((p) => p.needsLogin).map((p) => p.path)).toEqual([
+      '/pages/my-order/create-order',
+      '/pages/shezhi/setting/index',
+      '/pages/shezhi/setting/account-safe/index',
+      '/pages/xiaoxi/message/message-type/index',
+      '/pages/xiaoxi/message/message-type/ordermessage',
+      '/pages/wode/store-join/index',
+      '/pages/wode/address/address-list',
+      '/pages/wode/review/index',
+    ])
     expect(pageRegistry).toHaveLength(47)
     expect(new Set(pageRegistry.map((p) => p.path)).size).toBe(47)
   })

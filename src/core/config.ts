@@ -7,16 +7,6 @@ export const API_BASE_URL = BASE_URL + '/api'
 export const UPLOAD_IMAGE_URL = API_BASE_URL + apiUrls.uploadimage
 export const LOGIN_PAGE_URL = '/pages/loginpage/login/login'
 
-/** Pages that need a signed-in user; a path with a query after one of these is guarded too. */
-export const needLoginPages: string[] = [
-  '/pages/shezhi/setting/index',
-  '/pages/wode/address/address-list',
-  '/pages/wode/store-join/index',
-  '/pages/xiaoxi/message/message-type/index',
-  '/pages/wode/review/index',
-  '/pages/shezhi/setting/account-safe/index',
-]
-
 export type DevFlag = 0 | 1 | 2
 
 export function parseDevFlag(value: string | undefined): DevFlag {

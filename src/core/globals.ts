@@ -1,8 +1,9 @@
 import { markRaw, reactive } from 'vue'
 import { apiUrls } from '@/net/apiUrls'
+import { isSendableToken } from '@/net/shape'
 import { IS_DEV } from './config'
 import { storage } from './storage'
-import type { UserInfo } from './types'
+import type { DisplayFlag, UserInfo } from './types'
 
 export type TranslationTable = Readonly<Record<string, string>>
 
@@ -11,7 +12,7 @@ export interface AppGlobals {
   token: string
   userInfo: UserInfo | null
   /** display-mode flag as the server sends it; '' until first asked */
-  isAvoid: unknown
+  isAvoid: DisplayFlag
   /** the translation table as it was at start-up */
   i18n: TranslationTable
   apiUrls: typeof apiUrls
@@ -28,10 +29,8 @@ export const appGlobals: AppGlobals = reactive({
   IS_DEV,
 }) as AppGlobals
 
-/** Whether a header can carry the token: fetch refuses line breaks and characters past U+00FF. */
-export function isSendableToken(token: unknown): token is string {
-  return typeof token === 'string' && /^[\t\x20-\x7e\x80-\xff]*$/.test(token)
-}
+/** Whether a header can carry the token (the answer readers' rule). */
+export { isSendableToken }
 
 /**
  * The session token: the app-wide one, else the stored TOKEN; '' when there is none. A token no

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
-const post = vi.fn()
-vi.mock('@/net/http', () => ({ http: { post: (...a: unknown[]) => post(...a) } }))
+const ask = vi.fn()
+vi.mock('@/net/http', () => ({ ask: (...a: unknown[]) => ask(...a) }))
 const device = vi.hoisted(() => ({
   getSystemInfo: vi.fn(),
   devicePlatform: vi.fn(() => 'android'),
@@ -16,9 +16,8 @@ vi.mock('@/platform/navigation', () => ({ setTabBarBadge: vi.fn(), removeTabBarB
 
 import { launch } from './launch'
 import { storage } from './storage'
-import { appGlobals } from './globals'
+import { appGlobals, hasSession } from './globals'
 import { metrics } from './metrics'
-import { useAppStore } from './store'
 
 function systemInfo(platform: string, nativeShell = true) {
   device.getSystemInfo.mockResolvedValue({ platform, statusBarHeight: 44, windowWidth: 375, windowHeight: 800, nativeShell })
@@ -36,7 +35,7 @@ beforeEach(() => {
   localStorage.clear()
   Object.assign(appGlobals, { token: '', userInfo: null, isAvoid: '' })
   vi.clearAllMocks()
-  post.mockResolvedValue({ data: { code: 1, msg: '', data: 0 } })
+  ask.mockResolvedValue({ ok: true, msg: '', data: 0 })
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
 })
 afterEach(() => {
@@ -102,24 +101,24 @@ it('launch restores the user, asks for the flag, checks for updates without argu
   systemInfo('ios')
   storage.set('USER_INFO', { id: 1, user_token: 'tk' })
   let answer: (v: unknown) => void = () => {}
-  post.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+  ask.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
   launch()
-  expect(useAppStore().isLogin).toBe(true)
+  expect(hasSession()).toBe(true)
   expect(appGlobals.token).toBe('tk')
   expect(appGlobals.isAvoid).toBe(1) // reduced mode until the server answers
   expect(checkUpdate).toHaveBeenCalledWith()
   await vi.waitFor(() => expect(metrics).toEqual({ StatusBar: 44, CustomBar: 89, navHeight: 179 }))
-  answer({ data: { code: 1, msg: '', data: 0 } })
+  answer({ ok: true, msg: '', data: 0 })
   await vi.waitFor(() => expect(appGlobals.isAvoid).toBe(0))
 })
 
-it('a failing display-flag request is swallowed and leaves reduced mode', async () => {
+it('a failing display-flag request leaves reduced mode, and nothing unhandled', async () => {
   systemInfo('android')
-  post.mockRejectedValue({ statusCode: 500, errMessage: '服务器错误(500)' })
+  ask.mockResolvedValue({ ok: false, kind: 'failed', msg: '' })
   const unhandled = vi.fn()
   process.on('unhandledRejection', unhandled)
   launch()
-  await vi.waitFor(() => expect(post).toHaveBeenCalled())
+  await vi.waitFor(() => expect(ask).toHaveBeenCalled())
   await new Promise((r) => setImmediate(r))
   process.off('unhandledRejection', unhandled)
   expect(unhandled).not.toHaveBeenCalled()
@@ -136,5 +135,5 @@ it('a storage event for a session key from another tab updates the session; othe
   localStorage.clear()
   window.dispatchEvent(new StorageEvent('storage', { key: null }))
   expect(appGlobals.token).toBe('')
-  expect(useAppStore().isLogin).toBe(false)
+  expect(hasSession()).toBe(false)
 })

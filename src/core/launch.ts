@@ -46,7 +46,7 @@ export function launch(): void {
   store.initApp()
   followOtherTabs()
   // isAvoid stays 1 when this fails
-  store.getIsShelf().catch(() => {})
+  void store.getIsShelf()
   void Promise.resolve(checkUpdate()).catch(() => {})
   getSystemInfo()
     .then(setMetrics)

@@ -4,6 +4,8 @@ import { tabBar } from './config'
 export interface PageDef {
   path: string
   title: string
+  /** opened only with a session; the page stack applies it on every navigation */
+  needsLogin: boolean
   /** the page draws its own title bar */
   ownBar: boolean
   /** title text colour where it differs from the default */
@@ -12,68 +14,69 @@ export interface PageDef {
   load?: () => Promise<Component>
 }
 
+type PageRow = Omit<PageDef, 'needsLogin' | 'load'> & { needsLogin?: true }
+
 const WHITE = '#ffffff'
 const BLACK = '#000000'
 
-// path, title, own bar, title colour — in registration order
-const rows: Array<[string, string, boolean, string?]> = [
-  ['/pages/tabbars/shouye', '首页', true, WHITE],
-  ['/pages/tabbars/wode', '我的', true],
-  ['/pages/tabbars/dingdan', '我的订单', false, BLACK],
-  ['/pages/sousuo/search/search', '搜索', true, WHITE],
-  ['/pages/sousuo/search/search-detail', '搜索结果', true, WHITE],
-  ['/pages/loginpage/login/login', '登录', true, WHITE],
-  ['/pages/loginpage/login/register', '注册', true, WHITE],
-  ['/pages/loginpage/login/forgetpwd', '', true, BLACK],
-  ['/pages/loginpage/login/mobilelogin', '验证码登录', true, WHITE],
-  ['/pages/webview/webview', 'webview', false],
-  ['/pages/page/page', '单页', false, BLACK],
-  ['/pages/my-order/create-order', '下单', false, BLACK],
-  ['/pages/my-order/payment', '立即支付', false, BLACK],
-  ['/pages/my-order/evaluate', '评价', false],
-  ['/pages/my-order/after-sale', '申请售后', false, BLACK],
-  ['/pages/my-order/detail', '订单详情', true, WHITE],
-  ['/pages/my-order/paysuccess', '支付结果', false],
-  ['/pages/technician/master-detail', '陪玩师详情', true, WHITE],
-  ['/pages/technician/project-list', '选择心动组局', false, BLACK],
-  ['/pages/shezhi/setting/about/index', '关于我们', false, BLACK],
-  ['/pages/shezhi/setting/index', '设置', false, WHITE],
-  ['/pages/shezhi/setting/version/index', '当前版本', false, WHITE],
-  ['/pages/shezhi/setting/cancel-account/affirm-cancel-account/index', '注销账号', false, WHITE],
-  ['/pages/shezhi/setting/cancel-account/cancel-apply/index', '注销账号', false, WHITE],
-  ['/pages/shezhi/setting/feedback/index', '意见反馈', true, WHITE],
-  ['/pages/shezhi/setting/my-feedback/index', '历史反馈', false, WHITE],
-  ['/pages/shezhi/setting/account-safe/index', '账号与安全', false, WHITE],
-  ['/pages/shezhi/setting/change-password/index', '修改密码', false, WHITE],
-  ['/pages/shezhi/setting/modify-password/index', '修改密码', false, WHITE],
-  ['/pages/shezhi/setting/modify-change-password/index', '修改密码', false, WHITE],
-  ['/pages/shezhi/setting/modify-pay-password/index', '支付设置', false, WHITE],
-  ['/pages/shezhi/setting/pasiphone', '修改密码', false],
-  ['/pages/shezhi/setting/modify-password-verify-phone/index', '修改支付密码', false, WHITE],
-  ['/pages/shezhi/setting/change-newphone/index', '修改绑定手机号', false],
-  ['/pages/my/setting/change-pay-password/index', '设置支付密码', false, WHITE],
-  ['/pages/my/setting/set-pay-password/index', '修改支付密码', false, WHITE],
-  ['/pages/xiaoxi/message/message-type/index', '', true, WHITE],
-  ['/pages/xiaoxi/message/message-type/ordermessage', '消息通知', false, WHITE],
-  ['/pages/xiaoxi/message/message-detail/index', '消息详情', false, WHITE],
-  ['/pages/wode/profile', '个人资料', false, WHITE],
-  ['/pages/wode/avatar-cropping/index', '头像裁剪', true],
-  ['/pages/wode/store-join/index', '入驻申请', true, WHITE],
-  ['/pages/wode/store-join/submit-success', '申请成功', false, BLACK],
-  ['/pages/wode/address/address-list', '地址管理', false],
-  ['/pages/wode/address/addedit', '地址详情', true],
-  ['/pages/wode/review/index', '我收到的评价', false, BLACK],
-  ['/pages/wode/customerservice', '联系客服', false],
+// in registration order; `needsLogin`: a signed-out user asking for the page gets the sign-in page instead
+const rows: PageRow[] = [
+  { path: '/pages/tabbars/shouye', title: '首页', ownBar: true, titleColor: WHITE },
+  { path: '/pages/tabbars/wode', title: '我的', ownBar: true },
+  { path: '/pages/tabbars/dingdan', title: '我的订单', ownBar: false, titleColor: BLACK },
+  { path: '/pages/sousuo/search/search', title: '搜索', ownBar: true, titleColor: WHITE },
+  { path: '/pages/sousuo/search/search-detail', title: '搜索结果', ownBar: true, titleColor: WHITE },
+  { path: '/pages/loginpage/login/login', title: '登录', ownBar: true, titleColor: WHITE },
+  { path: '/pages/loginpage/login/register', title: '注册', ownBar: true, titleColor: WHITE },
+  { path: '/pages/loginpage/login/forgetpwd', title: '', ownBar: true, titleColor: BLACK },
+  { path: '/pages/loginpage/login/mobilelogin', title: '验证码登录', ownBar: true, titleColor: WHITE },
+  { path: '/pages/webview/webview', title: 'webview', ownBar: false },
+  { path: '/pages/page/page', title: '单页', ownBar: false, titleColor: BLACK },
+  { path: '/pages/my-order/create-order', title: '下单', needsLogin: true, ownBar: false, titleColor: BLACK },
+  { path: '/pages/my-order/payment', title: '立即支付', ownBar: false, titleColor: BLACK },
+  { path: '/pages/my-order/evaluate', title: '评价', ownBar: false },
+  { path: '/pages/my-order/after-sale', title: '申请售后', ownBar: false, titleColor: BLACK },
+  { path: '/pages/my-order/detail', title: '订单详情', ownBar: true, titleColor: WHITE },
+  { path: '/pages/my-order/paysuccess', title: '支付结果', ownBar: false },
+  { path: '/pages/technician/master-detail', title: '陪玩师详情', ownBar: true, titleColor: WHITE },
+  { path: '/pages/technician/project-list', title: '选择心动组局', ownBar: false, titleColor: BLACK },
+  { path: '/pages/shezhi/setting/about/index', title: '关于我们', ownBar: false, titleColor: BLACK },
+  { path: '/pages/shezhi/setting/index', title: '设置', needsLogin: true, ownBar: false, titleColor: WHITE },
+  { path: '/pages/shezhi/setting/version/index', title: '当前版本', ownBar: false, titleColor: WHITE },
+  { path: '/pages/shezhi/setting/cancel-account/affirm-cancel-account/index', title: '注销账号', ownBar: false, titleColor: WHITE },
+  { path: '/pages/shezhi/setting/cancel-account/cancel-apply/index', title: '注销账号', ownBar: false, titleColor: WHITE },
+  { path: '/pages/shezhi/setting/feedback/index', title: '意见反馈', ownBar: true, titleColor: WHITE },
+  { path: '/pages/shezhi/setting/my-feedback/index', title: '历史反馈', ownBar: false, titleColor: WHITE },
+  { path: '/pages/shezhi/setting/account-safe/index', title: '账号与安全', needsLogin: true, ownBar: false, titleColor: WHITE },
+  { path: '/pages/shezhi/setting/change-password/index', title: '修改密码', ownBar: false, titleColor: WHITE },
+  { path: '/pages/shezhi/setting/modify-password/index', title: '修改密码', ownBar: false, titleColor: WHITE },
+  { path: '/pages/shezhi/setting/modify-change-password/index', title: '修改密码', ownBar: false, titleColor: WHITE },
+  { path: '/pages/shezhi/setting/modify-pay-password/index', title: '支付设置', ownBar: false, titleColor: WHITE },
+  { path: '/pages/shezhi/setting/pasiphone', title: '修改密码', ownBar: false },
+  { path: '/pages/shezhi/setting/modify-password-verify-phone/index', title: '修改支付密码', ownBar: false, titleColor: WHITE },
+  { path: '/pages/shezhi/setting/change-newphone/index', title: '修改绑定手机号', ownBar: false },
+  { path: '/pages/my/setting/change-pay-password/index', title: '设置支付密码', ownBar: false, titleColor: WHITE },
+  { path: '/pages/my/setting/set-pay-password/index', title: '修改支付密码', ownBar: false, titleColor: WHITE },
+  { path: '/pages/xiaoxi/message/message-type/index', title: '', needsLogin: true, ownBar: true, titleColor: WHITE },
+  { path: '/pages/xiaoxi/message/message-type/ordermessage', title: '消息通知', needsLogin: true, ownBar: false, titleColor: WHITE },
+  { path: '/pages/xiaoxi/message/message-detail/index', title: '消息详情', ownBar: false, titleColor: WHITE },
+  { path: '/pages/wode/profile', title: '个人资料', ownBar: false, titleColor: WHITE },
+  { path: '/pages/wode/avatar-cropping/index', title: '头像裁剪', ownBar: true },
+  { path: '/pages/wode/store-join/index', title: '入驻申请', needsLogin: true, ownBar: true, titleColor: WHITE },
+  { path: '/pages/wode/store-join/submit-success', title: '申请成功', ownBar: false, titleColor: BLACK },
+  { path: '/pages/wode/address/address-list', title: '地址管理', needsLogin: true, ownBar: false },
+  { path: '/pages/wode/address/addedit', title: '地址详情', ownBar: true },
+  { path: '/pages/wode/review/index', title: '我收到的评价', needsLogin: true, ownBar: false, titleColor: BLACK },
+  { path: '/pages/wode/customerservice', title: '联系客服', ownBar: false },
 ]
 
 // Lazy: every page becomes its own chunk. The parts that pages share are no pages of their own.
 const components = import.meta.glob<Component>(['../pages/**/*.vue', '!**/parts/**'], { import: 'default' })
 
 export function buildRegistry(files: Record<string, () => Promise<Component>>): PageDef[] {
-  return rows.map(([path, title, ownBar, titleColor]) => {
-    const def: PageDef = { path, title, ownBar }
-    if (titleColor) def.titleColor = titleColor
-    const load = files[`..${path}.vue`]
+  return rows.map(({ needsLogin, ...row }) => {
+    const def: PageDef = { ...row, needsLogin: needsLogin ?? false }
+    const load = files[`..${row.path}.vue`]
     if (load) def.load = load
     return def
   })

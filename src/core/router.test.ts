@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
-vi.mock('@/net/http', () => ({ http: { post: vi.fn() } }))
+vi.mock('@/net/http', () => ({ ask: vi.fn() }))
 vi.mock('@/platform/device', () => ({ getSystemInfo: vi.fn() }))
 const nav = vi.hoisted(() => {
   const go = () => vi.fn(async (_url?: string) => true)
@@ -20,9 +20,8 @@ const nav = vi.hoisted(() => {
 })
 vi.mock('@/platform/navigation', () => nav)
 
-import { Router, backPage, goPage, handleJump, router } from './router'
+import { backPage, goPage, router } from './router'
 import { appGlobals } from './globals'
-import { storage } from './storage'
 import { useAppStore } from './store'
 import { util } from './util'
 
@@ -37,12 +36,6 @@ function calls() {
   )
 }
 
-function element(data: Record<string, string>) {
-  const el = document.createElement('view')
-  for (const [k, v] of Object.entries(data)) el.setAttribute(`data-${k}`, v)
-  return el
-}
-
 beforeEach(() => {
   setActivePinia(createPinia())
   localStorage.clear()
@@ -50,7 +43,7 @@ beforeEach(() => {
   vi.clearAllMocks()
 })
 
-describe('Router', () => {
+describe('router', () => {
   it.each([
     ['/pages/a?x=1', '/pages/a?x=1'],
     [{ url: REVIEW, params: { a: 1, b: 'x' } }, `${REVIEW}?a=1&b=x`],
@@ -61,119 +54,33 @@ describe('Router', () => {
   })
 
   it.each([
-    [REVIEW, true],
-    ['/pages/wode/store-join/index?type=shop', true],
-    ['/pages/shezhi/setting/account-safe/index', true],
-    ['/pages/wode/profile', false],
-    ['/pages/wode', false],
-  ])('testingNeedLogin(%s) = %s', (path, guarded) => {
-    expect(router.testingNeedLogin(path)).toBe(guarded)
+    ['navigateTo', `${REVIEW}?a=1&b=x`],
+    ['redirectTo', `${REVIEW}?a=1&b=x`],
+    ['switchTab', `${REVIEW}?a=1&b=x`],
+  ] as const)('%s hands the spliced path to the page stack, which applies the sign-in rule', async (op, url) => {
+    await router[op]({ url: REVIEW, params: { a: 1, b: 'x' } })
+    expect(calls()).toEqual([[op, url]])
   })
 
-  it('without a list nothing is guarded', () => {
-    expect(new Router().getNeedLoginPages()).toEqual([])
-    expect(new Router().testingNeedLogin(REVIEW)).toBe(false)
-  })
-
-  describe('guard', () => {
-    const target = { url: REVIEW, params: { a: 1, b: 'x' } }
-    it.each(['navigateTo', 'redirectTo', 'switchTab'] as const)('%s signed out opens the sign-in page on top', async (op) => {
-      await router[op](target)
-      expect(calls()).toEqual([['navigateTo', LOGIN]])
-    })
-
-    it.each([
-      ['app-wide token', () => (appGlobals.token = 'tk')],
-      ['stored TOKEN', () => storage.set('TOKEN', 'stored')],
-    ])('%s lets guarded pages through', async (_name, signIn) => {
-      signIn()
-      await router.redirectTo(target)
-      expect(calls()).toEqual([['redirectTo', `${REVIEW}?a=1&b=x`]])
-    })
-
-    it('reads the session at each navigation: after logout it goes to sign-in at once', async () => {
-      const store = useAppStore()
-      store.updateUserInfo({ user_token: 'tk' })
-      await router.navigateTo(REVIEW)
-      store.logout()
-      await router.navigateTo(REVIEW)
-      expect(calls()).toEqual([
-        ['navigateTo', REVIEW],
-        ['navigateTo', LOGIN],
-      ])
-    })
-
-    it('unguarded pages open signed out; reLaunch skips the guard', async () => {
-      await router.switchTab('/pages/tabbars/dingdan')
-      await router.reLaunch(REVIEW)
-      expect(calls()).toEqual([
-        ['switchTab', '/pages/tabbars/dingdan'],
-        ['reLaunch', REVIEW],
-      ])
-    })
-
-    it('hands the same rule to the page stack: a guarded address is blocked only without a session', () => {
-      expect(router.blocks(`${REVIEW}?a=1`)).toBe(true)
-      expect(router.blocks('/pages/tabbars/dingdan')).toBe(false)
-      // launch restores the stored user before the address bar's page opens
-      storage.set('USER_INFO', { user_token: 'tk' })
-      useAppStore().initApp()
-      expect(router.blocks(`${REVIEW}?a=1`)).toBe(false)
-    })
-
-    it('passes on the platform outcome', async () => {
-      nav.navigateTo.mockResolvedValueOnce(false)
-      await expect(router.navigateTo('/pages/nope')).resolves.toBe(false)
-    })
+  it('passes on the platform outcome', async () => {
+    nav.navigateTo.mockResolvedValueOnce(false)
+    await expect(router.navigateTo('/pages/nope')).resolves.toBe(false)
   })
 })
 
 describe('goPage', () => {
-  it.each([
-    ['no flag, signed out', REVIEW, undefined, false, REVIEW],
-    ['flag, signed out', REVIEW, true, false, SMS_LOGIN],
-    ['flag, signed in', REVIEW, true, true, REVIEW],
-    ['false flag, signed out', '/pages/wode/profile', false, false, '/pages/wode/profile'],
-  ])('%s', async (_name, path, flag, signedIn, opened) => {
-    if (signedIn) appGlobals.token = 'tk'
-    await goPage(path, flag)
-    expect(calls()).toEqual([['navigateTo', opened]])
+  it('opens the page on top', async () => {
+    await goPage(REVIEW)
+    expect(calls()).toEqual([['navigateTo', REVIEW]])
   })
 
   it('"out" signs out without moving', () => {
     const store = useAppStore()
     store.updateUserInfo({ user_token: 'tk' })
-    expect(goPage('out', true)).toBeUndefined()
-    expect(store.isLogin).toBe(false)
+    expect(goPage('out')).toBeUndefined()
+    expect(store.userInfo).toBeNull()
     expect(appGlobals.token).toBe('')
     expect(calls()).toEqual([])
-  })
-})
-
-describe('handleJump', () => {
-  it.each([
-    [{ url: '/pages/tabbars/wode', type: 'SWITCH' }, ['switchTab', '/pages/tabbars/wode']],
-    [{ url: '/pages/wode/profile', type: 'REDIRECT' }, ['redirectTo', '/pages/wode/profile']],
-    [{ url: REVIEW, type: 'RELAUNCH' }, ['reLaunch', REVIEW]],
-    [{ type: 'BACK' }, ['navigateBack']],
-    [{ url: '/pages/wode/profile' }, ['navigateTo', '/pages/wode/profile']],
-    [{ url: '/pages/wode/profile', type: 'OTHER' }, ['navigateTo', '/pages/wode/profile']],
-    [{ url: REVIEW }, ['navigateTo', LOGIN]], // guarded, signed out
-    [{ url: REVIEW, type: 'SWITCH' }, ['navigateTo', LOGIN]],
-    [{}, ['navigateTo', 'back']],
-  ])('%j → %j', async (data, call) => {
-    await handleJump({ currentTarget: element(data) })
-    expect(calls()).toEqual([call])
-  })
-
-  it('"#" does nothing', () => {
-    handleJump({ currentTarget: element({ url: '#', type: 'SWITCH' }) })
-    expect(calls()).toEqual([])
-  })
-
-  it('reads a plain dataset too', async () => {
-    await handleJump({ currentTarget: { dataset: { url: '/pages/a', type: 'REDIRECT' } } })
-    expect(calls()).toEqual([['redirectTo', '/pages/a']])
   })
 })
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/net/http', () => ({ http: { post: vi.fn() } }))
+vi.mock('@/net/http', () => ({ ask: vi.fn(), onSessionLost: vi.fn() }))
 const registerPermissionExplanation = vi.fn()
 vi.mock('@/platform/device', () => ({
   getSystemInfo: vi.fn(),

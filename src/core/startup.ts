@@ -1,17 +1,14 @@
 import { watch, type App } from 'vue'
 import { createPinia } from 'pinia'
 import { Locale } from 'vant'
-import { http, onSessionLost } from '@/net/http'
+import { onSessionLost } from '@/net/http'
 import { registerPermissionExplanation } from '@/platform/device'
 import { permissionExplanations } from './config'
 import { appGlobals } from './globals'
-import { i18n, initI18n, knownLanguage, loadLanguage, lookupTable, t } from './i18n'
-import { pageGlobals } from './page-globals'
-import { router } from './router'
+import { initI18n, knownLanguage, loadLanguage, lookupTable } from './i18n'
 import { storage } from './storage'
 import { useAppStore } from './store'
 import { applyThemeVars } from './theme'
-import { Tool } from './tool'
 import { util } from './util'
 
 /** Before anything else: the texts shown ahead of each device permission. */
@@ -39,7 +36,7 @@ export async function setUpLanguage() {
   return translator
 }
 
-/** Store, shared services and page globals on the app; the theme variables follow the store. */
+/** The store on the app; a lost session signs out; the theme variables follow the store. */
 export function installCore(app: App): void {
   app.use(createPinia())
   const store = useAppStore()
@@ -47,20 +44,5 @@ export function installCore(app: App): void {
     store.logout()
     if (how === 'expired') void util.navigateToLogin()
   })
-  const services = { $Router: router, $util: util, $http: http, $t: t, $i18n: i18n, $store: store, $Tool: Tool }
-  Object.assign(app.config.globalProperties, services)
-  app.use(pageGlobals)
   watch(() => store.themeColors, (set) => applyThemeVars(set), { immediate: true, deep: true })
-}
-
-declare module 'vue' {
-  interface ComponentCustomProperties {
-    $Router: typeof router
-    $util: typeof util
-    $http: typeof http
-    $t: typeof t
-    $i18n: typeof i18n
-    $store: ReturnType<typeof useAppStore>
-    $Tool: typeof Tool
-  }
 }

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
-const post = vi.fn()
-vi.mock('@/net/http', () => ({ http: { post: (...a: unknown[]) => post(...a) } }))
+const ask = vi.fn()
+vi.mock('@/net/http', () => ({ ask: (...a: unknown[]) => ask(...a) }))
 const devicePlatform = vi.fn()
 vi.mock('@/platform/device', () => ({ devicePlatform: () => devicePlatform() }))
 const nav = vi.hoisted(() => ({
@@ -14,12 +14,13 @@ const nav = vi.hoisted(() => ({
 vi.mock('@/platform/navigation', () => nav)
 
 import { useAppStore } from './store'
-import { appGlobals } from './globals'
+import { appGlobals, hasSession } from './globals'
 import { storage } from './storage'
 import { bus } from './events'
 import { apiUrls } from '@/net/apiUrls'
 
-const ok = (data: unknown) => ({ data: { code: 1, msg: '', data } })
+const ok = (data: unknown) => ({ ok: true, msg: '', data })
+const refused = (msg: string) => ({ ok: false, kind: 'refused', msg, data: null })
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -34,14 +35,14 @@ describe('session', () => {
     storage.set('USER_INFO', { id: 7, user_token: 'tk' })
     const store = useAppStore()
     store.initApp()
-    expect(store.isLogin).toBe(true)
+    expect(hasSession()).toBe(true)
     expect(appGlobals).toMatchObject({ token: 'tk', userInfo: { id: 7 } })
   })
 
   it('initApp without a stored user changes nothing', () => {
     const store = useAppStore()
     store.initApp()
-    expect(store.isLogin).toBe(false)
+    expect(hasSession()).toBe(false)
     expect(appGlobals.token).toBe('')
   })
 
@@ -53,8 +54,16 @@ describe('session', () => {
     storage.set('USER_INFO', stored as never)
     const store = useAppStore()
     store.initApp()
-    expect(store.isLogin).toBe(false)
+    expect(hasSession()).toBe(false)
     expect(appGlobals.token).toBe('')
+  })
+
+  it.each(['令', 'a\nb', '\u0000'])('a record carrying the token %j keeps the session\'s own token', (bad) => {
+    const store = useAppStore()
+    store.updateUserInfo({ id: 7, user_token: 'tk' })
+    store.updateUserInfo({ id: 7, user_token: bad, user_nickname: 'A' })
+    expect(appGlobals.token).toBe('tk')
+    expect(storage.get('USER_INFO')).toMatchObject({ user_token: 'tk', user_nickname: 'A' })
   })
 
   it('follows another tab: its sign-in, its other user, its sign-out', () => {
@@ -72,7 +81,7 @@ describe('session', () => {
     storage.remove('USER_INFO')
     store.adoptStoredSession()
     bus.off('*', onAny)
-    expect(store.isLogin).toBe(false)
+    expect(hasSession()).toBe(false)
     expect(appGlobals.token).toBe('')
     expect(seen).toHaveLength(4)
   })
@@ -102,7 +111,8 @@ describe('session', () => {
     const store = useAppStore()
     store.updateUserInfo({ id: 1, user_token: 'tk' })
     store.logout()
-    expect(store.isLogin).toBe(false)
+    expect(store.userInfo).toBeNull()
+    expect(store.token).toBe('')
     expect(storage.get('USER_INFO')).toBeUndefined()
     expect(storage.get('TOKEN')).toBe('stored')
     expect(appGlobals).toMatchObject({ token: '', userInfo: null })
@@ -133,40 +143,25 @@ describe('getCartList', () => {
   it('signed in: badge from num, capped', async () => {
     const store = useAppStore()
     store.updateUserInfo({ user_token: 't' })
-    post.mockResolvedValue(ok({ num: 120 }))
+    ask.mockResolvedValue(ok({ num: 120 }))
     await store.getCartList()
-    expect(post).toHaveBeenCalledWith(apiUrls.postCartNumber, {})
+    expect(ask).toHaveBeenCalledWith(apiUrls.postCartNumber)
     expect(nav.setTabBarBadge).toHaveBeenCalledWith({ index: 2, text: '99+' })
   })
 
   it('signed out: removes the badge without asking', async () => {
     await useAppStore().getCartList()
-    expect(post).not.toHaveBeenCalled()
+    expect(ask).not.toHaveBeenCalled()
     expect(nav.removeTabBarBadge).toHaveBeenCalledWith({ index: 2 })
   })
 
   it('a failed answer changes nothing', async () => {
     const store = useAppStore()
     store.updateUserInfo({ user_token: 't' })
-    post.mockResolvedValue({ data: { code: 0, msg: 'no', data: '' } })
+    ask.mockResolvedValue(refused('no'))
     await store.getCartList()
     expect(nav.setTabBarBadge).not.toHaveBeenCalled()
     expect(nav.removeTabBarBadge).not.toHaveBeenCalled()
-  })
-})
-
-describe('setStateByName', () => {
-  it('replaces a whole field', () => {
-    const store = useAppStore()
-    store.setStateByName({ name: 'pickedAddress', value: { id: 3, consignee: 'x' } })
-    expect(store.pickedAddress).toEqual({ id: 3, consignee: 'x' })
-  })
-
-  it('walks a dotted path', () => {
-    const store = useAppStore()
-    store.setStateByName({ name: 'statusTheme.dark.--button-bg-color', value: '#000' })
-    expect(store.themeColors['--button-bg-color']).toBe('#000')
-    expect(store.statusTheme.light['--button-bg-color']).toBe('#5EA628')
   })
 })
 
@@ -175,30 +170,29 @@ describe('getIsShelf', () => {
     ['ios', ok(0), 0],
     ['android', ok(0), 0],
     ['android', ok('2'), '2'],
-    ['android', { data: { code: 0, msg: 'x', data: 0 } }, 1],
+    ['android', refused('x'), 1],
   ])('on %s with %j the flag becomes %j', async (platform, answer, flag) => {
     devicePlatform.mockReturnValue(platform)
-    post.mockResolvedValue(answer)
+    ask.mockResolvedValue(answer)
     const store = useAppStore()
     expect(await store.getIsShelf()).toBe(flag)
-    expect(post).toHaveBeenCalledWith(apiUrls.postIosShelves, { type: platform, port: 'user' })
+    expect(ask).toHaveBeenCalledWith(apiUrls.postIosShelves, { type: platform, port: 'user' })
     expect(store.isAvoid).toBe(flag)
     expect(appGlobals.isAvoid).toBe(flag)
   })
 
-  it('a rejected request rejects the action and leaves the flag at 1', async () => {
-    const failure = { statusCode: 500, errMessage: 'x' }
-    post.mockRejectedValue(failure)
+  it.each(['failed', 'signedOut'])('a request that %s answers null and leaves the flag at 1', async (kind) => {
+    ask.mockResolvedValue({ ok: false, kind, msg: '' })
     const store = useAppStore()
     store.shelfAvoid(0)
-    await expect(store.getIsShelf()).rejects.toBe(failure)
+    expect(await store.getIsShelf()).toBeNull()
     expect(store.isAvoid).toBe(1)
     expect(appGlobals.isAvoid).toBe(1)
   })
 
   it('asks at once, is 1 while the answer is pending, and overlapping calls end with the later answer', async () => {
     const answers: Array<(v: unknown) => void> = []
-    post.mockImplementation(() => new Promise((resolve) => answers.push(resolve)))
+    ask.mockImplementation(() => new Promise((resolve) => answers.push(resolve)))
     const store = useAppStore()
     store.shelfAvoid(0)
     const first = store.getIsShelf()

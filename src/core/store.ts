@@ -1,27 +1,26 @@
 import { defineStore } from 'pinia'
-import { http } from '@/net/http'
+import { ask } from '@/net/http'
 import { apiUrls } from '@/net/apiUrls'
 import { devicePlatform } from '@/platform/device'
 import { removeTabBarBadge, setTabBarBadge, setTabBarStyle } from '@/platform/navigation'
 import { BADGE_TAB_INDEX } from './config'
 import { bus } from './events'
 import { userRecord } from '@/net/answers'
-import { appGlobals, isSendableToken } from './globals'
+import { appGlobals, hasSession, isSendableToken } from './globals'
 import { storage } from './storage'
 import { colorSets, tabBarStyle, type ColorSet, type ThemeName } from './theme'
-import type { Address, UserInfo } from './types'
+import type { DisplayFlag, UserInfo } from './types'
 
 export interface AppState {
+  /** the signed-in user's record and session token; null and '' when signed out */
   userInfo: UserInfo | null
-  isAvoid: unknown
+  token: string
+  /** the display flag as the server sends it; '' until first asked */
+  isAvoid: DisplayFlag
   themeType: ThemeName
   statusTheme: Record<ThemeName, ColorSet>
   themeColor: string
-  pickedAddress: Address
 }
-
-/** The state field names, for code that exposes every field. */
-export const stateFieldNames = ['userInfo', 'isAvoid', 'themeType', 'statusTheme', 'themeColor', 'pickedAddress'] as const
 
 // platform calls whose outcome nobody waits for
 function quietly(result: unknown): void {
@@ -31,34 +30,39 @@ function quietly(result: unknown): void {
 export const useAppStore = defineStore('AppStore', {
   state: (): AppState => ({
     userInfo: null,
+    token: '',
     isAvoid: '',
     themeType: 'dark',
     statusTheme: { light: { ...colorSets.light }, dark: { ...colorSets.dark } },
     themeColor: '#FF8A18',
-    pickedAddress: {},
   }),
 
   getters: {
     themeColors: (state): ColorSet => state.statusTheme[state.themeType],
-    isLogin: (state): boolean => state.userInfo != null,
   },
 
   actions: {
+    /** The one writer of the session; `appGlobals` mirrors it for the HTTP client and the page stack. */
+    holdSession(user: UserInfo | null, token: string) {
+      this.userInfo = user
+      this.token = token
+      appGlobals.userInfo = user
+      appGlobals.token = token
+    },
+
     initApp() {
       const stored = userRecord(storage.get('USER_INFO'))
-      // a record whose token no request could carry is no session
-      if (!stored || !isSendableToken(stored.user_token ?? '')) return
-      this.userInfo = stored
-      appGlobals.userInfo = stored
-      appGlobals.token = stored.user_token ?? ''
+      // a record whose token no request could carry (the reader drops it) is no session
+      if (!stored?.user_token || !isSendableToken(stored.user_token)) return
+      this.holdSession(stored, stored.user_token)
     },
 
     updateUserInfo(record: UserInfo) {
       const next: UserInfo = this.userInfo ? { ...this.userInfo, ...record } : { ...record }
-      this.userInfo = next
+      // a token no header can carry would sign the user out unseen: the session's own one stays
+      if (!isSendableToken(next.user_token ?? '')) next.user_token = this.userInfo?.user_token
       storage.set('USER_INFO', next)
-      appGlobals.userInfo = next
-      if (next.user_token) appGlobals.token = next.user_token
+      this.holdSession(next, next.user_token || this.token)
       bus.emit('indexPlayer', {})
       bus.emit('updataOrderList', {})
     },
@@ -68,26 +72,22 @@ export const useAppStore = defineStore('AppStore', {
      * this tab neither sends the old token nor shows the old user. Lists reload when the user changed.
      */
     adoptStoredSession() {
-      const before = appGlobals.token
+      const before = this.token
       const stored = userRecord(storage.get('USER_INFO'))
-      const usable = stored && isSendableToken(stored.user_token ?? '') ? stored : null
-      this.userInfo = usable
-      appGlobals.userInfo = usable
-      appGlobals.token = usable?.user_token ?? ''
-      if (appGlobals.token !== before) {
+      const usable = stored?.user_token && isSendableToken(stored.user_token) ? stored : null
+      this.holdSession(usable, usable?.user_token ?? '')
+      if (this.token !== before) {
         bus.emit('indexPlayer', {})
         bus.emit('updataOrderList', {})
       }
     },
 
     logout() {
-      this.userInfo = null
-      appGlobals.userInfo = null
-      appGlobals.token = ''
+      this.holdSession(null, '')
       storage.remove('USER_INFO')
     },
 
-    shelfAvoid(value: unknown) {
+    shelfAvoid(value: DisplayFlag) {
       this.isAvoid = value
       appGlobals.isAvoid = value
     },
@@ -109,34 +109,27 @@ export const useAppStore = defineStore('AppStore', {
       quietly(setTabBarStyle(tabBarStyle(theme)))
     },
 
-    setStateByName({ name, value }: { name: string; value: unknown }) {
-      const parts = name.split('.')
-      const last = parts.pop() as string
-      let target = this.$state as unknown as Record<string, unknown>
-      for (const part of parts) target = target[part] as Record<string, unknown>
-      target[last] = value
-    },
-
     async getCartList() {
-      if (!this.isLogin) {
+      if (!hasSession()) {
         this.setBadge(0)
         return
       }
-      const res = await http.post(apiUrls.postCartNumber, {})
-      if (res.data.code != 1) return
-      const num = res.data.data?.num
+      const a = await ask(apiUrls.postCartNumber)
+      if (!a.ok) return
+      const num = a.data?.num
       this.setBadge(Number(num) > 99 ? '99+' : num)
     },
 
     /**
      * Settles the display-mode flag and answers it; reduced mode (1) until the server says
-     * otherwise. Rejects when the request fails (the HTTP client has told the user).
+     * otherwise. Null when the request failed (the HTTP client has told the user).
      */
-    async getIsShelf(): Promise<unknown> {
+    async getIsShelf(): Promise<DisplayFlag | null> {
       this.shelfAvoid(1)
       // sent at once: an await before it would hold the request until the page calling it has rendered
-      const res = await http.post(apiUrls.postIosShelves, { type: devicePlatform() === 'ios' ? 'ios' : 'android', port: 'user' })
-      if (res.data.code == 1) this.shelfAvoid(res.data.data)
+      const a = await ask(apiUrls.postIosShelves, { type: devicePlatform() === 'ios' ? 'ios' : 'android', port: 'user' })
+      if (a.ok) this.shelfAvoid(a.data)
+      else if (a.kind !== 'refused') return null
       return this.isAvoid
     },
   },

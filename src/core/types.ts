@@ -14,6 +14,9 @@ export interface UserInfo {
   [field: string]: unknown
 }
 
+/** The display flag as the server sends it: 0 full presentation, anything else reduced. */
+export type DisplayFlag = number | string
+
 /** The last known position, kept under LOCATION. */
 export interface StoredLocation {
   lat: number | string

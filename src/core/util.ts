@@ -2,24 +2,6 @@ import { getCurrentPages } from '@/platform/navigation'
 import { LOGIN_PAGE_URL } from './config'
 import { SMS_LOGIN_PAGE_URL, router } from './router'
 
-/**
- * Returns a debounced `fn`. With `immediate`, the first call runs at once and calls that follow
- * less than `wait` ms after the previous call are dropped; otherwise only the last call of a burst
- * runs, `wait` ms after it.
- */
-function debounce<A extends unknown[]>(fn: (...args: A) => unknown, wait: number, immediate = false): (...args: A) => void {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  return (...args: A) => {
-    const callNow = immediate && timer === undefined
-    if (timer !== undefined) clearTimeout(timer)
-    timer = setTimeout(() => {
-      timer = undefined
-      if (!immediate) fn(...args)
-    }, wait)
-    if (callNow) fn(...args)
-  }
-}
-
 let opening: Promise<boolean> | undefined
 
 /**
@@ -33,4 +15,4 @@ function navigateToLogin(): Promise<boolean> {
   return opening
 }
 
-export const util = { debounce, navigateToLogin }
+export const util = { navigateToLogin }

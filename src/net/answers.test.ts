@@ -3,7 +3,7 @@ import { mockApi } from '../../test/http'
 import { http } from './http'
 import type { ApiName } from './apiUrls'
 import { MAX_BANNERS, MAX_LABELS, storedProjects } from './answers'
-import { finite, list, numberOrText, record, text, textItem } from './shape'
+import { deadline, finite, isAmount, list, MAX_TEXT, money, numberOrText, ownAddress, record, text, textItem, token } from './shape'
 
 /** What a page finds in `res.data.data` when the endpoint answered `{code: 1, data}` (`data` as JSON text, or a value). */
 async function seen(name: ApiName, data: unknown): Promise<unknown> {
@@ -99,10 +99,11 @@ describe('account answers', () => {
 })
 
 describe('order and address answers', () => {
+  const soon = Math.floor(Date.now() / 1000) + 600
   const order = { id: 3, status: 2, total_money: '98.00', play_comment: [], reward_money: '5' }
   it.each([
     ['postOrderDetail', 'order', null],
-    ['postOrderDetail', { ...order, status: 'x', cancel_countdown: '600', playmate: 'Mia', address: [1], play_after: { image: [null, '/f.png'], reason: 'r' } }, { ...order, status: undefined, cancel_countdown: 600, playmate: null, address: null, play_after: { image: ['/f.png'], reason: null } }],
+    ['postOrderDetail', { ...order, status: 'x', cancel_countdown: String(soon), playmate: 'Mia', address: [1], play_after: { image: [null, '/f.png'], reason: 'r' } }, { ...order, status: undefined, cancel_countdown: soon, playmate: null, address: null, play_after: { image: ['/f.png'], reason: null } }],
     ['postOrderDetail', { ...order, play_comment: [null, { level: NaN, images: 4 }] }, { ...order, play_comment: [{ images: [] }] }],
     ['postOrderDynamic', { name: 'x' }, []],
     ['postOrderDynamic', [null, { name: 5, images: ['/a.png', {}] }], [{ name: '5', images: ['/a.png'] }]],
@@ -139,6 +140,28 @@ describe('readers', () => {
     [numberOrText, [[3, 3], ['x', 'x'], [-Infinity, undefined], [{}, undefined]]],
   ] as const)('%o', (read, cases) => {
     for (const [input, output] of cases) expect((read as (v: unknown) => unknown)(input)).toEqual(output)
+  })
+
+  const now = Math.floor(Date.now() / 1000)
+  it.each([
+    ['money', money, [['58.00', '58.00'], [58, '58'], [' 9.5 ', '9.5'], ['NaN', undefined], [NaN, undefined], ['1e3', undefined], [1e21, undefined], ['-5', undefined], [-5, undefined], ['1.005', undefined], ['9'.repeat(100_000), undefined], [{}, undefined], ['', undefined]]],
+    ['deadline', deadline, [[now + 900, now + 900], [String(now + 60), now + 60], [now - 60, now - 60], [1e308, undefined], [1e15, undefined], [now + 2 * 86400, undefined], [600, undefined], ['x', undefined]]],
+    ['token', token, [['abc.DEF-123', 'abc.DEF-123'], [12, '12'], ['令', undefined], ['a\nb', undefined], ['a\u0000b', undefined], ['😀', undefined], ['', undefined], ['x'.repeat(600), undefined], [{}, undefined]]],
+    ['picture address', ownAddress(['https://svc.test']), [['/uploads/a.png', '/uploads/a.png'], ['https://svc.test/u/a.png', 'https://svc.test/u/a.png'], ['https://evil.test/a.png', undefined], ['//evil.test/a.png', undefined], ['javascript:alert(1)', undefined], ['data:image/png;base64,AA', undefined], [3, undefined]]],
+  ] as const)('one rule per kind: %s', (_kind, read, cases) => {
+    for (const [input, output] of cases) expect([input, (read as (v: unknown) => unknown)(input)]).toEqual([input, output])
+  })
+
+  it('texts are cut to what a page can draw; numbers sent as huge texts are none', () => {
+    expect(text('x'.repeat(1_000_000))).toHaveLength(MAX_TEXT)
+    expect(numberOrText('1'.repeat(100_000))).toBeUndefined()
+    expect([isAmount('12.50'), isAmount('-5'), isAmount('1e3'), isAmount(' 5'), isAmount('')]).toEqual([true, false, false, false, false])
+  })
+
+  it('a profile save never hands over a token; a sign-in token that cannot travel is none', async () => {
+    expect(await seen('editUserinfo', { user_nickname: 'A', user_token: 'fresh' })).toEqual({ user_nickname: 'A' })
+    expect(await seen('getUserInfo', { id: 1, user_token: '令' })).toEqual({ id: 1 })
+    expect(await seen('postSwiperList', [{ title: 0, image: 0 }])).toEqual([{ title: '0', image: '0' }])
   })
 
   it('a record keeps fields it does not name and never takes a prototype from the answer', () => {

@@ -10,7 +10,7 @@ import type { AddressRecord, ReceivedReview } from '../pages/wode/api'
 import type { CancelReason as AccountCancelReason, FeedbackRecord, FeedbackType } from '../pages/shezhi/api'
 import type { Article } from '../pages/page/api'
 import type { MessageDetail, NoticeItem } from '../pages/xiaoxi/api'
-import { finite, id, isRecord, list, numberOrText, optional, paged, record, text, textItem, type Shape } from './shape'
+import { deadline, finite, id, isRecord, list, longText, money, moneyOrNone, numberOrText, optional, paged, record, text, textItem, token, type Shape } from './shape'
 
 /** Most rows one list answer can bring; a pager asks for fewer. */
 export const MAX_ROWS = 100
@@ -24,6 +24,7 @@ export const MAX_REVIEW_IMAGES = 9
 export const MAX_ORDER_PICTURES = 20
 
 const optText = optional(text)
+const optLongText = optional(longText)
 
 export const label = record<PlaymateLabel>({ id, name: text })
 const timeSlot = record<TimeSlot>({ id: optional(id), name: optText, status: numberOrText, order_time_count: numberOrText })
@@ -52,7 +53,7 @@ export const project = record<Project>({
   name: text,
   content: optText,
   duration: numberOrText,
-  price: numberOrText,
+  price: money,
   image: optText,
 })
 
@@ -79,7 +80,7 @@ const review = record<PlaymateReview>({
   images: list(textItem, MAX_REVIEW_IMAGES),
 })
 
-const banner = record<Banner>({ image: optText, thumb: optText, href: optText })
+const banner = record<Banner>({ image: optText, thumb: optText, href: optText, title: optText })
 
 const orderPlaymate = record<OrderPlaymate>({ avatar: optText, user_nickname: optText, age: numberOrText, height: numberOrText, weight: numberOrText, mobile: optText })
 const orderAddress = record<OrderAddress>({
@@ -103,7 +104,7 @@ const afterSale = record<AfterSale>({
   remark: optText,
   image: pictures,
   fare_voucher: optText,
-  fare_money: numberOrText,
+  fare_money: money,
 })
 
 const orderReview = record<OrderReview>({ level: numberOrText, content: optText, images: list(textItem, MAX_REVIEW_IMAGES) })
@@ -117,17 +118,20 @@ export const order = record<Order>({
   end_time: optText,
   complete_time: optText,
   cancel_time: optional(finite),
-  cancel_countdown: optional(finite),
+  cancel_countdown: deadline,
   service_date_text: optText,
   time: optText,
   time_num: numberOrText,
   item: optional(projectName),
-  item_price: numberOrText,
-  service_money: numberOrText,
-  fare: numberOrText,
+  item_price: money,
+  service_money: money,
+  fare: money,
   distance: numberOrText,
-  total_money: numberOrText,
-  reward_money: numberOrText,
+  total_money: money,
+  reward_money: moneyOrNone,
+  pay_time: optText,
+  refund_money: moneyOrNone,
+  refund_time: optText,
   service_pay_type: optText,
   comment_time: optText,
   address: optional(orderAddress),
@@ -145,7 +149,7 @@ const orderSummary = record<OrderSummary>({
   service_date_text: optText,
   time: optText,
   time_num: numberOrText,
-  total_money: numberOrText,
+  total_money: money,
   aftersale: optional(record({ status: optional(finite) })),
 })
 
@@ -160,28 +164,35 @@ const receivedReview = record<ReceivedReview>({
   images: list(textItem, MAX_REVIEW_IMAGES),
 })
 
-/** A user record counts only with a token the browser can send. */
+/** A user record; a token the browser could not send is none. */
 export const userRecord = record<UserInfo>({
   id: optional(finite),
-  user_token: optText,
+  user_token: token,
   master_status: optional(finite),
   avatar: optText,
   user_nickname: optText,
   mobile: optText,
 })
 
+/** The profile's save answers the record, never a new session: a token in it is not taken. */
+const savedProfile: Shape<UserInfo | null> = (v) => {
+  const r = userRecord(v)
+  if (r) delete r.user_token
+  return r
+}
+
 const notice = record<NoticeItem>({
   id,
   title: optText,
   desc: optText,
-  content: optText,
+  content: optLongText,
   thumb: optText,
   create_time: optText,
 })
 const messageDetail = record<MessageDetail>({
   title: optText,
   create_time: optText,
-  content: optText,
+  content: optLongText,
   desc: optText,
   thumb: optText,
 })
@@ -212,7 +223,7 @@ export const addressRecord = record<AddressRecord>({
   lng: numberOrText,
 })
 
-const preview = record<PricePreview>({ service_money: optText, start_time: optText, end_time: optText, time_num: numberOrText, fare: optText, distance: optText, total_money: optText })
+const preview = record<PricePreview>({ service_money: money, start_time: optText, end_time: optText, time_num: numberOrText, fare: money, distance: optText, total_money: money })
 
 /** Only a reason with a text name can be offered. */
 const accountCancelReason: Shape<AccountCancelReason | null> = (v) => (isRecord(v) && typeof v.name === 'string' ? { ...v, name: v.name } : null)
@@ -240,8 +251,8 @@ const readers: Readers = {
   postOrderMessageList: paged(notice, MAX_ROWS),
   postOrderMessageDetail: messageDetail,
   postOperationGetArticleDetail: messageDetail,
-  pageIndex: record<Article>({ title: optText, content: optText }),
-  editUserinfo: userRecord,
+  pageIndex: record<Article>({ title: optText, content: optLongText }),
+  editUserinfo: savedProfile,
   appVersion: version,
   postPlaymateInfo: playmateDetail,
   postCommentList: paged(review, MAX_ROWS),
@@ -256,7 +267,7 @@ const readers: Readers = {
   postMyReviews: paged(receivedReview, MAX_ROWS),
   prePlayOrder: preview,
   playOrderCreate: record({ id: optional(id) }),
-  postGetConfig: record({ order_notice: optText }),
+  postGetConfig: record({ order_notice: optLongText }),
   postAddressList: list(bookingAddress, MAX_ADDRESSES),
   postAddressLists: list(addressRecord, MAX_ADDRESSES),
   postAddressDetail: addressRecord,

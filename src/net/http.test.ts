@@ -25,7 +25,7 @@ vi.mock('@/core/config', async (importOriginal) => {
   }
 })
 
-const { http, HttpClient, onSessionLost } = await import('./http')
+const { http, ask, showRefusal, onSessionLost } = await import('./http')
 // start-up's handler: 401 signs out, an expiry code also opens the sign-in page
 onSessionLost((how) => {
   h.logout()
@@ -59,7 +59,10 @@ beforeEach(() => {
   bus.on('netWorkError', onError)
   initI18n('zh')
 })
-afterEach(() => bus.off('netWorkError', onError))
+afterEach(() => {
+  bus.off('netWorkError', onError)
+  vi.useRealTimers()
+})
 
 describe('answers with HTTP 200', () => {
   it.each([
@@ -121,24 +124,20 @@ describe('HTTP failures', () => {
 
   it('gives up after 60000 ms', async () => {
     vi.useFakeTimers()
-    try {
-      vi.stubGlobal('fetch', (_url: string, init: RequestInit) => new Promise((_r, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))))
-      const p = http.post(PATH)
-      const settled = vi.fn()
-      p.catch(settled)
-      await vi.advanceTimersByTimeAsync(59999)
-      expect(settled).not.toHaveBeenCalled()
-      await vi.advanceTimersByTimeAsync(1)
-      expect(settled).toHaveBeenCalledWith({ statusCode: undefined, errMessage: '服务器错误!' })
-    } finally {
-      vi.useRealTimers()
-    }
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => new Promise((_r, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))))
+    const p = http.post(PATH)
+    const settled = vi.fn()
+    p.catch(settled)
+    await vi.advanceTimersByTimeAsync(59999)
+    expect(settled).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(settled).toHaveBeenCalledWith({ statusCode: undefined, errMessage: '服务器错误!' })
   })
 
   it('401 drops the session with its own toast and no event', async () => {
     storage.set('TOKEN', 'old')
     mockApi({ [ENDPOINT]: { status: 401 } })
-    await expect(http.post(PATH)).rejects.toEqual({ statusCode: 401, errMessage: '未授权，请重新登录(401)' })
+    await expect(http.post(PATH)).rejects.toEqual({ statusCode: 401, errMessage: '未授权，请重新登录(401)', session: 'refused' })
     expect(h.toast.mock.calls).toEqual([['登录失效', { icon: 'none', position: 'bottom', duration: 1500 }]])
     expect(events).toEqual([])
     expect(storage.get('TOKEN')).toBeUndefined()
@@ -148,10 +147,13 @@ describe('HTTP failures', () => {
 })
 
 describe('session-expiry codes', () => {
-  it.each([-201, -202, '-202', -203, '-203'])('code %j signs out, opens the sign-in page and leaves the promise pending', async (code) => {
+  it.each([-201, -202, '-202', -203, '-203'])('code %j signs out, opens the sign-in page and still settles the promise', async (code) => {
     storage.set('TOKEN', 'old')
     mockApi({ [ENDPOINT]: { code, msg: 'expired', data: null } })
-    expect(await outcome(http.post(PATH))).toEqual({ state: 'pending' })
+    expect(await outcome(http.post(PATH))).toEqual({
+      state: 'rejected',
+      reason: { statusCode: 200, errMessage: '登录失效，请重新登录', session: 'expired' },
+    })
     expect(h.toast.mock.calls).toEqual([['登录失效，请重新登录', { icon: 'none' }]])
     expect(storage.get('TOKEN')).toBeUndefined()
     expect(h.logout).toHaveBeenCalledTimes(1)
@@ -238,33 +240,32 @@ describe('the request as sent', () => {
   })
 })
 
-describe('interceptors and cancel', () => {
+describe('ask', () => {
   it.each([
-    [undefined, 'handle cancel'],
-    ['stop', 'stop'],
-  ])('cancel(%j) rejects {errMsg, config} and sends nothing', async (arg, errMsg) => {
-    const api = mockApi({})
-    const client = new HttpClient()
-    client.interceptor.request((config, cancel) => {
-      cancel(arg)
-      return { ...config, header: { changed: 'yes' } }
-    })
-    const err = (await client.post('/v1/x', { a: 1 }).catch((e) => e)) as { errMsg: string; config: Record<string, any> }
-    expect(Object.keys(err)).toEqual(['errMsg', 'config'])
-    expect(err.errMsg).toBe(errMsg)
-    expect(err.config).toMatchObject({ url: '/api/v1/x', data: { a: 1 }, method: 'POST', dataType: 'json' })
-    expect(err.config.header).not.toHaveProperty('changed')
-    expect(api.calls).toEqual([])
+    ['code 1', { code: 1, msg: '好', data: { id: 3 } }, { ok: true, data: { id: 3 }, msg: '好' }],
+    ['code "1" as text', { code: '1', msg: '', data: [] }, { ok: true, data: [], msg: '' }],
+    ['code 0', { code: 0, msg: '余额不足', data: 'x' }, { ok: false, kind: 'refused', msg: '余额不足', data: 'x' }],
+    ['no envelope', '<html>', { ok: false, kind: 'refused', msg: '服务器错误!', data: undefined }],
+    ['HTTP 500', { status: 500 }, { ok: false, kind: 'failed', msg: '' }],
+    ['HTTP 401', { status: 401 }, { ok: false, kind: 'signedOut', msg: '' }],
+    ['code -201', { code: -201, msg: 'expired', data: null }, { ok: false, kind: 'signedOut', msg: '' }],
+  ] as const)('%s answers %j', async (_label, body, answer) => {
+    mockApi({ [ENDPOINT]: body })
+    expect(await ask(ENDPOINT)).toEqual(answer)
   })
 
-  it('setConfig chains and the response interceptor sees the response with its config', async () => {
-    mockApi({ [ENDPOINT]: { code: 1, msg: '', data: 5 } })
-    const seen: unknown[] = []
-    const client = new HttpClient().setConfig((c) => ({ ...c, method: 'POST' }))
-    client.interceptor.response((res) => (seen.push(res.config?.method), res))
-    client.interceptor.response()
-    const res = await client.request({ url: PATH })
-    expect(res.data.data).toBe(5)
-    expect(seen).toEqual(['POST'])
+  it('no answer at all is a failure, not a throw', async () => {
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')))
+    expect(await ask(ENDPOINT, {}, 'get')).toEqual({ ok: false, kind: 'failed', msg: '' })
+  })
+
+  it.each([
+    ['a refusal with its text', { ok: false, kind: 'refused', msg: '余额不足', data: null }, '余额不足'],
+    ['a refusal without text, the fallback', { ok: false, kind: 'refused', msg: '', data: null }, '发送失败'],
+    ['a failure the client has shown', { ok: false, kind: 'failed', msg: '' }, null],
+    ['a lost session', { ok: false, kind: 'signedOut', msg: '' }, null],
+  ] as const)('showRefusal: %s', (_label, failure, shown) => {
+    showRefusal(failure, '发送失败')
+    expect(h.toast.mock.calls).toEqual(shown === null ? [] : [[shown]])
   })
 })

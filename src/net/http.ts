@@ -20,7 +20,7 @@ export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD' | 'OPTIONS'
 export type Header = Record<string, string>
 
 /** What the transport answers; `statusCode` is absent when no answer came. */
-export interface HttpResponse<T = any> {
+export interface HttpResponse<T = unknown> {
   statusCode?: number
   data: T
   header: Header
@@ -28,45 +28,36 @@ export interface HttpResponse<T = any> {
   config?: RequestConfig
 }
 
+/** The fields of a request: flat values go as they are, records and lists as JSON text. */
+export type Fields = Record<string, unknown>
+
 export interface HttpConfig {
   baseUrl: string
   header: Header
   method: HttpMethod
   dataType: string
   responseType: string
-  success: (res: HttpResponse) => void
-  fail: (res: HttpResponse) => void
-  complete: (res: HttpResponse) => void
 }
 
 export interface RequestOptions {
   url?: string
-  data?: Record<string, any>
+  data?: Fields
   method?: HttpMethod
   header?: Header
   dataType?: string
   responseType?: string
-  baseUrl?: string
   'Content-Type'?: string
-  [extra: string]: any
 }
 
 /** Configuration merged with the options of one request. */
-export type RequestConfig = HttpConfig & RequestOptions & { url: string; data: Record<string, any> }
+export type RequestConfig = HttpConfig & RequestOptions & { url: string; data: Fields }
 
-export type RequestInterceptor = (config: RequestConfig, cancel: (msg?: string) => void) => Partial<RequestConfig> | void
-export type ResponseInterceptor = (response: HttpResponse) => HttpResponse
-
+/** Why a request was rejected: `session` when the service ended the session, else no usable answer came. */
 export interface HttpError {
   statusCode: number | undefined
   errMessage: string
+  session?: SessionLoss
 }
-export interface CancelError {
-  errMsg: string
-  config: RequestConfig
-}
-
-const noop = () => {}
 
 const statusMessages: Record<number, string> = {
   400: '请求错误(400)',
@@ -104,6 +95,18 @@ export function onSessionLost(handler: (how: SessionLoss) => void): void {
   sessionLost = handler
 }
 
+/**
+ * A -201/-202/-203 answer ends the session the one way, whichever client got it (requests,
+ * uploads): the notice, the token gone, the sign-in page. True when it did.
+ */
+export function endsSession(code: unknown): boolean {
+  if (!isSessionExpired(code)) return false
+  toast(t('登录失效，请重新登录'), { icon: 'none' })
+  storage.remove('TOKEN')
+  sessionLost('expired')
+  return true
+}
+
 /** An endpoint name stands for its path; anything else is an address. */
 function addressOf(url: string): string | undefined {
   return isApiName(url) ? apiUrls[url] : url
@@ -139,7 +142,7 @@ function encodeValue(value: unknown): string {
   return typeof value === 'object' ? JSON.stringify(value) : String(value)
 }
 
-export function encodeForm(data: Record<string, any>): string {
+export function encodeForm(data: Fields): string {
   const params = new URLSearchParams()
   for (const [key, value] of Object.entries(data)) {
     if (value === undefined || value === null) continue
@@ -173,13 +176,14 @@ async function transport(config: RequestConfig): Promise<HttpResponse> {
     const res = await fetch(url, { method, headers: header, body, signal: controller.signal })
     const responseHeader: Header = {}
     res.headers.forEach((value, key) => (responseHeader[key] = value))
-    let payload: any
+    let payload: unknown
     if (config.responseType === 'arraybuffer') payload = await res.arrayBuffer()
     else {
-      payload = await res.text()
+      const text = await res.text()
+      payload = text
       if (config.dataType === 'json') {
         try {
-          payload = JSON.parse(payload)
+          payload = JSON.parse(text)
         } catch {
           // not JSON: the caller gets the text
         }
@@ -196,29 +200,11 @@ async function transport(config: RequestConfig): Promise<HttpResponse> {
 
 export class HttpClient {
   config: HttpConfig = {
-    baseUrl: '',
-    header: {
-      'user-token': sessionToken(),
-      'Content-Type': 'application/x-www-form-urlencoded',
-    },
+    baseUrl: API_BASE_URL,
+    header: { 'Content-Type': 'application/x-www-form-urlencoded' },
     method: 'GET',
     dataType: 'json',
     responseType: 'text',
-    success: noop,
-    fail: noop,
-    complete: noop,
-  }
-
-  private requestInterceptor: RequestInterceptor = (config) => config
-  private responseInterceptor: ResponseInterceptor = (response) => response
-
-  interceptor = {
-    request: (fn?: RequestInterceptor) => {
-      if (fn) this.requestInterceptor = fn
-    },
-    response: (fn?: ResponseInterceptor) => {
-      if (fn) this.responseInterceptor = fn
-    },
   }
 
   /** True when the address is absolute; searched anywhere in the text. */
@@ -226,77 +212,50 @@ export class HttpClient {
     return /(http|https):\/\/[\w.]+/.test(url)
   }
 
-  setConfig(change: (config: HttpConfig) => HttpConfig): this {
-    this.config = change(this.config)
-    return this
-  }
-
+  /**
+   * Sends one request. Resolves on HTTP 200 with any `code` but a session-expiry one; rejects with an
+   * `HttpError` otherwise, after the client has told the user (a toast; and `onSessionLost` when the
+   * service ended the session). Rejects with no value, sending nothing, when there is no address.
+   */
   request<T = ApiResponse>(options: RequestOptions = {}): Promise<HttpResponse<T>> {
-    options.baseUrl = API_BASE_URL
-    options.dataType = options.dataType || this.config.dataType
-    if (options.url) options.url = addressOf(options.url)
-    if (!options.url) return Promise.reject()
-    if (!HttpClient.posUrl(options.url)) options.url = options.baseUrl + options.url
-    options.data = options.data || {}
+    const url = options.url && addressOf(options.url)
+    if (!url) return Promise.reject()
     // a copy, so one request's Content-Type does not stick to every later one
-    options.header = { ...(options.header || this.config.header) }
-    options.method = options.method || this.config.method
-    if (options['Content-Type']) options.header['Content-Type'] = options['Content-Type']
-
-    return new Promise<HttpResponse<T>>((resolve, reject) => {
-      let sent: RequestConfig | undefined = undefined
-      const complete = (response: HttpResponse) => {
-        const statusCode = response.statusCode
-        response.config = sent
-        response = this.responseInterceptor(response)
-        if (statusCode !== 200) {
-          const errMessage = statusMessage(statusCode)
-          if (statusCode === 401) {
-            toast(t('登录失效'), { icon: 'none', position: 'bottom', duration: 1500 })
-            storage.remove('TOKEN')
-            sessionLost('refused')
-          } else {
-            toast(errMessage, { icon: 'none', position: 'bottom', duration: 1500 })
-            bus.emit('netWorkError', { msg: t('服务器太拥挤了~请您稍后重试') })
-          }
-          reject({ statusCode, errMessage } satisfies HttpError)
-        } else if (isSessionExpired(response.data?.code)) {
-          toast(t('登录失效，请重新登录'), { icon: 'none' })
-          storage.remove('TOKEN')
-          sessionLost('expired')
-          // left unsettled: the app has gone to the sign-in page
-        } else {
-          resolve(response as HttpResponse<T>)
-        }
+    const header: Header = { ...(options.header || this.config.header) }
+    if (options['Content-Type']) header['Content-Type'] = options['Content-Type']
+    // read afresh for every request: a sign-in or a language change counts from the next one
+    header['user-token'] = sessionToken()
+    header.Language = currentLanguage() === 'en' ? 'en-us' : 'zh-cn'
+    const data: Fields = CONFIGURED_IS_DEV === 2 ? { ...options.data, ismock: 0 } : { ...options.data }
+    const sent: RequestConfig = {
+      ...this.config,
+      ...options,
+      url: HttpClient.posUrl(url) ? url : this.config.baseUrl + url,
+      dataType: options.dataType || this.config.dataType,
+      method: options.method || this.config.method,
+      header,
+      data,
+    }
+    return transport(sent).then((response) => {
+      response.config = sent
+      try {
+        return settle(response) as HttpResponse<T>
+      } finally {
         stopPullDownRefresh()
       }
-
-      const merged = { ...this.config, ...options, complete } as RequestConfig
-      const before = { ...merged }
-      let cancelled: CancelError | undefined
-      const cancel = (msg = 'handle cancel') => {
-        cancelled = { errMsg: msg, config: before }
-      }
-      const outgoing = { ...merged, ...(this.requestInterceptor(merged, cancel) || {}) } as RequestConfig
-      sent = outgoing
-      if (cancelled) {
-        reject(cancelled)
-        return
-      }
-      void transport(outgoing).then(complete)
     })
   }
 
   /** `url`: an endpoint name or its path from `apiUrls` (the answer is typed), or an address. */
-  get<K extends ApiName>(url: K | ApiPath<K>, data?: Record<string, any>, options?: RequestOptions): Promise<HttpResponse<ApiResponse<ApiAnswer<K>>>>
-  get(url?: string, data?: Record<string, any>, options?: RequestOptions): Promise<HttpResponse<ApiResponse>>
-  get(url?: string, data: Record<string, any> = {}, options: RequestOptions = {}) {
+  get<K extends ApiName>(url: K | ApiPath<K>, data?: Fields, options?: RequestOptions): Promise<HttpResponse<ApiResponse<ApiAnswer<K>>>>
+  get(url?: string, data?: Fields, options?: RequestOptions): Promise<HttpResponse<ApiResponse>>
+  get(url?: string, data: Fields = {}, options: RequestOptions = {}) {
     return this.read(url, this.request({ ...options, url, data, method: 'GET' }))
   }
 
-  post<K extends ApiName>(url: K | ApiPath<K>, data?: Record<string, any>, options?: RequestOptions): Promise<HttpResponse<ApiResponse<ApiAnswer<K>>>>
-  post(url?: string, data?: Record<string, any>, options?: RequestOptions): Promise<HttpResponse<ApiResponse>>
-  post(url?: string, data: Record<string, any> = {}, options: RequestOptions = {}) {
+  post<K extends ApiName>(url: K | ApiPath<K>, data?: Fields, options?: RequestOptions): Promise<HttpResponse<ApiResponse<ApiAnswer<K>>>>
+  post(url?: string, data?: Fields, options?: RequestOptions): Promise<HttpResponse<ApiResponse>>
+  post(url?: string, data: Fields = {}, options: RequestOptions = {}) {
     return this.read(url, this.request({ ...options, url, data, method: 'POST' }))
   }
 
@@ -306,33 +265,66 @@ export class HttpClient {
   }
 }
 
+/** The answer as the caller gets it, or the failure as the user has been shown it. */
+function settle(response: HttpResponse): HttpResponse {
+  const statusCode = response.statusCode
+  if (statusCode === 401) {
+    toast(t('登录失效'), { icon: 'none', position: 'bottom', duration: 1500 })
+    storage.remove('TOKEN')
+    sessionLost('refused')
+    throw { statusCode, errMessage: statusMessage(statusCode), session: 'refused' } satisfies HttpError
+  }
+  if (statusCode !== 200) {
+    const errMessage = statusMessage(statusCode)
+    toast(errMessage, { icon: 'none', position: 'bottom', duration: 1500 })
+    bus.emit('netWorkError', { msg: t('服务器太拥挤了~请您稍后重试') })
+    throw { statusCode, errMessage } satisfies HttpError
+  }
+  const code = isRecord(response.data) ? response.data.code : undefined
+  if (endsSession(code)) {
+    // settled all the same, so no caller waits for ever; the app is on its way to the sign-in page
+    throw { statusCode, errMessage: t('登录失效，请重新登录'), session: 'expired' } satisfies HttpError
+  }
+  return response
+}
+
 export const http = new HttpClient()
 
-http.setConfig((config) => ({ ...config, baseUrl: API_BASE_URL }))
+/**
+ * Why a request brought no data. `refused`: the service answered a `code` other than 1; `msg` is
+ * its text for the page to show, `data` whatever came with it (read as on success; most refusals
+ * carry nothing). `failed`: no usable answer (HTTP status, network, time-out), already shown by the
+ * client. `signedOut`: the service ended the session, already shown, and the user is signed out.
+ */
+export type Failure<T = unknown> = { ok: false; kind: 'refused'; msg: string; data: T } | { ok: false; kind: 'failed' | 'signedOut'; msg: '' }
 
-http.interceptor.request((config) => {
-  const next: Partial<RequestConfig> = {
-    header: {
-      ...config.header,
-      'user-token': sessionToken(),
-      Language: currentLanguage() === 'en' ? 'en-us' : 'zh-cn',
-    },
-  }
-  if (CONFIGURED_IS_DEV === 2) next.data = { ...config.data, ismock: 0 }
-  return { ...config, ...next }
-})
+/** What a page makes of one request: the data on `code` 1 (with the service's text), else why not. */
+export type Answer<T> = { ok: true; data: T; msg: string } | Failure<T>
 
-http.interceptor.response((response) => response)
-
-/** What a page makes of one request: the data on `code` 1, else the service's text (none after an HTTP failure, which the client has shown). */
-export type Answer<T> = { ok: true; data: T } | { ok: false; msg?: string }
-
-/** One request, its `data` typed and read as the endpoint's area declares it; never throws. */
-export async function ask<K extends ApiName>(url: K | ApiPath<K>, fields: Record<string, unknown> = {}, method: 'get' | 'post' = 'post'): Promise<Answer<ApiAnswer<K>>> {
+/**
+ * The one way a page asks the service: one request, its `data` typed and read as the endpoint's
+ * area declares it. Never throws and always settles.
+ */
+export async function ask<K extends ApiName>(url: K | ApiPath<K>, fields: Fields = {}, method: 'get' | 'post' = 'post'): Promise<Answer<ApiAnswer<K>>> {
+  let res: HttpResponse<ApiResponse<ApiAnswer<K>>>
   try {
-    const res = method === 'get' ? await http.get(url, fields) : await http.post(url, fields)
-    return res.data.code == 1 ? { ok: true, data: res.data.data } : { ok: false, msg: res.data.msg }
-  } catch {
-    return { ok: false }
+    res = method === 'get' ? await http.get(url, fields) : await http.post(url, fields)
+  } catch (err) {
+    return { ok: false, kind: isRecord(err) && err.session ? 'signedOut' : 'failed', msg: '' }
   }
+  const { code, msg, data } = res.data
+  return succeeded(code) ? { ok: true, data, msg } : { ok: false, kind: 'refused', msg, data }
+}
+
+/** The service's success code, as a number or its text; " 1", "1.0" or "0x1" are not it. */
+export const succeeded = (code: unknown): boolean => code === 1 || code === '1'
+
+/** The data the service answered with, whatever its `code`; null when no answer came. */
+export function answeredData<T>(a: Answer<T>): T | null {
+  return a.ok || a.kind === 'refused' ? a.data : null
+}
+
+/** The page's part of a failure: the service's text of a refusal (else `fallback`); the client has shown the rest. */
+export function showRefusal(failure: Failure, fallback = ''): void {
+  if (failure.kind === 'refused') toast(failure.msg || fallback)
 }

@@ -1,7 +1,8 @@
-import { UPLOAD_IMAGE_URL, UPLOAD_TIMEOUT } from '@/core/config'
+import { API_BASE_URL, UPLOAD_IMAGE_URL, UPLOAD_TIMEOUT } from '@/core/config'
 import { sessionToken } from '@/core/globals'
 import { currentLanguage } from '@/core/i18n'
-import type { ApiResponse } from './http'
+import { endsSession, succeeded, type Answer } from './http'
+import { isRecord, ownAddress } from './shape'
 
 export interface UploadTask {
   abort(): void
@@ -73,23 +74,33 @@ export interface StoredFile {
   id?: number | string
 }
 
-/** The envelope of an upload answer, or null when the body is not one. */
-export function parseUploadAnswer(result: UploadFileResult): ApiResponse<StoredFile> | null {
-  if (result.statusCode === undefined) return null
+// where the service keeps pictures: this site, or the service's own address when it lives elsewhere
+const storedAddress = (v: unknown) => {
+  const origins = [globalThis.location?.origin, new URL(API_BASE_URL || '/', globalThis.location?.href ?? 'http://localhost').origin]
+  return ownAddress(origins.filter((o): o is string => !!o))(v)
+}
+
+/** An upload's answer read as `ask` reads one; a body that is no envelope is a failed upload. */
+export function parseUploadAnswer(result: UploadFileResult): Answer<StoredFile> {
+  const failed = { ok: false, kind: 'failed', msg: '' } as const
+  if (result.statusCode === undefined) return failed
+  let body: unknown
   try {
-    const body: unknown = JSON.parse(result.data)
-    if (!body || typeof body !== 'object' || !('code' in body)) return null
-    const answer = body as ApiResponse<unknown>
-    const d = answer.data && typeof answer.data === 'object' ? (answer.data as Record<string, unknown>) : {}
-    // only a text address and a plain id are taken from the stored record
-    const data: StoredFile = {
-      url: typeof d.url === 'string' ? d.url : undefined,
-      id: typeof d.id === 'string' || typeof d.id === 'number' ? d.id : undefined,
-    }
-    return { ...answer, data }
+    body = JSON.parse(result.data)
   } catch {
-    return null
+    return failed
   }
+  if (!isRecord(body) || !('code' in body)) return failed
+  // an ended session signs out like every other answer, already shown
+  if (endsSession(body.code)) return { ok: false, kind: 'signedOut', msg: '' }
+  const d = isRecord(body.data) ? body.data : {}
+  // only an address on the service and a plain id are taken from the stored record
+  const data: StoredFile = {
+    url: storedAddress(d.url),
+    id: typeof d.id === 'string' || typeof d.id === 'number' ? d.id : undefined,
+  }
+  const msg = typeof body.msg === 'string' ? body.msg : ''
+  return succeeded(body.code) ? { ok: true, data, msg } : { ok: false, kind: 'refused', msg, data }
 }
 
 export interface UploadedImage {
@@ -107,7 +118,7 @@ export class UploadImage {
     this.done = Promise.all(
       paths.map(async (path) => {
         const answer = parseUploadAnswer(await uploadFile({ url: UPLOAD_IMAGE_URL, file: path, name: 'file', formData: { module: '', dir: '' } }).done)
-        return answer?.code == 1 && answer.data.url ? { url: answer.data.url } : null
+        return answer.ok && answer.data.url ? { url: answer.data.url } : null
       }),
     ).then((all) => all.filter((r): r is UploadedImage => r !== null))
     void this.done.then((results) => options.complete?.(results))

@@ -1,4 +1,5 @@
 import { AMAP_BASE, AMAP_KEY } from '@/core/config'
+import { text } from '@/net/shape'
 
 export interface Place {
   name: string
@@ -19,9 +20,9 @@ interface Poi {
 function toPlace(p: Poi): Place | undefined {
   const [lng, lat] = String(p.location ?? '').split(',').map(Number)
   if (!Number.isFinite(lat) || !Number.isFinite(lng)) return undefined
-  // the map service sends an empty list where it has no address
-  const address = typeof p.address === 'string' ? p.address : ''
-  return { name: p.name ?? '', address: address || `${p.pname ?? ''}${p.cityname ?? ''}${p.adname ?? ''}`, latitude: lat, longitude: lng }
+  // the map service sends an empty list where it has no address; a name of another kind is none
+  const address = text(p.address)
+  return { name: text(p.name), address: address || `${text(p.pname)}${text(p.cityname)}${text(p.adname)}`, latitude: lat, longitude: lng }
 }
 
 /** Places of the map service's place search: near a position, or matching a keyword. */

@@ -1,4 +1,5 @@
 import { API_BASE_URL } from '@/core/config'
+import { closeOnBack } from './navigation/stack'
 
 export type CheckoutAnswer = { result: 'success'; notice: Record<string, string> } | { result: 'cancel' }
 
@@ -23,9 +24,12 @@ export function openCheckout(tradeNo: string): Promise<CheckoutAnswer> {
   document.body.appendChild(layer)
 
   return new Promise((resolve) => {
+    let open = true
     const done = (answer: CheckoutAnswer) => {
+      if (!open) return
+      open = false
       window.removeEventListener('message', onMessage)
-      window.removeEventListener('popstate', onBack)
+      releaseBack()
       layer.remove()
       resolve(answer)
     }
@@ -37,10 +41,9 @@ export function openCheckout(tradeNo: string): Promise<CheckoutAnswer> {
       if (m.result === 'success' && m.notice && typeof m.notice === 'object') done({ result: 'success', notice: m.notice as Record<string, string> })
       else if (m.result === 'cancel') done({ result: 'cancel' })
     }
-    // the back button leaves the checkout unpaid, as closing a provider's sheet does
-    const onBack = () => done({ result: 'cancel' })
+    // Back closes the sheet alone, unpaid, as closing a provider's sheet does; the page stays
+    const releaseBack = closeOnBack(() => done({ result: 'cancel' }))
     window.addEventListener('message', onMessage)
-    window.addEventListener('popstate', onBack)
     // a tap beside the sheet is a cancel, as with the providers' own sheets
     layer.addEventListener('click', (e) => e.target === layer && done({ result: 'cancel' }))
   })

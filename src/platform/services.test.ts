@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mockApi } from '../../test/http'
 
 const h = vi.hoisted(() => ({ order: [] as string[], toast: vi.fn(), showModal: vi.fn() }))
@@ -18,6 +18,8 @@ beforeEach(() => {
 })
 
 describe('system info', () => {
+  afterEach(() => vi.restoreAllMocks())
+
   it.each([
     ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', 'ios'],
     ['Mozilla/5.0 (iPad; CPU OS 16_0 like Mac OS X)', 'ios'],
@@ -44,7 +46,6 @@ describe('system info', () => {
     await device.getSystemInfo()
     expect(append.mock.calls.length).toBe(first + 1)
     expect(document.body.children.length).toBe(0)
-    append.mockRestore()
   })
 })
 

@@ -1,6 +1,6 @@
 import { VERSION_CODE, VERSION_NAME } from '@/core/config'
 import { apiUrls } from '@/net/apiUrls'
-import { http } from '@/net/http'
+import { ask } from '@/net/http'
 import type { VersionInfo } from '@/pages/tabbars/api'
 import { showModal, toast } from './ui'
 import type { WorkerUpdater } from './worker-update'
@@ -58,14 +58,10 @@ export function updateTitle(version: unknown): string {
  * said when the user asked.
  */
 export async function checkServiceVersion(manual = false): Promise<void> {
-  let info: VersionInfo | undefined
-  try {
-    const res = await http.post(apiUrls.appVersion, { version: VERSION_NAME, version_code: VERSION_CODE })
-    if (res.data?.code == 1) info = res.data.data ?? undefined
-  } catch {
-    // the client has already shown the failure
-    return
-  }
+  const a = await ask(apiUrls.appVersion, { version: VERSION_NAME, version_code: VERSION_CODE })
+  // a failed request the client has already shown
+  if (!a.ok && a.kind !== 'refused') return
+  const info = a.ok ? a.data : null
   if (isNewer(info)) {
     const answer = await showModal({ title: updateTitle(info!.version), content: info!.content || '', showCancel: true })
     if (answer.confirm && isDownloadUrl(info!.url)) window.location.href = info!.url.trim()

@@ -157,6 +157,11 @@ export function orderSummary(o: ListedOrder) {
   }
 }
 
+function refundOf(o: OrderRow): { refund_money: string; refund_time: string } {
+  const refunded = (o.status === STATUS.CANCELLED || o.status === STATUS.REFUSED) && o.paid_at && o.closed_at
+  return refunded ? { refund_money: money(o.total_money), refund_time: formatTime(o.closed_at!) } : { refund_money: '', refund_time: '' }
+}
+
 /** The whole order as the detail, payment, after-sale and evaluation pages read it. */
 export async function orderDetail(db: Queryable, o: OrderRow, now = Date.now()) {
   const pm = await playmateOf(db, o.playmate_id)
@@ -193,6 +198,8 @@ export async function orderDetail(db: Queryable, o: OrderRow, now = Date.now()) 
     total_money: money(o.total_money),
     // empty until a reward is paid: the detail shows a reward note for any non-empty text
     reward_money: o.reward_money > 0 ? money(o.reward_money) : '',
+    // a paid order closed before acceptance is refunded in full; empty when nothing was refunded
+    ...refundOf(o),
     service_pay_type: o.service_pay_type,
     comment_time: o.comment_time ? formatTime(o.comment_time) : '',
     address,

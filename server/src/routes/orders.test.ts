@@ -66,7 +66,11 @@ describe('cancelling', () => {
     const o = await orderIn(status)
     const res = await call(app, 'cancelOrder', { id: o.id, reason_id: await reason('cancel') }, token)
     expect(res.code).toBe(1)
-    expect((await detail(o.id)).status).toBe(5)
+    const d = await detail(o.id)
+    expect(d.status).toBe(5)
+    // paid orders are refunded in full, unpaid ones refund nothing
+    expect(d.refund_money).toBe(status === 1 ? d.total_money : '')
+    expect(d.refund_time === '').toBe(status === 0)
     const held = (await sqlOne(app, 'SELECT COUNT(*) AS n FROM order_slots WHERE order_id = ? AND released = 0', o.id)) as { n: number }
     expect(held.n).toBe(0)
   })

@@ -149,6 +149,8 @@ export const OrderDetail = Type.Object({
   distance: Type.Number(),
   total_money: Str,
   reward_money: Str,
+  refund_money: Str,
+  refund_time: Str,
   service_pay_type: Str,
   comment_time: Str,
   address: Type.Object({}),

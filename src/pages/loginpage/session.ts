@@ -1,11 +1,10 @@
-import { http } from '@/net/http'
+import { ask, showRefusal } from '@/net/http'
 import { apiUrls } from '@/net/apiUrls'
 import { router } from '@/core/router'
 import { useAppStore } from '@/core/store'
 import { isSendableToken } from '@/core/globals'
 import { t } from '@/core/i18n'
 import { toast } from '@/platform/ui'
-import type { UserInfo } from '@/core/types'
 
 export const HOME_TAB = '/pages/tabbars/shouye'
 
@@ -16,15 +15,9 @@ export function withPhone(url: string, mobile: string): string | { url: string; 
 
 /** Sends a sign-in request; on success the store takes the record and the home tab opens. */
 export async function signIn(endpoint: 'postAccountLogin' | 'postMobilelogin', body: Record<string, unknown>): Promise<boolean> {
-  let res: { code: number | string; msg: string; data?: { userinfo?: UserInfo } | null }
-  try {
-    res = (await http.post(apiUrls[endpoint], body)).data
-  } catch {
-    // the HTTP client has already shown the failure
-    return false
-  }
-  if (res.code != 1) {
-    toast(res.msg)
+  const res = await ask(apiUrls[endpoint], body)
+  if (!res.ok) {
+    showRefusal(res)
     return false
   }
   // "success" without a record that carries a usable token signs nobody in

@@ -1,15 +1,20 @@
 import { describe, expect, it } from 'vitest'
+import type { Answer } from '@/net/http'
 import { codeAnswerText } from './sms-code'
+
+type SmsAnswer = Answer<{ code?: string | number } | null>
+const sent = (msg: string, code: string | number): SmsAnswer => ({ ok: true, msg, data: { code } })
+const refused = (msg: string): SmsAnswer => ({ ok: false, kind: 'refused', msg, data: null })
 
 describe('what a code request shows', () => {
   it.each([
-    [{ code: 1, msg: '发送成功', data: { code: '4321' } }, 0, '', '发送成功'],
-    [{ code: 1, msg: '发送成功', data: { code: '4321' } }, 1, '', '验证码为4321请注意查收'],
-    [{ code: '1', msg: '发送成功', data: { code: 4321 } }, 1, '', '验证码为4321请注意查收'],
-    [{ code: 0, msg: '发送太频繁', data: null }, 1, '发送失败', '发送太频繁'],
-    [{ code: 0, msg: '', data: null }, 0, '发送失败', '发送失败'],
-    [{ code: 0, msg: '', data: null }, 0, '', ''],
-  ])('%j in dev %s → %j', (res, isDev, refused, expected) => {
-    expect(codeAnswerText(res, isDev, refused)).toBe(expected)
+    [sent('发送成功', '4321'), 0, '', '发送成功'],
+    [sent('发送成功', '4321'), 1, '', '验证码为4321请注意查收'],
+    [sent('发送成功', 4321), 1, '', '验证码为4321请注意查收'],
+    [refused('发送太频繁'), 1, '发送失败', '发送太频繁'],
+    [refused(''), 0, '发送失败', '发送失败'],
+    [refused(''), 0, '', ''],
+  ])('%j in dev %s → %j', (res, isDev, refusedText, expected) => {
+    expect(codeAnswerText(res, isDev, refusedText)).toBe(expected)
   })
 })

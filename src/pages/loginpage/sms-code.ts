@@ -1,5 +1,5 @@
-import { http } from '@/net/http'
-import { apiUrls } from '@/net/apiUrls'
+import { ask, type Answer } from '@/net/http'
+import { apiUrls, type ApiAnswer } from '@/net/apiUrls'
 import { IS_DEV } from '@/core/config'
 import { t } from '@/core/i18n'
 import { toast } from '@/platform/ui'
@@ -19,17 +19,11 @@ export interface CodeRequest {
   refusedText?: string
 }
 
-interface SmsAnswer {
-  code: number | string
-  msg?: string
-  data?: { code?: string | number } | null
-}
-
-/** What a code request's answer shows; in the demo build the code itself. */
-export function codeAnswerText(res: SmsAnswer, isDev: number, refusedText = ''): string {
-  if (res.code != 1) return res.msg || refusedText
+/** What a sent code's answer shows; in the demo build the code itself. */
+export function codeAnswerText(res: Answer<ApiAnswer<'getSmsSend'>>, isDev: number, refusedText = ''): string {
+  if (!res.ok) return res.msg || refusedText
   if (isDev === 1 && res.data?.code != null) return t('验证码为') + res.data.code + t('请注意查收')
-  return res.msg ?? ''
+  return res.msg
 }
 
 /** Checks, sends the code request and starts the count-down on success. Resolves true when a code was sent. */
@@ -39,22 +33,11 @@ export async function requestSmsCode(req: CodeRequest): Promise<boolean> {
     toast(failure)
     return false
   }
-  let res: SmsAnswer
-  try {
-    const answer = await http.post(apiUrls.getSmsSend, {
-      mobile: req.mobile,
-      type: req.type,
-      is_test: IS_DEV,
-      country_code: '86',
-    })
-    res = answer.data
-  } catch {
-    // the HTTP client has already told the user
-    return false
-  }
-  const text = codeAnswerText(res, IS_DEV, req.refusedText)
-  if (text) toast(text)
-  if (res.code != 1) return false
+  const res = await ask(apiUrls.getSmsSend, { mobile: req.mobile, type: req.type, is_test: IS_DEV, country_code: '86' })
+  // a failed request the client has told the user about already
+  if (!res.ok && res.kind !== 'refused') return false
+  toast(codeAnswerText(res, IS_DEV, req.refusedText))
+  if (!res.ok) return false
   req.timer?.start()
   return true
 }

@@ -1,5 +1,6 @@
 // After-sale form: its check and its request.
-import { sendAction } from './detail'
+import { ask } from '@/net/http'
+import { apiUrls } from '@/net/apiUrls'
 import type { CancelReason } from './order-record'
 
 export interface AfterSaleForm {
@@ -13,7 +14,7 @@ export interface AfterSaleForm {
 export const checkAfterSale = (f: Pick<AfterSaleForm, 'reasonText'>): string | null => (f.reasonText === '' ? '请说明售后原因' : null)
 
 export const applyAfterSale = (f: AfterSaleForm) =>
-  sendAction('ordeAfterSaleApply', { order_sn: f.orderId, reason_id: f.reasonId, remark: f.reasonText, image: f.images })
+  ask(apiUrls.ordeAfterSaleApply, { order_sn: f.orderId, reason_id: f.reasonId, remark: f.reasonText, image: f.images })
 
 /** The id of the reason whose text is `text`. */
 export const reasonIdOf = (list: readonly CancelReason[], text: string): CancelReason['id'] | '' => list.find((r) => r.reason === text)?.id ?? ''

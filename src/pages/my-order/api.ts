@@ -102,6 +102,11 @@ export interface Order {
   distance?: string | number
   total_money?: string | number
   reward_money?: string | number | null
+  /** when it was paid; '' while unpaid */
+  pay_time?: string
+  /** what was refunded after a paid order was closed; '' when nothing was */
+  refund_money?: string
+  refund_time?: string
   service_pay_type?: string
   comment_time?: string
   address?: OrderAddress | null

@@ -115,6 +115,138 @@ describe('create-order page', () => {
   })
 })
 
+/** A handler whose answers wait until released, in any order. */
+function held(answer: (d: Record<string, any>) => unknown) {
+  const waiting: Array<() => void> = []
+  const handler = (d: Record<string, any>) => new Promise<any>((r) => waiting.push(() => r(answer(d))))
+  return { handler, release: (i: number) => waiting[i]() }
+}
+const quote = (d: Record<string, any>) => {
+  const hours = String(d.time_id).split(',').length
+  return { code: 1, msg: '', data: { service_money: `${hours}00.00`, fare: '10.00', total_money: `${hours}10.00`, start_time: '10:00', end_time: '', time_num: hours, distance: '1.20' } }
+}
+const shownTotals = () => [page!.find('.co-total').text(), page!.find('.co-bar').text()]
+const agreeAndSubmit = async () => {
+  await page!.find('.co-submit').trigger('click')
+  ;[...document.querySelectorAll<HTMLButtonElement>('.co-agree-btns button')].find((b) => b.textContent === '确认')!.click()
+  await flushPromises()
+}
+
+describe('create-order page: the price shown is the price asked', () => {
+  it('a new project asks the preview again and shows no total until it answers', async () => {
+    serve()
+    const q = held(quote)
+    api.on({ prePlayOrder: q.handler })
+    await open()
+    await tile(0).trigger('click')
+    await tile(1).trigger('click')
+    q.release(0)
+    await flushPromises()
+    expect(shownTotals().join()).toContain('￥210.00')
+    bus.emit('confirmChoose', { ...items[1], price: '136.00' })
+    await flushPromises()
+    expect(api.callsOf('prePlayOrder')).toHaveLength(2)
+    expect(api.callsOf('prePlayOrder')[1].data.item_id).toBe('8')
+    expect(shownTotals().join()).not.toContain('210')
+    expect(shownTotals()).toEqual([expect.stringContaining('￥--'), expect.stringContaining('￥--')])
+    q.release(1)
+    await flushPromises()
+    expect(shownTotals().join()).toContain('￥210.00')
+  })
+
+  it('a late answer to an older run is dropped', async () => {
+    serve()
+    const q = held(quote)
+    api.on({ prePlayOrder: q.handler })
+    await open({ playerId: '5', id: '8' })
+    await tile(0).trigger('click') // 1 hour
+    await tile(2).trigger('click') // 3 hours
+    q.release(1)
+    await flushPromises()
+    q.release(0)
+    await flushPromises()
+    expect(page!.find('.co-price').text()).toContain('共3小时')
+    expect(shownTotals().join()).toContain('￥310.00')
+    expect(shownTotals().join()).not.toContain('110.00')
+  })
+
+  it.each([
+    ['NaN', { service_money: 'NaN', fare: '10.00', total_money: 'NaN', time_num: 2 }],
+    ['an object', { service_money: '100.00', fare: {}, total_money: { v: 1 }, time_num: 2 }],
+    ['100,000 digits', { service_money: '100.00', fare: '10.00', total_money: '9'.repeat(100_000), time_num: 2 }],
+  ])('money that is %s shows no amount and orders nothing', async (_kind, data) => {
+    serve()
+    api.on({ prePlayOrder: { code: 1, msg: '', data } })
+    await open()
+    await tile(0).trigger('click')
+    await tile(1).trigger('click')
+    await flushPromises()
+    expect(page!.text()).not.toMatch(/NaN|object|9999/)
+    expect(shownTotals()).toEqual([expect.stringContaining('￥--'), expect.stringContaining('￥--')])
+    await agreeAndSubmit()
+    expect(api.callsOf('playOrderCreate')).toHaveLength(0)
+    expect(ui.toast).toHaveBeenLastCalledWith('价格获取失败，请重新选择时间')
+  })
+
+  it('submit stays busy until a slow answer arrives: one order, progress shown', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    serve()
+    const o = held(() => ({ code: 1, msg: '', data: { id: 99 } }))
+    api.on({ playOrderCreate: o.handler })
+    await open()
+    await tile(0).trigger('click')
+    await tile(1).trigger('click')
+    await flushPromises()
+    await agreeAndSubmit()
+    vi.advanceTimersByTime(1500)
+    await flushPromises()
+    const button = page!.find('.co-submit')
+    expect(button.attributes('aria-busy')).toBe('true')
+    expect(button.find('.van-loading').exists()).toBe(true)
+    await button.trigger('click')
+    await button.trigger('click')
+    expect(api.callsOf('playOrderCreate')).toHaveLength(1)
+    o.release(0)
+    await flushPromises()
+    expect(nav.navigateTo).toHaveBeenCalledTimes(1)
+    expect(page!.find('.co-submit').attributes('aria-busy')).toBe('false')
+    vi.useRealTimers()
+  })
+
+  it('back from the project list: the playmate record asked first, answered last, is dropped', async () => {
+    serve()
+    const waiting: Array<() => void> = []
+    api.on({
+      postPlaymateInfo: () => {
+        const price = waiting.length === 0 ? '60.00' : '80.00'
+        const data = { id: 5, user_nickname: 'Mia', time_arr: slots, items: [items[0], { ...items[1], price }] }
+        return new Promise((r) => waiting.push(() => r({ code: 1, msg: '', data })))
+      },
+    })
+    await open()
+    bus.emit('confirmChoose', items[1])
+    await page!.hide()
+    await page!.show()
+    waiting[1]()
+    await flushPromises()
+    waiting[0]()
+    await flushPromises()
+    expect(page!.find('.co-price').text()).toContain('￥80.00/小时')
+  })
+
+  it('an order answered without an id opens no payment page', async () => {
+    serve()
+    api.on({ playOrderCreate: { code: 1, msg: '', data: {} } })
+    await open()
+    await tile(0).trigger('click')
+    await tile(1).trigger('click')
+    await flushPromises()
+    await agreeAndSubmit()
+    expect(nav.navigateTo).not.toHaveBeenCalled()
+    expect(ui.toast).toHaveBeenLastCalledWith('下单失败，请重试')
+  })
+})
+
 describe('create-order rules', () => {
   it.each([
     [{ addresses: 0, ids: 2, minimum: 2, isAgree: true, duration: 2 }, '请先选择地址'],

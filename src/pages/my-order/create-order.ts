@@ -1,7 +1,7 @@
 // Requests and rules of the create-order page.
 import { ask } from '@/net/http'
 import { apiUrls } from '@/net/apiUrls'
-import type { BookingAddress } from './api'
+import type { BookingAddress, PricePreview } from './api'
 import type { PlaymateDetail } from '@/pages/technician/detail'
 import type { Project } from '@/components/cards'
 import type { TimeSlot } from './time-slots'
@@ -73,6 +73,24 @@ export function pickProject(items: readonly Project[] | undefined, chosen: Parti
 
 export const addressLine = (a: BookingAddress): string =>
   [a.province_name, a.city_name, a.district_name, a.address].map((s) => s ?? '').join('')
+
+/**
+ * A sum of the preview as the page shows it: none while a preview is asked, nor when the answered
+ * one holds no amount there; ￥0.00 before any run is priced.
+ */
+export function shownMoney(preview: PricePreview, field: 'service_money' | 'fare' | 'total_money', pricing: boolean): string {
+  if (pricing) return '￥--'
+  const amount = preview[field]
+  if (amount === undefined && Object.keys(preview).length > 0) return '￥--'
+  return `￥${amount || '0.00'}`
+}
+
+/** An order goes out only on a preview that answered an amount; else the toast that says why. */
+export function priceCheck(preview: PricePreview, pricing: boolean): string | null {
+  if (pricing) return '正在计算价格，请稍候'
+  if (preview.total_money === undefined) return '价格获取失败，请重新选择时间'
+  return null
+}
 
 /** The first failing submit check, as its toast text; 'agree' asks for the agreement; null goes on. */
 export function submitCheck(s: { addresses: number; ids: number; minimum: number; isAgree: boolean; duration: unknown }): string | 'agree' | null {

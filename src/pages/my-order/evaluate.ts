@@ -1,5 +1,6 @@
 // Evaluation form: the review's wire form, its checks and the tap guard.
-import { sendAction } from './detail'
+import { ask } from '@/net/http'
+import { apiUrls } from '@/net/apiUrls'
 
 export const SUBMIT_GUARD_MS = 1200
 
@@ -25,4 +26,4 @@ export function tapGuard(ms: number, now: () => number = Date.now) {
   }
 }
 
-export const postEvaluate = (id: string, comments: string) => sendAction('postUserEvaluate', { id, comments, identity: 'user' })
+export const postEvaluate = (id: string, comments: string) => ask(apiUrls.postUserEvaluate, { id, comments, identity: 'user' })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { barButtons, fareVouchers, hasRewardNote, headline, listLabel, payTypeText, readOrderInfo, rewardMoneyCan, type Order } from './order-record'
+import { barButtons, fareVouchers, hasRewardNote, headline, listLabel, payTypeText, readOrderInfo, rewardMoneyCan, stateOf, type Order } from './order-record'
 
 describe('list label', () => {
   it.each([
@@ -105,5 +105,22 @@ describe('hand-over of the order', () => {
   it('reads the stored order as an answer is read', () => {
     localStorage.setItem('orderInfo', JSON.stringify(JSON.stringify({ id: 5, status: '4', playmate: 'Mia', item: [], play_comment: {} })))
     expect(readOrderInfo()).toEqual({ id: 5, status: 4, playmate: null, item: null, play_comment: [] })
+  })
+})
+
+describe('the start time row', () => {
+  it.each([
+    [0, false],
+    [1, false],
+    [2, false],
+    [3, true],
+    [4, true],
+    ['4', true],
+    [5, false],
+    [6, true],
+    [7, false],
+    [9, undefined],
+  ])('status %j: shown %j', (status, shown) => {
+    expect(stateOf(status)?.started).toBe(shown)
   })
 })

@@ -48,7 +48,7 @@ beforeEach(() => vi.clearAllMocks())
 afterEach(async () => {
   for (const p of mounted.splice(0)) if (!p.ctx.unloaded) await p.unload()
   document.body.innerHTML = ''
-  vi.useRealTimers()
+  bus.all.clear()
 })
 
 describe('order detail', () => {
@@ -130,7 +130,6 @@ describe('order detail', () => {
     expect(api.callsOf('cancelOrder')[0].data).toEqual({ id: '7', reason_id: '12' })
     expect(lists).toHaveLength(1)
     expect(api.callsOf('postOrderDetail')).toHaveLength(2)
-    bus.off('updataOrderList', onList)
   })
 
   it('a refused cancellation keeps the sheet open with the message', async () => {
@@ -160,7 +159,6 @@ describe('order detail', () => {
     expect(ui.toast).toHaveBeenCalledWith('取消成功，请等待审核')
     expect(api.callsOf('postOrderDetail')).toHaveLength(2)
     expect(lists).not.toHaveBeenCalled()
-    bus.off('updataOrderList', lists)
   })
 
   it.each([
@@ -197,6 +195,73 @@ describe('order detail', () => {
     bus.emit('updataDetail', undefined)
     await flushPromises()
     expect(api.callsOf('postOrderDetail')).toHaveLength(2)
+  })
+})
+
+describe('order detail: what was paid and refunded, late answers, one cancellation', () => {
+  it.each([
+    ['unpaid', { status: 0, pay_time: '' }, '应付款', null],
+    ['cancelled unpaid', { status: 5, pay_time: '', refund_money: '' }, '订单金额', null],
+    ['cancelled after paying', { status: 5, pay_time: '2026-01-01 10:01:00', refund_money: '126.00', refund_time: '2026-01-01 10:05:00' }, '实付款', '已退款￥126.00'],
+    ['refused by the playmate', { status: 7, pay_time: '2026-01-01 10:01:00', refund_money: '126.00', refund_time: '2026-01-01 10:05:00' }, '实付款', '已退款￥126.00'],
+    ['a refund that is no amount', { status: 5, pay_time: '2026-01-01 10:01:00', refund_money: 'NaN' }, '实付款', null],
+  ])('%s: what the amount is called, and the refund', async (_case, fields, label, refund) => {
+    serveDetail(0, order(fields))
+    const p = await open(Detail, { id: '7' })
+    expect(p.get('.od-paid').text()).toMatch(new RegExp(`^${label}￥126.00`))
+    const line = p.find('.od-refund')
+    if (refund === null) expect(line.exists()).toBe(false)
+    else expect(line.text()).toContain(refund)
+    expect(p.text()).not.toContain('NaN')
+  })
+
+  it('twelve texts of 1 MB draw as much as a page can show, not 12 MB', async () => {
+    const huge = '长'.repeat(1_000_000)
+    const address = { consignee: huge, mobile: huge, province_name: huge, city_name: huge, district_name: huge, address: huge }
+    serveDetail(0, order({ order_sn: huge, create_time: huge, service_date_text: huge, time: huge, address, playmate: { ...playmate, user_nickname: huge } }))
+    const p = await open(Detail, { id: '7' })
+    expect(p.text().length).toBeGreaterThan(1000)
+    expect(p.text().length).toBeLessThan(100_000)
+  })
+
+  it('two reloads answered out of order: the later question wins', async () => {
+    serveDetail(0, order({ status: 1 }))
+    const p = await open(Detail, { id: '7' })
+    const waiting: Array<() => void> = []
+    api.on({
+      postOrderDetail: () => {
+        const status = waiting.length === 0 ? 1 : 2
+        return new Promise((r) => waiting.push(() => r({ code: 1, msg: '', data: order({ status }) })))
+      },
+    })
+    bus.emit('updataDetail', {})
+    bus.emit('updataDetail', {})
+    await flushPromises()
+    waiting[1]()
+    await flushPromises()
+    const accepted = p.get('.od-headline').text()
+    waiting[0]()
+    await flushPromises()
+    expect(accepted).toBe('请耐心等待组局开始')
+    expect(p.get('.od-headline').text()).toBe(accepted)
+  })
+
+  it('确定取消 stays busy until its answer: two taps cancel once', async () => {
+    serveDetail(0, order({ status: 1 }))
+    let answer: () => void = () => {}
+    api.on({ cancelOrder: () => new Promise((r) => (answer = () => r({ code: 1, msg: '', data: null }))) })
+    const p = await open(Detail, { id: '7' })
+    await buttonNamed(p, '取消订单').trigger('click')
+    await flushPromises()
+    const confirm = () => [...document.querySelectorAll<HTMLButtonElement>('.rs-btn')].find((b) => b.textContent?.trim() === '确定取消')!
+    confirm().click()
+    confirm().click()
+    await flushPromises()
+    expect(api.callsOf('cancelOrder')).toHaveLength(1)
+    expect(confirm().getAttribute('aria-busy')).toBe('true')
+    answer()
+    await flushPromises()
+    expect(ui.toast).not.toHaveBeenCalledWith('当前订单状态不能取消')
   })
 })
 
@@ -244,7 +309,6 @@ describe('after-sale form', () => {
     ;[...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === '知道了')!.click()
     expect(nav.navigateBack).toHaveBeenCalledTimes(1)
     bus.off('updataDetail', onDetail)
-    bus.off('updataOrderList', onList)
   })
 
   it('a confirmed reason replaces the shown one; a cancelled choice does not; a refusal keeps the form', async () => {
@@ -284,6 +348,26 @@ describe('after-sale form', () => {
 })
 
 describe('evaluation form', () => {
+  it('an answer slower than the tap guard: the button stays busy, a later tap sends no second review', async () => {
+    vi.useFakeTimers()
+    let answer: () => void = () => {}
+    api = mockApi({ postUserEvaluate: () => new Promise((r) => (answer = () => r({ code: 1, msg: '评价成功', data: null }))) })
+    localStorage.setItem('orderInfo', JSON.stringify(JSON.stringify(order())))
+    const p = await open(Evaluate, { id: '7' })
+    p.findAll('.van-rate__item')[2].element.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    await p.get('textarea').setValue('好')
+    await p.get('.ev-submit').trigger('click')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(p.get('.ev-submit').attributes('aria-busy')).toBe('true')
+    expect(p.get('.ev-submit').find('.van-loading').exists()).toBe(true)
+    await p.get('.ev-submit').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(api.callsOf('postUserEvaluate')).toHaveLength(1)
+    answer()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(ui.toast).toHaveBeenLastCalledWith('评价成功')
+  })
+
   it('checks stars first, sends one review per 1200 ms and goes back 800 ms after acceptance', async () => {
     vi.useFakeTimers()
     api = mockApi({ postUserEvaluate: { code: 1, msg: '评价成功', data: null } })
@@ -310,6 +394,5 @@ describe('evaluation form', () => {
     expect(nav.navigateBack).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(nav.navigateBack).toHaveBeenCalledTimes(1)
-    bus.off('updataDetail', details)
   })
 })

@@ -4,7 +4,8 @@ import { mountPage, type MountedPage } from '../../../test/page'
 import { mockApi, type ApiMock } from '../../../test/http'
 import { bus } from '@/core/events'
 import Payment from './payment.vue'
-import { payCheck, payFields, secondsLeft } from './payment'
+import { succeeded } from '@/net/http'
+import { payCheck, payFields, secondsLeft, typedAmount } from './payment'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => true), redirectTo: vi.fn(async () => true), setNavigationBarTitle: vi.fn(async () => {}) }))
 vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
@@ -111,22 +112,133 @@ describe('payment page', () => {
   })
 })
 
+describe('payment page: what the service answers', () => {
+  it.each([
+    ['微信', 'wxpay'],
+    ['支付宝', 'alipay'],
+  ])('%s: a payment recorded but its answer lost asks the order and opens the result page', async (method) => {
+    serve()
+    await open({ order_sn: '12' })
+    // the confirmation's answer never came: the bridge reports no payment, the order says paid
+    bridge.requestPayment.mockResolvedValue({ paid: false, cancelled: false, errMsg: 'requestPayment:fail not confirmed' })
+    api.on({ postOrderDetail: { code: 1, msg: '', data: { order_sn: 'CV1', status: 1, total_money: '98.00' } } })
+    await choose(method)
+    await pay()
+    expect(api.callsOf('postOrderDetail')).toHaveLength(2)
+    expect(ui.toast).not.toHaveBeenCalledWith('支付失败')
+    expect(nav.redirectTo).toHaveBeenCalledWith('/pages/my-order/paysuccess?id=12')
+    expect(events).toEqual(expect.arrayContaining(['updataOrderList', 'updataDetail']))
+  })
+
+  it('Alipay refused by the service shows its reason and opens no checkout', async () => {
+    serve()
+    api.on({ postAliOrderPay: { code: 0, msg: '订单已超时', data: null } })
+    await open({ order_sn: '12' })
+    await choose('支付宝')
+    await pay()
+    expect(ui.toast).toHaveBeenLastCalledWith('订单已超时')
+    expect(bridge.requestPayment).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['"NaN"', 'NaN'],
+    ['a record', { a: 1 }],
+    ['100,000 digits', '9'.repeat(100_000)],
+    ['negative', -5],
+  ])('an order amount that is %s shows none and pays nothing', async (_kind, amount) => {
+    serve()
+    api.on({ postOrderDetail: { code: 1, msg: '', data: { order_sn: 'CV1', total_money: amount, cancel_countdown: 1e308 } } })
+    await open({ order_sn: '12' })
+    expect(page!.find('.pay-amount').text()).toBe('¥--')
+    expect(page!.text()).not.toMatch(/NaN/)
+    await choose('支付宝')
+    await pay()
+    expect(ui.toast).toHaveBeenLastCalledWith('订单金额有误，暂不能支付')
+    expect(api.callsOf('postAliOrderPay')).toHaveLength(0)
+  })
+
+  it.each([[1e308], [1e15], ['x']])('a deadline of %j draws no count-down', async (deadline) => {
+    serve()
+    api.on({ postOrderDetail: { code: 1, msg: '', data: { order_sn: 'CV1', total_money: '98.00', cancel_countdown: deadline } } })
+    await open({ order_sn: '12' })
+    expect(page!.find('.van-count-down').exists()).toBe(false)
+    expect(page!.text()).not.toMatch(/NaN|\d{4,}:/)
+  })
+
+  it('the pay button stays busy until a slow answer: one payment for many taps', async () => {
+    serve()
+    let answer: (v: { code: number; msg: string; data: string }) => void = () => {}
+    api.on({ postWxOrderPay: () => new Promise((r) => (answer = r)) })
+    bridge.requestPayment.mockResolvedValue({ paid: false, cancelled: true, errMsg: 'cancel' })
+    await open({ order_sn: '12' })
+    await choose('微信')
+    await pay()
+    await pay()
+    await pay()
+    expect(api.callsOf('postWxOrderPay')).toHaveLength(1)
+    expect(page!.find('.pay-go').attributes('aria-busy')).toBe('true')
+    answer({ code: 1, msg: '', data: '{"trade_no":"T"}' })
+    await flushPromises()
+    expect(page!.find('.pay-go').attributes('aria-busy')).toBe('false')
+  })
+
+  it('the reward field keeps only an amount and sends it as typed', async () => {
+    serve()
+    bridge.requestPayment.mockResolvedValue({ paid: true })
+    await open({ order_sn: '12', type: '3' })
+    const input = page!.find('input.pay-input')
+    await input.setValue('-1e3.456')
+    expect((input.element as HTMLInputElement).value).toBe('13.45')
+    await choose('支付宝')
+    await pay()
+    expect(api.callsOf('postAliOrderPay')[0].data).toMatchObject({ type: '2', reward_money: '13.45' })
+  })
+})
+
 describe('payment rules', () => {
   it.each([
     [3, '', 'alipay', '请输入打赏金额'],
     [3, '0.5', 'alipay', '打赏金额必须大于1'],
-    [3, 'abc', 'alipay', '打赏金额必须大于1'],
+    [3, 'abc', 'alipay', '打赏金额格式不正确'],
+    [3, '-5', 'wechat', '打赏金额格式不正确'],
+    [3, '1e3', 'alipay', '打赏金额格式不正确'],
+    [3, '1.005', 'wechat', '打赏金额格式不正确'],
     [3, 1, '', '请选择支付方式'],
     [3, '1', 'alipay', null],
+    [3, '12.50', 'wechat', null],
     [1, '', '', '请选择支付方式'],
     [1, '', 'wechat', null],
-  ] as const)('type %i, amount %o, method %o → %s', (type, money, method, want) => expect(payCheck(type, money, method)).toBe(want))
+  ] as const)('type %i, amount %o, method %o → %s', (type, money, method, want) => expect(payCheck(type, money, method, '98.00')).toBe(want))
+
+  it('an order amount that did not come as one cannot be paid', () => {
+    expect(payCheck(1, '', 'wechat', undefined)).toBe('订单金额有误，暂不能支付')
+    expect(payCheck(3, '5', 'wechat', undefined)).toBeNull()
+  })
+
+  it.each([
+    ['12.345', '12.34'],
+    ['-5', '5'],
+    ['1e3', '13'],
+    ['1.2.3', '1.23'],
+    ['０９', ''],
+    ['abc', ''],
+  ])('the reward field keeps only an amount: %j → %j', (typed, kept) => expect(typedAmount(typed)).toBe(kept))
 
   it('a reward goes as type 2 with its amount; other types send no amount', () => {
     expect(payFields('CV1', 3, 1)).toEqual({ order_sn: 'CV1', type: 2, reward_money: '1' })
     expect(payFields('CV1', 2, '5')).toEqual({ order_sn: 'CV1', type: 2, reward_money: '' })
     expect(payFields('CV1', 1, '')).toEqual({ order_sn: 'CV1', type: 1, reward_money: '' })
   })
+
+  it.each([
+    [1, true],
+    ['1', true],
+    [' 1', false],
+    ['1.0', false],
+    ['0x1', false],
+    [true, false],
+    [0, false],
+  ])('the sandbox confirmation %j counts as paid: %s', (code, paid) => expect(succeeded(code)).toBe(paid))
 
   it('seconds left may already be negative', () => {
     expect(secondsLeft(1000, 1_005_000)).toBe(-5)

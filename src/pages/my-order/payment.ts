@@ -1,5 +1,6 @@
 // Requests and rules of the payment page.
-import { ask, http } from '@/net/http'
+import { ask, type Answer } from '@/net/http'
+import { isAmount } from '@/net/shape'
 import { apiUrls } from '@/net/apiUrls'
 import { setSandboxConfirm } from '@/platform/payment'
 import type { Order } from './api'
@@ -11,7 +12,7 @@ export type PageType = 1 | 2 | 3
 export type PayType = '' | 'wechat' | 'alipay'
 
 // the web payment bridge confirms its sandbox checkouts with the user's session; only this page pays
-setSandboxConfirm(async (notice) => (await http.post(apiUrls.paySandboxConfirm, notice)).data?.code == 1)
+setSandboxConfirm(async (notice) => (await ask(apiUrls.paySandboxConfirm, notice)).ok)
 
 export const fetchOrder = (id: string) => ask(apiUrls.postOrderDetail, { id })
 export const fetchPayPasswordSet = () => ask(apiUrls.getUserInfo)
@@ -24,14 +25,8 @@ export interface PayFields {
 
 export const askWxPay = (f: PayFields) => ask(apiUrls.postWxOrderPay, { ...f, wxpaytype: 'apppay' })
 
-/** Alipay's answer goes to the bridge whatever its code: a bad one simply fails there. */
-export async function askAliPay(f: PayFields): Promise<unknown> {
-  try {
-    return (await http.post(apiUrls.postAliOrderPay, { ...f })).data?.data
-  } catch {
-    return null
-  }
-}
+/** Alipay's order string; a refusal carries the service's reason, as WeChat's does. */
+export const askAliPay = (f: PayFields): Promise<Answer<unknown>> => ask(apiUrls.postAliOrderPay, { ...f })
 
 // ---- rules ------------------------------------------------------------------------------------
 
@@ -42,12 +37,34 @@ export function pageType(q: string | undefined): PageType {
 /** Seconds left to pay: the deadline minus the device's now, in whole seconds (may be ≤ 0). */
 export const secondsLeft = (deadline: unknown, nowMs: number): number => Number(deadline ?? 0) - Math.floor(nowMs / 1000)
 
-/** The first failing check as its toast, else null. */
-export function payCheck(type: PageType, inputMoney: string | number, paytype: PayType): string | null {
-  if (type === 3 && String(inputMoney).trim() === '') return '请输入打赏金额'
-  if (type === 3 && !(Number(inputMoney) >= 1)) return '打赏金额必须大于1'
+/**
+ * The first failing check as its toast, else null. A reward is an amount by the answers' own
+ * money rule (digits, at most two decimals: no "-5", no "1e3"), for both providers alike; an order
+ * whose amount did not come as one cannot be paid.
+ */
+export function payCheck(type: PageType, inputMoney: string | number, paytype: PayType, orderAmount?: string | number): string | null {
+  const typed = String(inputMoney).trim()
+  if (type === 3 && typed === '') return '请输入打赏金额'
+  if (type === 3 && !isAmount(typed)) return '打赏金额格式不正确'
+  if (type === 3 && !(Number(typed) >= 1)) return '打赏金额必须大于1'
+  if (type !== 3 && orderAmount === undefined) return '订单金额有误，暂不能支付'
   if (!paytype) return '请选择支付方式'
   return null
+}
+
+/** What may stand in the reward field while typing: digits, one point, two decimals at most. */
+export function typedAmount(typed: string): string {
+  const cleaned = typed.replace(/[^\d.]/g, '')
+  const [whole, ...rest] = cleaned.split('.')
+  const amount = rest.length ? `${whole.slice(0, 10)}.${rest.join('').slice(0, 2)}` : whole.slice(0, 10)
+  return amount
+}
+
+/** Whether the order record says this payment went through (asked after a failed or uncertain end). */
+export function paidBy(order: PayOrder, type: PageType): boolean {
+  if (type === 3) return order.reward_money !== undefined && order.reward_money !== null && Number(order.reward_money) > 0
+  const status = Number(order.status)
+  return status >= 1 && status <= 4
 }
 
 /** A reward is paid as the order's second kind of payment, with its amount. */

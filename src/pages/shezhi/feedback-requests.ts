@@ -2,7 +2,6 @@
 import { ask } from '@/net/http'
 import type { FeedbackType } from './api'
 import { apiUrls } from '@/net/apiUrls'
-import { send } from './password-change'
 import { historyItem, type FeedbackItem } from './feedback'
 
 export type { FeedbackType } from './api'
@@ -14,7 +13,7 @@ export async function fetchTypes(): Promise<FeedbackType[] | null> {
 }
 
 export const addFeedback = (f: { type_name: string; images: string; body: string }) =>
-  send(apiUrls.feedbackAdd, { type_name: f.type_name, thumb: f.images, body: f.body, content: f.body })
+  ask(apiUrls.feedbackAdd, { type_name: f.type_name, thumb: f.images, body: f.body, content: f.body })
 
 /** The history; a refusal carries its text, an HTTP failure gives an empty list. */
 export async function fetchHistory(): Promise<{ items: FeedbackItem[]; msg?: string }> {

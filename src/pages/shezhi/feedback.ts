@@ -68,3 +68,10 @@ export function historyItem(raw: FeedbackRecord): FeedbackItem {
 export function measured(item: FeedbackItem, height: number): FeedbackItem {
   return height > FOLD_HEIGHT ? { ...item, isMoreLine: true, isOpent: false } : item
 }
+
+/** A picture still on its way, or refused, holds the feedback back (it would go without it). */
+export function picturesFailure(items: readonly { end?: boolean; error?: boolean; url?: string }[]): string | null {
+  if (items.some((i) => i.error)) return '有图片上传失败，请删除后重试'
+  if (items.some((i) => !i.end && !i.url)) return '图片上传中，请稍候'
+  return null
+}

@@ -359,6 +359,22 @@ describe('feedback', () => {
   })
 })
 
+describe('feedback with pictures', () => {
+  it.each([
+    ['still uploading', [{ path: 'blob:a', loading: '40%' }], '图片上传中，请稍候'],
+    ['refused', [{ path: 'blob:a', error: true, end: true }], '有图片上传失败，请删除后重试'],
+  ])('a picture %s holds the feedback back with a word, and nothing says 提交成功', async (_state, items, text) => {
+    api.on({ feedbackTypes: { code: 1, msg: '', data: [] }, feedbackAdd: { code: 1, msg: '', data: null } })
+    const page = await mountPage(Feedback)
+    const uploader = page.findComponent({ name: 'fuUpload' }).vm as unknown as { list: unknown[] }
+    uploader.list.push(...items)
+    await page.find('textarea').setValue('页面加载慢')
+    await tap(page, '提交反馈')
+    expect(lastToast()).toBe(text)
+    expect(api.callsOf('feedbackAdd')).toHaveLength(0)
+  })
+})
+
 describe('feedback history', () => {
   it('shows type "无", no picture row without pictures, and the reply', async () => {
     api.on({
@@ -417,7 +433,8 @@ describe('about and version', () => {
     await tap(page, '检查版本更新')
     expect(update.checkUpdate).toHaveBeenCalledTimes(1)
     expect(update.checkUpdate).toHaveBeenCalledWith(true)
-    vi.advanceTimersByTime(1000)
+    // a tap more than the second later
+    vi.advanceTimersByTime(1001)
     await tap(page, '检查版本更新')
     expect(update.checkUpdate).toHaveBeenCalledTimes(2)
   })

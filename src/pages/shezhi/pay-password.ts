@@ -1,7 +1,6 @@
 // Requests of the payment-password pages.
 import { ask } from '@/net/http'
 import { apiUrls } from '@/net/apiUrls'
-import { send } from './password-change'
 
 /** Whether a payment password exists; null when the answer said nothing usable. */
 export async function fetchHasPayPassword(): Promise<boolean | null> {
@@ -13,7 +12,7 @@ export async function fetchHasPayPassword(): Promise<boolean | null> {
 export const checkTypeOf = (modle: string): 5 | 6 => (modle === '2' ? 6 : 5)
 
 export const setPayPassword = (f: { mobile: string; code: string; modle: string; pin: string; repeat: string }) =>
-  send(apiUrls.postSetPayPassword, { mobile: f.mobile, code: f.code, type: checkTypeOf(f.modle), pay_password: f.pin, repeat_pay_password: f.repeat })
+  ask(apiUrls.postSetPayPassword, { mobile: f.mobile, code: f.code, type: checkTypeOf(f.modle), pay_password: f.pin, repeat_pay_password: f.repeat })
 
 export const editPayPassword = (old: string, pin: string, repeat: string) =>
-  send(apiUrls.postEditPayPassword, { old_pay_password: old, pay_password: pin, repeat_pay_password: repeat })
+  ask(apiUrls.postEditPayPassword, { old_pay_password: old, pay_password: pin, repeat_pay_password: repeat })

@@ -1,10 +1,9 @@
 // The phone check before a password, payment-password or phone-number change.
-import { http } from '@/net/http'
+import { ask, type Fields } from '@/net/http'
 import { apiUrls } from '@/net/apiUrls'
 import { IS_DEV } from '@/core/config'
 import { t } from '@/core/i18n'
 import { validate } from '@/core/validate'
-import type { UserInfo } from '@/core/types'
 import type { CountDownLabels } from './count-down'
 
 /** "138****8000": the first three characters, four stars, then the rest from the eighth on. */
@@ -60,15 +59,8 @@ export function nextAfterCheck(type: string | number, code: string, mobile: stri
   }
 }
 
-/** The user's record, or the refusal's text; null after an HTTP failure (already shown). */
-export async function fetchUser(): Promise<{ user: UserInfo } | { msg: string } | null> {
-  try {
-    const res = (await http.post(apiUrls.getUserInfo)).data
-    return res.code == 1 && res.data ? { user: res.data } : { msg: res.msg }
-  } catch {
-    return null
-  }
-}
+/** The user's record, for the number the code goes to. */
+export const fetchUser = () => ask(apiUrls.getUserInfo)
 
 /** What a sent code's answer says; in the demo build the code itself, so it can be typed. */
 export function sentText(data: { msg?: string; code?: string | number } | null | undefined, isDev: number = IS_DEV): string {
@@ -76,22 +68,8 @@ export function sentText(data: { msg?: string; code?: string | number } | null |
   return data?.msg ?? ''
 }
 
-/** Sends a code; `sent` false carries the refusal's text. Null after an HTTP failure. */
-export async function sendCode(fields: Record<string, unknown>): Promise<{ sent: boolean; text: string } | null> {
-  try {
-    const res = (await http.post(apiUrls.GetVerifyCode, { is_test: IS_DEV, ...fields })).data
-    return res.code == 1 ? { sent: true, text: sentText(res.data) } : { sent: false, text: res.msg }
-  } catch {
-    return null
-  }
-}
+/** Sends a code; in the demo build the answer carries it. */
+export const sendCode = (fields: Fields) => ask(apiUrls.GetVerifyCode, { is_test: IS_DEV, ...fields })
 
-/** True when the code is right for the number and purpose; null after an HTTP failure. */
-export async function checkCode(mobile: string, code: string, type: string): Promise<boolean | null> {
-  try {
-    const res = (await http.post(apiUrls.postUserCheckVerifyCode, { mobile, code, type })).data
-    return res.code == 1
-  } catch {
-    return null
-  }
-}
+/** Whether the code is right for the number and purpose: a refusal says it is not. */
+export const checkCode = (mobile: string, code: string, type: string) => ask(apiUrls.postUserCheckVerifyCode, { mobile, code, type })

@@ -1,6 +1,6 @@
 import { router } from '@/core/router'
 import { apiUrls } from '@/net/apiUrls'
-import { http } from '@/net/http'
+import { ask } from '@/net/http'
 import { storage } from '@/core/storage'
 import { useAppStore } from '@/core/store'
 
@@ -9,7 +9,7 @@ export const PERSONAL_TAB = '/pages/tabbars/wode'
 /** The settings menu's sign-out: the session keys go, every other stored choice stays. */
 export function signOut(): Promise<boolean> {
   // the service ends the session too, so a token copied off the device opens nothing; the request carries it before it goes
-  void http.post(apiUrls.postUserLogout).catch(() => {})
+  void ask(apiUrls.postUserLogout)
   useAppStore().logout()
   storage.remove('TOKEN')
   return router.navigateBack()

@@ -17,6 +17,7 @@ export default {
 }
 
 export interface Banner {
+  title?: string
   image?: string
   thumb?: string
   href?: string

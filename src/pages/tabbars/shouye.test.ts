@@ -35,6 +35,8 @@ beforeEach(() => {
   vi.clearAllMocks()
 })
 afterEach(async () => {
+  // a test that fails on a fake clock leaves none to the next
+  vi.useRealTimers()
   for (const p of mounted.splice(0)) if (!p.ctx.unloaded) await p.unload()
 })
 

@@ -1,7 +1,8 @@
 // Home tab: the fixed menu, the list request fields and the header's place text.
-import { http } from '@/net/http'
-import { apiUrls, type ApiAnswer } from '@/net/apiUrls'
-import type { NavEntry } from '@/components/widgets'
+import { ask } from '@/net/http'
+import { apiUrls } from '@/net/apiUrls'
+import type { Banner, NavEntry } from '@/components/widgets'
+import type { PlaymateLabel } from '@/components/cards'
 
 export const navList: NavEntry[] = [
   { name: '私教入驻', thumb: '/static/image/nav1.png', href: '/pages/wode/store-join/index?type=user' },
@@ -37,27 +38,21 @@ export function placeText(locationLoading: boolean, address: string): string {
   return address || '点击获取'
 }
 
-/** The list's rows on `code` 1, else null (a failure keeps what is shown). */
-async function rowsOf<K extends 'postSwiperList' | 'postGetLableList'>(name: K, data: Record<string, unknown>): Promise<ApiAnswer<K> | null> {
-  try {
-    const res = await http.post(name, data)
-    return res.data?.code == 1 && Array.isArray(res.data.data) ? res.data.data : null
-  } catch {
-    return null
-  }
+/** The banners on `code` 1, else null (a failure keeps what is shown); likewise the labels. */
+export async function loadBanners(): Promise<Banner[] | null> {
+  const a = await ask(apiUrls.postSwiperList, { type: 'index' })
+  return a.ok ? a.data : null
 }
 
-export const loadBanners = () => rowsOf('postSwiperList', { type: 'index' })
-export const loadLabels = () => rowsOf('postGetLableList', {})
+export async function loadLabels(): Promise<PlaymateLabel[] | null> {
+  const a = await ask(apiUrls.postGetLableList)
+  return a.ok ? a.data : null
+}
 
 /** Title of the latest platform notice; null when the request failed. */
 export async function loadNotice(): Promise<string | null> {
-  try {
-    const res = await http.post(apiUrls.messageList, { type: 1 })
-    if (res.data?.code != 1) return null
-    const first = res.data.data?.data?.[0]
-    return first ? String(first.title ?? '') : ''
-  } catch {
-    return null
-  }
+  const a = await ask(apiUrls.messageList, { type: 1 })
+  if (!a.ok) return null
+  const first = a.data?.data?.[0]
+  return first ? String(first.title ?? '') : ''
 }

@@ -4,17 +4,15 @@ export interface MenuRow {
   text: string
   icon: string
   target: string
-  /** 'goPage': sign-in demanded by goPage itself; 'router': the router and its guard decide */
-  how: 'goPage' | 'router'
 }
 
 export const menuRows: readonly MenuRow[] = [
-  { text: '我的消息', icon: '/static/image/icon1.png', target: '/pages/xiaoxi/message/message-type/ordermessage', how: 'goPage' },
-  { text: '我收到的评价', icon: '/static/image/icon2.png', target: '/pages/wode/review/index', how: 'router' },
-  { text: '账号与安全', icon: '/static/image/icon3.png', target: '/pages/shezhi/setting/account-safe/index', how: 'router' },
-  { text: '关于我们', icon: '/static/image/icon4.png', target: '/pages/shezhi/setting/about/index', how: 'router' },
-  { text: '联系我们', icon: '/static/image/icon5.png', target: '/pages/wode/customerservice', how: 'router' },
-  { text: '设置', icon: '/static/image/icon6.png', target: '/pages/shezhi/setting/index', how: 'router' },
+  { text: '我的消息', icon: '/static/image/icon1.png', target: '/pages/xiaoxi/message/message-type/ordermessage' },
+  { text: '我收到的评价', icon: '/static/image/icon2.png', target: '/pages/wode/review/index' },
+  { text: '账号与安全', icon: '/static/image/icon3.png', target: '/pages/shezhi/setting/account-safe/index' },
+  { text: '关于我们', icon: '/static/image/icon4.png', target: '/pages/shezhi/setting/about/index' },
+  { text: '联系我们', icon: '/static/image/icon5.png', target: '/pages/wode/customerservice' },
+  { text: '设置', icon: '/static/image/icon6.png', target: '/pages/shezhi/setting/index' },
 ]
 
 export type UserHeader =

@@ -31,23 +31,37 @@ describe('personal tab', () => {
     expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/loginpage/login/login')
   })
 
-  // messages ask goPage for a session (SMS page), the guarded rows meet the router's guard (password page)
+  // which of them needs a session is the page registry's, applied by the page stack
   it.each([
-    ['我的消息', '/pages/loginpage/login/mobilelogin', '/pages/xiaoxi/message/message-type/ordermessage'],
-    ['我收到的评价', '/pages/loginpage/login/login', '/pages/wode/review/index'],
-    ['账号与安全', '/pages/loginpage/login/login', '/pages/shezhi/setting/account-safe/index'],
-    ['关于我们', '/pages/shezhi/setting/about/index', '/pages/shezhi/setting/about/index'],
-    ['联系我们', '/pages/wode/customerservice', '/pages/wode/customerservice'],
-    ['设置', '/pages/loginpage/login/login', '/pages/shezhi/setting/index'],
-  ])('"%s" opens %s signed out and %s signed in', async (text, signedOut, signedIn) => {
-    api.on({ getUserInfo: { code: 1, msg: '', data: { avatar: '/a.png', user_nickname: 'Mia' } } })
+    ['我的消息', '/pages/xiaoxi/message/message-type/ordermessage'],
+    ['我收到的评价', '/pages/wode/review/index'],
+    ['账号与安全', '/pages/shezhi/setting/account-safe/index'],
+    ['关于我们', '/pages/shezhi/setting/about/index'],
+    ['联系我们', '/pages/wode/customerservice'],
+    ['设置', '/pages/shezhi/setting/index'],
+  ])('"%s" opens %s', async (text, target) => {
     const page = await mountPage(Wode)
     await tapRow(page, text)
-    expect(nav.navigateTo).toHaveBeenLastCalledWith(signedOut)
+    expect(nav.navigateTo.mock.calls).toEqual([[target]])
+  })
+
+  it('a record asked on an earlier show and answered late does not bring the old nickname back', async () => {
     appGlobals.token = 'tok'
-    await tapRow(page, text)
-    expect(nav.navigateTo).toHaveBeenLastCalledWith(signedIn)
-    expect(nav.navigateTo).toHaveBeenCalledTimes(2)
+    const waiting: Array<() => void> = []
+    api.on({
+      getUserInfo: () => {
+        const user_nickname = waiting.length === 0 ? '旧名' : '新名'
+        return new Promise((r) => waiting.push(() => r({ code: 1, msg: '', data: { avatar: '/a.png', user_nickname } })))
+      },
+    })
+    const page = await mountPage(Wode)
+    await page.hide()
+    await page.show()
+    waiting[1]()
+    await flushPromises()
+    waiting[0]()
+    await flushPromises()
+    expect(page.find('.name').text()).toBe('新名')
   })
 
   it('signed in: asks for the record on every show and shows the latest one', async () => {

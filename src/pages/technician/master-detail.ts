@@ -1,27 +1,14 @@
 // Requests of the playmate page.
 import { shallowRef, type Ref } from 'vue'
-import { http } from '@/net/http'
+import { ask } from '@/net/http'
 import { apiUrls } from '@/net/apiUrls'
-import { initialReviews, reviewsAnswered, reviewsFailed, reviewsRefreshed, startReviews, type PlaymateDetail } from './detail'
+import { initialReviews, reviewsAnswered, reviewsFailed, reviewsRefreshed, startReviews } from './detail'
 
 /** What the page says when the service has no such playmate (unknown, withdrawn, or no usable id). */
 export const UNAVAILABLE = '陪玩师不存在或已下线'
 
-export type DetailAnswer = { detail: PlaymateDetail } | { refused: string }
-
-/**
- * The detail record on `code` 1, or the service's refusal (an unknown or withdrawn playmate);
- * null when the request failed, which the HTTP client has already announced.
- */
-export async function fetchDetail(id: string, lat: string | number, lng: string | number): Promise<DetailAnswer | null> {
-  try {
-    const res = await http.post(apiUrls.postPlaymateInfo, { id, lat, lng })
-    if (res.data?.code == 1 && res.data.data) return { detail: res.data.data }
-    return { refused: String(res.data?.msg ?? '') }
-  } catch {
-    return null
-  }
-}
+/** The detail record; a refusal is an unknown or withdrawn playmate. */
+export const fetchDetail = (id: string, lat: string | number, lng: string | number) => ask(apiUrls.postPlaymateInfo, { id, lat, lng })
 
 /**
  * `fn` whose answers count only while no later call has been made: an earlier call answers null
@@ -44,12 +31,8 @@ export function useReviews(playerId: Ref<string>) {
     const { state: next, request } = startReviews(state.value)
     if (!request) return
     state.value = next
-    try {
-      const res = await http.post(apiUrls.postCommentList, { playmate_id: playerId.value, page: request.page })
-      state.value = res.data?.code == 1 ? reviewsAnswered(state.value, request, res.data.data) : reviewsFailed(state.value, request)
-    } catch {
-      state.value = reviewsFailed(state.value, request)
-    }
+    const a = await ask(apiUrls.postCommentList, { playmate_id: playerId.value, page: request.page })
+    state.value = a.ok ? reviewsAnswered(state.value, request, a.data) : reviewsFailed(state.value, request)
   }
 
   function refresh() {

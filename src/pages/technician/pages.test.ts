@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '../../../test/page'
 import { mockApi, type ApiMock } from '../../../test/http'
@@ -37,6 +37,7 @@ beforeEach(() => {
   vi.clearAllMocks()
   localStorage.setItem('LOCATION', JSON.stringify({ lat: 30, lng: 120, address: 'x' }))
 })
+afterEach(() => bus.all.clear())
 
 describe('playmate page', () => {
   it('full mode: video slide first with the first photo, opens at seat, shows details and reviews', async () => {
@@ -181,7 +182,6 @@ describe('project chooser', () => {
     expect(got).toHaveBeenCalledWith(expect.objectContaining({ item_id: 2, name: 'B' }))
     expect(nav.navigateBack).toHaveBeenCalled()
     expect(nav.setNavigationBarTitle).not.toHaveBeenCalled()
-    bus.off('confirmChoose', got)
   })
 
   it('single choice, and with nothing ticked it stays and says so', async () => {
@@ -199,6 +199,5 @@ describe('project chooser', () => {
     await rows()[1].trigger('click')
     await flushPromises()
     expect(rows().map((r) => r.attributes('aria-checked'))).toEqual(['false', 'true'])
-    bus.off('confirmChoose', got)
   })
 })

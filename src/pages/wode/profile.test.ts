@@ -99,11 +99,25 @@ describe('profile', () => {
     uploads.finish[1]([])
     await flushPromises()
     expect(view.find('.pf-avatar').attributes('src')).toBe('/uploads/new.jpg')
+    expect(ui.toast).toHaveBeenLastCalledWith('头像上传失败，请重试')
     await submit(view)
     expect(api.callsOf('editUserinfo')[0].data.avatar).toBe('/uploads/new.jpg')
     await view.unload()
     bus.emit('uPicCropper', 'blob:late')
     expect(uploads.paths).toHaveLength(2)
+  })
+
+  it('an upload that does not answer locks nothing: the spinner lets taps through, and leaving takes it away', async () => {
+    const view = await mountPage(Profile)
+    bus.emit('uPicCropper', 'blob:slow')
+    await flushPromises()
+    expect(ui.showLoading).toHaveBeenCalledWith(undefined, { blocking: false })
+    await view.find('.pf-submit').trigger('click')
+    await flushPromises()
+    expect(ui.toast).toHaveBeenLastCalledWith('头像上传中，请稍候')
+    expect(api.callsOf('editUserinfo')).toHaveLength(0)
+    await view.unload()
+    expect(ui.hideLoading).toHaveBeenCalled()
   })
 
   it('a record that cannot be loaded leaves the logo, empty fields and 男', async () => {

@@ -1,5 +1,5 @@
 // Profile page: the form filled from the user record, the fields it sends, and its requests.
-import { http, type ApiResponse } from '@/net/http'
+import { ask } from '@/net/http'
 import { apiUrls } from '@/net/apiUrls'
 import type { UserInfo } from '@/core/types'
 
@@ -50,24 +50,5 @@ export function editFields(form: ProfileForm, sexIndex: number) {
 
 export const nicknameMissing = (name: string): boolean => name.trim() === ''
 
-type RecordAnswer = ApiResponse<UserInfo | null>
-
-/** The answer, or null when the request failed (the client has said why). */
-async function post(
-  name: 'getUserInfo' | 'editUserinfo',
-  data?: Record<string, unknown>,
-): Promise<RecordAnswer | null> {
-  try {
-    return (await http.post(apiUrls[name], data)).data
-  } catch {
-    return null
-  }
-}
-
-export const fetchUserInfo = () => post('getUserInfo')
-export const saveProfile = (fields: ReturnType<typeof editFields>) => post('editUserinfo', fields)
-
-/** The record of a `code` 1 answer. */
-export function answeredRecord(res: RecordAnswer | null): UserInfo | null {
-  return res?.code == 1 ? res.data : null
-}
+export const fetchUserInfo = () => ask(apiUrls.getUserInfo)
+export const saveProfile = (fields: ReturnType<typeof editFields>) => ask(apiUrls.editUserinfo, fields)

@@ -1,5 +1,5 @@
 // Message centre: the rows of both lists and the detail by kind.
-import { http } from '@/net/http'
+import { answeredData, ask } from '@/net/http'
 import { apiUrls } from '@/net/apiUrls'
 import type { MessageDetail, NoticeItem } from './api'
 
@@ -43,13 +43,5 @@ export function prepareDetail(kind: DetailKind, data: MessageDetail | null): Pre
 
 /** The detail answer's record whatever its code; null when there is none or the request failed. */
 export async function fetchMessageDetail(kind: DetailKind, id: string): Promise<MessageDetail | null> {
-  try {
-    const res = await http.post(
-      kind === 'order' ? apiUrls.postOrderMessageDetail : apiUrls.postOperationGetArticleDetail,
-      { notice_id: id },
-    )
-    return res.data.data
-  } catch {
-    return null
-  }
+  return answeredData(await ask(kind === 'order' ? apiUrls.postOrderMessageDetail : apiUrls.postOperationGetArticleDetail, { notice_id: id }))
 }

@@ -27,8 +27,10 @@ vi.mock('@/core/pages', () => {
     ['/pages/a', 'A', false],
     ['/pages/b', 'B', false],
     ['/pages/c', 'C', false],
+    ['/pages/guarded', 'G', false, true],
+    ['/pages/loginpage/login/login', '登录', true],
   ] as const
-  const registry = defs.map(([path, title, ownBar]) => ({ path, title, ownBar, load: async () => logPage(path.split('/').pop()!) }))
+  const registry = defs.map(([path, title, ownBar, needsLogin = false]) => ({ path, title, ownBar, needsLogin, load: async () => logPage(path.split('/').pop()!) }))
   const all = [...registry, { path: '/pages/missing', title: 'M', ownBar: false }]
   return {
     pageRegistry: all,
@@ -41,6 +43,7 @@ const { onLoad, onShow, onReady, onHide, onUnload, navigateTo, redirectTo, switc
   await import('./index')
 const { default: PageHost } = await import('./PageHost.vue')
 const { resetNavigation, closeOnBack, setPageQuery } = await import('./stack')
+const { appGlobals } = await import('@/core/globals')
 const { resetTabBar, setTabBarStyle } = await import('./bars')
 
 let wrapper: VueWrapper
@@ -68,6 +71,48 @@ afterEach(() => {
   wrapper?.unmount()
   resetNavigation()
   resetTabBar()
+  appGlobals.token = ''
+})
+
+describe('sign-in guard', () => {
+  const LOGIN = '/pages/loginpage/login/login'
+
+  it.each([
+    ['navigateTo', () => navigateTo('/pages/guarded?x=1')],
+    ['redirectTo', () => redirectTo('/pages/guarded?x=1')],
+  ])('signed out, %s of a page that needs a session opens the sign-in page on top instead', async (_op, go) => {
+    await boot()
+    await navigateTo('/pages/a')
+    expect(await go()).toBe(true)
+    expect(paths()).toEqual(['/pages/tabbars/shouye', '/pages/a', LOGIN])
+    expect(here()).toBe(LOGIN)
+  })
+
+  it('signed out, reLaunch restarts at the sign-in page; a session lets every way through', async () => {
+    await boot()
+    await reLaunch('/pages/guarded')
+    expect(paths()).toEqual([LOGIN])
+    appGlobals.token = 'tk'
+    await reLaunch('/pages/guarded')
+    await navigateTo('/pages/guarded?x=1')
+    await redirectTo('/pages/guarded?x=2')
+    expect(paths()).toEqual(['/pages/guarded', '/pages/guarded'])
+    expect(here()).toBe('/pages/guarded?x=2')
+  })
+
+  it('is asked at each navigation: signed out again, the page is refused at once', async () => {
+    appGlobals.token = 'tk'
+    await boot()
+    await navigateTo('/pages/guarded')
+    appGlobals.token = ''
+    await navigateTo('/pages/guarded')
+    expect(paths()).toEqual(['/pages/tabbars/shouye', '/pages/guarded', LOGIN])
+  })
+
+  it('an address-bar page that needs a session opens the sign-in page above the entry tab', async () => {
+    await boot('/pages/guarded?x=1')
+    expect(paths()).toEqual(['/pages/tabbars/shouye', LOGIN])
+  })
 })
 
 describe('page stack', () => {

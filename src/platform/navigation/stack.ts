@@ -1,6 +1,7 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
 import { findPage, isTabPath, type PageDef } from '@/core/pages'
 import { ENTRY_PAGE, LOGIN_PAGE_URL, windowDefaults } from '@/core/config'
+import { hasSession } from '@/core/globals'
 import { toast } from '@/platform/toast'
 import { createPageContext, firstShow, runHooks, type PageContext, type Query } from './context'
 
@@ -332,8 +333,15 @@ function isTab(url: string): boolean {
   return isTabPath(parseUrl(url).path)
 }
 
+/** A page that needs a session, asked for without one; asked afresh at each navigation. */
+function blocked(url: string): boolean {
+  return !!findPage(parseUrl(url).path)?.needsLogin && !hasSession()
+}
+
 /** Opens a page above the current one; the one below stays alive. */
 export function navigateTo(url: string, opts: { animationType?: 'none' } = {}): Promise<boolean> {
+  // the sign-in page goes on top instead; the page asked for is not remembered
+  if (blocked(url)) return navigateTo(LOGIN_PAGE_URL)
   return serial(async () => {
     if (isTab(url) || livePages().length >= MAX_DEPTH) return undefined
     const entry = await createEntry(url)
@@ -350,6 +358,7 @@ export function navigateTo(url: string, opts: { animationType?: 'none' } = {}): 
 
 /** Replaces the current page. */
 export function redirectTo(url: string): Promise<boolean> {
+  if (blocked(url)) return navigateTo(LOGIN_PAGE_URL)
   return serial(async () => {
     if (isTab(url)) return undefined
     const entry = await createEntry(url)
@@ -397,6 +406,7 @@ export function switchTab(url: string): Promise<boolean> {
 
 /** Closes every page, tab pages too, and opens the page fresh. */
 export function reLaunch(url: string): Promise<boolean> {
+  if (blocked(url)) return reLaunch(LOGIN_PAGE_URL)
   return serial(async () => {
     const entry = await createEntry(url)
     if (!entry) return undefined
@@ -438,17 +448,12 @@ export function navigateBack(delta = 1, fromHistory = false): Promise<boolean> {
   }).then((top) => !!top)
 }
 
-/** Whether opening the page needs a sign-in first; the router hands its rule over at launch. */
-export type LoginGuard = (url: string) => boolean
-let needsLogin: LoginGuard = () => false
-
 /**
  * Opens what the address bar names: a tab page as the tab; another page above the entry tab, so
  * going back lands on the tab; anything else the entry tab.
  */
 let launched: Promise<boolean> | undefined
-export function launch(guard: LoginGuard = () => false, location: { pathname: string; search: string } = window.location): Promise<boolean> {
-  needsLogin = guard
+export function launch(location: { pathname: string; search: string } = window.location): Promise<boolean> {
   attachHistory()
   return (launched ??= openFromAddress(location))
 }
@@ -497,7 +502,7 @@ async function openSaved(pages: string[]): Promise<boolean> {
 
 /** A guarded page without a session opens the sign-in page instead. */
 function guardedTarget(url: string): string {
-  return needsLogin(url) ? LOGIN_PAGE_URL : url
+  return blocked(url) ? LOGIN_PAGE_URL : url
 }
 
 async function openPages(url: string): Promise<boolean> {

@@ -85,6 +85,8 @@ describe('start-up skip of the password page', () => {
     [{ user_token: 't', master_status: 0 }, false],
     [{ user_token: '', master_status: 1 }, false],
     [{ master_status: 1 }, false],
+    [{ user_token: '令', master_status: 1 }, false],
+    [{ user_token: 'a\nb', master_status: 1 }, false],
     [undefined, false],
   ])('%j → %s', (rec, expected) => {
     expect(hasActiveSession(rec)).toBe(expected)

@@ -1,4 +1,5 @@
 import { validate } from '@/core/validate'
+import { token } from '@/net/shape'
 import { START_LABEL } from '@/components/sms-count-down'
 
 type Rule = readonly [failed: boolean, message: string]
@@ -47,9 +48,9 @@ export function recoveryCheck(f: { codeTips: string; code: string; password: str
   return firstFailure([...codeRules(f.codeTips, f.code), ...passwordRules(f.password)])
 }
 
-/** A stored user who may skip the password page. */
+/** A stored user who may skip the password page: a token every request can carry, as the store asks. */
 export function hasActiveSession(rec: { user_token?: unknown; master_status?: unknown } | null | undefined): boolean {
-  return !!rec && typeof rec.user_token === 'string' && rec.user_token !== '' && Number(rec.master_status) === 1
+  return !!rec && token(rec.user_token) !== undefined && Number(rec.master_status) === 1
 }
 
 /** An inline "required" rule: its message while the field is empty. */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Component } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage, type MountedPage } from '../../../../test/page'
 import { mockApi, type ApiMock } from '../../../../test/http'
@@ -32,7 +33,10 @@ beforeEach(() => {
   api = mockApi()
   vi.clearAllMocks()
 })
-afterEach(() => vi.unstubAllGlobals())
+afterEach(() => {
+  bus.all.clear()
+  vi.useRealTimers()
+})
 
 async function fill(page: MountedPage, placeholder: string, value: string) {
   await page.find(`input[placeholder="${placeholder}"]`).setValue(value)
@@ -46,6 +50,22 @@ async function tap(page: MountedPage, text: string) {
 async function agree(page: MountedPage) {
   await page.find('[role="checkbox"]').trigger('click')
 }
+/** A code page on a fake clock, with its code request and `endpoint` both accepted. */
+async function openAccepting(Page: Component, endpoint: 'postUserRegister' | 'postEditPasswordCode') {
+  vi.useFakeTimers({ shouldAdvanceTime: true })
+  api.on({ getSmsSend: { code: 1, msg: 'ok', data: null }, [endpoint]: { code: 1, msg: '', data: null } })
+  return mountPage(Page)
+}
+/** Fills the form as a user would, in the page's order: number, a code asked for and typed, password, agreement. */
+async function fillForm(page: MountedPage, f: { mobile?: string; code?: string; password?: string; agree?: boolean }) {
+  if (f.mobile !== undefined) await fill(page, '请输入手机号', f.mobile)
+  if (f.code !== undefined) {
+    await tap(page, '获取验证码')
+    await fill(page, '请输入验证码', f.code)
+  }
+  if (f.password !== undefined) await fill(page, '请输入密码(6~12位字母+数字)', f.password)
+  if (f.agree) await agree(page)
+}
 
 describe('password sign-in', () => {
   it('hands the record to the store, sends the four fields and switches to the home tab', async () => {
@@ -54,8 +74,7 @@ describe('password sign-in', () => {
     bus.on('*', (name) => events.push(String(name)))
     const page = await mountPage(Login, { query: { phone: '13800138000' } })
     expect((page.find('input[placeholder="请输入手机号"]').element as HTMLInputElement).value).toBe('13800138000')
-    await fill(page, '请输入密码(6~12位字母+数字)', 'demo1234')
-    await agree(page)
+    await fillForm(page, { password: 'demo1234', agree: true })
     await tap(page, '登录')
     const [call] = api.callsOf('postAccountLogin')
     expect(call.data).toEqual({ mobile: '13800138000', password: 'demo1234', entrance: 'master', identity: 'user' })
@@ -65,15 +84,12 @@ describe('password sign-in', () => {
     expect(events).toEqual(['indexPlayer', 'updataOrderList'])
     expect(nav.switchTab).toHaveBeenCalledWith('/pages/tabbars/shouye')
     expect(toast).not.toHaveBeenCalled()
-    bus.all.clear()
   })
 
   it('shows the refusal and stores nothing', async () => {
     api.on({ postAccountLogin: { code: 0, msg: '密码错误', data: null } })
     const page = await mountPage(Login)
-    await fill(page, '请输入手机号', '13800138000')
-    await fill(page, '请输入密码(6~12位字母+数字)', 'wrong123')
-    await agree(page)
+    await fillForm(page, { mobile: '13800138000', password: 'wrong123', agree: true })
     await tap(page, '登录')
     expect(toast).toHaveBeenCalledWith('密码错误')
     expect(localStorage.getItem('USER_INFO')).toBeNull()
@@ -89,9 +105,7 @@ describe('password sign-in', () => {
   ])('"success" with %s signs nobody in and says so', async (_label, data) => {
     api.on({ postAccountLogin: { code: 1, msg: '登录成功', data } })
     const page = await mountPage(Login)
-    await fill(page, '请输入手机号', '13800138000')
-    await fill(page, '请输入密码(6~12位字母+数字)', 'demo1234')
-    await agree(page)
+    await fillForm(page, { mobile: '13800138000', password: 'demo1234', agree: true })
     await tap(page, '登录')
     expect(toast.mock.calls).toEqual([['登录失败']])
     expect(localStorage.getItem('USER_INFO')).toBeNull()
@@ -102,9 +116,7 @@ describe('password sign-in', () => {
   it('a null body is a failure with the client text', async () => {
     api.on({ postAccountLogin: 'null' })
     const page = await mountPage(Login)
-    await fill(page, '请输入手机号', '13800138000')
-    await fill(page, '请输入密码(6~12位字母+数字)', 'demo1234')
-    await agree(page)
+    await fillForm(page, { mobile: '13800138000', password: 'demo1234', agree: true })
     await tap(page, '登录')
     expect(toast.mock.calls).toEqual([['服务器错误!']])
     expect(nav.switchTab).not.toHaveBeenCalled()
@@ -239,12 +251,7 @@ describe('SMS sign-in', () => {
 
 describe('registration', () => {
   it('sends the account, toasts and replaces itself with the password page a second later', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
-    api.on({
-      getSmsSend: { code: 1, msg: 'ok', data: null },
-      postUserRegister: { code: 1, msg: '', data: null },
-    })
-    const page = await mountPage(Register)
+    const page = await openAccepting(Register, 'postUserRegister')
     await fill(page, '请输入手机号', '13700137000')
     await tap(page, '获取验证码')
     expect(api.callsOf('getSmsSend')[0].data.type).toBe('1')
@@ -266,7 +273,6 @@ describe('registration', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(nav.redirectTo).toHaveBeenCalledWith('/pages/loginpage/login/login')
     expect(localStorage.length).toBe(0)
-    vi.useRealTimers()
   })
 })
 
@@ -284,33 +290,19 @@ describe('password recovery', () => {
     ['the password page', '/pages/loginpage/login/login', 'navigateBack', undefined],
     ['the SMS page', '/pages/loginpage/login/mobilelogin', 'redirectTo', '/pages/loginpage/login/login'],
   ] as const)('opened from %s, success leads to one password page (%s)', async (_n, below, how, arg) => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
     nav.getCurrentPages.mockReturnValueOnce([{ path: '/pages/tabbars/wode' }, { path: below }, { path: '/pages/loginpage/login/forgetpwd' }])
-    api.on({ getSmsSend: { code: 1, msg: 'ok', data: null }, postEditPasswordCode: { code: 1, msg: '', data: null } })
-    const page = await mountPage(ForgetPwd)
-    await fill(page, '请输入手机号', '13800138000')
-    await tap(page, '获取验证码')
-    await fill(page, '请输入验证码', '111222')
-    await fill(page, '请输入密码(6~12位字母+数字)', 'new12345')
+    const page = await openAccepting(ForgetPwd, 'postEditPasswordCode')
+    await fillForm(page, { mobile: '13800138000', code: '111222', password: 'new12345' })
     await tap(page, '确定')
     await vi.advanceTimersByTimeAsync(800)
     const moves = (['navigateBack', 'redirectTo'] as const).filter((fn) => nav[fn].mock.calls.length)
     expect(moves).toEqual([how])
     if (arg) expect(nav.redirectTo).toHaveBeenCalledWith(arg)
-    vi.useRealTimers()
   })
 
   it('sends type 2 without a country code and goes to the password page 800 ms later', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
-    api.on({
-      getSmsSend: { code: 1, msg: 'ok', data: null },
-      postEditPasswordCode: { code: 1, msg: '', data: null },
-    })
-    const page = await mountPage(ForgetPwd)
-    await fill(page, '请输入手机号', '13800138000')
-    await tap(page, '获取验证码')
-    await fill(page, '请输入验证码', '111222')
-    await fill(page, '请输入密码(6~12位字母+数字)', 'new12345')
+    const page = await openAccepting(ForgetPwd, 'postEditPasswordCode')
+    await fillForm(page, { mobile: '13800138000', code: '111222', password: 'new12345' })
     await tap(page, '确定')
     expect(api.callsOf('postEditPasswordCode')[0].data).toEqual({
       type: '2',
@@ -321,7 +313,6 @@ describe('password recovery', () => {
     expect(toast).toHaveBeenLastCalledWith('修改成功')
     await vi.advanceTimersByTimeAsync(800)
     expect(nav.redirectTo).toHaveBeenCalledWith('/pages/loginpage/login/login')
-    vi.useRealTimers()
   })
 })
 
@@ -332,14 +323,6 @@ describe('one request at a time', () => {
     const gate = new Promise<void>((r) => (release = r))
     return { handler: async () => (await gate, answer), release }
   }
-  async function readyToSend(page: MountedPage, withPassword: boolean) {
-    await fill(page, '请输入手机号', '13800138000')
-    await tap(page, '获取验证码')
-    await fill(page, '请输入验证码', '123456')
-    if (withPassword) await fill(page, '请输入密码(6~12位字母+数字)', 'abc12345')
-    if (page.find('[role="checkbox"]').exists()) await agree(page)
-  }
-
   it.each([
     ['password sign-in', Login, '登录', 'postAccountLogin', { code: 0, msg: '密码错误', data: null }],
     ['SMS sign-in', MobileLogin, '登录', 'postMobilelogin', { code: 0, msg: '验证码错误', data: null }],
@@ -349,11 +332,12 @@ describe('one request at a time', () => {
     const slow = held(answer)
     api.on({ getSmsSend: { code: 1, msg: 'ok', data: null }, [endpoint]: slow.handler })
     const page = await mountPage(Page)
-    if (Page === Login) {
-      await fill(page, '请输入手机号', '13800138000')
-      await fill(page, '请输入密码(6~12位字母+数字)', 'abc12345')
-      await agree(page)
-    } else await readyToSend(page, Page !== MobileLogin)
+    await fillForm(page, {
+      mobile: '13800138000',
+      code: Page === Login ? undefined : '123456',
+      password: Page === MobileLogin ? undefined : 'abc12345',
+      agree: Page !== ForgetPwd,
+    })
     const submit = page.find('button[type="submit"]')
     await submit.trigger('click')
     await submit.trigger('click')

@@ -33,6 +33,7 @@ beforeEach(() => {
 afterEach(async () => {
   if (page && !page.ctx.unloaded) await page.unload()
   page = null
+  bus.all.clear()
   vi.useRealTimers()
 })
 const button = (text: string, scope = page!) => scope.findAll('button').find((b) => b.text() === text)!
@@ -50,19 +51,63 @@ describe('address list', () => {
     expect(api.callsOf('postUpdateAddress')).toHaveLength(1)
   })
 
-  it('delete confirms in the theme colour and sends ids; choosing mode hands the entry to the store', async () => {
+  it('delete confirms in the theme colour and sends ids; in choosing mode a tap on an entry goes back', async () => {
     page = await mountPage(AddressList, { query: { type: 'select' } })
     await page.findAll('.al-item')[1].findAll('.al-act')[0].trigger('click')
     await flushPromises()
     expect(ui.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: '确定删除该地址?', confirmColor: useAppStore().themeColor }))
     expect(api.callsOf('postDeleteAddress')[0].data).toEqual({ ids: '2' })
     await page.findAll('.al-body')[0].trigger('click')
-    expect(useAppStore().pickedAddress).toMatchObject({ id: 1 })
     expect(nav.navigateBack).toHaveBeenCalled()
   })
 })
 
+describe('address list: late answers and failures', () => {
+  it('the list from before the editor, answered late, does not replace the one after it', async () => {
+    const waiting: Array<() => void> = []
+    api.on({
+      postAddressLists: () => {
+        const rows = waiting.length === 0 ? [a1] : [a1, { ...a2, consignee: '新' }]
+        return new Promise((r) => waiting.push(() => r({ code: 1, msg: '', data: rows })))
+      },
+    })
+    page = await mountPage(AddressList)
+    await page.hide()
+    await page.show()
+    waiting[1]()
+    await flushPromises()
+    waiting[0]()
+    await flushPromises()
+    expect(page.findAll('.al-item')).toHaveLength(2)
+    expect(page.text()).toContain('新')
+  })
+
+  it('"设为默认" refused says why', async () => {
+    api.on({ postUpdateAddress: { code: 0, msg: '地址不存在', data: null } })
+    page = await mountPage(AddressList)
+    await page.findAll('.al-item')[1].find('.al-default').trigger('click')
+    await flushPromises()
+    expect(ui.toast).toHaveBeenCalledWith('地址不存在')
+  })
+})
+
 describe('address editor', () => {
+  it('保存 answered slowly stays busy: taps after 800 ms save nothing twice', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    let answer: () => void = () => {}
+    api.on({ postUpdateAddress: () => new Promise((r) => (answer = () => r({ code: 1, msg: '', data: null }))) })
+    page = await mountPage(AddEdit, { query: { id: '2' } })
+    await button('保存').trigger('click')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(button('保存').attributes('aria-busy')).toBe('true')
+    await button('保存').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(api.callsOf('postUpdateAddress')).toHaveLength(1)
+    answer()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(button('保存').attributes('aria-busy')).toBe('false')
+  })
+
   it('a new address: default on, 先生, picked place with its region; saves, announces and goes back', async () => {
     page = await mountPage(AddEdit)
     device.chooseLocation.mockResolvedValue({ name: '西湖', address: '北山街1号', latitude: 30.25, longitude: 120.15 })
@@ -89,7 +134,6 @@ describe('address editor', () => {
     expect(announced).toHaveBeenCalled()
     vi.advanceTimersByTime(800)
     expect(nav.navigateBack).toHaveBeenCalled()
-    bus.off('updateAddress', announced)
   })
 
   it('editing: fills the form, keeps ids when re-picking, a failed regeo keeps the region; delete sends id', async () => {

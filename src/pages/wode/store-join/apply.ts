@@ -1,6 +1,6 @@
 // Playmate application: the checks, the request by kind and the looks that depend on it.
 import { validate } from '@/core/validate'
-import { http, type ApiResponse } from '@/net/http'
+import { ask } from '@/net/http'
 import { apiUrls } from '@/net/apiUrls'
 
 export interface ApplyForm {
@@ -54,11 +54,4 @@ export function applyFields(type: unknown, f: ApplyForm): Record<string, string 
   return fields
 }
 
-/** The answer, or null when the request failed (the client has said why). */
-export async function sendApply(type: unknown, f: ApplyForm): Promise<ApiResponse | null> {
-  try {
-    return (await http.post(apiUrls[applyEndpoint(type)], applyFields(type, f))).data
-  } catch {
-    return null
-  }
-}
+export const sendApply = (type: unknown, f: ApplyForm) => ask(apiUrls[applyEndpoint(type)], applyFields(type, f))
