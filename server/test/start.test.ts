@@ -40,6 +40,15 @@ describe('start-up', () => {
     expect(err).toContain('HOST=0.0.0.0')
   }, 20_000)
 
+  it('stops with one line when PostgreSQL refuses: the server, the cause and what to check, never the password', async () => {
+    // a port nothing listens on
+    const { code, err } = await startFailing({ DATABASE_URL: 'postgres://corvano:s3cret@127.0.0.1:1/corvano' })
+    expect(code).toBe(1)
+    expect(err.trim().split('\n')).toEqual([
+      'Corvano did not start: PostgreSQL at 127.0.0.1:1 (database corvano) refuses connections: is it running, and listening on that address?',
+    ])
+  }, 20_000)
+
   // SQLite only: a damaged database file
   it.skipIf(onPostgres)('stops on a broken database with one line: the path, the cause and what to do', async () => {
     const broken = mkdtempSync(join(tmpdir(), 'corvano-broken-'))

@@ -79,8 +79,10 @@ export function postgresDb(url: string, schema?: string): OpenDb {
     // the schema first; public holds what the database shares (extensions)
     ...(schema ? { options: `-c search_path=${schema},public` } : {}),
   })
-  // an idle connection the server dropped must not take the process down; the pool makes a new one
+  // a connection the server dropped must not take the process down (an error event nobody listens to throws):
+  // the query on it fails and is answered as busy, the pool makes a new connection for the next one
   pool.on('error', () => undefined)
+  pool.on('connect', (client) => client.on('error', () => undefined))
   return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres', sqlite: null }
 }
 
