@@ -212,6 +212,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     return reply.code(200).send(fail(isStorageFull(err) ? STORAGE_FULL : SERVER_BUSY))
   })
 
+  // the service runs from its TypeScript sources (tsx, vitest); the loader imports .ts files only when told the
+  // runtime takes them, and it does not recognise tsx loaded by `node --import tsx`
+  process.env.FASTIFY_AUTOLOAD_TYPESCRIPT ??= '1'
   await app.register(autoload, { dir: ROUTES_DIR, ignorePattern: /\.test\.ts$/ })
   if (opts.simulator !== false) await app.register(simulator)
 
