@@ -72,6 +72,30 @@ async function card(db: Queryable, row: PlaymateRow, now: Date) {
 
 export type PlaymateQuery = typeof PlaymateListBody.static
 
+/** Kilometres in a degree of latitude (and of longitude at the equator), rounded down. */
+const KM_PER_DEGREE = 111
+/** The first square searched around the position: about 5 km each way. */
+const FIRST_HALF_SIDE = 0.05
+
+/**
+ * A condition that holds for the `need` playmates nearest to the position (and perhaps more): a square around it
+ * (the indexed lat and lng) and the circle inside that square. The square grows fourfold until the circle holds
+ * `need` matches, so every playmate outside it is farther than all of them and the page is the same as the whole
+ * catalogue sorted; distances are computed for the square only, not for every playmate. Near a pole or the date
+ * line, and once the square would span the globe, the condition is the whole catalogue.
+ */
+async function nearEnough(db: Queryable, cond: RawBuilder<unknown>, pos: { lat: number; lng: number }, need: number) {
+  for (let half = FIRST_HALF_SIDE; half < 45; half *= 4) {
+    const halfLng = half / Math.cos((pos.lat * Math.PI) / 180)
+    if (Math.abs(pos.lat) + half > 85 || Math.abs(pos.lng) + halfLng > 179) break
+    const radius = half * KM_PER_DEGREE
+    const near = sql`p.lat BETWEEN ${pos.lat - half} AND ${pos.lat + half} AND p.lng BETWEEN ${pos.lng - halfLng} AND ${pos.lng + halfLng}
+      AND distance_km(${pos.lat}, ${pos.lng}, p.lat, p.lng) <= ${radius}`
+    if ((await count(db, sql`SELECT COUNT(*) AS n FROM playmates p WHERE ${cond} AND ${near}`)) >= need) return near
+  }
+  return sql`1 = 1`
+}
+
 /** A page of bookable playmates, nearest first, filtered by the home tab's search. */
 export async function listPlaymates(
   db: Queryable,
@@ -99,7 +123,11 @@ export async function listPlaymates(
   }
   const cond = sql.join(where, sql` AND `)
   const total = await count(db, sql`SELECT COUNT(*) AS n FROM playmates p WHERE ${cond}`)
-  const rows = await all<PlaymateRow>(db, sql`${select(pos)} WHERE ${cond} ORDER BY distance ASC, p.id ASC LIMIT ${p.perPage} OFFSET ${p.offset}`)
+  const near = await nearEnough(db, cond, pos, p.offset + p.perPage)
+  const rows = await all<PlaymateRow>(
+    db,
+    sql`${select(pos)} WHERE ${cond} AND ${near} ORDER BY distance ASC, p.id ASC LIMIT ${p.perPage} OFFSET ${p.offset}`,
+  )
   const cards = []
   for (const r of rows) cards.push(await card(db, r, now))
   return pageOf(cards, total, p.page, p.perPage)
