@@ -74,8 +74,8 @@ export type PlaymateQuery = typeof PlaymateListBody.static
 
 /** Kilometres in a degree of latitude (and of longitude at the equator), rounded down. */
 const KM_PER_DEGREE = 111
-/** The first square searched around the position: about 5 km each way. */
-const FIRST_HALF_SIDE = 0.05
+/** The first square searched around the position: about half a kilometre each way (a dense city holds a page in it). */
+const FIRST_HALF_SIDE = 0.005
 
 /**
  * A condition that holds for the `need` playmates nearest to the position (and perhaps more): a square around it

@@ -56,6 +56,8 @@ async function database(app: FastifyInstance, opts: DatabaseOptions) {
     if ((await count(trx, sql`SELECT COUNT(*) AS n FROM users`)) > 0) return
     await seedWorld(trx, { dataDir: opts.dataDir })
     if (engine === 'postgres') await resetSequences(trx)
+    // the planner's figures for the world just written: the home list's square is searched by position, not by status
+    await sql`ANALYZE`.execute(trx)
   })
 }
 
@@ -65,6 +67,8 @@ function openSqlite(opts: DatabaseOptions): OpenDb {
     const raw = openDatabase(dbFile)
     checkIntegrity(raw)
     migrate(raw)
+    // figures for the planner where a table has none yet (SQLite's advice for a connection kept open)
+    raw.pragma('optimize=0x10002')
     return sqliteDb(raw)
   } catch (err) {
     throw startupProblem(`the database ${dbFile}`, err)
