@@ -128,7 +128,7 @@ describe('random answers where money, deadlines, tokens and addresses belong', (
     fc.assert(
       fc.property(fc.oneof(odd, fc.constantFrom('/uploads/a.png', `${location.origin}/uploads/b.png`)), (url) => {
         const read = parseUploadAnswer({ statusCode: 200, data: JSON.stringify({ code: 1, msg: '', data: { url } }) })
-        const got = read?.data.url
+        const got = read.ok ? read.data.url : undefined
         if (got !== undefined) expect(got.startsWith('/') && !got.startsWith('//') ? true : new URL(got).origin === location.origin).toBe(true)
       }),
       { examples: [['javascript:alert(1)'], ['https://elsewhere.test/x.png']] },

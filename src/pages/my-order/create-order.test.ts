@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage, type MountedPage } from '../../../test/page'
-import { mockApi, type ApiMock } from '../../../test/http'
+import { mockApi, type ApiMock, type MockAnswer } from '../../../test/http'
 import { bus } from '@/core/events'
 import { appGlobals } from '@/core/globals'
 import CreateOrder from './create-order.vue'
@@ -116,12 +116,12 @@ describe('create-order page', () => {
 })
 
 /** A handler whose answers wait until released, in any order. */
-function held(answer: (d: Record<string, any>) => unknown) {
+function held(answer: (d: Record<string, unknown>) => MockAnswer) {
   const waiting: Array<() => void> = []
-  const handler = (d: Record<string, any>) => new Promise<any>((r) => waiting.push(() => r(answer(d))))
+  const handler = (d: Record<string, unknown>) => new Promise<MockAnswer>((r) => waiting.push(() => r(answer(d))))
   return { handler, release: (i: number) => waiting[i]() }
 }
-const quote = (d: Record<string, any>) => {
+const quote = (d: Record<string, unknown>) => {
   const hours = String(d.time_id).split(',').length
   return { code: 1, msg: '', data: { service_money: `${hours}00.00`, fare: '10.00', total_money: `${hours}10.00`, start_time: '10:00', end_time: '', time_num: hours, distance: '1.20' } }
 }
