@@ -1,0 +1,97 @@
+import { readFileSync } from 'node:fs'
+import type { Page } from '@playwright/test'
+import { test, expect, signIn, top } from './fixtures'
+
+const HOME = '/pages/tabbars/shouye'
+const FEEDBACK = '/pages/shezhi/setting/feedback/index'
+const PNG = readFileSync('public/static/image/succeed.png')
+
+test.use({ viewport: { width: 390, height: 844 } })
+
+const toastText = (page: Page) => page.locator('.van-toast__text').last()
+const keypad = (page: Page) => page.locator('.van-number-keyboard')
+
+async function shot(page: Page, name: string) {
+  await expect(page.locator('#splash')).toHaveCount(0)
+  await expect.poll(async () => (await top(page).boundingBox())?.x).toBe(0)
+  await page.waitForTimeout(300)
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) })
+}
+
+async function pick(page: Page, count: number) {
+  const chooser = page.waitForEvent('filechooser')
+  await top(page).getByRole('button', { name: '添加图片' }).click()
+  const files = Array.from({ length: count }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: PNG }))
+  await (await chooser).setFiles(files)
+}
+
+test.describe('picture uploader', () => {
+  test('a tap on the picture opens the viewer; only the corner badge deletes', async ({ page }) => {
+    await signIn(page)
+    await page.goto(FEEDBACK)
+    await pick(page, 2)
+    const tiles = top(page).locator('.fu-tile[data-test="tile"]')
+    await expect(tiles.locator('[data-test="delete"]')).toHaveCount(2)
+    await shot(page, 'uploader-tiles')
+    // the centre and the corners other than the delete badge
+    const box = (await tiles.first().boundingBox())!
+    for (const [x, y] of [
+      [box.width / 2, box.height / 2],
+      [box.width - 30, 30],
+      [8, 8],
+      [box.width - 8, box.height - 8],
+    ]) {
+      await tiles.first().click({ position: { x, y } })
+      await expect(page.locator('.van-image-preview')).toBeVisible()
+      await expect(tiles).toHaveCount(2)
+      await page.goBack()
+      await expect(page.locator('.van-image-preview')).toBeHidden()
+    }
+    await tiles.first().click({ position: { x: box.width - 6, y: 6 } })
+    await expect(tiles).toHaveCount(1)
+  })
+
+  test('picking more than fit says how many were kept', async ({ page }) => {
+    await signIn(page)
+    await page.goto(FEEDBACK)
+    await pick(page, 7)
+    await expect(top(page).locator('.fu-tile[data-test="tile"]')).toHaveCount(7)
+    await pick(page, 4)
+    await expect(toastText(page)).toHaveText('最多9张图片，已保留2张')
+    await expect(top(page).locator('.fu-tile[data-test="tile"]')).toHaveCount(9)
+  })
+})
+
+test.describe('Back closes the on-screen keypad before it leaves the page', () => {
+  const cases: Array<[name: string, path: string, open: (page: Page) => Promise<void>]> = [
+    [
+      'the phone check before a payment password',
+      '/pages/shezhi/setting/modify-password-verify-phone/index?type=6',
+      async (page) => {
+        await top(page).getByRole('button', { name: '获取验证码' }).click()
+        await expect(toastText(page)).toHaveText(/验证码为\d+请注意查收/)
+      },
+    ],
+    ['setting the payment password', '/pages/my/setting/change-pay-password/index?modle=2&code=123456&mobile=13800138000', async () => {}],
+    ['changing the payment password', '/pages/my/setting/set-pay-password/index', async () => {}],
+  ]
+  for (const [name, path, open] of cases) {
+    test(name, async ({ page }) => {
+      await signIn(page)
+      await page.goto(HOME)
+      await page.goto(path)
+      await expect(top(page)).toHaveAttribute('data-page', path.replace(/\?.*$/, ''))
+      await open(page)
+      await expect(keypad(page)).toBeVisible()
+      await keypad(page).locator('.van-key', { hasText: /^4$/ }).tap()
+      await page.goBack()
+      await expect(keypad(page)).toBeHidden()
+      await expect(top(page)).toHaveAttribute('data-page', path.replace(/\?.*$/, ''))
+      // the typed digit is still there (shown, or masked as a visible dot)
+      const first = top(page).locator('.van-password-input__item').first()
+      await expect.poll(() => first.evaluate((el) => el.textContent !== '' || getComputedStyle(el.querySelector('i') ?? el).visibility === 'visible')).toBe(true)
+      await page.goBack()
+      await expect(page).toHaveURL(new RegExp(HOME))
+    })
+  }
+})
