@@ -110,12 +110,17 @@ export async function checkUpdate(manual = false): Promise<void> {
   return checkServiceVersion(manual)
 }
 
-/** Bytes the app holds in Cache Storage and other origin storage. */
+/** The service worker's copy of the build: what opens the app offline, so clearing keeps it. */
+const isAppShell = (name: string) => name.startsWith('workbox-precache')
+
+/**
+ * Bytes that clearing can free: the caches other than the app's own build, counted entry by entry.
+ * The storage estimate is no measure of that: it counts the build too and lags behind a deletion.
+ */
 export async function getCacheSize(): Promise<number> {
-  const estimate = await navigator.storage?.estimate?.()
-  if (estimate?.usage !== undefined) return estimate.usage
   let total = 0
   for (const name of (await globalThis.caches?.keys()) ?? []) {
+    if (isAppShell(name)) continue
     const cache = await caches.open(name)
     for (const request of await cache.keys()) {
       const res = await cache.match(request)
@@ -124,9 +129,6 @@ export async function getCacheSize(): Promise<number> {
   }
   return total
 }
-
-/** The service worker's copy of the build: what opens the app offline, so clearing keeps it. */
-const isAppShell = (name: string) => name.startsWith('workbox-precache')
 
 /** Empties Cache Storage but the app's own build; the session and settings in device storage stay. */
 export async function clearCache(): Promise<void> {
