@@ -95,3 +95,28 @@ test.describe('Back closes the on-screen keypad before it leaves the page', () =
     })
   }
 })
+
+test('the language is chosen in the settings and kept across starts', async ({ page }) => {
+  await signIn(page)
+  await page.goto(HOME)
+  await page.goto('/pages/shezhi/setting/index')
+  await top(page).getByRole('button', { name: /语言/ }).click()
+  await page.locator('.van-action-sheet').getByText('English').click()
+  await expect(top(page).getByRole('button', { name: /Language/ })).toContainText('English')
+  await expect(top(page).getByText('Clear cache')).toBeVisible()
+  await expect(page.locator('.title-bar__title')).toHaveText('Settings')
+  await shot(page, 'settings-en')
+  expect(await page.evaluate(() => localStorage.getItem('LANGUAGE_TYPE'))).toBe('"en"')
+  // a new start keeps it
+  await page.goto(HOME)
+  await expect(page.locator('.tab-bar')).toContainText('Home')
+  await page.goto('/pages/wode/address/address-list')
+  await expect(top(page).getByRole('button', { name: 'Edit' }).first()).toBeVisible()
+  await shot(page, 'addresses-en')
+  // and back to Chinese
+  await page.goto('/pages/shezhi/setting/index')
+  await top(page).getByRole('button', { name: /Language/ }).click()
+  await page.locator('.van-action-sheet').getByText('中文').click()
+  await expect(top(page).getByText('清除缓存')).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('LANGUAGE_TYPE'))).toBe('"zh"')
+})

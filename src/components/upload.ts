@@ -1,4 +1,4 @@
-import { t } from '@/core/i18n'
+import { tf } from '@/core/i18n'
 import type { UploadTask } from '@/net/upload'
 
 /** One picture of the uploader grid. */
@@ -31,7 +31,7 @@ export function showsProgress(item: UploadItem): boolean {
 
 /** What the user is told when the picker left pictures out. */
 export function keptText(kept: number, max: number): string {
-  return t('最多{max}张图片，已保留{n}张').replace('{max}', String(max)).replace('{n}', String(kept))
+  return tf('最多{max}张图片，已保留{n}张', { max, n: kept })
 }
 
 export function addTilePicture(theme: unknown): string {

@@ -171,3 +171,13 @@ describe('cache size and clearing', () => {
     vi.unstubAllGlobals()
   })
 })
+
+describe('action sheet', () => {
+  it('answers the tapped choice', async () => {
+    const { showActionSheet } = await import('./ui')
+    const picked = showActionSheet({ itemList: ['中文', 'English'] })
+    await vi.waitFor(() => expect(document.querySelectorAll('.van-action-sheet__item')).toHaveLength(2))
+    ;(document.querySelectorAll('.van-action-sheet__item')[1] as HTMLElement).click()
+    await expect(picked).resolves.toEqual({ tapIndex: 1 })
+  })
+})

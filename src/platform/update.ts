@@ -1,3 +1,4 @@
+import { t } from '@/core/i18n'
 import { VERSION_CODE, VERSION_NAME } from '@/core/config'
 import { apiUrls } from '@/net/apiUrls'
 import { http } from '@/net/http'
@@ -49,7 +50,7 @@ export function isDownloadUrl(url: unknown): url is string {
 /** The update dialog's heading says what it offers, with the version when the answer names one. */
 export function updateTitle(version: unknown): string {
   const name = typeof version === 'string' || typeof version === 'number' ? String(version).trim() : ''
-  return name ? `发现新版本 v${name}` : '发现新版本'
+  return name ? `发现新版本 v${name}` : t('发现新版本')
 }
 
 /**
@@ -69,7 +70,7 @@ export async function checkServiceVersion(manual = false): Promise<void> {
   if (isNewer(info)) {
     const answer = await showModal({ title: updateTitle(info!.version), content: info!.content || '', showCancel: true })
     if (answer.confirm && isDownloadUrl(info!.url)) window.location.href = info!.url.trim()
-  } else if (manual) toast('已是最新版本')
+  } else if (manual) toast(t('已是最新版本'))
 }
 
 function workerSupported(): boolean {

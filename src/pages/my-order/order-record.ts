@@ -1,4 +1,5 @@
 // The order record, its state codes and the rules the order pages share.
+import { t, tf } from '@/core/i18n'
 import { storage } from '@/core/storage'
 import { order as readOrder } from '@/net/answers'
 import { isRecord } from '@/net/shape'
@@ -30,22 +31,22 @@ export type LabelTone = 'orange' | 'button' | 'normal' | 'grey'
 export function listLabel(row: Pick<OrderSummary, 'status' | 'aftersale'>): { text: string; tone: LabelTone } | null {
   switch (Number(row.status)) {
     case 0:
-      return { text: '待支付', tone: 'orange' }
+      return { text: t('待支付'), tone: 'orange' }
     case 1:
-      return { text: '待接单', tone: 'orange' }
+      return { text: t('待接单'), tone: 'orange' }
     case 2:
-      return { text: '待开始', tone: 'orange' }
+      return { text: t('待开始'), tone: 'orange' }
     case 3:
-      return { text: '进行中', tone: 'button' }
+      return { text: t('进行中'), tone: 'button' }
     case 4:
-      return { text: '已完成', tone: 'normal' }
+      return { text: t('已完成'), tone: 'normal' }
     case 5:
-      return { text: '已取消', tone: 'normal' }
+      return { text: t('已取消'), tone: 'normal' }
     case 7:
-      return { text: '已拒绝', tone: 'normal' }
+      return { text: t('已拒绝'), tone: 'normal' }
     case 6: {
       const text = AFTER_SALE_LIST_LABELS[Number(row.aftersale?.status)]
-      return text ? { text, tone: 'grey' } : null
+      return text ? { text: t(text), tone: 'grey' } : null
     }
     default:
       return null
@@ -55,7 +56,7 @@ export function listLabel(row: Pick<OrderSummary, 'status' | 'aftersale'>): { te
 /** "22岁丨165cm丨50kg"; the list puts a blank after "cm". */
 export function bodyLine(p: OrderPlaymate | null | undefined, cmGap = ''): string {
   if (!p) return ''
-  return `${p.age ?? ''}岁丨${p.height ?? ''}cm${cmGap}丨${p.weight ?? ''}kg`
+  return tf('{age}岁丨{height}cm{gap}丨{weight}kg', { age: p.age, height: p.height, gap: cmGap, weight: p.weight })
 }
 
 /** Headline of the detail; 'countdown' for an unpaid order, null when there is none. */
@@ -64,26 +65,28 @@ export function headline(order: Pick<Order, 'status' | 'play_after'>, full: bool
     case 0:
       return 'countdown'
     case 1:
-      return full ? '请您耐心等待陪玩师接单' : '待接单'
+      return full ? t('请您耐心等待陪玩师接单') : t('待接单')
     case 2:
-      return full ? '请耐心等待组局开始' : '待接单'
+      return full ? t('请耐心等待组局开始') : t('待接单')
     case 3:
-      return full ? '本次服务进行中，祝您玩的愉快' : '服务进行中'
+      return full ? t('本次服务进行中，祝您玩的愉快') : t('服务进行中')
     case 4:
-      return full ? '本次组局已完成，感谢选择Corvano' : '服务已完成'
+      return full ? t('本次组局已完成，感谢选择Corvano') : t('服务已完成')
     case 5:
-      return '订单已取消，期待您的下次光临'
-    case 6:
-      return AFTER_SALE_HEADLINES[Number(order.play_after?.status)] ?? null
+      return t('订单已取消，期待您的下次光临')
+    case 6: {
+      const after = AFTER_SALE_HEADLINES[Number(order.play_after?.status)]
+      return after ? t(after) : null
+    }
     case 7:
-      return full ? '陪玩师暂时无法接单，请您重新下单' : '订单已取消'
+      return full ? t('陪玩师暂时无法接单，请您重新下单') : t('订单已取消')
     default:
       return null
   }
 }
 
 const PAY_TYPES: Record<string, string> = { wallet: '余额支付', wxpay: '微信app支付', wxcode: '微信公众号支付', alipay: '支付宝支付' }
-export const payTypeText = (type: unknown): string => (typeof type === 'string' && Object.hasOwn(PAY_TYPES, type) ? PAY_TYPES[type] : '')
+export const payTypeText = (type: unknown): string => (typeof type === 'string' && Object.hasOwn(PAY_TYPES, type) ? t(PAY_TYPES[type]) : '')
 
 /** A reward may be paid while none was: 0 or an empty text; a missing field does not count. */
 export function rewardMoneyCan(order: Pick<Order, 'reward_money'>): boolean {

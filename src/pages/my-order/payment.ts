@@ -1,4 +1,5 @@
 // Requests and rules of the payment page.
+import { t } from '@/core/i18n'
 import { ask, http } from '@/net/http'
 import { apiUrls } from '@/net/apiUrls'
 import { setSandboxConfirm } from '@/platform/payment'
@@ -44,9 +45,9 @@ export const secondsLeft = (deadline: unknown, nowMs: number): number => Number(
 
 /** The first failing check as its toast, else null. */
 export function payCheck(type: PageType, inputMoney: string | number, paytype: PayType): string | null {
-  if (type === 3 && String(inputMoney).trim() === '') return '请输入打赏金额'
-  if (type === 3 && !(Number(inputMoney) >= 1)) return '打赏金额必须大于1'
-  if (!paytype) return '请选择支付方式'
+  if (type === 3 && String(inputMoney).trim() === '') return t('请输入打赏金额')
+  if (type === 3 && !(Number(inputMoney) >= 1)) return t('打赏金额必须大于1')
+  if (!paytype) return t('请选择支付方式')
   return null
 }
 

@@ -23,14 +23,14 @@ export interface CheckTexts {
   wrongCode: string
 }
 
-export function checkTexts(variant: CheckVariant): CheckTexts {
-  const pay = variant === 'pay'
-  const tr = (s: string) => (pay ? t(s) : s)
+/** The screen's texts; both copies speak the app's language. */
+export function checkTexts(): CheckTexts {
+  const tr = t
   return {
     sending: tr('发送中...'),
     countDown: {
       idle: tr('获取验证码'),
-      first: '重新获取(60)',
+      first: tr('重新获取(60)'),
       tick: (n) => `${tr('重新获取')}(${n})`,
     },
     noCodeYet: tr('请先获取验证码'),
@@ -41,8 +41,8 @@ export function checkTexts(variant: CheckVariant): CheckTexts {
 
 /** The toast for a code request; null when there is nothing to check before sending. */
 export function codeRequestFailure(mobile: string): string | null {
-  if (!mobile) return '请输入手机号'
-  return validate(mobile, 'phone') ? null : '请填写正确手机号'
+  if (!mobile) return t('请输入手机号')
+  return validate(mobile, 'phone') ? null : t('请填写正确手机号')
 }
 
 /** Where a passed check of the second copy leads, by purpose; null stays on the screen. */
