@@ -1,6 +1,8 @@
 // English texts of the personal-centre and address-book pages beyond the core table.
 // Loaded only when the app starts in English.
 export default {
+  '昵称最多{n}个字': 'A nickname has at most {n} characters',
+  '最多{n}个字': 'at most {n} characters',
   提示: 'Notice',
   新增地址: 'New address',
   联系人: 'Contact',
