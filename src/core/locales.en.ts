@@ -1,6 +1,8 @@
 // Core English texts; page folders add theirs in src/pages/<area>/i18n.en.ts. Loaded only when the
 // app starts in English.
 export default {
+  '没有找到相关地点，换个关键词试试': 'No places found; try another keyword',
+  '搜索失败，请稍后重试': 'Search failed, please try again later',
   // address book
   默认地址: 'Default address',
   设为默认: 'Set as default',

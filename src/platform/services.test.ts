@@ -181,3 +181,16 @@ describe('action sheet', () => {
     await expect(picked).resolves.toEqual({ tapIndex: 1 })
   })
 })
+
+describe('place picker', () => {
+  it('says so when a search finds nothing', async () => {
+    await import('./place-picker')
+    vi.stubGlobal('navigator', { ...navigator, permissions: { query: async () => ({ state: 'denied' }) } })
+    vi.stubGlobal('fetch', async () => new Response(JSON.stringify({ status: '1', pois: [] })))
+    void device.chooseLocation().catch(() => {})
+    await vi.waitFor(() => expect(document.querySelector('.place-picker__none')?.textContent).toBe('没有找到相关地点，换个关键词试试'))
+    const pickers = document.querySelectorAll('.place-picker')
+    expect(pickers[pickers.length - 1].querySelectorAll('.place-picker__item')).toHaveLength(0)
+    vi.unstubAllGlobals()
+  })
+})

@@ -1,6 +1,8 @@
 // English texts of these pages.
 // Loaded only when the app starts in English.
 export default {
+  '首次支付前需设置支付密码：先验证您绑定的手机号，再设置6位数字密码': 'Your first payment needs a payment password: we check your bound phone, then you set six digits',
+  去设置: 'Set it up',
   立即支付: 'Pay now',
   // texts the pages draw
   '{age}岁丨{height}cm{gap}丨{weight}kg': '{age} yrs | {height}cm{gap} | {weight}kg',

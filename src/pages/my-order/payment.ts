@@ -15,7 +15,6 @@ export type PayType = '' | 'wechat' | 'alipay'
 setSandboxConfirm(async (notice) => (await http.post(apiUrls.paySandboxConfirm, notice)).data?.code == 1)
 
 export const fetchOrder = (id: string) => ask(apiUrls.postOrderDetail, { id })
-export const fetchPayPasswordSet = () => ask(apiUrls.getUserInfo)
 
 export interface PayFields {
   order_sn: string
@@ -61,4 +60,3 @@ export const payFields = (orderSn: string, type: PageType, inputMoney: string | 
 /** Zeros in the shape of the amount, so each digit rolls up from 0. */
 export const rollingFrom = (amount: string): string => amount.replace(/\d/g, '0')
 
-export const VERIFY_PHONE_FOR_PAY_PASSWORD = '/pages/shezhi/setting/modify-password-verify-phone/index?type=5'

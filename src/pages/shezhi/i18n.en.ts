@@ -1,6 +1,9 @@
 // English texts of the settings and account-safety pages that go through the translator.
 // Loaded only when the app starts in English.
 export default {
+  验证后可绑定新的手机号: 'After the check you can bind a new phone',
+  验证后将为您设置支付密码: 'After the check you set your payment password',
+  验证后可重新设置支付密码: 'After the check you can set a new payment password',
   语言: 'Language',
   用户协议: 'User agreement',
   隐私政策: 'Privacy policy',

@@ -45,6 +45,20 @@ export function codeRequestFailure(mobile: string): string | null {
   return validate(mobile, 'phone') ? null : t('请填写正确手机号')
 }
 
+/** What the second copy's check is for, by purpose: its title and the line that says what comes next. */
+export function checkPurpose(type: string | number): { title: string; next: string } | null {
+  switch (Number(type)) {
+    case 4:
+      return { title: t('修改绑定手机号'), next: t('验证后可绑定新的手机号') }
+    case 5:
+      return { title: t('设置支付密码'), next: t('验证后将为您设置支付密码') }
+    case 6:
+      return { title: t('修改支付密码'), next: t('验证后可重新设置支付密码') }
+    default:
+      return null
+  }
+}
+
 /** Where a passed check of the second copy leads, by purpose; null stays on the screen. */
 export function nextAfterCheck(type: string | number, code: string, mobile: string): string | null {
   switch (Number(type)) {
