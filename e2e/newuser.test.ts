@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
-import { test, expect, signIn, top } from './fixtures'
+import { test, expect, apiCall, signIn, top } from './fixtures'
 
 const HOME = '/pages/tabbars/shouye'
 const FEEDBACK = '/pages/shezhi/setting/feedback/index'
@@ -47,6 +47,12 @@ test.describe('picture uploader', () => {
       await page.goBack()
       await expect(page.locator('.van-image-preview')).toBeHidden()
     }
+    // the viewer hides the page under it: no title showing through behind "1/2"
+    await tiles.first().click()
+    await expect(page.locator('.van-image-preview')).toBeVisible()
+    expect(await page.locator('.van-image-preview__overlay').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(0, 0, 0)')
+    await shot(page, 'uploader-preview')
+    await page.goBack()
     await tiles.first().click({ position: { x: box.width - 6, y: 6 } })
     await expect(tiles).toHaveCount(1)
   })
@@ -119,4 +125,23 @@ test('the language is chosen in the settings and kept across starts', async ({ p
   await page.locator('.van-action-sheet').getByText('中文').click()
   await expect(top(page).getByText('清除缓存')).toBeVisible()
   expect(await page.evaluate(() => localStorage.getItem('LANGUAGE_TYPE'))).toBe('"zh"')
+})
+
+test('a tapped text field shows no square ring inside its rounded row; a long after-sale remark reads from the left', async ({ page }) => {
+  const { token } = await signIn(page)
+  await page.goto('/pages/shezhi/setting/change-newphone/index')
+  const field = top(page).locator('input').first()
+  await field.click()
+  await expect(field).toBeFocused()
+  expect(await field.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('none')
+  await shot(page, 'input-focused')
+
+  const orders = (await apiCall('getUserOrderList', { status: 0, page: 1, limit: 100 }, token)).data.data as { id: number; status: number }[]
+  const refund = orders.find((o) => o.status === 6)!
+  await page.goto(`/pages/my-order/detail?id=${refund.id}`)
+  const remark = top(page).locator('.od-row--text > span').last()
+  await expect(remark).toBeVisible()
+  expect(await remark.evaluate((el) => getComputedStyle(el).textAlign)).toBe('left')
+  await remark.scrollIntoViewIfNeeded()
+  await shot(page, 'refund-remark')
 })
