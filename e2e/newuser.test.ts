@@ -110,7 +110,7 @@ test('the language is chosen in the settings and kept across starts', async ({ p
   await page.locator('.van-action-sheet').getByText('English').click()
   await expect(top(page).getByRole('button', { name: /Language/ })).toContainText('English')
   await expect(top(page).getByText('Clear cache')).toBeVisible()
-  await expect(page.locator('.title-bar__title')).toHaveText('Settings')
+  await expect(top(page).locator('.title-bar__title')).toHaveText('Settings')
   await shot(page, 'settings-en')
   expect(await page.evaluate(() => localStorage.getItem('LANGUAGE_TYPE'))).toBe('"en"')
   // a new start keeps it
@@ -144,4 +144,44 @@ test('a tapped text field shows no square ring inside its rounded row; a long af
   expect(await remark.evaluate((el) => getComputedStyle(el).textAlign)).toBe('left')
   await remark.scrollIntoViewIfNeeded()
   await shot(page, 'refund-remark')
+})
+
+test.describe('small things a new user met', () => {
+  test('the place picker says when a search finds nothing', async ({ page }) => {
+    await signIn(page)
+    await page.goto('/pages/wode/address/addedit')
+    await top(page).getByRole('button', { name: /所在地区/ }).click()
+    const picker = page.locator('.place-picker')
+    await expect(picker.locator('.place-picker__item').first()).toBeVisible()
+    await picker.getByRole('searchbox').fill('qqqqzzzz')
+    await expect(picker.getByRole('status')).toHaveText('没有找到相关地点，换个关键词试试')
+    await expect(picker.locator('.place-picker__item')).toHaveCount(0)
+    // the cancel link keeps off the right edge
+    const cancel = (await picker.locator('.van-search__action').boundingBox())!
+    expect(390 - (cancel.x + cancel.width)).toBeGreaterThanOrEqual(12)
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: test.info().outputPath('place-picker-none.png') })
+  })
+
+  test('a deep link to a message that is not the user\'s says it does not exist, with a way back', async ({ page }) => {
+    await signIn(page)
+    await page.goto('/pages/xiaoxi/message/message-detail/index?id=99999&type=order')
+    await expect(top(page).getByRole('alert')).toContainText('消息不存在')
+    await shot(page, 'message-missing')
+    // a link lands above the home tab: back leads there
+    await top(page).getByRole('alert').getByRole('button', { name: '返回' }).click()
+    await expect(page).toHaveURL(/\/pages\/tabbars\/shouye$/)
+  })
+
+  test('the nickname field counts up to its limit', async ({ page }) => {
+    await signIn(page)
+    await page.goto('/pages/wode/profile')
+    const name = top(page).getByLabel('用户名')
+    await expect(name).not.toHaveValue('')
+    await name.fill('')
+    await name.pressSequentially('一二三四五六七八九十一二三四五六七八九十多出来')
+    await expect(name).toHaveValue('一二三四五六七八九十一二三四五六七八九十')
+    await expect(top(page).locator('.pf-count')).toHaveText('20/20')
+    await shot(page, 'profile-limit')
+  })
 })
