@@ -62,7 +62,7 @@ export default {
   上传失败: 'Upload failed',
   下拉刷新: 'Pull to refresh',
   今天: 'Today',
-  共: 'Total',
+  共: '',
   关闭: 'Close',
   '加载中...': 'Loading...',
   '加载失败，继续上滑或点击重试': 'Loading failed; swipe up or tap to retry',

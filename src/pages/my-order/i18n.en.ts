@@ -15,7 +15,7 @@ export default {
   '共 {n}小时': '{n} h in all',
   '共{n}小时': '{n} h in all',
   '共计{n}公里': '{n} km in all',
-  内完成支付: ' to pay',
+  内完成支付: '',
   取消订单: 'Cancel order',
   售后原因: 'After-sale reason',
   处理结果: 'Result',
