@@ -25,17 +25,16 @@ export interface CheckTexts {
 
 /** The screen's texts; both copies speak the app's language. */
 export function checkTexts(): CheckTexts {
-  const tr = t
   return {
-    sending: tr('发送中...'),
+    sending: t('发送中...'),
     countDown: {
-      idle: tr('获取验证码'),
-      first: tr('重新获取(60)'),
-      tick: (n) => `${tr('重新获取')}(${n})`,
+      idle: t('获取验证码'),
+      first: t('重新获取(60)'),
+      tick: (n) => `${t('重新获取')}(${n})`,
     },
-    noCodeYet: tr('请先获取验证码'),
-    noDigits: tr('请输入验证码'),
-    wrongCode: tr('验证码错误'),
+    noCodeYet: t('请先获取验证码'),
+    noDigits: t('请输入验证码'),
+    wrongCode: t('验证码错误'),
   }
 }
 
