@@ -81,6 +81,7 @@ describe('random answers where money, deadlines, tokens and addresses belong', (
           postGetConfig: body({ order_notice: '' }),
           prePlayOrder: body({ service_money, fare, total_money, time_num: 1, start_time: '10:00', end_time: '11:00' }),
           playOrderCreate: body({ id: 99 }),
+          getUserInfo: body({ pay_password_set: 1 }),
         })
         const page = await mountPage(CreateOrder, { query: { playerId: '5', id: '8' } })
         try {

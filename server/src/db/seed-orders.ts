@@ -97,7 +97,8 @@ export function seedOrders(db: Database.Database, now = Date.now()): void {
       { status: 6, daysAgo: 7, start: 13, hours: 2, afterSale: 2 },
       { status: 7, daysAgo: 8, start: 11, hours: 2 },
     ]
-    plans.forEach((plan, i) => {
+    // inserted oldest first, so ids follow the order dates as they do for orders placed later
+    plans.map((plan, i) => [i, plan] as const).reverse().forEach(([i, plan]) => {
       const pr = firsts[i % firsts.length]
       const price = toCents(pr.price) ?? 0
       const km = distanceKm(home.lat!, home.lng!, pr.lat, pr.lng)
