@@ -257,7 +257,11 @@ test('a user without a payment password is led to set one before paying', async 
   const asks = recordCalls(page, 'postAliOrderPay')
   await top(page).getByRole('radio', { name: '支付宝' }).click()
   await top(page).getByRole('button', { name: '确认付款' }).click()
-  await expect(toastText(page)).toHaveText('请先设置支付密码')
+  // told first what is about to happen; declining stays on the payment page
+  const dialog = page.locator('.van-dialog')
+  await expect(dialog).toContainText('首次支付前需设置支付密码')
+  await dialog.getByRole('button', { name: '取消' }).click()
+  await expect(top(page)).toHaveAttribute('data-page', '/pages/my-order/payment')
   await expect(page.locator('iframe[title="收银台"]')).toHaveCount(0)
   expect(asks).toHaveLength(0)
 })

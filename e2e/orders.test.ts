@@ -219,7 +219,7 @@ test('upload: of three pictures the service refuses the second; a broken transfe
   await page.evaluate(() => localStorage.setItem('LANGUAGE_TYPE', JSON.stringify('en')))
   await page.route('**/api/**', (route) => (route.request().headers()['content-type']?.startsWith('multipart/') ? route.abort() : route.fallback()))
   await page.goto(`${DETAIL}?id=${other.id}`)
-  await top(page).getByRole('button', { name: '申请售后' }).click()
+  await top(page).getByRole('button', { name: 'After-sale' }).click()
   await pick(page, [{ name: 'd.png', buffer: PNG }], () => top(page).getByRole('button', { name: 'Add picture' }).click())
   await expect(toastText(page)).toHaveText('Upload failed, please check the network settings')
   await expect(top(page).locator('.fu-tile.is-error')).toHaveCount(1)

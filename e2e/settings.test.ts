@@ -154,8 +154,9 @@ test('set a payment password from the payment page\'s check, then pay', async ({
   await page.goto(`/pages/my-order/payment?order_sn=${order.data.id}`)
   await top(page).getByRole('radio', { name: '支付宝' }).click()
   await top(page).getByRole('button', { name: '确认付款' }).click()
-  await expect(toastText(page)).toHaveText('请先设置支付密码')
+  await page.locator('.van-dialog').getByRole('button', { name: '去设置' }).click()
   await expect(page).toHaveURL(/modify-password-verify-phone\/index\?type=5/)
+  await expect(top(page).locator('.title-bar__title')).toHaveText('设置支付密码')
 
   await top(page).getByRole('button', { name: '获取验证码' }).click()
   await tapKeys(page, await codeFromToast(page))

@@ -70,7 +70,11 @@ describe('fuUpload', () => {
     xhr.uploads[0].fail()
     await flushPromises()
     expect(changes).toEqual([['']])
-    expect(tiles()[0].find('[data-test="failed"]').exists()).toBe(true)
+    // the uploader's own failed tile, not the picture (which may be undecodable) under a mark
+    expect(tiles()[0].find('[data-test="failed"]').text()).toBe('上传失败')
+    expect(tiles()[0].find('img').exists()).toBe(false)
+    await tiles()[0].get('[data-test="failed"]').trigger('click')
+    expect(media.previewImage).not.toHaveBeenCalled()
     expect(ui.toast).toHaveBeenCalledWith('上传失败,请检查网络设置', { icon: 'none' })
   })
 
@@ -83,6 +87,16 @@ describe('fuUpload', () => {
     expect(media.chooseImage).toHaveBeenCalledWith(expect.objectContaining({ count: 1 }))
     expect(wrapper.findAll('[data-test="tile"]')).toHaveLength(2)
     expect(wrapper.find('[data-test="add"]').exists()).toBe(false)
+  })
+
+  it('says how many pictures were kept when more were picked than fit', async () => {
+    fakeUploads()
+    media.chooseImage.mockResolvedValue({ ...picked('b', 'c'), dropped: 3 })
+    const { wrapper, tiles } = await mountUploader({ max: 3, defData: [{ path: '/uploads/a.png', url: '/uploads/a.png' }] })
+    await wrapper.get('[data-test="add"]').trigger('click')
+    await flushPromises()
+    expect(tiles()).toHaveLength(3)
+    expect(ui.toast).toHaveBeenCalledWith('最多3张图片，已保留2张', { icon: 'none' })
   })
 
   it('changes nothing when the picker is cancelled', async () => {
@@ -99,6 +113,11 @@ describe('fuUpload', () => {
     const { wrapper, changes, tiles } = await mountUploader({ defData: given })
     await tiles()[2].get('img').trigger('click')
     expect(media.previewImage).toHaveBeenCalledWith({ urls: ['/u/1.png', '/u/2.png', '/u/3.png'], current: 2 })
+    // a picture the browser cannot draw becomes a failed tile and leaves the viewer
+    await tiles()[0].get('img').trigger('error')
+    expect(tiles()[0].find('img').exists()).toBe(false)
+    await tiles()[2].get('img').trigger('click')
+    expect(media.previewImage).toHaveBeenLastCalledWith({ urls: ['/u/2.png', '/u/3.png'], current: 1 })
     await tiles()[1].get('[data-test="delete"]').trigger('click')
     expect(changes).toEqual([['/u/1.png', '/u/3.png']])
     expect(wrapper.findAll('[data-test="tile"]')).toHaveLength(2)

@@ -1,3 +1,4 @@
+import { tf } from '@/core/i18n'
 import type { UploadTask } from '@/net/upload'
 
 /** One picture of the uploader grid. */
@@ -26,6 +27,11 @@ export function addresses(items: readonly UploadItem[]): string[] {
 
 export function showsProgress(item: UploadItem): boolean {
   return !item.end && !!item.loading && item.loading !== '100%'
+}
+
+/** What the user is told when the picker left pictures out. */
+export function keptText(kept: number, max: number): string {
+  return tf('最多{max}张图片，已保留{n}张', { max, n: kept })
 }
 
 export function addTilePicture(theme: unknown): string {

@@ -1,4 +1,5 @@
 // Rules of the grid menu and the banner carousel.
+import { t } from '@/core/i18n'
 
 export interface NavEntry {
   name: string
@@ -33,7 +34,7 @@ export function bannerImage(entry: Banner | string): string {
 /** What a banner picture says to a screen reader: its title, else its place in the carousel. */
 export function bannerAlt(entry: Banner | string, index: number): string {
   const title = typeof entry === 'string' ? '' : (entry.title ?? '').trim()
-  return title || `轮播图${index + 1}`
+  return title || `${t('轮播图')}${index + 1}`
 }
 
 /** An app page path opens in the app; a web address opens in the browser; anything else is ignored. */

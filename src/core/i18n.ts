@@ -103,6 +103,12 @@ export function t(key: string): string {
   return translator.t(key)
 }
 
+/** A text with named gaps ("共{n}小时"): translated by its key, then the gaps filled in. */
+export function tf(key: string, values: object): string {
+  const fields = values as Record<string, unknown>
+  return t(key).replace(/\{(\w+)\}/g, (gap, name: string) => (name in fields ? String(fields[name] ?? '') : gap))
+}
+
 /** The current table; it always reads the translator in use. */
 export const i18n: TranslationTable = markRaw(
   new Proxy({} as Record<string, string>, {

@@ -81,6 +81,7 @@ describe('random answers where money, deadlines, tokens and addresses belong', (
           postGetConfig: body({ order_notice: '' }),
           prePlayOrder: body({ service_money, fare, total_money, time_num: 1, start_time: '10:00', end_time: '11:00' }),
           playOrderCreate: body({ id: 99 }),
+          getUserInfo: body({ pay_password_set: 1 }),
         })
         const page = await mountPage(CreateOrder, { query: { playerId: '5', id: '8' } })
         try {
@@ -128,7 +129,7 @@ describe('random answers where money, deadlines, tokens and addresses belong', (
     fc.assert(
       fc.property(fc.oneof(odd, fc.constantFrom('/uploads/a.png', `${location.origin}/uploads/b.png`)), (url) => {
         const read = parseUploadAnswer({ statusCode: 200, data: JSON.stringify({ code: 1, msg: '', data: { url } }) })
-        const got = read?.data.url
+        const got = read.ok ? read.data.url : undefined
         if (got !== undefined) expect(got.startsWith('/') && !got.startsWith('//') ? true : new URL(got).origin === location.origin).toBe(true)
       }),
       { examples: [['javascript:alert(1)'], ['https://elsewhere.test/x.png']] },

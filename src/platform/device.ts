@@ -1,5 +1,6 @@
 import { showNotify, closeNotify } from 'vant'
 import 'vant/es/notify/style'
+import { t } from '@/core/i18n'
 import type { Place } from './place'
 
 export interface SystemInfo {
@@ -99,7 +100,7 @@ export function registerPermissionExplanation(op: string, text: string): void {
 export function explainPermission(op: string): () => void {
   const text = explanations.get(op)
   if (!text) return () => {}
-  showNotify({ message: text, type: 'primary', duration: 0, color: '#fff', background: '#1E1F24' })
+  showNotify({ message: t(text), type: 'primary', duration: 0, color: '#fff', background: '#1E1F24' })
   return () => closeNotify()
 }
 

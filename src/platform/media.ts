@@ -12,6 +12,8 @@ export interface ChooseImageResult {
   /** object URLs of the picked files, usable as local picture paths */
   tempFilePaths: string[]
   tempFiles: File[]
+  /** files the user picked beyond `count`, left out */
+  dropped?: number
 }
 
 /** Picks pictures through a file input; rejects with {errMsg} when the user backs out. */
@@ -27,10 +29,11 @@ export function chooseImage(opts: ChooseImageOptions = {}): Promise<ChooseImageR
     input.style.display = 'none'
     const done = () => input.remove()
     input.addEventListener('change', () => {
-      const files = Array.from(input.files ?? []).slice(0, count)
+      const all = Array.from(input.files ?? [])
+      const files = all.slice(0, count)
       done()
       if (!files.length) return reject({ errMsg: 'chooseImage:fail cancel' })
-      resolve({ tempFilePaths: files.map((f) => URL.createObjectURL(f)), tempFiles: files })
+      resolve({ tempFilePaths: files.map((f) => URL.createObjectURL(f)), tempFiles: files, dropped: all.length - files.length })
     })
     input.addEventListener('cancel', () => {
       done()

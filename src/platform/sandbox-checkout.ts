@@ -1,3 +1,4 @@
+import { t } from '@/core/i18n'
 import { API_BASE_URL } from '@/core/config'
 import { closeOnBack } from './navigation/stack'
 
@@ -14,10 +15,10 @@ export function openCheckout(tradeNo: string): Promise<CheckoutAnswer> {
   const layer = document.createElement('div')
   layer.className = 'sandbox-checkout'
   layer.setAttribute('role', 'dialog')
-  layer.setAttribute('aria-label', '收银台')
+  layer.setAttribute('aria-label', t('收银台'))
   Object.assign(layer.style, { position: 'fixed', inset: '0', zIndex: '4000', background: 'rgba(0,0,0,.5)', display: 'flex', alignItems: 'flex-end', justifyContent: 'center' })
   const frame = document.createElement('iframe')
-  frame.title = '收银台'
+  frame.title = t('收银台')
   frame.src = src.href
   Object.assign(frame.style, { width: '100%', maxWidth: '480px', height: '78%', border: '0', borderRadius: '16px 16px 0 0', background: '#f4f5f7' })
   layer.appendChild(frame)

@@ -10,7 +10,7 @@ vi.mock('vant', async (importOriginal) => ({
 vi.mock('./ui', async (importOriginal) => ({ ...(await importOriginal<object>()), toast: h.toast, showModal: h.showModal }))
 
 const device = await import('./device')
-const { checkUpdate, isDownloadUrl, isNewer } = await import('./update')
+const { checkUpdate, clearCache, getCacheSize, isDownloadUrl, isNewer } = await import('./update')
 
 beforeEach(() => {
   h.order.length = 0
@@ -145,5 +145,53 @@ describe('chooseLocation', () => {
     expect(urls[0]).toContain('location=134.040000%2C34.340000')
     ;(document.querySelectorAll('.place-picker__item')[0] as HTMLElement).click()
     await expect(picked).resolves.toEqual({ name: '栗林公园', address: '香川县高松市高松市', latitude: 34.329, longitude: 134.044 })
+  })
+})
+
+describe('cache size and clearing', () => {
+  /** Cache Storage with named caches of entries of given byte sizes. */
+  function fakeCaches(content: Record<string, number[]>) {
+    const store = new Map(Object.entries(content).map(([name, sizes]) => [name, sizes.map((n, i) => [`/r${i}`, new Response(new Blob([new Uint8Array(n)]))] as const)]))
+    vi.stubGlobal('caches', {
+      keys: async () => [...store.keys()],
+      delete: async (name: string) => store.delete(name),
+      open: async (name: string) => {
+        const entries = store.get(name) ?? []
+        return { keys: async () => entries.map(([url]) => url), match: async (url: string) => entries.find(([u]) => u === url)?.[1] }
+      },
+    })
+  }
+
+  it('counts what clearing frees, not the storage estimate, and reads 0 after clearing', async () => {
+    // the estimate counts the kept build and lags behind a deletion
+    vi.stubGlobal('navigator', { ...navigator, storage: { estimate: async () => ({ usage: 2_936_012 }) } })
+    fakeCaches({ 'workbox-precache-v2': [5000, 7000], 'service-pictures': [1500, 548] })
+    expect(await getCacheSize()).toBe(2048)
+    await clearCache()
+    expect(await getCacheSize()).toBe(0)
+    vi.unstubAllGlobals()
+  })
+})
+
+describe('action sheet', () => {
+  it('answers the tapped choice', async () => {
+    const { showActionSheet } = await import('./ui')
+    const picked = showActionSheet({ itemList: ['中文', 'English'] })
+    await vi.waitFor(() => expect(document.querySelectorAll('.van-action-sheet__item')).toHaveLength(2))
+    ;(document.querySelectorAll('.van-action-sheet__item')[1] as HTMLElement).click()
+    await expect(picked).resolves.toEqual({ tapIndex: 1 })
+  })
+})
+
+describe('place picker', () => {
+  it('says so when a search finds nothing', async () => {
+    await import('./place-picker')
+    vi.stubGlobal('navigator', { ...navigator, permissions: { query: async () => ({ state: 'denied' }) } })
+    vi.stubGlobal('fetch', async () => new Response(JSON.stringify({ status: '1', pois: [] })))
+    void device.chooseLocation().catch(() => {})
+    await vi.waitFor(() => expect(document.querySelector('.place-picker__none')?.textContent).toBe('没有找到相关地点，换个关键词试试'))
+    const pickers = document.querySelectorAll('.place-picker')
+    expect(pickers[pickers.length - 1].querySelectorAll('.place-picker__item')).toHaveLength(0)
+    vi.unstubAllGlobals()
   })
 })

@@ -1,3 +1,4 @@
+import { t } from '@/core/i18n'
 import { createApp, h, ref, type Plugin, type VNode } from 'vue'
 import { showLoadingToast, closeToast } from 'vant'
 import { closeOnBack } from './navigation/stack'
@@ -109,8 +110,9 @@ export function showActionSheet(opts: { itemList: string[] }): Promise<{ tapInde
         h(ActionSheet, {
           show: show.value,
           actions: opts.itemList.map((name) => ({ name })),
-          cancelText: '取消',
-          closeOnClickAction: true,
+          cancelText: t('取消'),
+          // the sheet reports a choice a tick after it asks to close, so the choice closes it here
+          closeOnClickAction: false,
           'onUpdate:show': (v: boolean) => {
             if (!v) finish()
           },

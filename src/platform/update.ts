@@ -1,3 +1,4 @@
+import { t } from '@/core/i18n'
 import { VERSION_CODE, VERSION_NAME } from '@/core/config'
 import { apiUrls } from '@/net/apiUrls'
 import { ask } from '@/net/http'
@@ -49,7 +50,7 @@ export function isDownloadUrl(url: unknown): url is string {
 /** The update dialog's heading says what it offers, with the version when the answer names one. */
 export function updateTitle(version: unknown): string {
   const name = typeof version === 'string' || typeof version === 'number' ? String(version).trim() : ''
-  return name ? `发现新版本 v${name}` : '发现新版本'
+  return name ? `发现新版本 v${name}` : t('发现新版本')
 }
 
 /**
@@ -65,7 +66,7 @@ export async function checkServiceVersion(manual = false): Promise<void> {
   if (isNewer(info)) {
     const answer = await showModal({ title: updateTitle(info!.version), content: info!.content || '', showCancel: true })
     if (answer.confirm && isDownloadUrl(info!.url)) window.location.href = info!.url.trim()
-  } else if (manual) toast('已是最新版本')
+  } else if (manual) toast(t('已是最新版本'))
 }
 
 function workerSupported(): boolean {
@@ -106,12 +107,17 @@ export async function checkUpdate(manual = false): Promise<void> {
   return checkServiceVersion(manual)
 }
 
-/** Bytes the app holds in Cache Storage and other origin storage. */
+/** The service worker's copy of the build: what opens the app offline, so clearing keeps it. */
+const isAppShell = (name: string) => name.startsWith('workbox-precache')
+
+/**
+ * Bytes that clearing can free: the caches other than the app's own build, counted entry by entry.
+ * The storage estimate is no measure of that: it counts the build too and lags behind a deletion.
+ */
 export async function getCacheSize(): Promise<number> {
-  const estimate = await navigator.storage?.estimate?.()
-  if (estimate?.usage !== undefined) return estimate.usage
   let total = 0
   for (const name of (await globalThis.caches?.keys()) ?? []) {
+    if (isAppShell(name)) continue
     const cache = await caches.open(name)
     for (const request of await cache.keys()) {
       const res = await cache.match(request)
@@ -120,9 +126,6 @@ export async function getCacheSize(): Promise<number> {
   }
   return total
 }
-
-/** The service worker's copy of the build: what opens the app offline, so clearing keeps it. */
-const isAppShell = (name: string) => name.startsWith('workbox-precache')
 
 /** Empties Cache Storage but the app's own build; the session and settings in device storage stay. */
 export async function clearCache(): Promise<void> {

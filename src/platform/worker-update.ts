@@ -1,3 +1,4 @@
+import { t } from '@/core/i18n'
 import { showModal, toast } from './ui'
 
 /** What the update flow needs of workbox-window's Workbox. */
@@ -23,7 +24,7 @@ export function workerUpdater(wb: WorkerHandle, reload: () => void = () => windo
   let accepted = false
 
   function offer(): Promise<void> {
-    offering ??= showModal({ title: '提示', content: '发现新版本，是否更新', showCancel: true })
+    offering ??= showModal({ title: t('提示'), content: t('发现新版本，是否更新'), showCancel: true })
       .then(({ confirm }) => {
         if (!confirm || accepted) return
         accepted = true
@@ -42,19 +43,19 @@ export function workerUpdater(wb: WorkerHandle, reload: () => void = () => windo
     async check(manual) {
       const reg = await registered
       if (!reg) {
-        if (manual) toast('已是最新版本')
+        if (manual) toast(t('已是最新版本'))
         return
       }
       try {
         await wb.update()
       } catch {
         // offline: nothing to compare with; the next check tries again
-        if (manual) toast('检查更新失败，请稍后重试')
+        if (manual) toast(t('检查更新失败，请稍后重试'))
         return
       }
       if (reg.waiting) return offer()
       // a newer worker still installing announces itself with "waiting"
-      if (manual && !reg.installing) toast('已是最新版本')
+      if (manual && !reg.installing) toast(t('已是最新版本'))
     },
   }
 }

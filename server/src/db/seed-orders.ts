@@ -104,7 +104,8 @@ export function seedOrders(db: Queryable, now = Date.now()): Promise<void> {
       { status: AFTER_SALE, daysAgo: 7, start: 13, hours: 2, afterSale: 2 },
       { status: REFUSED, daysAgo: 8, start: 11, hours: 2 },
     ]
-    for (const [i, plan] of plans.entries()) {
+    // inserted oldest first, so ids follow the order dates as they do for orders placed later
+    for (const [i, plan] of [...plans.entries()].reverse()) {
       const pr = firsts[i % firsts.length]
       const price = toCents(pr.price) ?? 0
       const km = distanceKm(home.lat!, home.lng!, pr.lat, pr.lng)

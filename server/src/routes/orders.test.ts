@@ -22,6 +22,9 @@ describe('order list', () => {
     for (const s of [0, 1, 2, 3, 4, 5, 6, 7]) expect(statuses).toContain(s)
     const afterSales = new Set(all.data.data.filter((o: { status: number }) => o.status === 6).map((o: { aftersale: { status: number } }) => o.aftersale.status))
     expect([...afterSales].sort()).toEqual([0, 1, 2])
+    // newest first by id is newest first by date too
+    const placed = all.data.data.map((o: { create_time: string }) => o.create_time)
+    expect(placed).toEqual([...placed].sort().reverse())
 
     const page2 = await call(app, 'getUserOrderList', { status: 0, page: 2, limit: 5 }, token)
     expect(page2.data.data).toHaveLength(5)

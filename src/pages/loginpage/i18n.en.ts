@@ -1,8 +1,33 @@
 // English texts of the sign-in, registration and recovery pages that go through the translator.
 // Loaded only when the app starts in English.
 export default {
+  验证码已发送: 'Code sent',
   注册: 'Register',
   倒计时结束后再发送: 'Please wait for the count-down to finish',
   验证码为: 'The code is ',
   请注意查收: ', please check it',
+  // texts the pages draw
+  '《用户注册协议》': '"User agreement"',
+  '《隐私政策》': '"Privacy policy"',
+  与: 'and',
+  同意用户注册协议与隐私政策: 'Agree to the user agreement and the privacy policy',
+  密码: 'Password',
+  密码登录: 'Sign in with password',
+  '已有账号，前去': 'Have an account? Go to ',
+  忘记密码: 'Forgot password',
+  手机号: 'Phone',
+  显示密码: 'Show password',
+  欢迎来到Corvano: 'Welcome to Corvano',
+  注册账号: 'Register',
+  登录失败: 'Sign-in failed',
+  '请输入密码(6~12位字母+数字)': 'Password (6-12 letters and digits)',
+  隐藏密码: 'Hide password',
+  请输入正确的手机号: 'Please enter a valid phone number',
+  请输入正确的验证码: 'Please enter a valid code',
+  请输入密码: 'Please enter the password',
+  '密码需6-12位字母加数字组成': 'The password needs 6-12 letters and digits',
+  '请阅读并同意遵守《用户协议》': 'Please read and accept the user agreement',
+  倒数计时结束后再发送: 'Please wait for the count-down to end',
+  发送失败: 'Sending failed',
+  注册成功: 'Registered',
 }

@@ -19,11 +19,11 @@ export interface CodeRequest {
   refusedText?: string
 }
 
-/** What a sent code's answer shows; in the demo build the code itself. */
+/** What a code request's answer shows; in the demo build the code itself. A success always says so. */
 export function codeAnswerText(res: Answer<ApiAnswer<'getSmsSend'>>, isDev: number, refusedText = ''): string {
   if (!res.ok) return res.msg || refusedText
   if (isDev === 1 && res.data?.code != null) return t('验证码为') + res.data.code + t('请注意查收')
-  return res.msg
+  return res.msg || t('验证码已发送')
 }
 
 /** Checks, sends the code request and starts the count-down on success. Resolves true when a code was sent. */

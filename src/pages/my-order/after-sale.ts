@@ -1,4 +1,5 @@
 // After-sale form: its check and its request.
+import { t } from '@/core/i18n'
 import { ask } from '@/net/http'
 import { apiUrls } from '@/net/apiUrls'
 import type { CancelReason } from './order-record'
@@ -11,7 +12,7 @@ export interface AfterSaleForm {
 }
 
 /** The first failed check's toast, or null; blanks count as an explanation. */
-export const checkAfterSale = (f: Pick<AfterSaleForm, 'reasonText'>): string | null => (f.reasonText === '' ? '请说明售后原因' : null)
+export const checkAfterSale = (f: Pick<AfterSaleForm, 'reasonText'>): string | null => (f.reasonText === '' ? t('请说明售后原因') : null)
 
 export const applyAfterSale = (f: AfterSaleForm) =>
   ask(apiUrls.ordeAfterSaleApply, { order_sn: f.orderId, reason_id: f.reasonId, remark: f.reasonText, image: f.images })

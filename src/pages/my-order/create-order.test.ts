@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage, type MountedPage } from '../../../test/page'
-import { mockApi, type ApiMock } from '../../../test/http'
+import { mockApi, type ApiMock, type MockAnswer } from '../../../test/http'
 import { bus } from '@/core/events'
 import { appGlobals } from '@/core/globals'
 import CreateOrder from './create-order.vue'
@@ -9,7 +9,7 @@ import { pickAddress, pickProject, submitCheck } from './create-order'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => true) }))
 vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
-const ui = vi.hoisted(() => ({ toast: vi.fn() }))
+const ui = vi.hoisted(() => ({ toast: vi.fn(), showModal: vi.fn(async () => ({ confirm: true, cancel: false })) }))
 vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
 
 const slots = [10, 11, 12].map((h) => ({ id: `d${h}`, name: `${h}:00`, status: 1, order_time_count: 0 }))
@@ -22,8 +22,9 @@ const work = { ...home, id: 4, consignee: '陈', is_default: 0 }
 
 let api: ApiMock
 let page: MountedPage | null = null
-function serve(addresses: unknown[] = [home, work]) {
+function serve(addresses: unknown[] = [home, work], passwordSet = 1) {
   api = mockApi({
+    getUserInfo: { code: 1, msg: '', data: { pay_password_set: passwordSet } },
     postIosShelves: { code: 1, msg: '', data: 0 },
     postPlaymateInfo: { code: 1, msg: '', data: { id: 5, user_nickname: 'Mia', age: 22, height: 165, weight: 48, time_arr: slots, items } },
     postAddressList: { code: 1, msg: '', data: addresses },
@@ -113,15 +114,29 @@ describe('create-order page', () => {
     expect(api.callsOf('playOrderCreate')[0].data).toEqual({ playmate_id: '5', address_id: '3', time_id: 'd10,d11', item_id: '7' })
     expect(nav.navigateTo).toHaveBeenCalledWith('/pages/my-order/payment?order_sn=99')
   })
+
+  it('without a payment password the set-up comes first and no order (with its time to pay) is made', async () => {
+    serve([home, work], 0)
+    await open()
+    await tile(0).trigger('click')
+    await tile(1).trigger('click')
+    await flushPromises()
+    await page!.find('.co-submit').trigger('click')
+    ;[...document.querySelectorAll<HTMLButtonElement>('.co-agree-btns button')].find((b) => b.textContent === '确认')!.click()
+    await flushPromises()
+    expect(ui.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '设置支付密码' }))
+    expect(api.callsOf('playOrderCreate')).toHaveLength(0)
+    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/shezhi/setting/modify-password-verify-phone/index?type=5')
+  })
 })
 
 /** A handler whose answers wait until released, in any order. */
-function held(answer: (d: Record<string, any>) => unknown) {
+function held(answer: (d: Record<string, unknown>) => MockAnswer) {
   const waiting: Array<() => void> = []
-  const handler = (d: Record<string, any>) => new Promise<any>((r) => waiting.push(() => r(answer(d))))
+  const handler = (d: Record<string, unknown>) => new Promise<MockAnswer>((r) => waiting.push(() => r(answer(d))))
   return { handler, release: (i: number) => waiting[i]() }
 }
-const quote = (d: Record<string, any>) => {
+const quote = (d: Record<string, unknown>) => {
   const hours = String(d.time_id).split(',').length
   return { code: 1, msg: '', data: { service_money: `${hours}00.00`, fare: '10.00', total_money: `${hours}10.00`, start_time: '10:00', end_time: '', time_num: hours, distance: '1.20' } }
 }

@@ -1,4 +1,5 @@
 // Requests and rules of the create-order page.
+import { t } from '@/core/i18n'
 import { ask } from '@/net/http'
 import { apiUrls } from '@/net/apiUrls'
 import type { BookingAddress, PricePreview } from './api'
@@ -87,15 +88,15 @@ export function shownMoney(preview: PricePreview, field: 'service_money' | 'fare
 
 /** An order goes out only on a preview that answered an amount; else the toast that says why. */
 export function priceCheck(preview: PricePreview, pricing: boolean): string | null {
-  if (pricing) return '正在计算价格，请稍候'
-  if (preview.total_money === undefined) return '价格获取失败，请重新选择时间'
+  if (pricing) return t('正在计算价格，请稍候')
+  if (preview.total_money === undefined) return t('价格获取失败，请重新选择时间')
   return null
 }
 
 /** The first failing submit check, as its toast text; 'agree' asks for the agreement; null goes on. */
 export function submitCheck(s: { addresses: number; ids: number; minimum: number; isAgree: boolean; duration: unknown }): string | 'agree' | null {
-  if (s.addresses === 0) return '请先选择地址'
-  if (s.ids === 0) return '请先选择服务时间'
+  if (s.addresses === 0) return t('请先选择地址')
+  if (s.ids === 0) return t('请先选择服务时间')
   if (s.ids < s.minimum) return `您选的时间不足最低服务时长${String(s.duration)}小时`
   if (!s.isAgree) return 'agree'
   return null

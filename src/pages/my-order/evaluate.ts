@@ -1,4 +1,5 @@
 // Evaluation form: the review's wire form, its checks and the tap guard.
+import { t } from '@/core/i18n'
 import { ask } from '@/net/http'
 import { apiUrls } from '@/net/apiUrls'
 
@@ -10,8 +11,8 @@ export function commentsJson(f: { startValue: number; images: string; content: s
 }
 
 export function checkEvaluate(f: { startValue: number; content: string }): string | null {
-  if (!f.startValue) return '请选择评分'
-  if (!f.content) return '请输入评价内容'
+  if (!f.startValue) return t('请选择评分')
+  if (!f.content) return t('请输入评价内容')
   return null
 }
 

@@ -1,4 +1,5 @@
 // The order record, its state codes and the rules the order pages share.
+import { t, tf } from '@/core/i18n'
 import { storage } from '@/core/storage'
 import { order as readOrder } from '@/net/answers'
 import { isRecord } from '@/net/shape'
@@ -65,26 +66,29 @@ export function listLabel(row: Pick<OrderSummary, 'status' | 'aftersale'>): { te
   const state = stateOf(row.status)
   if (!state) return null
   const text = state.label === 'afterSale' ? AFTER_SALE_LIST_LABELS[Number(row.aftersale?.status)] : state.label
-  return text ? { text, tone: state.tone } : null
+  return text ? { text: t(text), tone: state.tone } : null
 }
 
 /** "22岁丨165cm丨50kg"; the list puts a blank after "cm". */
 export function bodyLine(p: OrderPlaymate | null | undefined, cmGap = ''): string {
   if (!p) return ''
-  return `${p.age ?? ''}岁丨${p.height ?? ''}cm${cmGap}丨${p.weight ?? ''}kg`
+  return tf('{age}岁丨{height}cm{gap}丨{weight}kg', { age: p.age, height: p.height, gap: cmGap, weight: p.weight })
 }
 
 /** Headline of the detail; 'countdown' for an unpaid order, null when there is none. */
 export function headline(order: Pick<Order, 'status' | 'play_after'>, full: boolean): string | 'countdown' | null {
   const h = stateOf(order.status)?.headline
   if (!h) return null
-  if (h === 'afterSale') return AFTER_SALE_HEADLINES[Number(order.play_after?.status)] ?? null
+  if (h === 'afterSale') {
+    const after = AFTER_SALE_HEADLINES[Number(order.play_after?.status)]
+    return after ? t(after) : null
+  }
   if (h === 'countdown') return h
-  return full ? h.full : h.reduced
+  return t(full ? h.full : h.reduced)
 }
 
 const PAY_TYPES: Record<string, string> = { wallet: '余额支付', wxpay: '微信app支付', wxcode: '微信公众号支付', alipay: '支付宝支付' }
-export const payTypeText = (type: unknown): string => (typeof type === 'string' && Object.hasOwn(PAY_TYPES, type) ? PAY_TYPES[type] : '')
+export const payTypeText = (type: unknown): string => (typeof type === 'string' && Object.hasOwn(PAY_TYPES, type) ? t(PAY_TYPES[type]) : '')
 
 /** A reward may be paid while none was: 0 or an empty text; a missing field does not count. */
 export function rewardMoneyCan(order: Pick<Order, 'reward_money'>): boolean {

@@ -9,7 +9,7 @@ import { payCheck, payFields, secondsLeft, typedAmount } from './payment'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => true), redirectTo: vi.fn(async () => true), setNavigationBarTitle: vi.fn(async () => {}) }))
 vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
-const ui = vi.hoisted(() => ({ toast: vi.fn() }))
+const ui = vi.hoisted(() => ({ toast: vi.fn(), showModal: vi.fn(async () => ({ confirm: true, cancel: false })) }))
 vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
 const bridge = vi.hoisted(() => ({ requestPayment: vi.fn() }))
 vi.mock('@/platform/payment', async (importOriginal) => ({ ...(await importOriginal<object>()), ...bridge }))
@@ -98,17 +98,19 @@ describe('payment page', () => {
     expect(page!.findAll('.pay-method').map((b) => b.text())).toEqual(['支付宝'])
   })
 
-  it('without a payment password nothing is paid and the user is led to set one', async () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('without a payment password nothing is paid; the user is told one is to be set first (agrees: %s)', async (agrees, opened) => {
+    ui.showModal.mockResolvedValueOnce({ confirm: agrees, cancel: !agrees })
     serve(0, 0)
     await open({ order_sn: '12' })
-    vi.useFakeTimers()
     await choose('支付宝')
     await pay()
-    expect(ui.toast).toHaveBeenLastCalledWith('请先设置支付密码')
+    expect(ui.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '设置支付密码', content: expect.stringContaining('验证您绑定的手机号') }))
     expect(api.callsOf('postAliOrderPay')).toHaveLength(0)
     expect(bridge.requestPayment).not.toHaveBeenCalled()
-    vi.advanceTimersByTime(800)
-    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/shezhi/setting/modify-password-verify-phone/index?type=5')
+    expect(nav.navigateTo.mock.calls.filter((call) => (call as unknown[])[0] === '/pages/shezhi/setting/modify-password-verify-phone/index?type=5')).toHaveLength(opened)
   })
 })
 

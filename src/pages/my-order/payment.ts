@@ -1,4 +1,5 @@
 // Requests and rules of the payment page.
+import { t } from '@/core/i18n'
 import { ask, type Answer } from '@/net/http'
 import { isAmount } from '@/net/shape'
 import { apiUrls } from '@/net/apiUrls'
@@ -15,7 +16,6 @@ export type PayType = '' | 'wechat' | 'alipay'
 setSandboxConfirm(async (notice) => (await ask(apiUrls.paySandboxConfirm, notice)).ok)
 
 export const fetchOrder = (id: string) => ask(apiUrls.postOrderDetail, { id })
-export const fetchPayPasswordSet = () => ask(apiUrls.getUserInfo)
 
 export interface PayFields {
   order_sn: string
@@ -44,11 +44,11 @@ export const secondsLeft = (deadline: unknown, nowMs: number): number => Number(
  */
 export function payCheck(type: PageType, inputMoney: string | number, paytype: PayType, orderAmount?: string | number): string | null {
   const typed = String(inputMoney).trim()
-  if (type === 3 && typed === '') return '请输入打赏金额'
-  if (type === 3 && !isAmount(typed)) return '打赏金额格式不正确'
-  if (type === 3 && !(Number(typed) >= 1)) return '打赏金额必须大于1'
-  if (type !== 3 && orderAmount === undefined) return '订单金额有误，暂不能支付'
-  if (!paytype) return '请选择支付方式'
+  if (type === 3 && typed === '') return t('请输入打赏金额')
+  if (type === 3 && !isAmount(typed)) return t('打赏金额格式不正确')
+  if (type === 3 && !(Number(typed) >= 1)) return t('打赏金额必须大于1')
+  if (type !== 3 && orderAmount === undefined) return t('订单金额有误，暂不能支付')
+  if (!paytype) return t('请选择支付方式')
   return null
 }
 
@@ -77,4 +77,3 @@ export const payFields = (orderSn: string, type: PageType, inputMoney: string | 
 /** Zeros in the shape of the amount, so each digit rolls up from 0. */
 export const rollingFrom = (amount: string): string => amount.replace(/\d/g, '0')
 
-export const VERIFY_PHONE_FOR_PAY_PASSWORD = '/pages/shezhi/setting/modify-password-verify-phone/index?type=5'

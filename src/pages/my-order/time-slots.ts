@@ -1,4 +1,5 @@
 // Hour-run selection on the booking page: two taps choose a run of today's free hours.
+import { t } from '@/core/i18n'
 
 export interface TimeSlot {
   id: number | string
@@ -51,7 +52,7 @@ function openAt(sel: Selection, list: TimeSlot[], k: number): Selection {
 export function handleSection(sel: Selection, k: number): TapOutcome {
   const slot = sel.timeList[k]
   if (!slot || !offered(slot)) return { sel, changed: false }
-  if (slot.disable) return { sel, changed: false, toast: '该时间段已约' }
+  if (slot.disable) return { sel, changed: false, toast: t('该时间段已约') }
   if (!sel.timeQuanBegin) return { sel: openAt(sel, sel.timeList, k), changed: true }
   if (sel.timeQuanEnd) return { sel: openAt(sel, copy(sel.defaultTimeList), k), changed: true }
 

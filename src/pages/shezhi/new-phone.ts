@@ -5,7 +5,7 @@ import type { CountDownLabels } from './count-down'
 export const NEW_PHONE_IDLE = '获取短信验证码'
 
 export function newPhoneLabels(): CountDownLabels {
-  return { idle: NEW_PHONE_IDLE, first: t('重新获取(60)'), tick: (n) => `${t('重新获取')}(${n})` }
+  return { idle: t(NEW_PHONE_IDLE), first: t('重新获取(60)'), tick: (n) => `${t('重新获取')}(${n})` }
 }
 
 /** Before a code request for the new number. */

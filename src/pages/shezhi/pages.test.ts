@@ -22,6 +22,7 @@ const nav = vi.hoisted(() => ({
   navigateTo: vi.fn(async () => true),
   navigateBack: vi.fn(async () => true),
   reLaunch: vi.fn(async () => true),
+  setNavigationBarTitle: vi.fn(async () => {}),
 }))
 vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 const toast = vi.hoisted(() => vi.fn())
@@ -205,13 +206,15 @@ describe('phone check', () => {
   })
 
   it.each([
-    ['login-password check', PasiPhone, '2', 'navigateTo', '/pages/shezhi/setting/modify-change-password/index?mobile=13800138000&code=012345&type=2'],
-    ['second check', VerifyPhone, '4', 'redirectTo', '/pages/shezhi/setting/change-newphone/index'],
-    ['second check', VerifyPhone, '5', 'redirectTo', '/pages/my/setting/change-pay-password/index?modle=1&code=012345&mobile=13800138000'],
-    ['second check', VerifyPhone, '6', 'redirectTo', '/pages/my/setting/change-pay-password/index?modle=2&code=012345&mobile=13800138000'],
-  ] as const)('%s, purpose %s, passed: %s %s', async (_name, Page, type, how, url) => {
+    ['login-password check', PasiPhone, '2', 'navigateTo', '/pages/shezhi/setting/modify-change-password/index?mobile=13800138000&code=012345&type=2', null],
+    ['second check', VerifyPhone, '4', 'redirectTo', '/pages/shezhi/setting/change-newphone/index', '修改绑定手机号'],
+    ['second check', VerifyPhone, '5', 'redirectTo', '/pages/my/setting/change-pay-password/index?modle=1&code=012345&mobile=13800138000', '设置支付密码'],
+    ['second check', VerifyPhone, '6', 'redirectTo', '/pages/my/setting/change-pay-password/index?modle=2&code=012345&mobile=13800138000', '修改支付密码'],
+  ] as const)('%s, purpose %s, passed: %s %s; titled %s', async (_name, Page, type, how, url, title) => {
     api.on({ GetVerifyCode: sent, postUserCheckVerifyCode: { code: 1, msg: '', data: null } })
     const page = await mountPage(Page, { query: { type } })
+    if (title) expect(nav.setNavigationBarTitle).toHaveBeenLastCalledWith(title)
+    else expect(nav.setNavigationBarTitle).not.toHaveBeenCalled()
     await tap(page, /获取验证码/)
     for (const d of '012345') await page.findComponent({ name: 'van-number-keyboard' }).vm.$emit('input', d)
     await tap(page, '下一步')

@@ -22,26 +22,39 @@ export interface CheckTexts {
   wrongCode: string
 }
 
-export function checkTexts(variant: CheckVariant): CheckTexts {
-  const pay = variant === 'pay'
-  const tr = (s: string) => (pay ? t(s) : s)
+/** The screen's texts; both copies speak the app's language. */
+export function checkTexts(): CheckTexts {
   return {
-    sending: tr('发送中...'),
+    sending: t('发送中...'),
     countDown: {
-      idle: tr('获取验证码'),
-      first: '重新获取(60)',
-      tick: (n) => `${tr('重新获取')}(${n})`,
+      idle: t('获取验证码'),
+      first: t('重新获取(60)'),
+      tick: (n) => `${t('重新获取')}(${n})`,
     },
-    noCodeYet: tr('请先获取验证码'),
-    noDigits: tr('请输入验证码'),
-    wrongCode: tr('验证码错误'),
+    noCodeYet: t('请先获取验证码'),
+    noDigits: t('请输入验证码'),
+    wrongCode: t('验证码错误'),
   }
 }
 
 /** The toast for a code request; null when there is nothing to check before sending. */
 export function codeRequestFailure(mobile: string): string | null {
-  if (!mobile) return '请输入手机号'
-  return validate(mobile, 'phone') ? null : '请填写正确手机号'
+  if (!mobile) return t('请输入手机号')
+  return validate(mobile, 'phone') ? null : t('请填写正确手机号')
+}
+
+/** What the second copy's check is for, by purpose: its title and the line that says what comes next. */
+export function checkPurpose(type: string | number): { title: string; next: string } | null {
+  switch (Number(type)) {
+    case 4:
+      return { title: t('修改绑定手机号'), next: t('验证后可绑定新的手机号') }
+    case 5:
+      return { title: t('设置支付密码'), next: t('验证后将为您设置支付密码') }
+    case 6:
+      return { title: t('修改支付密码'), next: t('验证后可重新设置支付密码') }
+    default:
+      return null
+  }
 }
 
 /** Where a passed check of the second copy leads, by purpose; null stays on the screen. */

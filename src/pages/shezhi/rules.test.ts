@@ -56,20 +56,19 @@ describe('code count-down', () => {
     expect(seen.slice(-2)).toEqual(['重新获取(1)', '获取验证码'])
   })
 
-  it('the second copy translates its labels', async () => {
+  it('the labels are translated', async () => {
     const { initI18n, loadLanguage } = await import('@/core/i18n')
     await loadLanguage('en')
     initI18n('en')
     try {
-      const pay = checkTexts('pay')
-      expect([pay.countDown.idle, pay.sending, pay.countDown.first, pay.countDown.tick(9), pay.wrongCode]).toEqual([
+      const texts = checkTexts()
+      expect([texts.countDown.idle, texts.sending, texts.countDown.first, texts.countDown.tick(9), texts.wrongCode]).toEqual([
         'Get code',
         'Sending...',
-        '重新获取(60)',
+        'Resend(60)',
         'Resend(9)',
         'Wrong code',
       ])
-      expect(checkTexts('password').countDown.tick(9)).toBe('重新获取(9)')
     } finally {
       initI18n('zh')
     }

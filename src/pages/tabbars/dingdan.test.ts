@@ -75,6 +75,23 @@ describe('order tab', () => {
     expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/my-order/detail?id=2')
   })
 
+  it('a display flag that failed at start is asked again when the network is back', async () => {
+    appGlobals.token = 'tok'
+    serve(0)
+    api.on({ postIosShelves: () => Promise.reject(new TypeError('Failed to fetch')) })
+    const p = await open()
+    expect(p.text()).not.toContain('陪玩项目')
+    api.on({ postIosShelves: { code: 1, msg: '', data: 0 } })
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect(api.callsOf('postIosShelves')).toHaveLength(2)
+    expect(p.text()).toContain('陪玩项目桌游')
+    // once known it is not asked again
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect(api.callsOf('postIosShelves')).toHaveLength(2)
+  })
+
   it('reduced mode drops the body and project lines but keeps the pay button', async () => {
     appGlobals.token = 'tok'
     serve(1)

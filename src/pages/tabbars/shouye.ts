@@ -1,4 +1,5 @@
 // Home tab: the fixed menu, the list request fields and the header's place text.
+import { t } from '@/core/i18n'
 import { ask } from '@/net/http'
 import { apiUrls } from '@/net/apiUrls'
 import type { Banner, NavEntry } from '@/components/widgets'
@@ -34,8 +35,8 @@ export function pagingListPostData(f: HomeFilter): Record<string, string | numbe
 }
 
 export function placeText(locationLoading: boolean, address: string): string {
-  if (locationLoading) return '获取中...'
-  return address || '点击获取'
+  if (locationLoading) return t('获取中...')
+  return address || t('点击获取')
 }
 
 /** The banners on `code` 1, else null (a failure keeps what is shown); likewise the labels. */

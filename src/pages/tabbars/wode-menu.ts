@@ -1,3 +1,4 @@
+import { t } from '@/core/i18n'
 import type { UserInfo } from '@/core/types'
 
 export interface MenuRow {
@@ -23,5 +24,5 @@ export type UserHeader =
 export function userHeader(isLogin: string, userinfo: UserInfo | null | undefined): UserHeader {
   const avatar = typeof userinfo?.avatar === 'string' ? userinfo.avatar : ''
   if (!isLogin || !avatar) return { signedIn: false, target: '/pages/loginpage/login/login' }
-  return { signedIn: true, avatar, name: userinfo?.user_nickname || '用户名', target: '/pages/wode/profile' }
+  return { signedIn: true, avatar, name: userinfo?.user_nickname || t('用户名'), target: '/pages/wode/profile' }
 }

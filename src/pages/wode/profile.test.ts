@@ -120,6 +120,26 @@ describe('profile', () => {
     expect(ui.hideLoading).toHaveBeenCalled()
   })
 
+  it('a record without a gender shows none and saves none', async () => {
+    api.on({ getUserInfo: { code: 1, msg: '', data: { ...record, gender: 0 } } })
+    const view = await mountPage(Profile)
+    expect(view.findAll('[role="radio"]').map((r) => r.attributes('aria-checked'))).toEqual(['false', 'false'])
+    await submit(view)
+    expect(api.callsOf('editUserinfo')[0].data).toMatchObject({ gender: '' })
+  })
+
+  it('the nickname field holds at most 20 and says so; a longer one is refused before sending', async () => {
+    const view = await mountPage(Profile)
+    expect(nickname(view).attributes('maxlength')).toBe('20')
+    await nickname(view).setValue('小明明')
+    expect(view.find('.pf-count').text()).toBe('3/20')
+    // typed past the limit by a script or an older record
+    await nickname(view).setValue('名'.repeat(21))
+    await submit(view)
+    expect(ui.toast).toHaveBeenCalledWith('昵称最多20个字')
+    expect(api.callsOf('editUserinfo')).toHaveLength(0)
+  })
+
   it('a record that cannot be loaded leaves the logo, empty fields and 男', async () => {
     api.on({ getUserInfo: { code: 0, msg: '用户不存在', data: null } })
     const view = await mountPage(Profile)

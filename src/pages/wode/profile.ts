@@ -4,6 +4,8 @@ import { apiUrls } from '@/net/apiUrls'
 import type { UserInfo } from '@/core/types'
 
 export const DEFAULT_AVATAR = '/static/logo.png'
+/** The service takes nicknames up to this length (in UTF-16 units, as the input counts them). */
+export const NICKNAME_MAX = 20
 export const SUBMIT_LOCK_MS = 2000
 
 export interface SexChoice {
@@ -43,12 +45,13 @@ export function recordGender(list: readonly SexChoice[], rec: UserInfo): number 
   return hit ? hit.id : null
 }
 
-/** The fields of a save: the nickname as typed, blanks and all. */
-export function editFields(form: ProfileForm, sexIndex: number) {
+/** The fields of a save: the nickname as typed, blanks and all; no gender chosen sends none. */
+export function editFields(form: ProfileForm, sexIndex: number | '') {
   return { user_nickname: form.user_nickname, gender: sexIndex, birthday: form.dateValue || '', avatar: form.avatar }
 }
 
 export const nicknameMissing = (name: string): boolean => name.trim() === ''
+export const nicknameTooLong = (name: string): boolean => name.trim().length > NICKNAME_MAX
 
 export const fetchUserInfo = () => ask(apiUrls.getUserInfo)
 export const saveProfile = (fields: ReturnType<typeof editFields>) => ask(apiUrls.editUserinfo, fields)

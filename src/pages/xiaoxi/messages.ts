@@ -1,4 +1,5 @@
 // Message centre: the rows of both lists and the detail by kind.
+import { t } from '@/core/i18n'
 import { answeredData, ask } from '@/net/http'
 import { apiUrls } from '@/net/apiUrls'
 import type { MessageDetail, NoticeItem } from './api'
@@ -15,7 +16,7 @@ export function detailKind(type: string | undefined): DetailKind {
   return type === 'order' ? 'order' : 'message'
 }
 
-export const detailTitle = (kind: DetailKind): string => (kind === 'order' ? '订单消息' : '公告详情')
+export const detailTitle = (kind: DetailKind): string => (kind === 'order' ? t('订单消息') : t('公告详情'))
 
 export const detailUrl = (row: NoticeItem, type: DetailKind = 'message'): string =>
   `/pages/xiaoxi/message/message-detail/index?id=${row.id}&type=${type}`

@@ -6,7 +6,13 @@ import Announcements from './message/message-type/index.vue'
 import OrderMessages from './message/message-type/ordermessage.vue'
 import Detail from './message/message-detail/index.vue'
 
-const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => true), setNavigationBarTitle: vi.fn(async () => {}) }))
+const nav = vi.hoisted(() => ({
+  navigateTo: vi.fn(async () => true),
+  navigateBack: vi.fn(async () => true),
+  switchTab: vi.fn(async () => true),
+  getCurrentPages: vi.fn(() => [{}]),
+  setNavigationBarTitle: vi.fn(async () => {}),
+}))
 vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 
 const rows = [
@@ -121,5 +127,18 @@ describe('message detail', () => {
     expect(view.find('.md-time').text()).toBe('now')
     expect(view.find('.rich-text').exists()).toBe(false)
     expect(view.find('.md-img').exists()).toBe(false)
+  })
+
+  it.each([
+    ['opened from the list', 2, 'navigateBack'],
+    ['opened by a link', 1, 'switchTab'],
+  ])('a message that is not the user\'s says it does not exist, with a way back (%s)', async (_how, depth, way) => {
+    nav.getCurrentPages.mockReturnValue(Array.from({ length: depth }, () => ({})))
+    api.on({ postOrderMessageDetail: { code: 0, msg: '消息不存在', data: null } })
+    const view = await mountPage(Detail, { query: { id: '999', type: 'order' } })
+    expect(view.find('.md-article').exists()).toBe(false)
+    expect(view.find('[role="alert"]').text()).toContain('消息不存在')
+    await view.find('.md-back').trigger('click')
+    expect(nav[way as 'navigateBack' | 'switchTab']).toHaveBeenCalledTimes(1)
   })
 })

@@ -1,5 +1,8 @@
 // Rules and platform calls of the settings menu.
 import { VERSION_NAME } from '@/core/config'
+import { currentLanguage } from '@/core/i18n'
+import { storage } from '@/core/storage'
+import { restartApp } from '@/platform/device'
 import { clearCache, getCacheSize, getVersionName } from '@/platform/update'
 import { formatCacheSize } from '../cache-size'
 
@@ -33,4 +36,17 @@ export async function clearAppCache(): Promise<boolean> {
   } catch {
     return false
   }
+}
+
+/** The languages the app speaks, each named in itself. */
+export const LANGUAGES = [
+  { code: 'zh', name: '中文' },
+  { code: 'en', name: 'English' },
+] as const
+
+/** Keeps the choice for every later start and restarts into it; the current one changes nothing. */
+export function chooseLanguage(code: string): void {
+  if (code === currentLanguage()) return
+  storage.set('LANGUAGE_TYPE', code)
+  restartApp()
 }

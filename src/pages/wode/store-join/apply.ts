@@ -1,4 +1,5 @@
 // Playmate application: the checks, the request by kind and the looks that depend on it.
+import { t } from '@/core/i18n'
 import { validate } from '@/core/validate'
 import { ask } from '@/net/http'
 import { apiUrls } from '@/net/apiUrls'
@@ -17,7 +18,7 @@ export const isShop = (type: unknown): boolean => type === 'shop'
 
 export const backgroundPicture = (type: unknown): string => (type === 'user' ? '/static/image/sijiao.png' : '/static/image/ruzhu.png')
 
-export const pictureLabel = (type: unknown): string => (isShop(type) ? '营业执照' : '身份证正反面')
+export const pictureLabel = (type: unknown): string => (isShop(type) ? t('营业执照') : t('身份证正反面'))
 
 /** Stepper colours: light grey with the default text in the light theme, else dark with white text. */
 export const stepperColors = (theme: unknown): { background: string; color?: string } =>
@@ -28,12 +29,12 @@ const hasPicture = (images: string): boolean => images.split(',').some((s) => s.
 
 /** The first failing check's message, or null when the form may go. */
 export function checkApply(type: unknown, f: ApplyForm): string | null {
-  if (!f.name) return '请输入联系人姓名'
-  if (!f.phone) return '请输入联系电话'
-  if (!validate(f.phone, 'phone')) return '请输入正确的联系电话'
-  if (!f.identity) return '请输入身份证号码'
-  if (!validate(f.identity, 'idcard')) return '请输入正确的身份证号码'
-  if (!hasPicture(f.images)) return isShop(type) ? '请上传营业执照' : '请上传个人照片'
+  if (!f.name) return t('请输入联系人姓名')
+  if (!f.phone) return t('请输入联系电话')
+  if (!validate(f.phone, 'phone')) return t('请输入正确的联系电话')
+  if (!f.identity) return t('请输入身份证号码')
+  if (!validate(f.identity, 'idcard')) return t('请输入正确的身份证号码')
+  if (!hasPicture(f.images)) return isShop(type) ? t('请上传营业执照') : t('请上传个人照片')
   return null
 }
 
