@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type RawBuilder, type SqliteDatabase, type Transaction } from 'kysely'
+import { Kysely, PostgresAdapter, type LogEvent, PostgresDialect, SqliteDialect, sql, type RawBuilder, type SqliteDatabase, type Transaction } from 'kysely'
 import pg from 'pg'
 import { distanceKm } from '../lib/geo'
 
@@ -70,7 +70,7 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/
 
 /** PostgreSQL at `url`; with `schema`, every table lives there (it is created when missing). */
-export function postgresDb(url: string, schema?: string): OpenDb {
+export function postgresDb(url: string, schema?: string, log?: (q: { sql: string; parameters: readonly unknown[] }) => void): OpenDb {
   if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error(`not a schema name: ${schema}`)
   const pool = new pg.Pool({
     connectionString: url,
@@ -83,7 +83,15 @@ export function postgresDb(url: string, schema?: string): OpenDb {
   // the query on it fails and is answered as busy, the pool makes a new connection for the next one
   pool.on('error', () => undefined)
   pool.on('connect', (client) => client.on('error', () => undefined))
-  return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres', sqlite: null }
+  return {
+    db: new Kysely<Tables>({
+      dialect: new PostgresDialect({ pool }),
+      // the tests' record of the statements run (their plans are checked)
+      ...(log ? { log: (e: LogEvent) => void (e.level === 'query' && log(e.query)) } : {}),
+    }),
+    engine: 'postgres',
+    sqlite: null,
+  }
 }
 
 export const isPostgres = (db: Queryable) => db.getExecutor().adapter instanceof PostgresAdapter
