@@ -161,3 +161,59 @@ describe('code guessing', { timeout: 20_000 }, () => {
     expect((await from(freshAddress(), 'postMobilelogin', { mobile, code })).code).toBe(1)
   })
 })
+
+describe('parallel guesses', { timeout: 60_000 }, () => {
+  /** Sends `n` wrong secrets and the right one last, all at once; answers how many were judged and whether the right one passed. */
+  async function burst(n: number, send: (secret: string, i: number) => Promise<{ code: number; msg: string }>, right: string, wrongText: string) {
+    const answers = await Promise.all([...Array.from({ length: n }, (_, i) => send(`wrong${i}`, i)), send(right, n)])
+    const judged = answers.filter((r) => r.code === 1 || r.msg === wrongText).length
+    return { judged, rightPassed: answers[n].code === 1, locked: answers.filter((r) => /错误次数过多|失败次数过多/.test(r.msg)).length }
+  }
+
+  /** The password change with the old one, of a signed-in user, each try from an address of its own. */
+  const oldPasswordChange = (token: string) => (old: string) =>
+    app
+      .inject({
+        method: 'POST',
+        url: app.api('postForgetPasswordCode'),
+        remoteAddress: freshAddress(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-token': token },
+        payload: new URLSearchParams({ old_password: old, password: 'new12345', repeat_password: 'new12345' }).toString(),
+      })
+      .then((r) => r.json() as { code: number; msg: string })
+
+  it.each([
+    ['sign-in from one address', 'one'],
+    ['sign-in from an address each', 'each'],
+  ])('%s: of 400 at once, five are judged and the rest refused', async (_c, addresses) => {
+    const mobile = await registered()
+    const ip = freshAddress()
+    const r = await burst(400, (password) => signIn(addresses === 'one' ? ip : freshAddress(), mobile, password), 'abc12345', '手机号或密码错误')
+    expect(r.judged).toBeLessThanOrEqual(5)
+    expect(r.locked).toBeGreaterThanOrEqual(396)
+    expect(r.rightPassed).toBe(false)
+  })
+
+  it('the old password of a password change: counted with sign-in, so a held session gets no more guesses', async () => {
+    const mobile = await registered()
+    const res = await signIn(freshAddress(), mobile, 'abc12345')
+    const token = res.data.userinfo.user_token as string
+    const change = oldPasswordChange(token)
+    const r = await burst(200, change, 'abc12345', '旧密码不正确')
+    expect(r.judged).toBeLessThanOrEqual(5)
+    expect(r.rightPassed).toBe(false)
+    expect((await change('abc12345')).msg).toMatch(/^旧密码错误次数过多，请\d+分钟后再试$/)
+    // and sign-in of the account is held back by the same count
+    expect((await signIn(freshAddress(), mobile, 'abc12345')).msg).toMatch(/^登录失败次数过多/)
+  })
+
+  it('one at a time, thirty wrong old passwords stop at five and then the right one waits', async () => {
+    const mobile = await registered()
+    const token = (await signIn(freshAddress(), mobile, 'abc12345')).data.userinfo.user_token as string
+    const change = oldPasswordChange(token)
+    const msgs: string[] = []
+    for (let i = 0; i < 30; i++) msgs.push((await change(`wrong${i}`)).msg)
+    expect(msgs.filter((m) => m === '旧密码不正确')).toHaveLength(5)
+    expect((await change('abc12345')).code).toBe(0)
+  })
+})

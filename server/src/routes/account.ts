@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { attempts } from '../lib/attempts'
-import { CANCELLED, cancelAccount, cancelTypes, changeMobile, editProfile, passwordSignIn, registerUser, replacePassword, unreadOrderMessages } from '../lib/account'
-import { isValidPassword, verifyPassword } from '../lib/passwords'
+import { CANCELLED, cancelAccount, checkOldPassword, cancelTypes, changeMobile, editProfile, passwordSignIn, registerUser, replacePassword, unreadOrderMessages } from '../lib/account'
+import { isValidPassword } from '../lib/passwords'
 import { NEED_LOGIN, ok, Refusal, SIGNED_IN } from '../lib/reply'
 import { SMS_TYPES, smsCodes } from '../lib/sms'
 import type { UserRow } from '../lib/types'
@@ -114,7 +114,7 @@ export default async function account(fastify: FastifyInstance) {
     if (!isValidPassword(password)) throw new Refusal('请输入字母加数字6-12位新密码')
     if (password !== repeat_password) throw new Refusal('新密码不一致，请重新输入')
     if (password === old_password) throw new Refusal('新密码与旧密码一致，请重新输入')
-    if (!(await verifyPassword(old_password, me.password_hash))) throw new Refusal('旧密码不正确')
+    await checkOldPassword(tries, me, old_password, req.ip)
     await replacePassword(db, me.id, password, app.endSessions)
     return ok(null, '修改成功，请重新登录')
   })
