@@ -252,7 +252,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   })
 
   app.setErrorHandler((err: any, req, reply) => {
-    if (err instanceof Refusal) return reply.code(err.status).send(fail(err.message))
+    if (err instanceof Refusal) {
+      if (err.status === 503) void reply.header('Retry-After', '2')
+      return reply.code(err.status).send(fail(err.message))
+    }
     if (err.validation) return reply.code(200).send(fail(validationMessage(err, req)))
     // refusals of the transport keep their HTTP status (the client shows its text for it) and the envelope
     if (err.statusCode === 429 || err.code === 'RATE_LIMITED') return reply.code(429).send(fail('请求过于频繁，请稍后再试'))

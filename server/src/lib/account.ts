@@ -15,7 +15,7 @@ export async function passwordSignIn(db: Database.Database, tries: Attempts, mob
     [LIMITS.signInAddress, from],
   ] as const
   const user = findUserByMobile(db, mobile)
-  const right = await tries.judge(counted, (wait) => `登录失败次数过多，请${wait}后再试`, () => verifyPassword(password, user?.password_hash))
+  const right = await tries.judge(counted, (wait) => `登录失败次数过多，请${wait}后再试`, () => verifyPassword(password, user?.password_hash, from))
   if (!right || !user) throw new Refusal('手机号或密码错误')
   tries.clear(LIMITS.signInAccount, mobile)
   if (user.status !== 1) throw new Refusal(CANCELLED)
@@ -25,8 +25,8 @@ export async function passwordSignIn(db: Database.Database, tries: Attempts, mob
 const isUnique = (err: unknown) => (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
 
 /** A new account with a password; its nickname and avatar come from the number. */
-export async function registerUser(db: Database.Database, mobile: string, password: string, now = Date.now()): Promise<void> {
-  const hash = await hashPassword(password)
+export async function registerUser(db: Database.Database, mobile: string, password: string, now = Date.now(), from = ''): Promise<void> {
+  const hash = await hashPassword(password, from)
   try {
     db.prepare('INSERT INTO users (mobile, password_hash, user_nickname, avatar, created_at) VALUES (?, ?, ?, ?, ?)').run(
       mobile,
@@ -50,7 +50,7 @@ export async function checkOldPassword(tries: Attempts, me: UserRow, password: s
     [LIMITS.signInAccount, me.mobile],
     [LIMITS.signInAddress, from],
   ] as const
-  const right = await tries.judge(counted, (wait) => `旧密码错误次数过多，请${wait}后再试`, () => verifyPassword(password, me.password_hash))
+  const right = await tries.judge(counted, (wait) => `旧密码错误次数过多，请${wait}后再试`, () => verifyPassword(password, me.password_hash, from))
   if (!right) throw new Refusal('旧密码不正确')
   tries.clear(LIMITS.signInAccount, me.mobile)
 }

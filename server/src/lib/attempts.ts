@@ -78,9 +78,15 @@ export function attempts(db: Database.Database, now: () => number = () => Date.n
     async judge(counted: Counted, lockedText: (wait: string) => string, check: () => Promise<boolean>): Promise<boolean> {
       const held = this.reserve(counted)
       if (held.wait) throw new Refusal(lockedText(waitText(held.wait)))
-      if (!(await check())) return false
-      held.release()
-      return true
+      let right: boolean
+      try {
+        right = await check()
+      } catch (err) {
+        held.release() // not judged (the service was busy): not a wrong guess
+        throw err
+      }
+      if (right) held.release()
+      return right
     },
   }
 }

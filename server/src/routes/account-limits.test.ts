@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { hashLoad, hashPassword, verifyPassword } from '../lib/passwords'
+import { HASHES_BUSY, hashLoad, hashPassword, MAX_WAITING, MAX_WAITING_PER_ADDRESS, verifyPassword } from '../lib/passwords'
 import { testApp } from '../../test/test-helpers'
 
 let app: FastifyInstance
@@ -98,6 +98,51 @@ describe('password guessing', { timeout: 20_000 }, () => {
     expect(hashLoad()).toEqual({ running: 2, waiting: 8 })
     expect(await Promise.all(all)).toEqual(Array(10).fill(true))
     expect(hashLoad()).toEqual({ running: 0, waiting: 0 })
+  })
+})
+
+describe('the hash queue', { timeout: 30_000 }, () => {
+  const busy = { status: 'rejected', reason: expect.objectContaining({ message: HASHES_BUSY, status: 503 }) }
+  const settle = (xs: Promise<unknown>[]) => Promise.allSettled(xs)
+
+  it.each([
+    ['one caller each', (i: number) => `10.9.0.${i}`, 2 + MAX_WAITING],
+    ['all from one address', () => '10.9.1.1', 2 + MAX_WAITING_PER_ADDRESS],
+  ])('%s: refuses at once past its bound', async (_c, fromOf, admitted) => {
+    const stored = await hashPassword('abc12345')
+    const all = settle(Array.from({ length: 60 }, (_, i) => verifyPassword('abc12345', stored, fromOf(i))))
+    const outcome = await all
+    expect(outcome.filter((o) => o.status === 'fulfilled')).toHaveLength(admitted)
+    expect(outcome.slice(admitted)).toEqual(Array(60 - admitted).fill(busy))
+    expect(hashLoad()).toEqual({ running: 0, waiting: 0 })
+  })
+
+  it('an address at its bound leaves room for others', async () => {
+    const stored = await hashPassword('abc12345')
+    const flood = settle(Array.from({ length: 2 + MAX_WAITING_PER_ADDRESS + 5 }, () => verifyPassword('x', stored, '10.9.2.1')))
+    expect(await verifyPassword('abc12345', stored, '10.9.2.2')).toBe(true)
+    expect((await flood).filter((o) => o.status === 'rejected')).toHaveLength(5)
+  })
+
+  it('a sign-in behind a flood from many addresses is answered busy at once, not after the flood', async () => {
+    const mobile = await registered()
+    const flood = Array.from({ length: 300 }, (_, i) => signIn(`10.8.${i >> 8}.${i & 255}`, freshMobile(), 'abc12345'))
+    const res = await app.inject({
+      method: 'POST',
+      url: app.api('postAccountLogin'),
+      remoteAddress: freshAddress(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ mobile, password: 'abc12345' }).toString(),
+    })
+    // answered while the flood still waits for its hashes
+    expect(hashLoad().waiting).toBeGreaterThan(0)
+    expect(res.statusCode).toBe(503)
+    expect(res.headers['retry-after']).toBe('2')
+    expect(res.json()).toEqual({ code: 0, msg: HASHES_BUSY, data: null })
+    const answers = await Promise.all(flood)
+    expect(answers.filter((r) => r.msg === HASHES_BUSY).length).toBeGreaterThan(200)
+    // a busy answer was no wrong guess: the account signs in once the flood is over
+    expect((await signIn(freshAddress(), mobile, 'abc12345')).code).toBe(1)
   })
 })
 

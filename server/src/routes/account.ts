@@ -91,7 +91,7 @@ export default async function account(fastify: FastifyInstance) {
     if (!isValidPassword(password)) throw new Refusal(PASSWORD_RULE)
     if (findUserByMobile(db, mobile)) throw new Refusal('该手机号已注册，请直接登录')
     passed(sms.use(mobile, SMS_TYPES.register, code, req.ip))
-    await registerUser(db, mobile, password)
+    await registerUser(db, mobile, password, Date.now(), req.ip)
     return ok(null, '注册成功')
   })
 

@@ -112,9 +112,9 @@ describe('image upload', () => {
       normal.push(await timed(NORMAL))
       attack.push(await timed(adversarial))
     }
-    // the best of each, interleaved, so a noisy machine slows both alike; a cost that grows with the square of
-    // the size took minutes here
-    expect(Math.min(...attack)).toBeLessThan(5 * Math.min(...normal))
+    // the best of each, interleaved, so a noisy machine slows both alike: walking some 500,000 empty chunks costs
+    // a few times a plain copy, a cost that grows with the square of the size took minutes here (some 10,000 times)
+    expect(Math.min(...attack)).toBeLessThan(10 * Math.min(...normal))
   })
 
   it.each([
