@@ -6,7 +6,7 @@ import { DEFAULT_SETTINGS } from '../plugins/settings'
 
 type Setting = (key: string) => string | undefined
 
-export type QuotaKey = 'quota_uploads_per_day' | 'quota_feedback_per_day' | 'quota_addresses' | 'quota_pending_payments'
+export type QuotaKey = 'quota_uploads_per_day' | 'quota_feedback_per_day' | 'quota_applications_per_day' | 'quota_addresses' | 'quota_pending_payments'
 
 /** A quota setting as a number; a missing or unreadable one counts as its default. */
 export function quota(setting: Setting, key: QuotaKey): number {
@@ -18,6 +18,13 @@ export function checkFeedbackQuota(db: Database.Database, setting: Setting, user
   const max = quota(setting, 'quota_feedback_per_day')
   const n = db.prepare('SELECT COUNT(*) FROM feedbacks WHERE user_id = ? AND created_at > ?').pluck().get(userId, now - DAY_MS) as number
   if (n >= max) throw new Refusal(`每天最多提交${max}条反馈，请明天再试`)
+}
+
+/** Refuses a user's application past the day's quota; call it in the transaction that stores one. */
+export function checkApplicationQuota(db: Database.Database, setting: Setting, userId: number, now = Date.now()): void {
+  const max = quota(setting, 'quota_applications_per_day')
+  const n = db.prepare('SELECT COUNT(*) FROM applications WHERE user_id = ? AND created_at > ?').pluck().get(userId, now - DAY_MS) as number
+  if (n >= max) throw new Refusal(`每天最多提交${max}份申请，请明天再试`)
 }
 
 export function checkPendingPayments(db: Database.Database, setting: Setting, userId: number, now = Date.now()): void {

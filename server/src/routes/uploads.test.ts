@@ -153,6 +153,21 @@ describe('upload quota and the sweep', () => {
     }
   })
 
+  it('stores no more than the quota of 40 uploads sent at once, and leaves no file of the refused ones', async () => {
+    const rows = () => app.db.prepare('SELECT COUNT(*) FROM uploads WHERE user_id = 1 AND created_at > ?').pluck().get(Date.now() - 86_400_000) as number
+    const files = () => readdirSync(app.uploadsDir, { recursive: true }).filter((f) => /\.(png|part)$/.test(String(f))).length
+    const [today, onDisk] = [rows(), files()]
+    app.setSetting('quota_uploads_per_day', String(today + 5))
+    try {
+      const answers = await Promise.all(Array.from({ length: 40 }, () => upload(PNG)))
+      expect(answers.filter((r) => r.code === 1)).toHaveLength(5)
+      expect(rows()).toBe(today + 5)
+      expect(files()).toBe(onDisk + 5)
+    } finally {
+      app.setSetting('quota_uploads_per_day', '200')
+    }
+  })
+
   it('leaves no temporary file behind an upload', async () => {
     const res = await upload(JPEG)
     const folder = join(app.uploadsDir, res.data.url.split('/')[2])
