@@ -1,9 +1,11 @@
 import type Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import { addressRecord, findAddress } from './addresses'
+import { attempts } from './attempts'
 import { distanceKm } from './geo'
 import { addDynamic, expireUnpaid, insertOrder, ORDER_PLACED, PAY_WINDOW_MS } from './order-moves'
 import { fareCents, money, toCents } from './orders'
+import { checkBookingQuota } from './quotas'
 import { Refusal } from './reply'
 import { dayKey, hourName, parseSlotId, todaySlots } from './slots'
 import type { BookingBody } from '../schemas/orders'
@@ -106,6 +108,7 @@ export function createOrder(db: Database.Database, setting: (key: string) => str
   try {
     return db.transaction(() => {
       const q = quote(db, setting, userId, b, now)
+      checkBookingQuota(db, setting, attempts(db), userId, q.hours.length)
       const t = now.getTime()
       const sn = newOrderSn(t)
       const id = insertOrder(db, {

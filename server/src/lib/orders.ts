@@ -219,7 +219,7 @@ const reasonOf = (db: Database.Database, id: string | undefined, type: 'cancel' 
   id ? (db.prepare('SELECT id FROM cancel_reasons WHERE id = ? AND type = ?').get(Number(id), type) as { id: number } | undefined) : undefined
 
 /** Cancels an order that no playmate has accepted yet. */
-export function cancelOrder(db: Database.Database, userId: number, id: number, reasonId: string, now = Date.now()): void {
+export function cancelOrder(db: Database.Database, userId: number, id: number, reasonId: string, now = Date.now(), counted?: () => void): void {
   expireUnpaid(db)
   if (!reasonId) throw new Refusal('请选择取消原因')
   const reason = reasonOf(db, reasonId, 'cancel')
@@ -229,6 +229,7 @@ export function cancelOrder(db: Database.Database, userId: number, id: number, r
     if (!o) throw new Refusal('订单不存在')
     if (o.status === STATUS.ACCEPTED) throw new Refusal('陪玩师已接单，请申请取消并等待审核')
     if (!moveOrder(db, o.id, 'cancel', { now, set: { cancel_reason_id: reason.id } })) throw new Refusal('当前订单状态不能取消')
+    counted?.()
   })()
 }
 

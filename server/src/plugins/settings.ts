@@ -17,6 +17,10 @@ export const DEFAULT_SETTINGS: Record<string, string> = {
   quota_applications_per_day: '10',
   quota_addresses: '50',
   quota_pending_payments: '50',
+  // what one user may hold without paying, and how often cancelled orders may be booked anew
+  quota_unpaid_orders: '5',
+  quota_unpaid_hours: '12',
+  quota_cancels_per_hour: '5',
   version_name: '1.0.6',
   version_code: '106',
   version_url: '',

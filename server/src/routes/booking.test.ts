@@ -162,6 +162,71 @@ describe('creating an order', () => {
   })
 })
 
+describe('what one user may hold unpaid', () => {
+  const unpaid = () => app.db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(time_num), 0) AS h FROM orders WHERE user_id = 1 AND status = 0').get() as { n: number; h: number }
+  /** Runs `body` with the settings given, relative to what the user holds unpaid already. */
+  async function withQuotas(quotas: (held: { n: number; h: number }) => Record<string, number>, body: () => Promise<void>) {
+    const set = quotas(unpaid())
+    try {
+      for (const [k, v] of Object.entries(set)) app.setSetting(k, String(v))
+      await body()
+    } finally {
+      for (const k of Object.keys(set)) app.setSetting(k, '100000')
+    }
+  }
+  const cancel = async (id: number) => {
+    const reasons = await call(app, 'cancelOrderReason', { type: 'cancel' })
+    return call(app, 'cancelOrder', { id, reason_id: reasons.data[0].id }, token)
+  }
+
+  it('orders: of 20 bookings sent at once past a quota of three more, three are made', async () => {
+    await withQuotas(
+      (held) => ({ quota_unpaid_orders: held.n + 3 }),
+      async () => {
+        const answers = await Promise.all(Array.from({ length: 20 }, () => book(app, token, addPlaymate(app), home, [9, 10])))
+        expect(answers.filter((r) => r.code === 1)).toHaveLength(3)
+        expect(answers.filter((r) => /^您有\d+个待支付订单，请先支付或取消后再下单$/.test(r.msg))).toHaveLength(17)
+        // a cancelled one makes room
+        expect((await cancel(answers.find((r) => r.code === 1)!.data.id)).code).toBe(1)
+        expect((await book(app, token, addPlaymate(app), home, [9, 10])).code).toBe(1)
+      },
+    )
+  })
+
+  it('hours: a booking that would hold more than the quota is refused, a shorter one passes', async () => {
+    await withQuotas(
+      (held) => ({ quota_unpaid_hours: held.h + 3 }),
+      async () => {
+        const max = unpaid().h + 3
+        expect((await book(app, token, addPlaymate(app), home, [9, 10])).code).toBe(1)
+        expect(await book(app, token, addPlaymate(app), home, [11, 12])).toMatchObject({ code: 0, msg: `待支付订单最多占用${max}小时，请先支付或取消后再下单` })
+        expect((await book(app, token, addPlaymate(app, { duration: 1 }), home, [11])).code).toBe(1)
+      },
+    )
+  })
+
+  it('cancel and book again: past the cancellations of an hour, booking waits until the oldest leaves it', async () => {
+    await withQuotas(
+      () => ({ quota_cancels_per_hour: 2 }),
+      async () => {
+        app.db.prepare("DELETE FROM attempts WHERE kind = 'order-cancel'").run()
+        for (let i = 0; i < 2; i++) {
+          const res = await book(app, token, addPlaymate(app), home, [13, 14])
+          expect((await cancel(res.data.id)).code).toBe(1)
+        }
+        expect((await book(app, token, addPlaymate(app), home, [13, 14])).msg).toBe('取消订单过于频繁，请1小时后再下单')
+        vi.setSystemTime(MORNING.getTime() + 61 * 60_000)
+        try {
+          const pm = addPlaymate(app)
+          expect((await book(app, token, pm, home, [13, 14])).code).toBe(1)
+        } finally {
+          vi.setSystemTime(MORNING)
+        }
+      },
+    )
+  })
+})
+
 describe('configuration', () => {
   it.each([
     ['system', 'order_notice'],
