@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import { pictureList } from './checks'
+import { hasControls } from './validation'
 import { expireUnpaid, moveOrder, STATUS, type OrderRow } from './order-moves'
 import { pageOf, Refusal } from './reply'
 import { hourName } from './slots'
@@ -285,7 +286,11 @@ export function evaluateOrder(db: Database.Database, userId: number, id: number,
   const content = typeof c.content === 'string' ? c.content.trim() : ''
   if (!content) throw new Refusal('请输入评价内容')
   if (content.length > 500) throw new Refusal('评价内容不能超过500字')
-  const images = pictureList(typeof c.images === 'string' ? c.images : '', 9)
+  // the field was checked as sent; the escapes inside its JSON (\u0000, \u202e) only appear once decoded
+  if (hasControls(content, true)) throw new Refusal('评价内容不能包含控制字符')
+  const rawImages = typeof c.images === 'string' ? c.images : ''
+  if (hasControls(rawImages)) throw new Refusal('图片格式不正确，最多上传9张')
+  const images = pictureList(rawImages, 9)
   if (!images) throw new Refusal('图片格式不正确，最多上传9张')
   const anonymous = Number(c.is_anonymous) === 1 ? 1 : 0
   db.transaction(() => {
