@@ -16,6 +16,7 @@ import { constants as zlibConstants } from 'node:zlib'
 import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { loadApiPaths } from './lib/api-paths'
+import { devCallerProblem } from './lib/net'
 import { fail, NEED_LOGIN, Refusal, SERVER_BUSY } from './lib/reply'
 import { purgeExpired } from './lib/quotas'
 import { sweepUploads } from './lib/uploads'
@@ -242,6 +243,16 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     allowList: (req) => !req.url.startsWith('/api/'),
     errorResponseBuilder: () => ({ statusCode: 429, code: 'RATE_LIMITED', message: '请求过于频繁，请稍后再试' }),
   })
+
+  // The dev endpoints change what every user sees and move anyone's orders: only for the tests and the demo on
+  // this machine, every file of them alike.
+  if (dev) {
+    app.addHook('onRequest', async (req, reply) => {
+      if (!req.url.startsWith('/dev/')) return
+      const problem = devCallerProblem(req)
+      if (problem) return reply.code(403).send(fail(problem))
+    })
+  }
 
   // Form posts without fields arrive without a body; validate them as an empty form.
   app.addHook('preValidation', async (req, reply) => {

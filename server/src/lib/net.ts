@@ -16,3 +16,27 @@ export function devHostProblem(host: string, dev: boolean, allowRemote: boolean)
   if (!dev || allowRemote || isLoopbackHost(host)) return null
   return `DEV=1 answers SMS codes to any caller, but HOST=${host} is reachable from other machines. Use HOST=127.0.0.1, or set DEV_ALLOW_REMOTE=1 to start anyway.`
 }
+
+/**
+ * Why a request may not reach the dev endpoints, or null. They change what every user sees: only a caller on
+ * this machine, and not a page of another site that this machine's browser opened (a form post carries the
+ * caller's address of this machine all the same; its Origin or Referer tells where it came from).
+ */
+export function devCallerProblem(req: { socket: { remoteAddress?: string }; headers: Record<string, string | string[] | undefined> }): string | null {
+  if (!isLoopback(req.socket.remoteAddress)) return '仅限本机访问'
+  const host = String(req.headers.host ?? '').toLowerCase()
+  for (const name of ['origin', 'referer'] as const) {
+    const sent = req.headers[name]
+    if (sent === undefined) continue
+    if (hostOf(String(sent)) !== host) return '不接受来自其他网站的请求'
+  }
+  return null
+}
+
+const hostOf = (url: string) => {
+  try {
+    return new URL(url).host.toLowerCase()
+  } catch {
+    return null // "null" (a sandboxed page, a file) or nothing readable: not this service
+  }
+}

@@ -161,6 +161,8 @@ describe('dev endpoints', () => {
     ['/dev/order-state', { order_id: 1, status: 4 }],
     ['/dev/create-order', {}],
     ['/dev/simulate', { id: 2 }],
+    ['/dev/feedback-reply', { mobile: '13800138000', reply: '已处理' }],
+    ['/dev/pay-password', { mobile: '13800138000', password: '123456' }],
   ])('%s answers no caller from another machine', async (url, payload) => {
     const before = app.db.prepare("SELECT (SELECT group_concat(status) FROM orders) || (SELECT value FROM settings WHERE key = 'service_mobile')").pluck().get()
     for (const remoteAddress of ['10.0.0.7', '192.168.1.20', '::ffff:10.0.0.7', '2001:db8::1']) {
@@ -168,6 +170,29 @@ describe('dev endpoints', () => {
       expect([res.statusCode, res.json()]).toEqual([403, { code: 0, msg: '仅限本机访问', data: null }])
     }
     expect(app.db.prepare("SELECT (SELECT group_concat(status) FROM orders) || (SELECT value FROM settings WHERE key = 'service_mobile')").pluck().get()).toBe(before)
+  })
+
+  it.each([
+    ['a foreign Origin', 403, { origin: 'https://evil.example' }],
+    ['a foreign Referer', 403, { referer: 'https://evil.example/page.html' }],
+    ['an Origin of null (a sandboxed page)', 403, { origin: 'null' }],
+    ['this service as Origin, a foreign Referer', 403, { origin: 'http://localhost', referer: 'https://evil.example/' }],
+    ['another port of this machine', 403, { origin: 'http://localhost:9999' }],
+    ['this service as Origin and Referer', 200, { origin: 'http://localhost', referer: 'http://localhost/pages/index' }],
+    ['neither (a tool, a test)', 200, {}],
+  ])('a form post from this machine with %s: HTTP %s', async (_c, status, headers) => {
+    const before = app.setting('version_url')
+    const res = await app.inject({
+      method: 'POST',
+      url: '/dev/setting',
+      headers: { host: 'localhost', 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      payload: 'key=version_url&value=https%3A%2F%2Fevil.example%2Fapp.apk',
+    })
+    expect(res.statusCode).toBe(status)
+    if (status === 403) {
+      expect(res.json()).toEqual({ code: 0, msg: '不接受来自其他网站的请求', data: null })
+      expect(app.setting('version_url')).toBe(before)
+    } else app.setSetting('version_url', before ?? '')
   })
 
   it.each([
