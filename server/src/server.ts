@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { buildApp } from './app'
 import { DEMO_MOBILE, DEMO_PASSWORD } from './db/seed'
-import { devHostProblem } from './lib/net'
+import { devHostProblem, paySandboxHostProblem } from './lib/net'
 import { StartupProblem } from './lib/storage'
 
 const HOST = process.env.HOST || '127.0.0.1'
@@ -12,9 +12,11 @@ const DEV = process.env.DEV === '1' || process.env.DEV === 'true'
 const STATIC_DIR = process.env.STATIC_DIR || 'dist'
 const PAY_SANDBOX = process.env.PAY_SANDBOX === '1' || process.env.PAY_SANDBOX === 'true'
 
-const devProblem = devHostProblem(HOST, DEV, process.env.DEV_ALLOW_REMOTE === '1')
-if (devProblem) {
-  console.error(`Corvano did not start: ${devProblem}`)
+const hostProblem =
+  devHostProblem(HOST, DEV, process.env.DEV_ALLOW_REMOTE === '1') ??
+  paySandboxHostProblem(HOST, PAY_SANDBOX, process.env.PAY_SANDBOX_ALLOW_REMOTE === '1')
+if (hostProblem) {
+  console.error(`Corvano did not start: ${hostProblem}`)
   process.exit(1)
 }
 

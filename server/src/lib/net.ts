@@ -18,6 +18,15 @@ export function devHostProblem(host: string, dev: boolean, allowRemote: boolean)
 }
 
 /**
+ * Why the service must not start with these settings, or null: the sandbox pays orders without money, so it
+ * stays on this machine unless the operator says otherwise.
+ */
+export function paySandboxHostProblem(host: string, sandbox: boolean, allowRemote: boolean): string | null {
+  if (!sandbox || allowRemote || isLoopbackHost(host)) return null
+  return `PAY_SANDBOX=1 lets any user pay orders without money, but HOST=${host} is reachable from other machines. Use HOST=127.0.0.1, or set PAY_SANDBOX_ALLOW_REMOTE=1 to start anyway.`
+}
+
+/**
  * Why a request may not reach the dev endpoints, or null. They change what every user sees: only a caller on
  * this machine, and not a page of another site that this machine's browser opened (a form post carries the
  * caller's address of this machine all the same; its Origin or Referer tells where it came from).

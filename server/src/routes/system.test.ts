@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../app'
-import { devHostProblem } from '../lib/net'
+import { devHostProblem, paySandboxHostProblem } from '../lib/net'
 import { demoImageUrl } from '../lib/demo-images'
 
 let app: FastifyInstance
@@ -206,6 +206,8 @@ describe('dev endpoints', () => {
     ['0.0.0.0', false, false, false],
   ])('HOST=%s with DEV %s and the explicit allowance %s: refused %s', (host, dev, allow, refused) => {
     expect(devHostProblem(host, dev, allow) !== null).toBe(refused)
+    // the payment sandbox follows the same rule
+    expect(paySandboxHostProblem(host, dev, allow) !== null).toBe(refused)
   })
 })
 
