@@ -53,6 +53,12 @@ export interface BuildOptions {
   maxEventLoopLagMs?: number
   /** Origins besides this one the client may reach (a map service, a payment page), for the content policy. */
   extraOrigins?: string[]
+  /**
+   * Addresses (or CIDR ranges) of the reverse proxies in front of the service: a request from one of them is
+   * taken to come from the address it forwards (X-Forwarded-For), so per-address limits follow the user. Empty:
+   * the peer's own address, whatever the request says.
+   */
+  trustProxy?: string[]
 }
 
 declare module 'fastify' {
@@ -105,7 +111,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const app = Fastify({
     logger: opts.logger ? { level: 'info' } : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: opts.trustProxy?.length ? opts.trustProxy : false,
     ajv: { plugins: [requestKeywords] },
     // an address the router cannot read (a broken % escape) is answered in the envelope like every other refusal
     frameworkErrors: (err, req, reply) => {

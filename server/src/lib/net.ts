@@ -31,8 +31,9 @@ export function paySandboxHostProblem(host: string, sandbox: boolean, allowRemot
  * this machine, and not a page of another site that this machine's browser opened (a form post carries the
  * caller's address of this machine all the same; its Origin or Referer tells where it came from).
  */
-export function devCallerProblem(req: { socket: { remoteAddress?: string }; headers: Record<string, string | string[] | undefined> }): string | null {
-  if (!isLoopback(req.socket.remoteAddress)) return '仅限本机访问'
+export function devCallerProblem(req: { ip: string; headers: Record<string, string | string[] | undefined> }): string | null {
+  // the caller's address: a trusted proxy on this machine forwards callers from anywhere
+  if (!isLoopback(req.ip)) return '仅限本机访问'
   const host = String(req.headers.host ?? '').toLowerCase()
   for (const name of ['origin', 'referer'] as const) {
     const sent = req.headers[name]

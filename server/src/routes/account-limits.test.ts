@@ -262,3 +262,50 @@ describe('parallel guesses', { timeout: 60_000 }, () => {
     expect((await change('abc12345')).code).toBe(0)
   })
 })
+
+describe('behind a reverse proxy', { timeout: 30_000 }, () => {
+  const PROXY = '10.7.0.1'
+  /** A wrong sign-in through `peer`, which says it forwards `forwarded`. */
+  const through = (service: FastifyInstance, peer: string, forwarded: string, mobile: string, password: string) =>
+    service
+      .inject({
+        method: 'POST',
+        url: service.api('postAccountLogin'),
+        remoteAddress: peer,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwarded },
+        payload: new URLSearchParams({ mobile, password }).toString(),
+      })
+      .then((r) => r.json() as { code: number; msg: string })
+  const numbers = (k: number) => Array.from({ length: k }, (_, i) => `1360000${String(1000 + i).padStart(4, '0')}`)
+
+  it.each([
+    ['trusted: each forwarded address is counted on its own', [PROXY], PROXY, false],
+    ['not trusted: every caller behind it shares its count', [], PROXY, true],
+    ['trusted, but the header comes from elsewhere: it is not believed', [PROXY], '10.7.0.99', true],
+  ])('%s', async (_c, trustProxy, peer, shared) => {
+    const service = await testApp({ trustProxy })
+    try {
+      // twenty wrong sign-ins of one client lock that client's address
+      for (const mobile of numbers(20)) expect((await through(service, peer, '203.0.113.5', mobile, 'wrong123')).msg).toBe('手机号或密码错误')
+      expect((await through(service, peer, '203.0.113.5', '13800138000', 'demo1234')).msg).toMatch(/^登录失败次数过多/)
+      // another client's sign-in
+      const other = await through(service, peer, '198.51.100.7', '13800138000', 'demo1234')
+      if (shared) expect(other.msg).toMatch(/^登录失败次数过多/)
+      else expect(other.code).toBe(1)
+    } finally {
+      await service.close()
+    }
+  })
+
+  it('a dev endpoint reached through a trusted proxy on this machine answers only callers of this machine', async () => {
+    const service = await testApp({ trustProxy: ['127.0.0.1'] })
+    try {
+      const post = (forwarded: string) =>
+        service.inject({ method: 'POST', url: '/dev/setting', remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': forwarded }, payload: { key: 'service_mobile', value: '110' } })
+      expect((await post('203.0.113.5')).statusCode).toBe(403)
+      expect((await post('127.0.0.1')).statusCode).toBe(200)
+    } finally {
+      await service.close()
+    }
+  })
+})
