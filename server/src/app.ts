@@ -17,6 +17,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { loadApiPaths } from './lib/api-paths'
 import { devCallerProblem } from './lib/net'
+import { isOutOfDescriptors, keepSamplingMemory, shedding } from './lib/overload'
 import { fail, NEED_LOGIN, Refusal, SERVER_BUSY } from './lib/reply'
 import { purgeExpired } from './lib/quotas'
 import { sweepUploads } from './lib/uploads'
@@ -59,6 +60,8 @@ export interface BuildOptions {
    * the peer's own address, whatever the request says.
    */
   trustProxy?: string[]
+  /** The longest a request may take to arrive, headers and body (ms; default 60 s): a slow trickle is cut off. */
+  requestTimeoutMs?: number
 }
 
 declare module 'fastify' {
@@ -76,6 +79,8 @@ declare module 'fastify' {
     endSessions(userId: number): void
     /** Ends the session of one token. */
     endSession(token: string): void
+    /** The descriptors ran out: requests are answered busy for a moment. */
+    outOfDescriptors(err: unknown): void
     /** Null while the database takes writes; else why not. */
     storageProblem(): string | null
     setting(key: string): string | undefined
@@ -108,8 +113,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     throw startupProblem(`the data folder ${dataDir}`, err)
   }
 
+  const requestTimeout = opts.requestTimeoutMs ?? 60_000
   const app = Fastify({
     logger: opts.logger ? { level: 'info' } : false,
+    requestTimeout,
+    // the headers within the same time, and the open connections checked against both often enough to matter
+    http: { headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(30_000, Math.max(250, Math.floor(requestTimeout / 4))) },
     bodyLimit: 1024 * 1024,
     trustProxy: opts.trustProxy?.length ? opts.trustProxy : false,
     ajv: { plugins: [requestKeywords] },
@@ -162,6 +171,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('endSessions', (userId: number) => sessions.endAll(userId))
   app.decorate('endSession', (token: string) => sessions.end(token))
   app.decorate('storageProblem', () => storage.problem())
+  const shed = shedding()
+  app.decorate('outOfDescriptors', (err: unknown) => {
+    app.log.error({ err }, 'out of file descriptors: shedding requests for a moment')
+    shed.start()
+  })
+  app.addHook('onRequest', async (req, reply) => {
+    if (shed.active()) return reply.code(503).header('Retry-After', '2').send(fail('服务器繁忙，请稍后再试'))
+  })
   app.decorate('setting', settings.get)
   app.decorate('setSetting', settings.set)
   app.addHook('onClose', async () => {
@@ -190,6 +207,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     // the first samples still hold the start-up's own work: no shedding for a moment after it
     let readyAt = Infinity
     app.addHook('onReady', async () => void (readyAt = Date.now()))
+    keepSamplingMemory()
     await app.register(underPressure, {
       maxEventLoopDelay: opts.maxEventLoopLagMs,
       sampleInterval: 250,
@@ -280,6 +298,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
       req.log.warn({ code: err.code, reason: err.message }, 'request refused')
       return reply.code(err.statusCode).send(fail(TRANSPORT_REFUSALS[err.statusCode] ?? '请求格式有误'))
+    }
+    if (isOutOfDescriptors(err)) {
+      app.outOfDescriptors(err)
+      return reply.code(503).header('Retry-After', '2').send(fail('服务器繁忙，请稍后再试'))
     }
     req.log.error({ err }, 'request failed')
     if (isWriteFailure(err)) storage.failed(err)

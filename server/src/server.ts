@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path'
 import { buildApp } from './app'
 import { DEMO_MOBILE, DEMO_PASSWORD } from './db/seed'
 import { devHostProblem, paySandboxHostProblem } from './lib/net'
+import { isOutOfDescriptors } from './lib/overload'
 import { StartupProblem } from './lib/storage'
 
 const HOST = process.env.HOST || '127.0.0.1'
@@ -29,15 +30,25 @@ const RATE_LIMIT = Number(process.env.RATE_LIMIT) || undefined
 const MAX_LAG_MS = process.env.MAX_LAG_MS === undefined ? 500 : Number(process.env.MAX_LAG_MS) || 0
 const EXTRA_ORIGINS = (process.env.CSP_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean)
 const TRUST_PROXY = (process.env.TRUST_PROXY ?? '').split(/[\s,]+/).filter(Boolean)
+const REQUEST_TIMEOUT_MS = Number(process.env.REQUEST_TIMEOUT_MS) || undefined
 
 let app: Awaited<ReturnType<typeof buildApp>>
 try {
-  app = await buildApp({ dataDir: DATA_DIR, dev: DEV, paySandbox: PAY_SANDBOX, staticDir: STATIC_DIR, logger: true, rateLimit: RATE_LIMIT, maxEventLoopLagMs: MAX_LAG_MS, extraOrigins: EXTRA_ORIGINS, trustProxy: TRUST_PROXY })
+  app = await buildApp({ dataDir: DATA_DIR, dev: DEV, paySandbox: PAY_SANDBOX, staticDir: STATIC_DIR, logger: true, rateLimit: RATE_LIMIT, maxEventLoopLagMs: MAX_LAG_MS, extraOrigins: EXTRA_ORIGINS, trustProxy: TRUST_PROXY, requestTimeoutMs: REQUEST_TIMEOUT_MS })
 } catch (err) {
   if (!(err instanceof StartupProblem)) throw err
   console.error(`Corvano did not start: ${err.message}`)
   process.exit(1)
 }
+
+// Out of descriptors, a timer or an accept throws where no request can catch it (the load-shedding plugin's
+// memory sample reads a file): shed and keep running, the connections that hold them close by themselves.
+// Anything else ends the process as before.
+process.on('uncaughtException', (err) => {
+  if (isOutOfDescriptors(err)) return app.outOfDescriptors(err)
+  console.error(err)
+  process.exit(1)
+})
 
 let closing = false
 async function shutdown(signal: string) {

@@ -1,11 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../app'
 import { devHostProblem, paySandboxHostProblem } from '../lib/net'
+import { SHED_MS } from '../lib/overload'
+import { testApp } from '../../test/test-helpers'
 import { demoImageUrl } from '../lib/demo-images'
 
 let app: FastifyInstance
@@ -152,6 +154,23 @@ describe('rate limit', () => {
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
     for (let i = 0; i < 5; i++) expect((await small.inject({ method: 'GET', url: '/demo-img/avatar/p1.svg' })).statusCode).toBe(200)
     await small.close()
+  })
+})
+
+describe('out of file descriptors', () => {
+  it('answers busy for a moment, then as before', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const own = await testApp()
+    try {
+      own.outOfDescriptors(Object.assign(new Error('EMFILE: too many open files'), { code: 'EMFILE' }))
+      const res = await own.inject({ method: 'POST', url: own.api('postGetLableList') })
+      expect([res.statusCode, res.headers['retry-after'], res.json().msg]).toEqual([503, '2', '服务器繁忙，请稍后再试'])
+      vi.setSystemTime(Date.now() + SHED_MS + 1)
+      expect((await own.inject({ method: 'POST', url: own.api('postGetLableList') })).statusCode).toBe(200)
+    } finally {
+      await own.close()
+      vi.useRealTimers()
+    }
   })
 })
 
