@@ -19,6 +19,7 @@ import { loadApiPaths } from './lib/api-paths'
 import { devCallerProblem } from './lib/net'
 import { isOutOfDescriptors, keepSamplingMemory, shedding } from './lib/overload'
 import { fail, NEED_LOGIN, Refusal, SERVER_BUSY } from './lib/reply'
+import { sweepUnpaid } from './lib/order-moves'
 import { purgeExpired } from './lib/quotas'
 import { sweepUploads } from './lib/uploads'
 import { checkIntegrity, isStorageFull, isWriteFailure, startupProblem, storageHealth } from './lib/storage'
@@ -60,6 +61,8 @@ export interface BuildOptions {
    * the peer's own address, whatever the request says.
    */
   trustProxy?: string[]
+  /** How often unpaid orders past their deadline are worked off in the background (ms; default 1000; 0 never). */
+  expirySweepMs?: number
   /** The longest a request may take to arrive, headers and body (ms; default 60 s): a slow trickle is cut off. */
   requestTimeoutMs?: number
 }
@@ -201,6 +204,17 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     }
   }, 3600_000).unref()
   app.addHook('onClose', async () => clearInterval(purge))
+
+  // unpaid orders past their deadline, worked off in batches here; a request expires only what it is about
+  let sweeping = false
+  const sweep = setInterval(() => {
+    if (sweeping || opts.expirySweepMs === 0) return
+    sweeping = true
+    sweepUnpaid(db)
+      .catch((err) => app.log.error({ err }, 'expiry failed'))
+      .finally(() => (sweeping = false))
+  }, opts.expirySweepMs || 1000).unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
 
   // Saturated, answer at once rather than let callers queue for seconds; the client shows its 503 text.
   if (opts.maxEventLoopLagMs) {

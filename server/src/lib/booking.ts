@@ -30,7 +30,9 @@ export interface Quote {
 
 /** Prices a run of today's hours, refusing what cannot be booked. Throws a Refusal with the reason. */
 export function quote(db: Database.Database, setting: (key: string) => string | undefined, userId: number, b: BookingInput, now = new Date()): Quote {
-  expireUnpaid(db, now.getTime())
+  // the playmate's hours and the user's unpaid orders, as they stand now
+  expireUnpaid(db, now.getTime(), { playmateId: b.playmate_id })
+  expireUnpaid(db, now.getTime(), { userId })
   const pm = db
     .prepare<[number], { id: number; lat: number; lng: number; status: number }>('SELECT id, lat, lng, status FROM playmates WHERE id = ?')
     .get(b.playmate_id)

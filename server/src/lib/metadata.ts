@@ -11,7 +11,7 @@ export const STRIP_LIMIT_MS = 2000
 export const STRIP_TOO_SLOW = '图片处理超时，请换一张图片'
 
 // segments walked between two turns of the event loop
-const SLICE = 16_384
+const SLICE = 4096
 
 /** The slices of the input to keep, coalesced: a dropped range ends one run, the next kept byte starts another. */
 class Kept {

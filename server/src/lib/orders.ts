@@ -187,7 +187,7 @@ export function orderDetail(db: Database.Database, o: OrderRow, now = Date.now()
 const TAB_STATUSES: Record<number, number[]> = { 1: [0], 2: [1, 2], 3: [3], 4: [4], 5: [5, 7], 6: [6] }
 
 export function listOrders(db: Database.Database, userId: number, tab: number, p: { page: number; perPage: number; offset: number }) {
-  expireUnpaid(db)
+  expireUnpaid(db, Date.now(), { userId })
   const statuses = TAB_STATUSES[tab]
   const where = statuses ? `user_id = ? AND status IN (${statuses.map(() => '?').join(',')})` : 'user_id = ?'
   const args = [userId, ...(statuses ?? [])]
@@ -198,7 +198,7 @@ export function listOrders(db: Database.Database, userId: number, tab: number, p
 
 /** The user's order, after expiry has had its say; refused when it is not theirs. */
 export function ownOrder(db: Database.Database, id: number, userId: number): OrderRow {
-  expireUnpaid(db)
+  expireUnpaid(db, Date.now(), { userId })
   const o = findOrder(db, id, userId)
   if (!o) throw new Refusal('订单不存在')
   return o
@@ -221,7 +221,7 @@ const reasonOf = (db: Database.Database, id: string | undefined, type: 'cancel' 
 
 /** Cancels an order that no playmate has accepted yet. */
 export function cancelOrder(db: Database.Database, userId: number, id: number, reasonId: string, now = Date.now(), counted?: () => void): void {
-  expireUnpaid(db)
+  expireUnpaid(db, now, { userId })
   if (!reasonId) throw new Refusal('请选择取消原因')
   const reason = reasonOf(db, reasonId, 'cancel')
   if (!reason) throw new Refusal('取消原因不存在')

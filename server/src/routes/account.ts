@@ -142,6 +142,8 @@ export default async function account(fastify: FastifyInstance) {
     if (mobile === me.mobile) throw new Refusal('新手机号不能与当前手机号相同')
     const other = findUserByMobile(db, mobile)
     if (other) throw new Refusal('该手机号已被其他账号绑定')
+    // before the new number's code is spent: without the check it would be lost for nothing
+    if (!sms.hasVerified(me.mobile, SMS_TYPES.checkBeforeNewPhone, PHONE_CHECK_WINDOW_MS)) throw new Refusal('请先验证当前绑定的手机号')
     passed(sms.use(mobile, SMS_TYPES.newPhone, code, req.ip))
     // the bound phone must have passed its check shortly before
     if (!sms.useVerified(me.mobile, SMS_TYPES.checkBeforeNewPhone, PHONE_CHECK_WINDOW_MS)) {

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { todaySlots } from '../lib/slots'
 import { addPlaymate, book, closeOrderBench, MORNING, openOrderBench, slot } from '../../test/order-fixtures'
-import { call } from '../../test/test-helpers'
+import { call, login, testApp } from '../../test/test-helpers'
+import { EXPIRE_BATCH, sweepUnpaid } from '../lib/order-moves'
 
 let app: FastifyInstance
 let token: string
@@ -239,5 +240,43 @@ describe('configuration', () => {
 
   it('refuses an unknown module', async () => {
     expect((await call(app, 'postGetConfig', { module: 'secrets' })).msg).toBe('配置模块不存在')
+  })
+})
+
+describe('a backlog of unpaid orders past their deadline', () => {
+  it('a request expires at most a batch of others, its own user all of theirs; the sweep works off the rest', async () => {
+    const own = await testApp({ expirySweepMs: 0 })
+    try {
+      const playmates = own.db.prepare('SELECT id FROM playmates').pluck().all() as number[]
+      const others = Number(own.db.prepare("INSERT INTO users (mobile, password_hash, user_nickname, avatar, created_at) VALUES ('13900000088', '', '别人', '', 0)").run().lastInsertRowid)
+      const insert = own.db.prepare(
+        `INSERT INTO orders (order_sn, user_id, playmate_id, item_id, item_name, item_price, address_json, service_day, start_hour, time_num,
+         service_money, fare, distance, total_money, status, pay_deadline, created_at) VALUES (?, ?, ?, 1, 'x', 100, '{}', '2026-01-01', 10, 1, 100, 0, '1.00', 100, 0, ?, ?)`,
+      )
+      const past = Date.now() - 60_000
+      own.db.transaction(() => {
+        for (let i = 0; i < 4501; i++) insert.run(`OVERDUE${i}`, i < 3 ? 1 : others, playmates[i % playmates.length], past, past - 900_000)
+      })()
+      const overdue = (userId?: number) =>
+        own.db.prepare(`SELECT COUNT(*) FROM orders WHERE status = 0 AND pay_deadline <= ?${userId ? ' AND user_id = ' + userId : ''}`).pluck().get(Date.now()) as number
+
+      const token = await login(own)
+      expect((await call(own, 'getUserOrderList', { status: 0, page: 1 }, token)).code).toBe(1)
+      expect(overdue(1)).toBe(0)
+      expect(overdue()).toBe(4498)
+      expect((await call(own, 'postPlaymatesList', { lat: '34', lng: '134' })).code).toBe(1)
+      expect(overdue()).toBe(4498 - EXPIRE_BATCH)
+
+      let turns = 0
+      let done = false
+      const tick = () => (turns++, done || setImmediate(tick))
+      setImmediate(tick)
+      expect(await sweepUnpaid(own.db)).toBe(4498 - EXPIRE_BATCH)
+      done = true
+      expect(overdue()).toBe(0)
+      expect(turns).toBeGreaterThan(10)
+    } finally {
+      await own.close()
+    }
   })
 })

@@ -126,7 +126,7 @@ describe('image upload', () => {
     const others = (async () => {
       while (busy) {
         await new Promise((r) => setImmediate(r))
-        await app.inject({ method: 'GET', url: '/api/__nothing' })
+        await app.inject({ method: 'GET', url: '/__nothing' })
         if (stripping.now) answeredMeanwhile++
       }
     })()
