@@ -337,6 +337,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const hasClient = existsSync(join(staticDir, 'index.html'))
   if (hasClient) {
     await app.register(clientFiles, { root: staticDir })
+  } else {
+    // the client is built with the dev dependencies: a production install serves a dist/ built beforehand
+    app.log.warn(`no built client in ${staticDir}: pages answer 404; build it with npm run build (see the README's production install)`)
   }
 
   // the service's own paths keep their JSON answers; any other address a browser opens gets the app
