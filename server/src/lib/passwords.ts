@@ -47,8 +47,7 @@ export const hashLoad = () => ({ running, waiting: waiting.length })
 
 const DUMMY_SALT = randomBytes(16)
 
-/** `scrypt$<salt hex>$<key hex>` */
-/** `from`: the caller's address, whose waiting hashes are bounded on their own. */
+/** `scrypt$<salt hex>$<key hex>`; `from`: the caller's address, whose waiting hashes are bounded on their own. */
 export async function hashPassword(password: string, from = ''): Promise<string> {
   const salt = randomBytes(16)
   const key = await scrypt(password, salt, from)
