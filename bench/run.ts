@@ -4,6 +4,7 @@ const suites: Array<[string, string, string]> = [
   ['service', './api.ts', 'benchApi'],
   ['service under load', './load.ts', 'benchLoad'],
   ['service uploads', './uploads.ts', 'benchUploads'],
+  ['service sign-in', './signin.ts', 'benchSignIn'],
   ['home tab', './home.ts', 'benchHome'],
 ]
 

@@ -16,7 +16,10 @@ import { constants as zlibConstants } from 'node:zlib'
 import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { loadApiPaths } from './lib/api-paths'
+import { devCallerProblem } from './lib/net'
+import { isOutOfDescriptors, keepSamplingMemory, shedding } from './lib/overload'
 import { fail, NEED_LOGIN, Refusal, SERVER_BUSY } from './lib/reply'
+import { sweepUnpaid } from './lib/order-moves'
 import { purgeExpired } from './lib/quotas'
 import { sweepUploads } from './lib/uploads'
 import { checkIntegrity, isStorageFull, isWriteFailure, startupProblem, storageHealth } from './lib/storage'
@@ -52,6 +55,16 @@ export interface BuildOptions {
   maxEventLoopLagMs?: number
   /** Origins besides this one the client may reach (a map service, a payment page), for the content policy. */
   extraOrigins?: string[]
+  /**
+   * Addresses (or CIDR ranges) of the reverse proxies in front of the service: a request from one of them is
+   * taken to come from the address it forwards (X-Forwarded-For), so per-address limits follow the user. Empty:
+   * the peer's own address, whatever the request says.
+   */
+  trustProxy?: string[]
+  /** How often unpaid orders past their deadline are worked off in the background (ms; default 1000; 0 never). */
+  expirySweepMs?: number
+  /** The longest a request may take to arrive, headers and body (ms; default 60 s): a slow trickle is cut off. */
+  requestTimeoutMs?: number
 }
 
 declare module 'fastify' {
@@ -69,6 +82,8 @@ declare module 'fastify' {
     endSessions(userId: number): void
     /** Ends the session of one token. */
     endSession(token: string): void
+    /** The descriptors ran out: requests are answered busy for a moment. */
+    outOfDescriptors(err: unknown): void
     /** Null while the database takes writes; else why not. */
     storageProblem(): string | null
     setting(key: string): string | undefined
@@ -101,10 +116,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     throw startupProblem(`the data folder ${dataDir}`, err)
   }
 
+  const requestTimeout = opts.requestTimeoutMs ?? 60_000
   const app = Fastify({
     logger: opts.logger ? { level: 'info' } : false,
+    requestTimeout,
+    // the headers within the same time, and the open connections checked against both often enough to matter
+    http: { headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(30_000, Math.max(250, Math.floor(requestTimeout / 4))) },
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: opts.trustProxy?.length ? opts.trustProxy : false,
     ajv: { plugins: [requestKeywords] },
     // an address the router cannot read (a broken % escape) is answered in the envelope like every other refusal
     frameworkErrors: (err, req, reply) => {
@@ -155,6 +174,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('endSessions', (userId: number) => sessions.endAll(userId))
   app.decorate('endSession', (token: string) => sessions.end(token))
   app.decorate('storageProblem', () => storage.problem())
+  const shed = shedding()
+  app.decorate('outOfDescriptors', (err: unknown) => {
+    app.log.error({ err }, 'out of file descriptors: shedding requests for a moment')
+    shed.start()
+  })
+  app.addHook('onRequest', async (req, reply) => {
+    if (shed.active()) return reply.code(503).header('Retry-After', '2').send(fail('服务器繁忙，请稍后再试'))
+  })
   app.decorate('setting', settings.get)
   app.decorate('setSetting', settings.set)
   app.addHook('onClose', async () => {
@@ -178,11 +205,23 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   }, 3600_000).unref()
   app.addHook('onClose', async () => clearInterval(purge))
 
+  // unpaid orders past their deadline, worked off in batches here; a request expires only what it is about
+  let sweeping = false
+  const sweep = setInterval(() => {
+    if (sweeping || opts.expirySweepMs === 0) return
+    sweeping = true
+    sweepUnpaid(db)
+      .catch((err) => app.log.error({ err }, 'expiry failed'))
+      .finally(() => (sweeping = false))
+  }, opts.expirySweepMs || 1000).unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
+
   // Saturated, answer at once rather than let callers queue for seconds; the client shows its 503 text.
   if (opts.maxEventLoopLagMs) {
     // the first samples still hold the start-up's own work: no shedding for a moment after it
     let readyAt = Infinity
     app.addHook('onReady', async () => void (readyAt = Date.now()))
+    keepSamplingMemory()
     await app.register(underPressure, {
       maxEventLoopDelay: opts.maxEventLoopLagMs,
       sampleInterval: 250,
@@ -243,6 +282,16 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     errorResponseBuilder: () => ({ statusCode: 429, code: 'RATE_LIMITED', message: '请求过于频繁，请稍后再试' }),
   })
 
+  // The dev endpoints change what every user sees and move anyone's orders: only for the tests and the demo on
+  // this machine, every file of them alike.
+  if (dev) {
+    app.addHook('onRequest', async (req, reply) => {
+      if (!req.url.startsWith('/dev/')) return
+      const problem = devCallerProblem(req)
+      if (problem) return reply.code(403).send(fail(problem))
+    })
+  }
+
   // Form posts without fields arrive without a body; validate them as an empty form.
   app.addHook('preValidation', async (req, reply) => {
     if (req.body === undefined || req.body === null) req.body = {}
@@ -252,7 +301,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   })
 
   app.setErrorHandler((err: any, req, reply) => {
-    if (err instanceof Refusal) return reply.code(err.status).send(fail(err.message))
+    if (err instanceof Refusal) {
+      if (err.status === 503) void reply.header('Retry-After', '2')
+      return reply.code(err.status).send(fail(err.message))
+    }
     if (err.validation) return reply.code(200).send(fail(validationMessage(err, req)))
     // refusals of the transport keep their HTTP status (the client shows its text for it) and the envelope
     if (err.statusCode === 429 || err.code === 'RATE_LIMITED') return reply.code(429).send(fail('请求过于频繁，请稍后再试'))
@@ -260,6 +312,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
       req.log.warn({ code: err.code, reason: err.message }, 'request refused')
       return reply.code(err.statusCode).send(fail(TRANSPORT_REFUSALS[err.statusCode] ?? '请求格式有误'))
+    }
+    if (isOutOfDescriptors(err)) {
+      app.outOfDescriptors(err)
+      return reply.code(503).header('Retry-After', '2').send(fail('服务器繁忙，请稍后再试'))
     }
     req.log.error({ err }, 'request failed')
     if (isWriteFailure(err)) storage.failed(err)
@@ -281,6 +337,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const hasClient = existsSync(join(staticDir, 'index.html'))
   if (hasClient) {
     await app.register(clientFiles, { root: staticDir })
+  } else {
+    // the client is built with the dev dependencies: a production install serves a dist/ built beforehand
+    app.log.warn(`no built client in ${staticDir}: pages answer 404; build it with npm run build (see the README's production install)`)
   }
 
   // the service's own paths keep their JSON answers; any other address a browser opens gets the app

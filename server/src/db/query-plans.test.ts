@@ -48,4 +48,15 @@ describe('the hot queries over orders', () => {
     expect(reads.length).toBeGreaterThan(0)
     for (const sql of reads) expect(fullScansOfOrders(sql), sql).toEqual([])
   })
+
+  it.each([
+    ['every order', 0],
+    ['awaiting payment', 1],
+  ])('the order list of %s comes in index order, without a sort', (_, tab) => {
+    ran.length = 0
+    listOrders(db, 1, tab, page)
+    const list = ran.find((sql) => /^\s*SELECT \* FROM orders\b.*ORDER BY/is.test(sql))!
+    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${list}`).all() as { detail: string }[]).map((r) => r.detail)
+    expect(plan.filter((d) => /TEMP B-TREE/.test(d)), plan.join('; ')).toEqual([])
+  })
 })

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { LIMITS, waitText, type Attempts } from './attempts'
+import { LIMITS, type Attempts } from './attempts'
 import { hashPassword, verifyPassword } from './passwords'
 import { Refusal } from './reply'
 import type { UserRow } from './types'
@@ -14,15 +14,9 @@ export async function passwordSignIn(db: Database.Database, tries: Attempts, mob
     [LIMITS.signInAccount, mobile],
     [LIMITS.signInAddress, from],
   ] as const
-  for (const [limit, key] of counted) {
-    const wait = tries.wait(limit, key)
-    if (wait) throw new Refusal(`登录失败次数过多，请${waitText(wait)}后再试`)
-  }
   const user = findUserByMobile(db, mobile)
-  if (!(await verifyPassword(password, user?.password_hash)) || !user) {
-    for (const [limit, key] of counted) tries.add(limit, key)
-    throw new Refusal('手机号或密码错误')
-  }
+  const right = await tries.judge(counted, (wait) => `登录失败次数过多，请${wait}后再试`, () => verifyPassword(password, user?.password_hash, from))
+  if (!right || !user) throw new Refusal('手机号或密码错误')
   tries.clear(LIMITS.signInAccount, mobile)
   if (user.status !== 1) throw new Refusal(CANCELLED)
   return user
@@ -31,8 +25,8 @@ export async function passwordSignIn(db: Database.Database, tries: Attempts, mob
 const isUnique = (err: unknown) => (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
 
 /** A new account with a password; its nickname and avatar come from the number. */
-export async function registerUser(db: Database.Database, mobile: string, password: string, now = Date.now()): Promise<void> {
-  const hash = await hashPassword(password)
+export async function registerUser(db: Database.Database, mobile: string, password: string, now = Date.now(), from = ''): Promise<void> {
+  const hash = await hashPassword(password, from)
   try {
     db.prepare('INSERT INTO users (mobile, password_hash, user_nickname, avatar, created_at) VALUES (?, ?, ?, ?, ?)').run(
       mobile,
@@ -45,6 +39,20 @@ export async function registerUser(db: Database.Database, mobile: string, passwo
     if (isUnique(err)) throw new Refusal('该手机号已注册，请直接登录')
     throw err
   }
+}
+
+/**
+ * The signed-in user's old password, counted and locked as sign-in is (the account's and the address's
+ * failures): a held session finds the password no faster than a stranger.
+ */
+export async function checkOldPassword(tries: Attempts, me: UserRow, password: string, from: string): Promise<void> {
+  const counted = [
+    [LIMITS.signInAccount, me.mobile],
+    [LIMITS.signInAddress, from],
+  ] as const
+  const right = await tries.judge(counted, (wait) => `旧密码错误次数过多，请${wait}后再试`, () => verifyPassword(password, me.password_hash, from))
+  if (!right) throw new Refusal('旧密码不正确')
+  tries.clear(LIMITS.signInAccount, me.mobile)
 }
 
 /** A new sign-in password ends every session of the account. */

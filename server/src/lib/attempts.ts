@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { Refusal } from './reply'
 
 export const MINUTE_MS = 60_000
 export const DAY_MS = 24 * 60 * MINUTE_MS
@@ -18,7 +19,11 @@ export const LIMITS = {
   codeSentAddress: { kind: 'code-sent-from', max: 20, windowMs: DAY_MS },
   codeFailNumber: { kind: 'code-fail', max: 10, windowMs: DAY_MS },
   codeFailAddress: { kind: 'code-fail-from', max: 30, windowMs: DAY_MS },
+  // wrong old payment passwords of a user: six digits fall to a patient guesser otherwise
+  payPassword: { kind: 'pay-password', max: 5, windowMs: 15 * MINUTE_MS },
 } satisfies Record<string, Limit>
+
+export type Counted = ReadonlyArray<readonly [Limit, string]>
 
 /** "30秒", "15分钟", "3小时": how long until the next try, rounded up. */
 export function waitText(ms: number): string {
@@ -33,6 +38,7 @@ export function attempts(db: Database.Database, now: () => number = () => Date.n
     'SELECT at FROM attempts WHERE kind = ? AND key = ? AND at > ? ORDER BY at DESC LIMIT ?',
   )
   const remove = db.prepare('DELETE FROM attempts WHERE kind = ? AND key = ?')
+  const removeOne = db.prepare('DELETE FROM attempts WHERE rowid = ?')
 
   return {
     add(limit: Limit, key: string): void {
@@ -49,6 +55,38 @@ export function attempts(db: Database.Database, now: () => number = () => Date.n
     },
     clear(limit: Limit, key: string): void {
       remove.run(limit.kind, key)
+    },
+    /**
+     * Counts one attempt against every key before it is judged, so that parallel tries see each other and no
+     * more than the limit are ever judged; answers the wait when a key is at its limit (nothing counted), else
+     * a release that takes the attempt back once it passed.
+     */
+    reserve(counted: Counted): { wait: number; release(): void } {
+      const ids = db.transaction(() => {
+        let wait = 0
+        for (const [limit, key] of counted) wait = Math.max(wait, this.wait(limit, key))
+        if (wait) return wait
+        return counted.map(([limit, key]) => insert.run(limit.kind, key, now()).lastInsertRowid)
+      })()
+      if (typeof ids === 'number') return { wait: ids, release() {} }
+      return { wait: 0, release: () => void db.transaction(() => ids.forEach((id) => removeOne.run(id)))() }
+    },
+    /**
+     * Judges a secret under the keys' limits: the attempt is counted first and taken back when `check` passes.
+     * Refused with `lockedText(wait)` while a key is at its limit.
+     */
+    async judge(counted: Counted, lockedText: (wait: string) => string, check: () => Promise<boolean>): Promise<boolean> {
+      const held = this.reserve(counted)
+      if (held.wait) throw new Refusal(lockedText(waitText(held.wait)))
+      let right: boolean
+      try {
+        right = await check()
+      } catch (err) {
+        held.release() // not judged (the service was busy): not a wrong guess
+        throw err
+      }
+      if (right) held.release()
+      return right
     },
   }
 }

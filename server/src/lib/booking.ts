@@ -1,9 +1,11 @@
 import type Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import { addressRecord, findAddress } from './addresses'
+import { attempts } from './attempts'
 import { distanceKm } from './geo'
 import { addDynamic, expireUnpaid, insertOrder, ORDER_PLACED, PAY_WINDOW_MS } from './order-moves'
 import { fareCents, money, toCents } from './orders'
+import { checkBookingQuota } from './quotas'
 import { Refusal } from './reply'
 import { dayKey, hourName, parseSlotId, todaySlots } from './slots'
 import type { BookingBody } from '../schemas/orders'
@@ -28,7 +30,9 @@ export interface Quote {
 
 /** Prices a run of today's hours, refusing what cannot be booked. Throws a Refusal with the reason. */
 export function quote(db: Database.Database, setting: (key: string) => string | undefined, userId: number, b: BookingInput, now = new Date()): Quote {
-  expireUnpaid(db, now.getTime())
+  // the playmate's hours and the user's unpaid orders, as they stand now
+  expireUnpaid(db, now.getTime(), { playmateId: b.playmate_id })
+  expireUnpaid(db, now.getTime(), { userId })
   const pm = db
     .prepare<[number], { id: number; lat: number; lng: number; status: number }>('SELECT id, lat, lng, status FROM playmates WHERE id = ?')
     .get(b.playmate_id)
@@ -106,6 +110,7 @@ export function createOrder(db: Database.Database, setting: (key: string) => str
   try {
     return db.transaction(() => {
       const q = quote(db, setting, userId, b, now)
+      checkBookingQuota(db, setting, attempts(db), userId, q.hours.length)
       const t = now.getTime()
       const sn = newOrderSn(t)
       const id = insertOrder(db, {

@@ -102,12 +102,15 @@ export function myFeedback(db: Database.Database, userId: number) {
 }
 
 /** An application to join as a playmate (1) or as a store (2). */
-export function apply(db: Database.Database, userId: number, kind: 1 | 2, b: Static<typeof ApplyBody>): void {
+export function apply(db: Database.Database, userId: number, kind: 1 | 2, b: Static<typeof ApplyBody>, checkQuota: () => void = () => {}): void {
   if (!b.name.trim()) throw new Refusal('请输入联系人姓名')
   if (!isIdCard(b.icard)) throw new Refusal('请输入正确的身份证号码')
   const photo = pictureList(b.photo, 2)
   if (!photo) throw new Refusal('图片格式不正确')
   if (photo.length === 0) throw new Refusal(kind === 2 ? '请上传营业执照' : '请上传个人照片')
   const fields = { name: b.name.trim(), mobile: b.mobile, icard: b.icard, number: b.number, photo, agent_code: b.agent_code ?? '', video: b.video ?? '' }
-  db.prepare('INSERT INTO applications (user_id, kind, fields, created_at) VALUES (?, ?, ?, ?)').run(userId, kind, JSON.stringify(fields), Date.now())
+  db.transaction(() => {
+    checkQuota()
+    db.prepare('INSERT INTO applications (user_id, kind, fields, created_at) VALUES (?, ?, ?, ?)').run(userId, kind, JSON.stringify(fields), Date.now())
+  })()
 }

@@ -115,7 +115,7 @@ export function listPlaymates(
 
 /** A playmate's page: the card, the service items, every hour of today and the review count. */
 export function playmateInfo(db: Database.Database, id: number, pos: { lat: number; lng: number }, now = new Date()) {
-  expireUnpaid(db, now.getTime())
+  expireUnpaid(db, now.getTime(), { playmateId: id })
   const row = db.prepare(`${SELECT} WHERE p.id = ? AND p.status = 1`).get(pos.lat, pos.lng, id) as PlaymateRow | undefined
   if (!row) throw new Refusal('陪玩师不存在或已下线')
   const items = db

@@ -213,12 +213,35 @@ export function moveOrder(db: Database.Database, orderId: number, name: MoveName
 }
 
 /** Unpaid orders past their deadline are cancelled and give their hours back. */
-export function expireUnpaid(db: Database.Database, now = Date.now()): void {
-  const due = db.prepare<[number], { id: number }>('SELECT id FROM orders WHERE status = 0 AND pay_deadline <= ?').all(now)
-  if (due.length === 0) return
+/** Orders expired at most by one call without a scope: a backlog is worked off in batches (`sweepUnpaid`). */
+export const EXPIRE_BATCH = 200
+
+/**
+ * Expires unpaid orders past their deadline; answers how many. With a scope, every one of that user or playmate
+ * (a few, and what the request is about must be current); without, at most a batch of all.
+ */
+export function expireUnpaid(db: Database.Database, now = Date.now(), scope: { userId?: number; playmateId?: number } = {}): number {
+  const due =
+    scope.userId !== undefined
+      ? db.prepare<[number, number], { id: number }>('SELECT id FROM orders WHERE user_id = ? AND status = 0 AND pay_deadline <= ?').all(scope.userId, now)
+      : scope.playmateId !== undefined
+        ? db.prepare<[number, number], { id: number }>('SELECT id FROM orders WHERE playmate_id = ? AND status = 0 AND pay_deadline <= ?').all(scope.playmateId, now)
+        : db.prepare<[number, number], { id: number }>('SELECT id FROM orders WHERE status = 0 AND pay_deadline <= ? LIMIT ?').all(now, EXPIRE_BATCH)
+  if (due.length === 0) return 0
   db.transaction(() => {
     for (const { id } of due) moveOrder(db, id, 'expire', { now })
   })()
+  return due.length
+}
+
+/** Works off every overdue order in batches, the event loop getting a turn between them; answers how many. */
+export async function sweepUnpaid(db: Database.Database, now: () => number = () => Date.now()): Promise<number> {
+  let total = 0
+  for (let n = expireUnpaid(db, now()); n > 0; n = expireUnpaid(db, now())) {
+    total += n
+    await new Promise((r) => setImmediate(r))
+  }
+  return total
 }
 
 /** The simulated playmate refuses some orders; which ones depends only on the id. */

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import { pictureList } from './checks'
+import { hasControls } from './validation'
 import { expireUnpaid, moveOrder, STATUS, type OrderRow } from './order-moves'
 import { pageOf, Refusal } from './reply'
 import { hourName } from './slots'
@@ -193,7 +194,7 @@ export function orderDetail(db: Database.Database, o: OrderRow, now = Date.now()
 const TAB_STATUSES: Record<number, number[]> = { 1: [0], 2: [1, 2], 3: [3], 4: [4], 5: [5, 7], 6: [6] }
 
 export function listOrders(db: Database.Database, userId: number, tab: number, p: { page: number; perPage: number; offset: number }) {
-  expireUnpaid(db)
+  expireUnpaid(db, Date.now(), { userId })
   const statuses = TAB_STATUSES[tab]
   const where = statuses ? `user_id = ? AND status IN (${statuses.map(() => '?').join(',')})` : 'user_id = ?'
   const args = [userId, ...(statuses ?? [])]
@@ -204,7 +205,7 @@ export function listOrders(db: Database.Database, userId: number, tab: number, p
 
 /** The user's order, after expiry has had its say; refused when it is not theirs. */
 export function ownOrder(db: Database.Database, id: number, userId: number): OrderRow {
-  expireUnpaid(db)
+  expireUnpaid(db, Date.now(), { userId })
   const o = findOrder(db, id, userId)
   if (!o) throw new Refusal('订单不存在')
   return o
@@ -226,8 +227,8 @@ const reasonOf = (db: Database.Database, id: string | undefined, type: 'cancel' 
   id ? (db.prepare('SELECT id FROM cancel_reasons WHERE id = ? AND type = ?').get(Number(id), type) as { id: number } | undefined) : undefined
 
 /** Cancels an order that no playmate has accepted yet. */
-export function cancelOrder(db: Database.Database, userId: number, id: number, reasonId: string, now = Date.now()): void {
-  expireUnpaid(db)
+export function cancelOrder(db: Database.Database, userId: number, id: number, reasonId: string, now = Date.now(), counted?: () => void): void {
+  expireUnpaid(db, now, { userId })
   if (!reasonId) throw new Refusal('请选择取消原因')
   const reason = reasonOf(db, reasonId, 'cancel')
   if (!reason) throw new Refusal('取消原因不存在')
@@ -236,6 +237,7 @@ export function cancelOrder(db: Database.Database, userId: number, id: number, r
     if (!o) throw new Refusal('订单不存在')
     if (o.status === STATUS.ACCEPTED) throw new Refusal('陪玩师已接单，请申请取消并等待审核')
     if (!moveOrder(db, o.id, 'cancel', { now, set: { cancel_reason_id: reason.id } })) throw new Refusal('当前订单状态不能取消')
+    counted?.()
   })()
 }
 
@@ -291,7 +293,11 @@ export function evaluateOrder(db: Database.Database, userId: number, id: number,
   const content = typeof c.content === 'string' ? c.content.trim() : ''
   if (!content) throw new Refusal('请输入评价内容')
   if (content.length > 500) throw new Refusal('评价内容不能超过500字')
-  const images = pictureList(typeof c.images === 'string' ? c.images : '', 9)
+  // the field was checked as sent; the escapes inside its JSON (\u0000, \u202e) only appear once decoded
+  if (hasControls(content, true)) throw new Refusal('评价内容不能包含控制字符')
+  const rawImages = typeof c.images === 'string' ? c.images : ''
+  if (hasControls(rawImages)) throw new Refusal('图片格式不正确，最多上传9张')
+  const images = pictureList(rawImages, 9)
   if (!images) throw new Refusal('图片格式不正确，最多上传9张')
   const anonymous = Number(c.is_anonymous) === 1 ? 1 : 0
   db.transaction(() => {

@@ -83,7 +83,7 @@ function payable(o: OrderRow, kind: 'order' | 'reward', reward: number | null): 
 
 /** Records a checkout of the order (or of a reward on it) with a provider; answers the payment row. */
 export function startPayment(db: Database.Database, userId: number, provider: Provider, b: PayInput): PaymentRow {
-  expireUnpaid(db)
+  expireUnpaid(db, Date.now(), { userId })
   const o = findOrderBySn(db, b.order_sn, userId)
   if (!o) throw new Refusal('订单不存在')
   const rewardText = (b.reward_money ?? '').trim()
@@ -117,13 +117,17 @@ export function confirmPayment(
 ): PaymentRow {
   if (!isSignedNotice(s, notice)) throw new Refusal('支付通知验签失败')
   const tradeNo = notice.trade_no
-  expireUnpaid(db)
+  expireUnpaid(db, now, { userId })
   try {
     return db.transaction(() => {
       const p = db.prepare<[string, number], PaymentRow>('SELECT * FROM payments WHERE trade_no = ? AND user_id = ?').get(tradeNo, userId)
       if (!p) throw new Refusal('交易不存在')
-      if (p.status === 1) return p
       const o = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?').get(p.order_id)!
+      if (p.status === 1) {
+        // a repeated confirmation answers the payment again, unless the order was closed since: not a success now
+        if (p.kind === 'order' && (o.status === STATUS.CANCELLED || o.status === STATUS.REFUSED)) throw new Refusal('订单已取消，已支付的款项将原路退回')
+        return p
+      }
       payable(o, p.kind, p.amount)
       db.prepare('UPDATE payments SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(now, p.id)
       if (p.kind === 'order') {

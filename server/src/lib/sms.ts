@@ -120,6 +120,12 @@ export function smsCodes(db: Database.Database, now: () => number = () => Date.n
       return res
     },
 
+    /** Whether a code passed a phone check within `withinMs` and is still unspent. */
+    hasVerified(mobile: string, type: number, withinMs: number): boolean {
+      const row = latest.get(mobile, type)
+      return !!row && !row.used && row.verified_at != null && now() - row.verified_at <= withinMs
+    },
+
     /** Spends a code that passed a phone check within `withinMs`; false when there is none. */
     useVerified(mobile: string, type: number, withinMs: number): boolean {
       const row = latest.get(mobile, type)

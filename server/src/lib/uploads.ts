@@ -14,15 +14,18 @@ export async function storePicture(db: Database.Database, uploadsDir: string, us
   if (bytes.length === 0) throw new Refusal('图片内容为空')
   const kind = sniffImage(bytes.subarray(0, 16))
   if (!kind) throw new Refusal('只能上传PNG、JPG、GIF或WebP格式的图片')
+  const withinQuota = () => {
+    const today = db
+      .prepare('SELECT COUNT(*) FROM uploads WHERE user_id = ? AND created_at > ?')
+      .pluck()
+      .get(userId, Date.now() - 24 * 3600_000) as number
+    if (today >= quota) throw new Refusal(`每天最多上传${quota}张图片，请明天再试`)
+  }
+  withinQuota() // before the work, when it is plain
   if (kind.ext !== 'gif') bytes = await withoutMetadata(bytes)
   const d = new Date()
   const dir = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-  const today = db
-    .prepare('SELECT COUNT(*) FROM uploads WHERE user_id = ? AND created_at > ?')
-    .pluck()
-    .get(userId, Date.now() - 24 * 3600_000) as number
-  if (today >= quota) throw new Refusal(`每天最多上传${quota}张图片，请明天再试`)
   await mkdir(join(uploadsDir, dir), { recursive: true })
   // written under a temporary name and given its own once the row is in: a crash between leaves a `.part`,
   // which the start-up sweep finishes or removes, never a file that no row knows
@@ -32,7 +35,11 @@ export async function storePicture(db: Database.Database, uploadsDir: string, us
   const url = `/uploads/${dir}/${name}`
   let id: number
   try {
-    id = Number(db.prepare('INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(userId, url, kind.mime, bytes.length, Date.now()).lastInsertRowid)
+    // counted again with the row going in: uploads in parallel all passed the first count
+    id = db.transaction(() => {
+      withinQuota()
+      return Number(db.prepare('INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(userId, url, kind.mime, bytes.length, Date.now()).lastInsertRowid)
+    })()
   } catch (err) {
     await rm(part, { force: true })
     throw err

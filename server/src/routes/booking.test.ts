@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { todaySlots } from '../lib/slots'
 import { addPlaymate, book, closeOrderBench, MORNING, openOrderBench, slot } from '../../test/order-fixtures'
-import { call } from '../../test/test-helpers'
+import { call, login, testApp } from '../../test/test-helpers'
+import { EXPIRE_BATCH, sweepUnpaid } from '../lib/order-moves'
 
 let app: FastifyInstance
 let token: string
@@ -162,6 +163,71 @@ describe('creating an order', () => {
   })
 })
 
+describe('what one user may hold unpaid', () => {
+  const unpaid = () => app.db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(time_num), 0) AS h FROM orders WHERE user_id = 1 AND status = 0').get() as { n: number; h: number }
+  /** Runs `body` with the settings given, relative to what the user holds unpaid already. */
+  async function withQuotas(quotas: (held: { n: number; h: number }) => Record<string, number>, body: () => Promise<void>) {
+    const set = quotas(unpaid())
+    try {
+      for (const [k, v] of Object.entries(set)) app.setSetting(k, String(v))
+      await body()
+    } finally {
+      for (const k of Object.keys(set)) app.setSetting(k, '100000')
+    }
+  }
+  const cancel = async (id: number) => {
+    const reasons = await call(app, 'cancelOrderReason', { type: 'cancel' })
+    return call(app, 'cancelOrder', { id, reason_id: reasons.data[0].id }, token)
+  }
+
+  it('orders: of 20 bookings sent at once past a quota of three more, three are made', async () => {
+    await withQuotas(
+      (held) => ({ quota_unpaid_orders: held.n + 3 }),
+      async () => {
+        const answers = await Promise.all(Array.from({ length: 20 }, () => book(app, token, addPlaymate(app), home, [9, 10])))
+        expect(answers.filter((r) => r.code === 1)).toHaveLength(3)
+        expect(answers.filter((r) => /^您有\d+个待支付订单，请先支付或取消后再下单$/.test(r.msg))).toHaveLength(17)
+        // a cancelled one makes room
+        expect((await cancel(answers.find((r) => r.code === 1)!.data.id)).code).toBe(1)
+        expect((await book(app, token, addPlaymate(app), home, [9, 10])).code).toBe(1)
+      },
+    )
+  })
+
+  it('hours: a booking that would hold more than the quota is refused, a shorter one passes', async () => {
+    await withQuotas(
+      (held) => ({ quota_unpaid_hours: held.h + 3 }),
+      async () => {
+        const max = unpaid().h + 3
+        expect((await book(app, token, addPlaymate(app), home, [9, 10])).code).toBe(1)
+        expect(await book(app, token, addPlaymate(app), home, [11, 12])).toMatchObject({ code: 0, msg: `待支付订单最多占用${max}小时，请先支付或取消后再下单` })
+        expect((await book(app, token, addPlaymate(app, { duration: 1 }), home, [11])).code).toBe(1)
+      },
+    )
+  })
+
+  it('cancel and book again: past the cancellations of an hour, booking waits until the oldest leaves it', async () => {
+    await withQuotas(
+      () => ({ quota_cancels_per_hour: 2 }),
+      async () => {
+        app.db.prepare("DELETE FROM attempts WHERE kind = 'order-cancel'").run()
+        for (let i = 0; i < 2; i++) {
+          const res = await book(app, token, addPlaymate(app), home, [13, 14])
+          expect((await cancel(res.data.id)).code).toBe(1)
+        }
+        expect((await book(app, token, addPlaymate(app), home, [13, 14])).msg).toBe('取消订单过于频繁，请1小时后再下单')
+        vi.setSystemTime(MORNING.getTime() + 61 * 60_000)
+        try {
+          const pm = addPlaymate(app)
+          expect((await book(app, token, pm, home, [13, 14])).code).toBe(1)
+        } finally {
+          vi.setSystemTime(MORNING)
+        }
+      },
+    )
+  })
+})
+
 describe('configuration', () => {
   it.each([
     ['system', 'order_notice'],
@@ -174,5 +240,43 @@ describe('configuration', () => {
 
   it('refuses an unknown module', async () => {
     expect((await call(app, 'postGetConfig', { module: 'secrets' })).msg).toBe('配置模块不存在')
+  })
+})
+
+describe('a backlog of unpaid orders past their deadline', () => {
+  it('a request expires at most a batch of others, its own user all of theirs; the sweep works off the rest', async () => {
+    const own = await testApp({ expirySweepMs: 0 })
+    try {
+      const playmates = own.db.prepare('SELECT id FROM playmates').pluck().all() as number[]
+      const others = Number(own.db.prepare("INSERT INTO users (mobile, password_hash, user_nickname, avatar, created_at) VALUES ('13900000088', '', '别人', '', 0)").run().lastInsertRowid)
+      const insert = own.db.prepare(
+        `INSERT INTO orders (order_sn, user_id, playmate_id, item_id, item_name, item_price, address_json, service_day, start_hour, time_num,
+         service_money, fare, distance, total_money, status, pay_deadline, created_at) VALUES (?, ?, ?, 1, 'x', 100, '{}', '2026-01-01', 10, 1, 100, 0, '1.00', 100, 0, ?, ?)`,
+      )
+      const past = Date.now() - 60_000
+      own.db.transaction(() => {
+        for (let i = 0; i < 4501; i++) insert.run(`OVERDUE${i}`, i < 3 ? 1 : others, playmates[i % playmates.length], past, past - 900_000)
+      })()
+      const overdue = (userId?: number) =>
+        own.db.prepare(`SELECT COUNT(*) FROM orders WHERE status = 0 AND pay_deadline <= ?${userId ? ' AND user_id = ' + userId : ''}`).pluck().get(Date.now()) as number
+
+      const token = await login(own)
+      expect((await call(own, 'getUserOrderList', { status: 0, page: 1 }, token)).code).toBe(1)
+      expect(overdue(1)).toBe(0)
+      expect(overdue()).toBe(4498)
+      expect((await call(own, 'postPlaymatesList', { lat: '34', lng: '134' })).code).toBe(1)
+      expect(overdue()).toBe(4498 - EXPIRE_BATCH)
+
+      let turns = 0
+      let done = false
+      const tick = () => (turns++, done || setImmediate(tick))
+      setImmediate(tick)
+      expect(await sweepUnpaid(own.db)).toBe(4498 - EXPIRE_BATCH)
+      done = true
+      expect(overdue()).toBe(0)
+      expect(turns).toBeGreaterThan(10)
+    } finally {
+      await own.close()
+    }
   })
 })

@@ -93,4 +93,18 @@ describe('applications', () => {
   ])('refuses %s', async (_c, patch, msg) => {
     expect(await call(app, 'postStoreApply', { ...form, ...patch }, token)).toMatchObject({ code: 0, msg })
   })
+  it("300 sent at once from one account: a day's quota of both kinds together is stored, the rest refused", async () => {
+    const before = app.db.prepare('SELECT COUNT(*) FROM applications WHERE user_id = 1 AND created_at > ?').pluck().get(Date.now() - 86_400_000) as number
+    app.setSetting('quota_applications_per_day', String(before + 10))
+    try {
+      const answers = await Promise.all(Array.from({ length: 300 }, (_, i) => call(app, i % 2 ? 'serTrainers' : 'postStoreApply', { ...form, video: '' }, token)))
+      expect(answers.filter((r) => r.code === 1)).toHaveLength(10)
+      expect(answers.filter((r) => r.msg === `每天最多提交${before + 10}份申请，请明天再试`)).toHaveLength(290)
+      // a day later there is room again
+      app.db.prepare('UPDATE applications SET created_at = created_at - 86400001 WHERE user_id = 1').run()
+      expect((await call(app, 'serTrainers', { ...form, video: '' }, token)).code).toBe(1)
+    } finally {
+      app.setSetting('quota_applications_per_day', '10')
+    }
+  })
 })

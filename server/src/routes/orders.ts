@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { applyAfterSale, cancelOrder, evaluateOrder, listOrders, orderDetail, orderFeed, ownOrder, reasonsOf, reviewsOf } from '../lib/orders'
+import { attempts } from '../lib/attempts'
+import { cancelLimit } from '../lib/quotas'
 import { ok, paging, Refusal, SIGNED_IN } from '../lib/reply'
 import { AfterSaleBody, CancelBody, EvaluateBody, IdBody, OrderListBody, ReasonBody, ReviewsBody } from '../schemas/orders'
 import { FeedLine, OrderDetail, OrderSummary, PageOf, Reply } from '../schemas/replies'
@@ -7,6 +9,7 @@ import { Type } from '@sinclair/typebox'
 
 export default async function orders(app: FastifyInstance) {
   const { db } = app
+  const tries = attempts(db)
 
   app.post(app.api('getUserOrderList'), { config: SIGNED_IN, schema: { body: OrderListBody, response: Reply(PageOf(OrderSummary)) } }, async (req) => {
     const b = req.body as typeof OrderListBody.static
@@ -27,7 +30,8 @@ export default async function orders(app: FastifyInstance) {
 
   app.post(app.api('cancelOrder'), { config: SIGNED_IN, schema: { body: CancelBody } }, async (req) => {
     const b = req.body as typeof CancelBody.static
-    cancelOrder(db, req.user!.id, b.id, b.reason_id)
+    // counted against booking anew: cancel and book again would hold hours for ever
+    cancelOrder(db, req.user!.id, b.id, b.reason_id, Date.now(), () => tries.add(cancelLimit(app.setting), String(req.user!.id)))
     return ok(null, '取消成功')
   })
 
