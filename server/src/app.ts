@@ -25,6 +25,7 @@ import { hardenRequestSchema, requestKeywords, validationMessage } from './lib/v
 import { migrate, openDatabase } from './plugins/db'
 import { sessionStore } from './plugins/sessions'
 import { settingsStore } from './plugins/settings'
+import { DEFAULT_STREAM_LIMITS, type StreamLimits } from './lib/streams'
 import { seed as seedWorld } from './db/seed'
 import clientFiles from './plugins/static'
 
@@ -52,6 +53,8 @@ export interface BuildOptions {
   maxEventLoopLagMs?: number
   /** Origins besides this one the client may reach (a map service, a payment page), for the content policy. */
   extraOrigins?: string[]
+  /** The live streams' bounds (per user, per instance, heartbeat, buffer). */
+  streams?: Partial<StreamLimits>
 }
 
 declare module 'fastify' {
@@ -73,6 +76,7 @@ declare module 'fastify' {
     storageProblem(): string | null
     setting(key: string): string | undefined
     setSetting(key: string, value: string): void
+    streamLimits: StreamLimits
   }
   interface FastifyRequest {
     /** The signed-in user, looked up once per request from `user-token`; never null on a SIGNED_IN route. */
@@ -157,6 +161,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('storageProblem', () => storage.problem())
   app.decorate('setting', settings.get)
   app.decorate('setSetting', settings.set)
+  app.decorate('streamLimits', { ...DEFAULT_STREAM_LIMITS, ...opts.streams })
   app.addHook('onClose', async () => {
     db.close()
   })

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { addressRecord, findAddress } from './addresses'
 import { distanceKm } from './geo'
 import { addDynamic, expireUnpaid, insertOrder, ORDER_PLACED, PAY_WINDOW_MS } from './order-moves'
+import { recordEvent } from './events'
 import { fareCents, money, toCents } from './orders'
 import { Refusal } from './reply'
 import { dayKey, hourName, parseSlotId, todaySlots } from './slots'
@@ -130,6 +131,7 @@ export function createOrder(db: Database.Database, setting: (key: string) => str
       const hold = db.prepare('INSERT INTO order_slots (order_id, playmate_id, day, hour) VALUES (?, ?, ?, ?)')
       for (const h of q.hours) hold.run(id, q.playmateId, q.day, h)
       addDynamic(db, id, ORDER_PLACED, [], t)
+      recordEvent(db, userId, 'created', id, t)
       return { id, order_sn: sn }
     }).immediate()
   } catch (err) {

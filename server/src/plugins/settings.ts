@@ -16,6 +16,8 @@ export const DEFAULT_SETTINGS: Record<string, string> = {
   quota_feedback_per_day: '20',
   quota_addresses: '50',
   quota_pending_payments: '50',
+  // how long the live streams' events are kept for a client that comes back
+  events_keep_hours: '72',
   version_name: '1.0.6',
   version_code: '106',
   version_url: '',
