@@ -1,5 +1,6 @@
 import { createApp, h, ref, type Plugin, type VNode } from 'vue'
-import { showLoadingToast, closeToast } from 'vant'
+import { showLoadingToast, closeToast, showNotify, closeNotify } from 'vant'
+import 'vant/es/notify/style'
 import { closeOnBack } from './navigation/stack'
 
 export { toast, type ToastOptions } from './toast'
@@ -120,5 +121,21 @@ export function showActionSheet(opts: { itemList: string[] }): Promise<{ tapInde
         }),
       )
     })
+  })
+}
+
+/** A short notice at the top of the screen; tapping it runs `onTap` and takes it away. A newer one replaces it. */
+export function showNotice(text: string, onTap: () => void, durationMs = 4000): void {
+  showNotify({
+    message: text,
+    type: 'primary',
+    duration: durationMs,
+    className: 'live-notice',
+    color: '#fff',
+    background: 'var(--button-bg-color, #1989fa)',
+    onClick: () => {
+      closeNotify()
+      onTap()
+    },
   })
 }
