@@ -131,8 +131,8 @@ export function showNotice(text: string, onTap: () => void, durationMs = 4000): 
     type: 'primary',
     duration: durationMs,
     className: 'live-notice',
-    color: '#fff',
-    background: 'var(--button-bg-color, #1989fa)',
+    color: 'var(--button-text-color, #000)',
+    background: 'var(--button-bg-color, #aaff4a)',
     onClick: () => {
       closeNotify()
       onTap()
