@@ -3,6 +3,7 @@ export {}
 const suites: Array<[string, string, string]> = [
   ['service', './api.ts', 'benchApi'],
   ['service under load', './load.ts', 'benchLoad'],
+  ['live streams', './live.ts', 'benchLive'],
   ['home tab', './home.ts', 'benchHome'],
 ]
 
