@@ -147,3 +147,49 @@ export async function benchLive(): Promise<Record<string, number>> {
     rmSync(dataDir, { recursive: true, force: true })
   }
 }
+
+/**
+ * Across instances on PostgreSQL, the fan-out alone: rows committed on one connection, heard by two listening
+ * instances with 1,000 users each subscribed. Needs DATABASE_URL; the service itself on PostgreSQL is not measured here.
+ */
+export async function benchLivePg(): Promise<Record<string, number>> {
+  const pg = (await import('pg')).default
+  const { PG_EVENTS_SCHEMA, pgFanOut } = await import('../server/src/lib/events-pg')
+  const connect = () => new pg.Client({ connectionString: process.env.DATABASE_URL })
+  const writer = connect()
+  await writer.connect()
+  await writer.query(PG_EVENTS_SCHEMA)
+  const base = 800_000_000
+  const users = 2000
+  const delays: number[] = []
+  const instances = [await pgFanOut({ connect }), await pgFanOut({ connect })]
+  try {
+    for (let u = 0; u < users; u++) {
+      instances[u % 2]!.subscribe(base + u, (e) => delays.push(performance.timeOrigin + performance.now() - e.created_at))
+    }
+    const total = MOVES_PER_SECOND * MOVE_SECONDS
+    const started = performance.now()
+    for (let n = 0; n < total; n++) {
+      const wait = started + (n * 1000) / MOVES_PER_SECOND - performance.now()
+      if (wait > 0) await sleep(wait)
+      await writer.query("INSERT INTO events (user_id, kind, order_id, created_at) VALUES ($1, 'accepted', $2, $3)", [
+        base + (n % users),
+        n,
+        // whole ms in the table: the figures carry ±0.5 ms from this
+        Math.round(performance.timeOrigin + performance.now()),
+      ])
+    }
+    await sleep(1000)
+    delays.sort((a, b) => a - b)
+    return {
+      'events committed': total,
+      'events heard / committed': delays.length / total,
+      'commit to the listening instance p50 (ms)': percentile(delays, 50),
+      'commit to the listening instance p99 (ms)': percentile(delays, 99),
+    }
+  } finally {
+    for (const f of instances) await f.close()
+    await writer.query('DELETE FROM events WHERE user_id >= $1 AND user_id < $2', [base, base + users])
+    await writer.end()
+  }
+}

@@ -4,6 +4,8 @@ const suites: Array<[string, string, string]> = [
   ['service', './api.ts', 'benchApi'],
   ['service under load', './load.ts', 'benchLoad'],
   ['live streams', './live.ts', 'benchLive'],
+  // the fan-out across instances needs a PostgreSQL to talk to
+  ...(process.env.DATABASE_URL ? [['live streams on PostgreSQL, fan-out only', './live.ts', 'benchLivePg'] as [string, string, string]] : []),
   ['home tab', './home.ts', 'benchHome'],
 ]
 

@@ -34,7 +34,8 @@ export interface OpenStream {
 }
 
 interface Stream extends OpenStream {
-  sentThrough: number
+  /** Ids the replay sent; the fan-out may bring them again. Not an id bound: on PostgreSQL ids commit out of order. */
+  replayed: Set<number>
   stop: () => void
   ended: boolean
 }
@@ -87,16 +88,15 @@ export function streamHub(fanOut: EventFanOut, limits: StreamLimits = DEFAULT_ST
     /** Whether a new stream would pass the instance's cap. */
     full: () => all.size >= limits.max,
     open(o: OpenStream): void {
-      const s: Stream = { ...o, sentThrough: 0, stop: () => {}, ended: false }
+      const s: Stream = { ...o, replayed: new Set(), stop: () => {}, ended: false }
       for (let mine = byUser.get(o.userId); mine && mine.length >= limits.perUser; mine = byUser.get(o.userId)) end(mine[0]!, 'replaced')
-      // listening before the replay is read: nothing committed in between can slip through; ids already sent are skipped
+      // listening before the replay is read: nothing committed in between can slip through; what it sent is skipped
       s.stop = fanOut.subscribe(o.userId, (e) => {
         if (e.kind === 'session') {
           if (!s.sessionValid()) end(s, 'session')
           return
         }
-        if (e.id <= s.sentThrough) return
-        s.sentThrough = e.id
+        if (s.replayed.has(e.id)) return
         write(s, eventFrame(e))
       })
       all.add(s)
@@ -104,9 +104,12 @@ export function streamHub(fanOut: EventFanOut, limits: StreamLimits = DEFAULT_ST
       o.res.on('close', () => end(s, 'dropped'))
       const { events, complete } = o.replay()
       let text = `retry: ${RETRY_MS}\n\n`
-      for (const e of events) text += eventFrame(e)
-      s.sentThrough = Math.max(o.latest(), events.at(-1)?.id ?? 0)
-      text += `id: ${s.sentThrough}\nevent: ready\ndata: ${JSON.stringify({ complete })}\n\n`
+      for (const e of events) {
+        s.replayed.add(e.id)
+        text += eventFrame(e)
+      }
+      const at = Math.max(o.latest(), events.at(-1)?.id ?? 0)
+      text += `id: ${at}\nevent: ready\ndata: ${JSON.stringify({ complete })}\n\n`
       write(s, text)
     },
     /** Ends every stream here, or the user's (the tests cut a stream at the service this way). */
