@@ -22,6 +22,9 @@ export const NOTICES: Readonly<Record<string, string>> = {
   after_sale: '售后申请有新进展',
 }
 
+/** Texts that name the playmate: the reduced presentation shows none of them. */
+const SOCIAL = new Set(['accepted', 'refused'])
+
 export const ORDER_DETAIL = '/pages/my-order/detail'
 
 /** Whether the top page shows this order. */
@@ -29,11 +32,25 @@ export function looksAt(page: { path: string; options: Record<string, string | u
   return page?.path === ORDER_DETAIL && page.options.id === String(orderId)
 }
 
-/** The notice text for an event seen from this page, or null for none. */
-export function noticeFor(e: LiveEvent, page: Parameters<typeof looksAt>[0]): string | null {
+/** The notice text for an event seen from this page, or null for none; `full`: the full presentation. */
+export function noticeFor(e: LiveEvent, page: Parameters<typeof looksAt>[0], full: boolean): string | null {
   const text = NOTICES[e.kind]
-  if (!text || e.order_id === null || looksAt(page, e.order_id)) return null
+  if (!text || e.order_id === null || looksAt(page, e.order_id) || (!full && SOCIAL.has(e.kind))) return null
   return text
+}
+
+/** Changed orders of the last moments: a replay's run of events reloads each order once. */
+const changed = new Map<number, string>()
+let flushTimer: ReturnType<typeof setTimeout> | undefined
+export const GATHER_MS = 100
+
+function flush() {
+  flushTimer = undefined
+  for (const [id, kind] of changed) {
+    bus.emit('updataOrderList', { id, kind })
+    bus.emit('updataDetail', { id })
+  }
+  changed.clear()
 }
 
 function onEvent(e: LiveEvent) {
@@ -42,12 +59,14 @@ function onEvent(e: LiveEvent) {
       .getCartList()
       .catch(() => {})
   } else if (e.order_id !== null) {
-    bus.emit('updataOrderList', { id: e.order_id, kind: e.kind })
-    bus.emit('updataDetail', { id: e.order_id })
+    // a new order stays new whatever follows it: the order tab brings the list for it
+    if (changed.get(e.order_id) !== 'created') changed.set(e.order_id, e.kind)
+    flushTimer ??= setTimeout(flush, GATHER_MS)
   }
   bus.emit('liveEvent', e)
   const pages = getCurrentPages()
-  const text = noticeFor(e, pages[pages.length - 1])
+  const full = appGlobals.isAvoid === 0 || appGlobals.isAvoid === '0'
+  const text = noticeFor(e, pages[pages.length - 1], full)
   if (text && e.order_id !== null) {
     const id = e.order_id
     showNotice(t(text), () => void router.navigateTo(`${ORDER_DETAIL}?id=${id}`))
