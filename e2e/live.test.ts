@@ -41,6 +41,14 @@ const marked = (page: Page) => page.evaluate(() => (window as unknown as { liveM
 /** The app has its stream open and the service has sent what it had to say first. */
 const streaming = (page: Page) => page.waitForResponse((r) => new URL(r.url()).pathname === '/api' + apiPath('liveEvents') && r.status() === 200)
 const headline = (page: Page) => top(page).locator('.od-headline')
+/** The top page's scroll position; set it first when `to` is given. */
+const scrolled = (page: Page, to?: number) =>
+  top(page)
+    .locator('.page-scroll')
+    .evaluate((el, y) => {
+      if (y !== undefined) el.scrollTop = y
+      return el.scrollTop
+    }, to)
 const card = (page: Page, id: number) => top(page).locator(`.dd-card[data-id="${id}"]`)
 
 let token = ''
@@ -65,7 +73,9 @@ test('a paid order’s detail follows the playmate: accepted, started, completed
   await open
   await expect(headline(page)).toHaveText('请您耐心等待陪玩师接单')
   await mark(page)
-  const scroll = await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0)
+  await expect(top(page).getByText('支付成功，等待陪玩师接单')).toBeVisible()
+  const scroll = await scrolled(page, 300)
+  expect(scroll).toBeGreaterThan(100)
   for (const [text, line] of [
     ['请耐心等待组局开始', '陪玩师已接单，正在准备出发'],
     ['本次服务进行中，祝您玩的愉快', '陪玩师已到达，服务开始'],
@@ -73,13 +83,14 @@ test('a paid order’s detail follows the playmate: accepted, started, completed
   ]) {
     await dev('/dev/simulate', { id: o.id })
     await expect(headline(page)).toHaveText(text!)
-    await expect(top(page).getByText(line!)).toBeVisible()
+    await expect(top(page).getByText(line!)).toBeAttached()
+    expect(await scrolled(page)).toBe(scroll)
   }
   await expect(top(page).locator('.od-bar button')).toHaveText(['去评价', '申请售后', '打赏'])
   expect(await marked(page)).toBe(1)
-  expect(await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0)).toBe(scroll)
   // the order on screen tells no notice of itself
   await expect(page.locator('.live-notice')).toHaveCount(0)
+  await scrolled(page, 0)
   await page.screenshot({ path: test.info().outputPath('detail-live-done.png') })
 })
 
@@ -90,6 +101,8 @@ test('two tabs of one account: paying in one updates the other’s order tab in 
   await open
   await expect(card(page, o.id).locator('.dd-state')).toHaveText('待支付')
   await mark(page)
+  const y = await scrolled(page, 200)
+  expect(y).toBe(200)
   const lists = recordCalls(page, 'getUserOrderList')
 
   const other = await context.newPage()
@@ -103,7 +116,9 @@ test('two tabs of one account: paying in one updates the other’s order tab in 
   await expect(card(page, o.id).locator('.dd-state')).toHaveText('待接单')
   await expect(card(page, o.id).getByRole('button', { name: '立即支付' })).toHaveCount(0)
   expect(await marked(page)).toBe(1)
+  expect(await scrolled(page)).toBe(y)
   expect(lists).toHaveLength(0)
+  await scrolled(page, 0)
   await page.screenshot({ path: test.info().outputPath('tab-live-paid.png') })
 })
 
