@@ -124,6 +124,15 @@ describe('the stream', () => {
     await staying.next(isOrder(id, 'created'))
   })
 
+  it('ends every stream of the user when all sessions end (a password change, a new phone, a cancellation)', async () => {
+    const uid = Number(app.db.prepare("INSERT INTO users (mobile, created_at) VALUES ('13911113333', 0)").run().lastInsertRowid)
+    const [one, two] = [await stream(app.createSession(uid)), await stream(app.createSession(uid))]
+    await one!.next((e) => e.event === 'ready')
+    await two!.next((e) => e.event === 'ready')
+    app.endSessions(uid)
+    for (const s of [one!, two!]) expect((await s.next((e) => e.event === 'end')).data).toEqual({ reason: 'session' })
+  })
+
   it('keeps a few streams per user, closing the oldest first', async () => {
     open.splice(0).forEach((s) => s.close())
     const streams = [await stream(), await stream(), await stream()]
