@@ -91,6 +91,10 @@ describe('the stream', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(got).toEqual([{ kind: 'accepted', order_id: 5 }])
     expect(ready).toEqual([true])
+    // the service sends again what came just before the last id: told once
+    svc.send('id: 3\ndata: {"kind":"accepted","order_id":5}\n\nid: 6\ndata: {"kind":"started","order_id":5}\n\n')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(got).toEqual([{ kind: 'accepted', order_id: 5 }, { kind: 'started', order_id: 5 }])
     s.stop()
   })
 

@@ -79,6 +79,9 @@ export function parseFrames(text: string): { frames: Frame[]; rest: string } {
   return { frames, rest }
 }
 
+/** Event ids remembered to drop a repeat. */
+const SEEN_IDS = 1000
+
 /** Why the service ended a stream; after these the stream waits to be resumed rather than coming back. */
 const FINAL_ENDS = new Set(['session', 'replaced'])
 
@@ -91,6 +94,8 @@ export function liveStream(o: LiveOptions) {
   let wanted = false
   let controller: AbortController | undefined
   let retryTimer: ReturnType<typeof setTimeout> | undefined
+  // the service sends again what came just before the last id (ids may commit out of order there): told once
+  const seen = new Set<string>()
   let silenceTimer: ReturnType<typeof setTimeout> | undefined
 
   const heard = () => {
@@ -128,6 +133,11 @@ export function liveStream(o: LiveOptions) {
       }
       return !FINAL_ENDS.has(reason)
     } else if (f.event === 'message') {
+      if (f.id !== undefined) {
+        if (seen.has(f.id)) return true
+        seen.add(f.id)
+        if (seen.size > SEEN_IDS) seen.delete(seen.values().next().value!)
+      }
       const e = readLiveEvent(f.data)
       if (e) o.onEvent(e)
     }
@@ -203,6 +213,7 @@ export function liveStream(o: LiveOptions) {
     stop(): void {
       this.pause()
       lastId = ''
+      seen.clear()
     },
     get connected(): boolean {
       return controller !== undefined

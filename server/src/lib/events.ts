@@ -65,16 +65,24 @@ export interface Replay {
   complete: boolean
 }
 
+/**
+ * Events written this long before the client's last one are sent again: where ids commit out of order (several
+ * writers on PostgreSQL) a lower id can land after a higher one was sent. The client drops ids it has seen.
+ */
+export const REPLAY_MARGIN_MS = 5000
+
 /** The user's events after `afterId` that are still kept, oldest first; at most `limit`. */
 export function replayEvents(db: Database.Database, userId: number, afterId: number | null, limit = 200): Replay {
   const purged = db.prepare('SELECT through_id FROM events_purged WHERE one = 1').pluck().get() as number
   const latest = latestEventId(db)
   const from = afterId === null || afterId > latest ? 0 : afterId
+  const lastAt = db.prepare('SELECT created_at FROM events WHERE id <= ? ORDER BY id DESC LIMIT 1').pluck().get(from) as number | undefined
   const rows = db
-    .prepare<[number, number, number], LiveEvent>(
-      "SELECT id, user_id, kind, order_id, created_at FROM events WHERE user_id = ? AND id > ? AND kind <> 'session' ORDER BY id LIMIT ?",
+    .prepare<[number, number, number, number], LiveEvent>(
+      `SELECT id, user_id, kind, order_id, created_at FROM events
+       WHERE user_id = ? AND kind <> 'session' AND (id > ? OR created_at >= ?) ORDER BY id LIMIT ?`,
     )
-    .all(userId, from, limit + 1)
+    .all(userId, from, lastAt === undefined ? Number.MAX_SAFE_INTEGER : lastAt - REPLAY_MARGIN_MS, limit + 1)
   // an id we never handed out (another database, a reset) or one behind the purge: we cannot know what is missing
   const known = afterId !== null && afterId <= latest && afterId >= purged
   return { events: rows.slice(0, limit), complete: known && rows.length <= limit }

@@ -98,6 +98,13 @@ describe('the stream', () => {
     expect(again.events.filter((e) => e.data?.order_id === id).map((e) => e.data.kind)).toEqual(['created', 'paid', 'accepted'])
     // the ready id moves the client past the replay
     expect(Number(back.id)).toBeGreaterThanOrEqual(Number(again.events.at(-2)!.id))
+    again.close()
+    // what came just before the given id is sent again (ids may commit out of order elsewhere); the app drops repeats
+    const accepted = again.events.find(isOrder(id, 'accepted'))!
+    const repeat = await stream(token, accepted.id)
+    expect((await repeat.next((e) => e.event === 'ready')).data).toEqual({ complete: true })
+    expect(repeat.events.filter((e) => e.data?.order_id === id).map((e) => e.data.kind)).toEqual(['created', 'paid', 'accepted'])
+    repeat.close()
 
     for (const [lastId, why] of [
       ['abc', 'not a number'],
