@@ -28,6 +28,7 @@ import { hardenRequestSchema, requestKeywords, validationMessage } from './lib/v
 import { migrate, openDatabase } from './plugins/db'
 import { sessionStore } from './plugins/sessions'
 import { settingsStore } from './plugins/settings'
+import { DEFAULT_STREAM_LIMITS, type StreamLimits } from './lib/streams'
 import { seed as seedWorld } from './db/seed'
 import clientFiles from './plugins/static'
 
@@ -65,6 +66,8 @@ export interface BuildOptions {
   expirySweepMs?: number
   /** The longest a request may take to arrive, headers and body (ms; default 60 s): a slow trickle is cut off. */
   requestTimeoutMs?: number
+  /** The live streams' bounds (per user, per instance, heartbeat, buffer). */
+  streams?: Partial<StreamLimits>
 }
 
 declare module 'fastify' {
@@ -88,6 +91,7 @@ declare module 'fastify' {
     storageProblem(): string | null
     setting(key: string): string | undefined
     setSetting(key: string, value: string): void
+    streamLimits: StreamLimits
   }
   interface FastifyRequest {
     /** The signed-in user, looked up once per request from `user-token`; never null on a SIGNED_IN route. */
@@ -184,6 +188,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   })
   app.decorate('setting', settings.get)
   app.decorate('setSetting', settings.set)
+  app.decorate('streamLimits', { ...DEFAULT_STREAM_LIMITS, ...opts.streams })
   app.addHook('onClose', async () => {
     db.close()
   })

@@ -28,13 +28,14 @@ if (process.argv.includes('--reset')) {
 
 const RATE_LIMIT = Number(process.env.RATE_LIMIT) || undefined
 const MAX_LAG_MS = process.env.MAX_LAG_MS === undefined ? 500 : Number(process.env.MAX_LAG_MS) || 0
+const MAX_STREAMS = Number(process.env.MAX_STREAMS) || undefined
 const EXTRA_ORIGINS = (process.env.CSP_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean)
 const TRUST_PROXY = (process.env.TRUST_PROXY ?? '').split(/[\s,]+/).filter(Boolean)
 const REQUEST_TIMEOUT_MS = Number(process.env.REQUEST_TIMEOUT_MS) || undefined
 
 let app: Awaited<ReturnType<typeof buildApp>>
 try {
-  app = await buildApp({ dataDir: DATA_DIR, dev: DEV, paySandbox: PAY_SANDBOX, staticDir: STATIC_DIR, logger: true, rateLimit: RATE_LIMIT, maxEventLoopLagMs: MAX_LAG_MS, extraOrigins: EXTRA_ORIGINS, trustProxy: TRUST_PROXY, requestTimeoutMs: REQUEST_TIMEOUT_MS })
+  app = await buildApp({ dataDir: DATA_DIR, dev: DEV, paySandbox: PAY_SANDBOX, staticDir: STATIC_DIR, logger: true, rateLimit: RATE_LIMIT, maxEventLoopLagMs: MAX_LAG_MS, extraOrigins: EXTRA_ORIGINS, trustProxy: TRUST_PROXY, requestTimeoutMs: REQUEST_TIMEOUT_MS, streams: MAX_STREAMS ? { max: MAX_STREAMS } : undefined })
 } catch (err) {
   if (!(err instanceof StartupProblem)) throw err
   console.error(`Corvano did not start: ${err.message}`)

@@ -4,6 +4,7 @@ import { addressRecord, findAddress } from './addresses'
 import { attempts } from './attempts'
 import { distanceKm } from './geo'
 import { addDynamic, expireUnpaid, insertOrder, ORDER_PLACED, PAY_WINDOW_MS } from './order-moves'
+import { recordEvent } from './events'
 import { fareCents, money, toCents } from './orders'
 import { checkBookingQuota } from './quotas'
 import { Refusal } from './reply'
@@ -135,6 +136,7 @@ export function createOrder(db: Database.Database, setting: (key: string) => str
       const hold = db.prepare('INSERT INTO order_slots (order_id, playmate_id, day, hour) VALUES (?, ?, ?, ?)')
       for (const h of q.hours) hold.run(id, q.playmateId, q.day, h)
       addDynamic(db, id, ORDER_PLACED, [], t)
+      recordEvent(db, userId, 'created', id, t)
       return { id, order_sn: sn }
     }).immediate()
   } catch (err) {

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import { STATUS } from '../../../src/pages/my-order/api'
 import { demoImageUrl } from './demo-images'
+import { recordEvent, type EventKind } from './events'
 
 // Every change of an order's state goes through this table: the states it leaves and enters, the time stamp
 // it sets, the feed line the order shows, the notice the user gets and what it gives back.
@@ -80,6 +81,8 @@ interface Move {
   releases?: boolean
   /** The simulated playmate's next turn comes after this delay of the settings. */
   next?: keyof SimDelays
+  /** What the user's live streams hear. */
+  event: EventKind
 }
 
 /** The first feed line of every order. */
@@ -88,16 +91,17 @@ export const ORDER_PLACED = '订单已提交，等待支付'
 const { UNPAID, PAID, ACCEPTED, SERVING, DONE, CANCELLED, AFTER_SALE, REFUSED } = STATUS
 
 export const MOVES = {
-  pay: { from: [UNPAID], to: PAID, stamp: 'paid_at', feed: '支付成功，等待陪玩师接单', next: 'accept' },
-  expire: { from: [UNPAID], to: CANCELLED, stamp: 'closed_at', feed: '订单超时未支付，已自动取消', releases: true },
+  pay: { from: [UNPAID], to: PAID, stamp: 'paid_at', feed: '支付成功，等待陪玩师接单', next: 'accept', event: 'paid' },
+  expire: { from: [UNPAID], to: CANCELLED, stamp: 'closed_at', feed: '订单超时未支付，已自动取消', releases: true, event: 'expired' },
   cancel: {
     from: [UNPAID, PAID],
     to: CANCELLED,
     stamp: 'closed_at',
     feed: { [UNPAID]: '订单已取消', [PAID]: '订单已取消，款项将原路退回' },
     releases: true,
+    event: 'cancelled',
   },
-  refuse: { from: [PAID], to: REFUSED, stamp: 'closed_at', feed: '陪玩师暂时无法接单，款项将原路退回', notice: true, releases: true },
+  refuse: { from: [PAID], to: REFUSED, stamp: 'closed_at', feed: '陪玩师暂时无法接单，款项将原路退回', notice: true, releases: true, event: 'refused' },
   accept: {
     from: [PAID],
     to: ACCEPTED,
@@ -106,6 +110,7 @@ export const MOVES = {
     pictures: ['accept', 1, '已接单'],
     notice: true,
     next: 'start',
+    event: 'accepted',
   },
   start: {
     from: [ACCEPTED],
@@ -115,6 +120,7 @@ export const MOVES = {
     pictures: ['start', 2, '已到达'],
     notice: true,
     next: 'complete',
+    event: 'started',
   },
   complete: {
     from: [SERVING],
@@ -123,10 +129,11 @@ export const MOVES = {
     feed: '服务已完成，感谢您的选择',
     pictures: ['done', 3, '已完成'],
     notice: true,
+    event: 'completed',
   },
   // an accepted order is cancelled by the platform's review; its hours are given back at once
-  askCancel: { from: [ACCEPTED], to: AFTER_SALE, feed: '已申请取消订单，等待平台审核', releases: true },
-  askRefund: { from: [DONE], to: AFTER_SALE, feed: '已提交售后申请，等待平台处理' },
+  askCancel: { from: [ACCEPTED], to: AFTER_SALE, feed: '已申请取消订单，等待平台审核', releases: true, event: 'after_sale_asked' },
+  askRefund: { from: [DONE], to: AFTER_SALE, feed: '已提交售后申请，等待平台处理', event: 'after_sale_asked' },
 } as const satisfies Record<string, Move>
 
 export type MoveName = keyof typeof MOVES
@@ -165,6 +172,7 @@ function notifyUser(db: Database.Database, o: Pick<OrderRow, 'id' | 'user_id' | 
     `订单号：${o.order_sn}`,
     at,
   )
+  recordEvent(db, o.user_id, 'message', o.id, at)
 }
 
 export function releaseSlots(db: Database.Database, orderId: number): void {
@@ -207,6 +215,7 @@ export function moveOrder(db: Database.Database, orderId: number, name: MoveName
     if (m.releases) releaseSlots(db, o.id)
     const line = feedOf(m, o.status)
     addDynamic(db, o.id, line, m.pictures ? stepPictures(o.id, ...m.pictures) : [], now)
+    if (!opts.history) recordEvent(db, o.user_id, m.event, o.id, now)
     if (m.notice && !opts.history) notifyUser(db, o, line, now)
     return true
   })()
@@ -303,6 +312,8 @@ export function putOrderIn(
     }
     if (status >= CANCELLED) releaseSlots(db, o.id)
     addDynamic(db, o.id, feedInto(status), opts.pictures ?? [], now)
+    // an after-sale record put in place is the platform's decision on it
+    recordEvent(db, o.user_id, status === AFTER_SALE ? 'after_sale' : ENTERED_BY[status] ? MOVES[ENTERED_BY[status]].event : 'created', o.id, now)
   })()
 }
 

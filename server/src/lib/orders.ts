@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import { pictureList } from './checks'
+import { recordEvent } from './events'
 import { hasControls } from './validation'
 import { expireUnpaid, moveOrder, STATUS, type OrderRow } from './order-moves'
 import { pageOf, Refusal } from './reply'
@@ -311,6 +312,8 @@ export function evaluateOrder(db: Database.Database, userId: number, id: number,
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(o.id, userId, o.playmate_id, owner?.user_id ?? null, level, content, JSON.stringify(images), anonymous, now)
     db.prepare('UPDATE orders SET comment_time = ? WHERE id = ?').run(now, o.id)
+    recordEvent(db, userId, 'reviewed', o.id, now)
+    if (owner) recordEvent(db, owner.user_id, 'review', null, now)
   })()
 }
 

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { recordEvent } from './events'
 import { addDynamic, expireUnpaid, moveOrder, STATUS, type OrderRow, type SimDelays } from './order-moves'
 import { findOrderBySn, money, toCents } from './orders'
 import { Refusal } from './reply'
@@ -135,6 +136,7 @@ export function confirmPayment(
       } else {
         db.prepare('UPDATE orders SET reward_money = ? WHERE id = ? AND reward_money = 0').run(p.amount, o.id)
         addDynamic(db, o.id, `您打赏了￥${money(p.amount)}`, [], now)
+        recordEvent(db, o.user_id, 'reward', o.id, now)
       }
       return { ...p, status: 1 }
     }).immediate()

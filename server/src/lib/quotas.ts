@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import { DAY_MS, MINUTE_MS, waitText, type Attempts, type Limit } from './attempts'
+import { purgeEvents } from './events'
 import { Refusal } from './reply'
 import { SESSION_TTL_MS } from '../plugins/sessions'
 import { DEFAULT_SETTINGS } from '../plugins/settings'
@@ -64,12 +65,13 @@ export function checkBookingQuota(db: Database.Database, setting: Setting, tries
 /** Checkouts never paid are dropped after a week; the order itself stays. */
 export const PENDING_PAYMENT_TTL_MS = 7 * DAY_MS
 
-/** Drops what has run out: sessions, codes, counted attempts and unpaid checkouts. Answers the rows dropped per table. */
+/** Drops what has run out: sessions, codes, counted attempts, unpaid checkouts and old events. Answers the rows dropped per table. */
 export function purgeExpired(db: Database.Database, now = Date.now()): Record<string, number> {
   return db.transaction(() => ({
     sessions: db.prepare('DELETE FROM sessions WHERE created_at <= ?').run(now - SESSION_TTL_MS).changes,
     sms_codes: db.prepare('DELETE FROM sms_codes WHERE expires_at <= ?').run(now - DAY_MS).changes,
     attempts: db.prepare('DELETE FROM attempts WHERE at <= ?').run(now - DAY_MS).changes,
     payments: db.prepare('DELETE FROM payments WHERE status = 0 AND created_at <= ?').run(now - PENDING_PAYMENT_TTL_MS).changes,
+    events: purgeEvents(db, now),
   }))()
 }

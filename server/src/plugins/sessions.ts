@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import { createHash, randomBytes } from 'node:crypto'
+import { recordEvent } from '../lib/events'
 import type { UserRow } from '../lib/types'
 
 /** Sessions end after 30 days. */
@@ -14,7 +15,7 @@ export function sessionStore(db: Database.Database) {
      WHERE s.token = ? AND s.created_at > ? AND u.status = 1`,
   )
   const endAll = db.prepare('DELETE FROM sessions WHERE user_id = ?')
-  const endOne = db.prepare('DELETE FROM sessions WHERE token = ?')
+  const endOne = db.prepare<[string], { user_id: number }>('DELETE FROM sessions WHERE token = ? RETURNING user_id')
   return {
     /** A new session for the user; answers the token the client sends back as `user-token`. */
     create(userId: number): string {
@@ -27,11 +28,17 @@ export function sessionStore(db: Database.Database) {
       if (typeof token !== 'string' || token.length < 16 || token.length > 200) return null
       return find.get(digest(token), Date.now() - SESSION_TTL_MS) ?? null
     },
+    // the user's live streams hear of it and check whether their own session went
     endAll(userId: number): void {
-      endAll.run(userId)
+      db.transaction(() => {
+        if (endAll.run(userId).changes > 0) recordEvent(db, userId, 'session')
+      })()
     },
     end(token: string): void {
-      endOne.run(digest(token))
+      db.transaction(() => {
+        const gone = endOne.get(digest(token))
+        if (gone) recordEvent(db, gone.user_id, 'session')
+      })()
     },
   }
 }

@@ -21,6 +21,8 @@ export const DEFAULT_SETTINGS: Record<string, string> = {
   quota_unpaid_orders: '5',
   quota_unpaid_hours: '12',
   quota_cancels_per_hour: '5',
+  // how long the live streams' events are kept for a client that comes back
+  events_keep_hours: '72',
   version_name: '1.0.6',
   version_code: '106',
   version_url: '',
