@@ -5,6 +5,10 @@ const suites: Array<[string, string, string]> = [
   ['service under load', './load.ts', 'benchLoad'],
   ['service engines', './engines.ts', 'benchEngines'],
   ['service uploads', './uploads.ts', 'benchUploads'],
+  ['service sign-in', './signin.ts', 'benchSignIn'],
+  ['live streams', './live.ts', 'benchLive'],
+  // the fan-out across instances needs a PostgreSQL to talk to
+  ...(process.env.DATABASE_URL ? [['live streams on PostgreSQL, fan-out only', './live.ts', 'benchLivePg'] as [string, string, string]] : []),
   ['home tab', './home.ts', 'benchHome'],
 ]
 

@@ -10,6 +10,8 @@ async function latinAnswers(page: Page) {
   await page.route('**/*', async (route) => {
     const type = route.request().resourceType()
     if (type !== 'fetch' && type !== 'xhr') return route.fallback()
+    // the live stream never ends, so it could neither be read whole nor let the network go idle
+    if (route.request().headers()['accept'] === 'text/event-stream') return route.abort()
     const res = await route.fetch()
     const body = await res.text()
     if (!(res.headers()['content-type'] ?? '').includes('json')) return route.fulfill({ response: res, body })

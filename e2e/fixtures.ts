@@ -84,11 +84,20 @@ export function freshMobile(): string {
 }
 
 // Every flow starts in the full presentation, whatever the one before left behind.
-export const test = base.extend<{ fullPresentation: void }>({
+export const test = base.extend<{ fullPresentation: void; bookingRoom: void }>({
   fullPresentation: [
     // eslint-disable-next-line no-empty-pattern -- the test runner reads the fixtures a fixture needs from this pattern
     async ({}, use) => {
       await devSetSetting('is_shelf', 0)
+      await use()
+    },
+    { auto: true },
+  ],
+  // the flows book for one account all run long, far past what one user may hold unpaid
+  bookingRoom: [
+    // eslint-disable-next-line no-empty-pattern -- the test runner reads the fixtures a fixture needs from this pattern
+    async ({}, use) => {
+      for (const key of ['quota_unpaid_orders', 'quota_unpaid_hours', 'quota_cancels_per_hour']) await devSetSetting(key, 10_000)
       await use()
     },
     { auto: true },

@@ -11,7 +11,7 @@ export const FLOORS = ['ground', 'device', 'services', 'wiring', 'screens']
 
 const GROUND_CORE = ['config', 'types', 'storage', 'events', 'i18n', 'locales', 'globals', 'metrics', 'pages', 'validate']
 const SERVICES_CORE = ['store', 'router', 'theme', 'util', 'tool', 'update']
-const WIRING_CORE = ['startup', 'launch']
+const WIRING_CORE = ['startup', 'launch', 'live']
 
 /** Files the local service loads with plain Node: type imports only. */
 export function importsNothing(file) {
@@ -30,7 +30,7 @@ export function floorOf(file) {
   }
   if (/^net\/(apiUrls|merge-api|shape|answers)\.ts$/.test(file)) return 0
   if (/^pages\/.+\/(api|i18n(\.(?!test\.)[A-Za-z-]+)?)\.ts$/.test(file)) return 0
-  if (file === 'net/http.ts' || file === 'net/upload.ts' || file.startsWith('platform/')) return 1
+  if (file === 'net/http.ts' || file === 'net/upload.ts' || file === 'net/live.ts' || file.startsWith('platform/')) return 1
   if (file === 'main.ts' || file === 'App.vue') return 3
   if (file.startsWith('components/') || file.startsWith('pages/')) return 4
   return undefined

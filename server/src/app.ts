@@ -13,14 +13,18 @@ import { tmpdir } from 'node:os'
 import { constants as zlibConstants } from 'node:zlib'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { isOutOfDescriptors, keepSamplingMemory, shedding } from './http/overload'
 import { fail, Refusal, SERVER_BUSY } from './http/reply'
 import { hardenRequestSchema, requestKeywords, validationMessage } from './http/validation'
 import { databaseRateStore } from './lib/rate-counts'
 import { isStorageFull, isWriteFailure, startupProblem } from './lib/storage'
+import type { StreamLimits } from './lib/streams'
 import apiPaths from './plugins/api-paths'
 import database from './plugins/database'
+import devGuard from './plugins/dev-guard'
 import pictures from './plugins/pictures'
 import expiry from './plugins/expiry'
+import live from './plugins/live'
 import sessions from './plugins/sessions'
 import settings from './plugins/settings'
 import simulator from './plugins/simulator'
@@ -58,6 +62,18 @@ export interface BuildOptions {
   maxEventLoopLagMs?: number
   /** Origins besides this one the client may reach (a map service, a payment page), for the content policy. */
   extraOrigins?: string[]
+  /**
+   * Addresses (or CIDR ranges) of the reverse proxies in front of the service: a request from one of them is
+   * taken to come from the address it forwards (X-Forwarded-For), so per-address limits follow the user. Empty:
+   * the peer's own address, whatever the request says.
+   */
+  trustProxy?: string[]
+  /** How often unpaid orders past their deadline are worked off in the background (ms; default 1000; 0 never). */
+  expirySweepMs?: number
+  /** The longest a request may take to arrive, headers and body (ms; default 60 s): a slow trickle is cut off. */
+  requestTimeoutMs?: number
+  /** The live streams' bounds (per user, per instance, heartbeat, buffer). */
+  streams?: Partial<StreamLimits>
 }
 
 declare module 'fastify' {
@@ -66,6 +82,8 @@ declare module 'fastify' {
     paySandbox: boolean
     dataDir: string
     uploadsDir: string
+    /** The descriptors ran out: requests are answered busy for a moment. */
+    outOfDescriptors(err: unknown): void
   }
 }
 
@@ -89,12 +107,16 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     throw startupProblem(`the data folder ${dataDir}`, err)
   }
 
+  const requestTimeout = opts.requestTimeoutMs ?? 60_000
   const app = Fastify({
     logger: opts.logger ? { level: 'info' } : false,
+    requestTimeout,
+    // the headers within the same time, and the open connections checked against both often enough to matter
+    http: { headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(30_000, Math.max(250, Math.floor(requestTimeout / 4))) },
     bodyLimit: 1024 * 1024,
     // seeding a large demo world on PostgreSQL takes longer than the default 10 s of a plugin's start
     pluginTimeout: 5 * 60_000,
-    trustProxy: false,
+    trustProxy: opts.trustProxy?.length ? opts.trustProxy : false,
     ajv: { plugins: [requestKeywords] },
     // an address the router cannot read (a broken % escape) is answered in the envelope like every other refusal
     frameworkErrors: (err, req, reply) => {
@@ -120,18 +142,28 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('paySandbox', opts.paySandbox ?? false)
   app.decorate('dataDir', dataDir)
   app.decorate('uploadsDir', uploadsDir)
+  const shed = shedding()
+  app.decorate('outOfDescriptors', (err: unknown) => {
+    app.log.error({ err }, 'out of file descriptors: shedding requests for a moment')
+    shed.start()
+  })
+  app.addHook('onRequest', async (req, reply) => {
+    if (shed.active()) return reply.code(503).header('Retry-After', '2').send(fail('服务器繁忙，请稍后再试'))
+  })
   await app.register(apiPaths)
   await app.register(database, { dataDir, dbFile: opts.dbFile, databaseUrl: opts.databaseUrl, schema: opts.schema, dropSchema: opts.dropSchema, seed: opts.seed })
   await app.register(settings)
   // on PostgreSQL the pictures live in the database, unless a folder every instance reaches is named
   app.decorate('picturesDir', app.engine === 'postgres' && !opts.picturesInFolder ? null : uploadsDir)
   await app.register(upkeep)
+  await app.register(live, { databaseUrl: opts.databaseUrl, schema: opts.schema, streams: opts.streams })
 
   // Saturated, answer at once rather than let callers queue for seconds; the client shows its 503 text.
   if (opts.maxEventLoopLagMs) {
     // the first samples still hold the start-up's own work: no shedding for a moment after it
     let readyAt = Infinity
     app.addHook('onReady', async () => void (readyAt = Date.now()))
+    keepSamplingMemory()
     await app.register(underPressure, {
       maxEventLoopDelay: opts.maxEventLoopLagMs,
       sampleInterval: 250,
@@ -194,11 +226,15 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     errorResponseBuilder: () => ({ statusCode: 429, code: 'RATE_LIMITED', message: '请求过于频繁，请稍后再试' }),
   })
 
+  await app.register(devGuard)
   await app.register(sessions)
-  await app.register(expiry)
+  await app.register(expiry, { sweepMs: opts.expirySweepMs })
 
   app.setErrorHandler((err: any, req, reply) => {
-    if (err instanceof Refusal) return reply.code(err.status).send(fail(err.message))
+    if (err instanceof Refusal) {
+      if (err.status === 503) void reply.header('Retry-After', '2')
+      return reply.code(err.status).send(fail(err.message))
+    }
     if (err.validation) return reply.code(200).send(fail(validationMessage(err, req)))
     // refusals of the transport keep their HTTP status (the client shows its text for it) and the envelope
     if (err.statusCode === 429 || err.code === 'RATE_LIMITED') return reply.code(429).send(fail('请求过于频繁，请稍后再试'))
@@ -206,6 +242,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
       req.log.warn({ code: err.code, reason: err.message }, 'request refused')
       return reply.code(err.statusCode).send(fail(TRANSPORT_REFUSALS[err.statusCode] ?? '请求格式有误'))
+    }
+    if (isOutOfDescriptors(err)) {
+      app.outOfDescriptors(err)
+      return reply.code(503).header('Retry-After', '2').send(fail('服务器繁忙，请稍后再试'))
     }
     req.log.error({ err }, 'request failed')
     if (isWriteFailure(err)) app.storageFailed(err)
@@ -223,6 +263,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const hasClient = existsSync(join(staticDir, 'index.html'))
   if (hasClient) {
     await app.register(clientFiles, { root: staticDir })
+  } else {
+    // the client is built with the dev dependencies: a production install serves a dist/ built beforehand
+    app.log.warn(`no built client in ${staticDir}: pages answer 404; build it with npm run build (see the README's production install)`)
   }
 
   // the service's own paths keep their JSON answers; any other address a browser opens gets the app

@@ -2,7 +2,8 @@ import { rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { buildApp } from './app'
 import { DEMO_MOBILE, DEMO_PASSWORD } from './db/seed'
-import { devHostProblem } from './http/net'
+import { devHostProblem, paySandboxHostProblem } from './http/net'
+import { isOutOfDescriptors } from './http/overload'
 import { postgresProblem, StartupProblem } from './lib/storage'
 import { postgresDb } from './db/engine'
 import { dropAll } from './db/migrate'
@@ -15,9 +16,11 @@ const STATIC_DIR = process.env.STATIC_DIR || 'dist'
 const DATABASE_URL = process.env.DATABASE_URL || ''
 const PAY_SANDBOX = process.env.PAY_SANDBOX === '1' || process.env.PAY_SANDBOX === 'true'
 
-const devProblem = devHostProblem(HOST, DEV, process.env.DEV_ALLOW_REMOTE === '1')
-if (devProblem) {
-  console.error(`Corvano did not start: ${devProblem}`)
+const hostProblem =
+  devHostProblem(HOST, DEV, process.env.DEV_ALLOW_REMOTE === '1') ??
+  paySandboxHostProblem(HOST, PAY_SANDBOX, process.env.PAY_SANDBOX_ALLOW_REMOTE === '1')
+if (hostProblem) {
+  console.error(`Corvano did not start: ${hostProblem}`)
   process.exit(1)
 }
 
@@ -40,16 +43,43 @@ if (process.argv.includes('--reset')) {
 
 const RATE_LIMIT = Number(process.env.RATE_LIMIT) || undefined
 const MAX_LAG_MS = process.env.MAX_LAG_MS === undefined ? 500 : Number(process.env.MAX_LAG_MS) || 0
+const MAX_STREAMS = Number(process.env.MAX_STREAMS) || undefined
 const EXTRA_ORIGINS = (process.env.CSP_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean)
+const TRUST_PROXY = (process.env.TRUST_PROXY ?? '').split(/[\s,]+/).filter(Boolean)
+const REQUEST_TIMEOUT_MS = Number(process.env.REQUEST_TIMEOUT_MS) || undefined
 
 let app: Awaited<ReturnType<typeof buildApp>>
 try {
-  app = await buildApp({ dataDir: DATA_DIR, databaseUrl: DATABASE_URL || undefined, schema: process.env.DATABASE_SCHEMA || undefined, picturesInFolder: process.env.PICTURES_IN_FOLDER === '1', dev: DEV, paySandbox: PAY_SANDBOX, staticDir: STATIC_DIR, logger: true, rateLimit: RATE_LIMIT, maxEventLoopLagMs: MAX_LAG_MS, extraOrigins: EXTRA_ORIGINS })
+  app = await buildApp({
+    dataDir: DATA_DIR,
+    databaseUrl: DATABASE_URL || undefined,
+    schema: process.env.DATABASE_SCHEMA || undefined,
+    picturesInFolder: process.env.PICTURES_IN_FOLDER === '1',
+    dev: DEV,
+    paySandbox: PAY_SANDBOX,
+    staticDir: STATIC_DIR,
+    logger: true,
+    rateLimit: RATE_LIMIT,
+    maxEventLoopLagMs: MAX_LAG_MS,
+    extraOrigins: EXTRA_ORIGINS,
+    trustProxy: TRUST_PROXY,
+    requestTimeoutMs: REQUEST_TIMEOUT_MS,
+    streams: MAX_STREAMS ? { max: MAX_STREAMS } : undefined,
+  })
 } catch (err) {
   if (!(err instanceof StartupProblem)) throw err
   console.error(`Corvano did not start: ${err.message}`)
   process.exit(1)
 }
+
+// Out of descriptors, a timer or an accept throws where no request can catch it (the load-shedding plugin's
+// memory sample reads a file): shed and keep running, the connections that hold them close by themselves.
+// Anything else ends the process as before.
+process.on('uncaughtException', (err) => {
+  if (isOutOfDescriptors(err)) return app.outOfDescriptors(err)
+  console.error(err)
+  process.exit(1)
+})
 
 let closing = false
 async function shutdown(signal: string) {

@@ -58,6 +58,8 @@ export interface OrderBench {
 export async function openOrderBench(): Promise<OrderBench> {
   vi.useFakeTimers({ toFake: ['Date'], now: MORNING })
   const { app, token } = await signedInApp()
+  // one user books and cancels many orders in a row here: the booking quotas are not what these tests are about
+  for (const key of ['quota_unpaid_orders', 'quota_unpaid_hours', 'quota_cancels_per_hour']) app.setSetting(key, '100000')
   const home = await homeAddressId(app, token)
   let pm = 0
   let nextHour = 24

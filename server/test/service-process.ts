@@ -13,9 +13,11 @@ export interface ServiceProcess {
  * port of 127.0.0.1; answers once it says where it listens. `imports` load before tsx (module hooks).
  * A process that exits first, or says nothing within 30 s, is a failure.
  */
-export function startServiceProcess(opts: { root: string; env: Record<string, string>; imports?: string[] }): Promise<ServiceProcess> {
+export function startServiceProcess(opts: { root: string; env: Record<string, string>; imports?: string[]; maxFiles?: number }): Promise<ServiceProcess> {
   const args = [...(opts.imports ?? []).flatMap((m) => ['--import', m]), '--import', 'tsx', 'server/src/server.ts']
-  const child = spawn(process.execPath, args, {
+  // `maxFiles`: the process may hold no more descriptors than this (the shell's `ulimit -n`)
+  const [command, argv] = opts.maxFiles ? ['sh', ['-c', `ulimit -n ${opts.maxFiles} && exec "$0" "$@"`, process.execPath, ...args]] : [process.execPath, args]
+  const child = spawn(command, argv, {
     cwd: opts.root,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DEV: '0', ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -34,10 +34,14 @@ async function startFailing(env: Record<string, string>): Promise<{ code: unknow
 }
 
 describe('start-up', () => {
-  it('refuses dev mode on an address other machines can reach', async () => {
-    const { code, err } = await startFailing({ HOST: '0.0.0.0', DEV: '1' })
+  it.each([
+    ['dev mode', { DEV: '1' }, 'DEV=1'],
+    ['the payment sandbox', { DEV: '0', PAY_SANDBOX: '1' }, 'PAY_SANDBOX=1'],
+  ])('refuses %s on an address other machines can reach', async (_c, env, named) => {
+    const { code, err } = await startFailing({ HOST: '0.0.0.0', ...env })
     expect(code).toBe(1)
     expect(err).toContain('HOST=0.0.0.0')
+    expect(err).toContain(named)
   }, 20_000)
 
   it('stops with one line when PostgreSQL refuses: the server, the cause and what to check, never the password', async () => {

@@ -6,10 +6,12 @@ export type { PagePayload }
 export const PAGE_SIZE = 10
 
 /** What a page may call on its list. */
-export interface PagingListHandle {
+export interface PagingListHandle<Row = unknown> {
   /** starts again at page 1; an answer still on its way for the old list is dropped */
   reload(): Promise<void>
   loadMore(): Promise<void>
+  /** changes rows where they stand (a row refreshed in place): no reload, the pages loaded and the scroll stay */
+  updateRows(change: (rows: Row[]) => Row[]): void
 }
 
 export interface PagerState<T> {

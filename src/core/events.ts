@@ -13,6 +13,8 @@ export type AppEvents = {
   /** path of the cropped picture */
   uPicCropper: string
   netWorkError: { msg: string }
+  /** a change the service's live stream told of (the stream client drops anything else) */
+  liveEvent: { kind: string; order_id: number | null }
 }
 
 export const bus = mitt<AppEvents>()

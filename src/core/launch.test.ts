@@ -13,6 +13,8 @@ vi.mock('@/platform/device', () => device)
 const checkUpdate = vi.fn()
 vi.mock('@/platform/update', () => ({ checkUpdate: (...a: unknown[]) => checkUpdate(...a) }))
 vi.mock('@/platform/navigation', () => ({ setTabBarBadge: vi.fn(), removeTabBarBadge: vi.fn(), setTabBarStyle: vi.fn() }))
+// the live stream has its own tests; here it would reach for a service
+vi.mock('./live', () => ({ followLiveEvents: vi.fn() }))
 
 import { launch } from './launch'
 import { storage } from './storage'

@@ -1,5 +1,6 @@
 import { getSystemInfo, onNetworkStatusChange, restartApp } from '@/platform/device'
 import { checkUpdate } from '@/platform/update'
+import { followLiveEvents } from './live'
 import { setMetrics } from './metrics'
 import { storage } from './storage'
 import { useAppStore } from './store'
@@ -45,6 +46,7 @@ export function launch(): void {
   const store = useAppStore()
   store.initApp()
   followOtherTabs()
+  followLiveEvents()
   // isAvoid stays 1 when this fails
   void store.getIsShelf()
   void Promise.resolve(checkUpdate()).catch(() => {})

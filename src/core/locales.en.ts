@@ -45,6 +45,13 @@ export default {
   'HTTP版本不受支持(505)': 'HTTP version not supported (505)',
   '服务器错误!': 'Server error!',
   登录失效: 'Session expired',
+  // live order notices
+  陪玩师已接单: 'Your playmate accepted the order',
+  陪玩师暂时无法接单: 'Your playmate cannot take the order',
+  服务已开始: 'The service has started',
+  订单已完成: 'The order is complete',
+  订单已超时取消: 'The order was cancelled: not paid in time',
+  售后申请有新进展: 'Your after-sale request has news',
   '登录失效，请重新登录': 'Session expired, please sign in again',
   '服务器太拥挤了~请您稍后重试': 'The server is busy, please try again later',
   验证码为: 'The code is ',

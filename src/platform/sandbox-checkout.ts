@@ -1,5 +1,6 @@
 import { t } from '@/core/i18n'
 import { API_BASE_URL } from '@/core/config'
+import { sessionToken } from '@/core/globals'
 import { closeOnBack } from './navigation/stack'
 
 export type CheckoutAnswer = { result: 'success'; notice: Record<string, string> } | { result: 'cancel' }
@@ -21,6 +22,8 @@ export function openCheckout(tradeNo: string): Promise<CheckoutAnswer> {
   frame.title = t('收银台')
   frame.src = src.href
   Object.assign(frame.style, { width: '100%', maxWidth: '480px', height: '78%', border: '0', borderRadius: '16px 16px 0 0', background: '#f4f5f7' })
+  // the checkout hands its signed notice to the order's owner only: it hears the session from the app
+  frame.addEventListener('load', () => frame.contentWindow?.postMessage({ type: 'corvano-checkout-session', token: sessionToken() }, src.origin))
   layer.appendChild(frame)
   document.body.appendChild(layer)
 

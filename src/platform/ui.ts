@@ -1,6 +1,7 @@
 import { t } from '@/core/i18n'
 import { createApp, h, ref, type Plugin, type VNode } from 'vue'
-import { showLoadingToast, closeToast } from 'vant'
+import { showLoadingToast, closeToast, showNotify, closeNotify } from 'vant'
+import 'vant/es/notify/style'
 import { closeOnBack } from './navigation/stack'
 
 export { toast, type ToastOptions } from './toast'
@@ -122,5 +123,21 @@ export function showActionSheet(opts: { itemList: string[] }): Promise<{ tapInde
         }),
       )
     })
+  })
+}
+
+/** A short notice at the top of the screen; tapping it runs `onTap` and takes it away. A newer one replaces it. */
+export function showNotice(text: string, onTap: () => void, durationMs = 4000): void {
+  showNotify({
+    message: text,
+    type: 'primary',
+    duration: durationMs,
+    className: 'live-notice',
+    color: 'var(--button-text-color, #000)',
+    background: 'var(--button-bg-color, #aaff4a)',
+    onClick: () => {
+      closeNotify()
+      onTap()
+    },
   })
 }

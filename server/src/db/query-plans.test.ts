@@ -50,4 +50,15 @@ describe('the hot queries over orders', () => {
     expect(reads.length).toBeGreaterThan(0)
     for (const sql of reads) expect(fullScansOfOrders(sql), sql).toEqual([])
   })
+
+  it.each([
+    ['every order', 0],
+    ['awaiting payment', 1],
+  ])('the order list of %s comes in index order, without a sort', async (_, tab) => {
+    ran.length = 0
+    await listOrders(db, 1, tab, page)
+    const list = ran.find((sql) => /^\s*SELECT\b.*\bFROM orders\b.*ORDER BY/is.test(sql))!
+    const plan = (raw.prepare(`EXPLAIN QUERY PLAN ${list}`).all() as { detail: string }[]).map((r) => r.detail)
+    expect(plan.filter((d) => /TEMP B-TREE/.test(d)), plan.join('; ')).toEqual([])
+  })
 })

@@ -48,6 +48,9 @@ const CONTROLS_LINE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/
 // eslint-disable-next-line no-control-regex -- as above
 const CONTROLS_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/
 
+/** Whether a text holds control characters; `lines`: a text area's tabs and line breaks are allowed. */
+export const hasControls = (text: string, lines = false) => (lines ? CONTROLS_LINES : CONTROLS_LINE).test(text)
+
 /**
  * Ajv plugin: the keywords `finite` and `plainText`. The validator turns the text "Infinity" (or "1e400") into a
  * number and then skips every number keyword (`minimum`, `maximum`) for it; `finite` refuses it. It is bound to no
@@ -65,7 +68,7 @@ export function requestKeywords<A extends { addKeyword(def: any): unknown }>(ajv
     keyword: 'plainText',
     schemaType: 'string',
     errors: false,
-    validate: (kind: string, v: unknown) => typeof v !== 'string' || !(kind === 'lines' ? CONTROLS_LINES : CONTROLS_LINE).test(v),
+    validate: (kind: string, v: unknown) => typeof v !== 'string' || !hasControls(v, kind === 'lines'),
   })
   return ajv
 }

@@ -1,6 +1,6 @@
 import { all, count, inTx, isUniqueViolation, run, sql, type Queryable } from '../db/engine'
 import { endSessions } from './sessions'
-import { LIMITS, waitText, type Attempts } from './attempts'
+import { LIMITS, type Attempts } from './attempts'
 import { hashPassword, verifyPassword } from './passwords'
 import { Refusal } from './results'
 import type { UserRow } from './types'
@@ -15,23 +15,17 @@ export async function passwordSignIn(db: Queryable, tries: Attempts, mobile: str
     [LIMITS.signInAccount, mobile],
     [LIMITS.signInAddress, from],
   ] as const
-  for (const [limit, key] of counted) {
-    const wait = await tries.wait(limit, key)
-    if (wait) throw new Refusal(`登录失败次数过多，请${waitText(wait)}后再试`)
-  }
   const user = await findUserByMobile(db, mobile)
-  if (!(await verifyPassword(password, user?.password_hash)) || !user) {
-    for (const [limit, key] of counted) await tries.add(limit, key)
-    throw new Refusal('手机号或密码错误')
-  }
+  const right = await tries.judge(counted, (wait) => `登录失败次数过多，请${wait}后再试`, () => verifyPassword(password, user?.password_hash, from))
+  if (!right || !user) throw new Refusal('手机号或密码错误')
   await tries.clear(LIMITS.signInAccount, mobile)
   if (user.status !== 1) throw new Refusal(CANCELLED)
   return user
 }
 
 /** A new account with a password; its nickname and avatar come from the number. */
-export async function registerUser(db: Queryable, mobile: string, password: string, now = Date.now()): Promise<void> {
-  const hash = await hashPassword(password)
+export async function registerUser(db: Queryable, mobile: string, password: string, now = Date.now(), from = ''): Promise<void> {
+  const hash = await hashPassword(password, from)
   try {
     await run(
       db,
@@ -42,6 +36,20 @@ export async function registerUser(db: Queryable, mobile: string, password: stri
     if (isUniqueViolation(err)) throw new Refusal('该手机号已注册，请直接登录')
     throw err
   }
+}
+
+/**
+ * The signed-in user's old password, counted and locked as sign-in is (the account's and the address's
+ * failures): a held session finds the password no faster than a stranger.
+ */
+export async function checkOldPassword(tries: Attempts, me: UserRow, password: string, from: string): Promise<void> {
+  const counted = [
+    [LIMITS.signInAccount, me.mobile],
+    [LIMITS.signInAddress, from],
+  ] as const
+  const right = await tries.judge(counted, (wait) => `旧密码错误次数过多，请${wait}后再试`, () => verifyPassword(password, me.password_hash, from))
+  if (!right) throw new Refusal('旧密码不正确')
+  await tries.clear(LIMITS.signInAccount, me.mobile)
 }
 
 /** A new sign-in password ends every session of the account. */

@@ -1,9 +1,12 @@
 import { inTx, isUniqueViolation, one, run, sql, type Queryable } from '../db/engine'
 import { randomBytes } from 'node:crypto'
 import { addressRecord, findAddress } from './addresses'
+import { attempts } from './attempts'
 import { distanceKm } from './geo'
-import { addDynamic, insertOrder, ORDER_PLACED, PAY_WINDOW_MS } from './order-moves'
+import { addDynamic, expireUnpaid, insertOrder, ORDER_PLACED, PAY_WINDOW_MS } from './order-moves'
+import { recordEvent } from './events'
 import { fareCents, money, toCents } from './orders'
+import { checkBookingQuota } from './quotas'
 import { Refusal } from './results'
 import { dayKey, hourName, parseSlotId, todaySlots } from './slots'
 import type { BookingBody } from '../schemas/orders'
@@ -28,6 +31,8 @@ export interface Quote {
 
 /** Prices a run of today's hours, refusing what cannot be booked. Throws a Refusal with the reason. */
 export async function quote(db: Queryable, setting: (key: string) => string | undefined, userId: number, b: BookingInput, now = new Date()): Promise<Quote> {
+  // the playmate's hours as they stand now (the caller's own overdue orders went before the request)
+  await expireUnpaid(db, now.getTime(), { playmateId: b.playmate_id })
   const pm = await one<{ id: number; lat: number; lng: number; status: number }>(db, sql`SELECT id, lat, lng, status FROM playmates WHERE id = ${b.playmate_id}`)
   if (!pm || pm.status !== 1) throw new Refusal('陪玩师不存在')
   const project = await one<{ item_id: number; title: string; price: string; duration: number }>(
@@ -102,6 +107,7 @@ export async function createOrder(db: Queryable, setting: (key: string) => strin
   try {
     return await inTx(db, async (trx) => {
       const q = await quote(trx, setting, userId, b, now)
+      await checkBookingQuota(trx, setting, attempts(trx), userId, q.hours.length)
       const t = now.getTime()
       const sn = newOrderSn(t)
       const id = await insertOrder(trx, {
@@ -125,6 +131,7 @@ export async function createOrder(db: Queryable, setting: (key: string) => strin
       })
       for (const h of q.hours) await run(trx, sql`INSERT INTO order_slots (order_id, playmate_id, day, hour) VALUES (${id}, ${q.playmateId}, ${q.day}, ${h})`)
       await addDynamic(trx, id, ORDER_PLACED, [], t)
+      await recordEvent(trx, userId, 'created', id, t)
       return { id, order_sn: sn }
     })
   } catch (err) {

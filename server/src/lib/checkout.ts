@@ -14,13 +14,14 @@ export interface CheckoutView {
   paid: boolean
 }
 
-export async function findCheckout(db: Queryable, tradeNo: string): Promise<CheckoutView | null> {
-  const row = await one<{ trade_no: string; provider: 'wxpay' | 'alipay'; kind: 'order' | 'reward'; amount: number; status: number; order_sn: string }>(
+/** The checkout of a trade; with `userId`, only when it is that user's (the signed notice goes to its owner alone). */
+export async function findCheckout(db: Queryable, tradeNo: string, userId?: number): Promise<CheckoutView | null> {
+  const row = await one<{ trade_no: string; provider: 'wxpay' | 'alipay'; kind: 'order' | 'reward'; amount: number; status: number; order_sn: string; user_id: number }>(
     db,
-    sql`SELECT p.trade_no, p.provider, p.kind, p.amount, p.status, o.order_sn
+    sql`SELECT p.trade_no, p.provider, p.kind, p.amount, p.status, o.order_sn, p.user_id
         FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.trade_no = ${tradeNo}`,
   )
-  if (!row) return null
+  if (!row || (userId !== undefined && Number(row.user_id) !== userId)) return null
   return { trade_no: row.trade_no, provider: row.provider, kind: row.kind, amount: money(row.amount), order_sn: row.order_sn, paid: row.status === 1 }
 }
 
@@ -102,12 +103,18 @@ button:disabled{opacity:.6}
   var q = new URLSearchParams(location.search);
   var to = q.get('origin') || '*';
   var tell = function (m) { m.type = 'corvano-checkout'; m.trade_no = ${JSON.stringify(tradeNo).replace(/</g, '\\u003c')}; parent.postMessage(m, to); };
+  // the notice goes to the order's owner only: the app that framed the page hands over its session
+  var session = '';
+  window.addEventListener('message', function (e) {
+    if (e.source !== parent || (to !== '*' && e.origin !== to)) return;
+    if (e.data && e.data.type === 'corvano-checkout-session' && typeof e.data.token === 'string') session = e.data.token;
+  });
   document.getElementById('cancel').onclick = function () { tell({ result: 'cancel' }); };
   var pay = document.getElementById('pay');
   if (!pay) return;
   pay.onclick = function () {
     pay.disabled = true;
-    fetch(location.pathname, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'trade_no=' + encodeURIComponent(q.get('trade_no') || '') })
+    fetch(location.pathname, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'user-token': session }, body: 'trade_no=' + encodeURIComponent(q.get('trade_no') || '') })
       .then(function (r) { return r.json(); })
       .then(function (a) {
         if (a.code == 1) tell({ result: 'success', notice: a.data });

@@ -1,4 +1,4 @@
-import { all, count, inTx, one, run, sql, type Queryable } from '../db/engine'
+import { all, count, inTx, one, run, sql, type Queryable, type Tx } from '../db/engine'
 import { checkFeedbackQuota } from './quotas'
 import type { Static } from '@sinclair/typebox'
 import { isIdCard, pictureList, plainText } from './checks'
@@ -108,12 +108,16 @@ export async function myFeedback(db: Queryable, userId: number) {
 }
 
 /** An application to join as a playmate (1) or as a store (2). */
-export async function apply(db: Queryable, userId: number, kind: 1 | 2, b: Static<typeof ApplyBody>): Promise<void> {
+/** `checkQuota` runs in the transaction that stores the application, so parallel ones are counted one after another. */
+export async function apply(db: Queryable, userId: number, kind: 1 | 2, b: Static<typeof ApplyBody>, checkQuota: (trx: Tx) => Promise<void> = async () => {}): Promise<void> {
   if (!b.name.trim()) throw new Refusal('请输入联系人姓名')
   if (!isIdCard(b.icard)) throw new Refusal('请输入正确的身份证号码')
   const photo = pictureList(b.photo, 2)
   if (!photo) throw new Refusal('图片格式不正确')
   if (photo.length === 0) throw new Refusal(kind === 2 ? '请上传营业执照' : '请上传个人照片')
   const fields = { name: b.name.trim(), mobile: b.mobile, icard: b.icard, number: b.number, photo, agent_code: b.agent_code ?? '', video: b.video ?? '' }
-  await run(db, sql`INSERT INTO applications (user_id, kind, fields, created_at) VALUES (${userId}, ${kind}, ${JSON.stringify(fields)}, ${Date.now()})`)
+  await inTx(db, async (trx) => {
+    await checkQuota(trx)
+    await run(trx, sql`INSERT INTO applications (user_id, kind, fields, created_at) VALUES (${userId}, ${kind}, ${JSON.stringify(fields)}, ${Date.now()})`)
+  })
 }

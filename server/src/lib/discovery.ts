@@ -1,5 +1,5 @@
 import { all, count, one, sql, type Queryable, type RawBuilder } from '../db/engine'
-import { STATUS } from './order-moves'
+import { expireUnpaid, STATUS } from './order-moves'
 import { pageOf, Refusal } from './results'
 import { todaySlots } from './slots'
 import { formatTime } from './users'
@@ -135,6 +135,8 @@ export async function listPlaymates(
 
 /** A playmate's page: the card, the service items, every hour of today and the review count. */
 export async function playmateInfo(db: Queryable, id: number, pos: { lat: number; lng: number }, now = new Date()) {
+  // the hours as they stand now: another user's overdue order gives its hours back first
+  await expireUnpaid(db, now.getTime(), { playmateId: id })
   const row = await one<PlaymateRow>(db, sql`${select(pos)} WHERE p.id = ${id} AND p.status = 1`)
   if (!row) throw new Refusal('陪玩师不存在或已下线')
   const items = await all<{ item_id: number; name: string; content: string; duration: number; price: string; image: string }>(

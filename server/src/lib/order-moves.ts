@@ -1,6 +1,7 @@
 import { all, inTx, insertId, isPostgres, one, run, sql, type Queryable } from '../db/engine'
 import { STATUS } from '../../../src/pages/my-order/api'
 import { demoImageUrl } from './demo-images'
+import { recordEvent, type EventKind } from './events'
 
 // Every change of an order's state goes through this table: the states it leaves and enters, the time stamp
 // it sets, the feed line the order shows, the notice the user gets and what it gives back.
@@ -80,6 +81,8 @@ interface Move {
   releases?: boolean
   /** The simulated playmate's next turn comes after this delay of the settings. */
   next?: keyof SimDelays
+  /** What the user's live streams hear. */
+  event: EventKind
 }
 
 /** The first feed line of every order. */
@@ -88,16 +91,17 @@ export const ORDER_PLACED = '订单已提交，等待支付'
 const { UNPAID, PAID, ACCEPTED, SERVING, DONE, CANCELLED, AFTER_SALE, REFUSED } = STATUS
 
 export const MOVES = {
-  pay: { from: [UNPAID], to: PAID, stamp: 'paid_at', feed: '支付成功，等待陪玩师接单', next: 'accept' },
-  expire: { from: [UNPAID], to: CANCELLED, stamp: 'closed_at', feed: '订单超时未支付，已自动取消', releases: true },
+  pay: { from: [UNPAID], to: PAID, stamp: 'paid_at', feed: '支付成功，等待陪玩师接单', next: 'accept', event: 'paid' },
+  expire: { from: [UNPAID], to: CANCELLED, stamp: 'closed_at', feed: '订单超时未支付，已自动取消', releases: true, event: 'expired' },
   cancel: {
     from: [UNPAID, PAID],
     to: CANCELLED,
     stamp: 'closed_at',
     feed: { [UNPAID]: '订单已取消', [PAID]: '订单已取消，款项将原路退回' },
     releases: true,
+    event: 'cancelled',
   },
-  refuse: { from: [PAID], to: REFUSED, stamp: 'closed_at', feed: '陪玩师暂时无法接单，款项将原路退回', notice: true, releases: true },
+  refuse: { from: [PAID], to: REFUSED, stamp: 'closed_at', feed: '陪玩师暂时无法接单，款项将原路退回', notice: true, releases: true, event: 'refused' },
   accept: {
     from: [PAID],
     to: ACCEPTED,
@@ -106,6 +110,7 @@ export const MOVES = {
     pictures: ['accept', 1, '已接单'],
     notice: true,
     next: 'start',
+    event: 'accepted',
   },
   start: {
     from: [ACCEPTED],
@@ -115,6 +120,7 @@ export const MOVES = {
     pictures: ['start', 2, '已到达'],
     notice: true,
     next: 'complete',
+    event: 'started',
   },
   complete: {
     from: [SERVING],
@@ -123,10 +129,11 @@ export const MOVES = {
     feed: '服务已完成，感谢您的选择',
     pictures: ['done', 3, '已完成'],
     notice: true,
+    event: 'completed',
   },
   // an accepted order is cancelled by the platform's review; its hours are given back at once
-  askCancel: { from: [ACCEPTED], to: AFTER_SALE, feed: '已申请取消订单，等待平台审核', releases: true },
-  askRefund: { from: [DONE], to: AFTER_SALE, feed: '已提交售后申请，等待平台处理' },
+  askCancel: { from: [ACCEPTED], to: AFTER_SALE, feed: '已申请取消订单，等待平台审核', releases: true, event: 'after_sale_asked' },
+  askRefund: { from: [DONE], to: AFTER_SALE, feed: '已提交售后申请，等待平台处理', event: 'after_sale_asked' },
 } as const satisfies Record<string, Move>
 
 export type MoveName = keyof typeof MOVES
@@ -163,6 +170,7 @@ async function notifyUser(db: Queryable, o: Pick<OrderRow, 'id' | 'user_id' | 'o
     sql`INSERT INTO order_messages (user_id, order_id, title, content, is_read, created_at)
         VALUES (${o.user_id}, ${o.id}, ${title}, ${`订单号：${o.order_sn}`}, 0, ${at})`,
   )
+  await recordEvent(db, o.user_id, 'message', o.id, at)
 }
 
 export async function releaseSlots(db: Queryable, orderId: number): Promise<void> {
@@ -198,18 +206,42 @@ export function moveOrder(db: Queryable, orderId: number, name: MoveName, opts: 
     if (m.releases) await releaseSlots(trx, o.id)
     const line = feedOf(m, o.status)
     await addDynamic(trx, o.id, line, m.pictures ? stepPictures(o.id, ...m.pictures) : [], now)
+    if (!opts.history) await recordEvent(trx, o.user_id, m.event, o.id, now)
     if (m.notice && !opts.history) await notifyUser(trx, o, line, now)
     return true
   })
 }
 
 /** Unpaid orders past their deadline are cancelled and give their hours back. */
-export async function expireUnpaid(db: Queryable, now = Date.now()): Promise<void> {
-  const due = await all<{ id: number }>(db, sql`SELECT id FROM orders WHERE status = ${UNPAID} AND pay_deadline <= ${now}`)
-  if (due.length === 0) return
-  await inTx(db, async (trx) => {
-    for (const { id } of due) await moveOrder(trx, id, 'expire', { now })
+/** Orders expired at most by one call without a scope: a backlog is worked off in batches (`sweepUnpaid`). */
+export const EXPIRE_BATCH = 200
+
+/**
+ * Expires unpaid orders past their deadline; answers how many. With a scope, every one of that user or playmate
+ * (a few: a user holds at most a quota of them, and what the request is about must be current); without, at most
+ * a batch of all. On PostgreSQL a batch skips the orders another instance is expiring.
+ */
+export function expireUnpaid(db: Queryable, now = Date.now(), scope: { userId?: number; playmateId?: number } = {}): Promise<number> {
+  return inTx(db, async (trx) => {
+    const whose =
+      scope.userId !== undefined ? sql`user_id = ${scope.userId} AND` : scope.playmateId !== undefined ? sql`playmate_id = ${scope.playmateId} AND` : sql``
+    const batch = scope.userId === undefined && scope.playmateId === undefined ? sql`LIMIT ${EXPIRE_BATCH}` : sql``
+    const claim = isPostgres(trx) ? sql`FOR UPDATE SKIP LOCKED` : sql``
+    const due = await all<{ id: number }>(trx, sql`SELECT id FROM orders WHERE ${whose} status = ${UNPAID} AND pay_deadline <= ${now} ORDER BY id ${batch} ${claim}`)
+    let n = 0
+    for (const { id } of due) if (await moveOrder(trx, id, 'expire', { now })) n++
+    return n
   })
+}
+
+/** Works off every overdue order in batches, other work getting a turn between them; answers how many. */
+export async function sweepUnpaid(db: Queryable, now: () => number = () => Date.now()): Promise<number> {
+  let total = 0
+  for (let n = await expireUnpaid(db, now()); n > 0; n = await expireUnpaid(db, now())) {
+    total += n
+    await new Promise((r) => setImmediate(r))
+  }
+  return total
 }
 
 /**
@@ -286,6 +318,8 @@ export function putOrderIn(
     }
     if (status >= CANCELLED) await releaseSlots(trx, o.id)
     await addDynamic(trx, o.id, feedInto(status), opts.pictures ?? [], now)
+    // an after-sale record put in place is the platform's decision on it
+    await recordEvent(trx, o.user_id, status === AFTER_SALE ? 'after_sale' : ENTERED_BY[status] ? MOVES[ENTERED_BY[status]].event : 'created', o.id, now)
   })
 }
 

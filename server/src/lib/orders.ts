@@ -1,5 +1,7 @@
-import { all, count, inTx, one, run, sql, type Queryable } from '../db/engine'
+import { all, count, inTx, one, run, sql, type Queryable, type Tx } from '../db/engine'
 import { pictureList } from './checks'
+import { recordEvent } from './events'
+import { hasControls } from '../http/validation'
 import { moveOrder, STATUS, type OrderRow } from './order-moves'
 import { pageOf, Refusal } from './results'
 import { hourName } from './slots'
@@ -272,7 +274,8 @@ const reasonOf = async (db: Queryable, id: string | undefined, type: 'cancel' | 
   id ? one<{ id: number }>(db, sql`SELECT id FROM cancel_reasons WHERE id = ${Number(id)} AND type = ${type}`) : undefined
 
 /** Cancels an order that no playmate has accepted yet. */
-export async function cancelOrder(db: Queryable, userId: number, id: number, reasonId: string, now = Date.now()): Promise<void> {
+/** `counted` runs in the cancellation's transaction once it went through (the user's cancellations are counted). */
+export async function cancelOrder(db: Queryable, userId: number, id: number, reasonId: string, now = Date.now(), counted?: (trx: Tx) => Promise<void>): Promise<void> {
   if (!reasonId) throw new Refusal('请选择取消原因')
   const reason = await reasonOf(db, reasonId, 'cancel')
   if (!reason) throw new Refusal('取消原因不存在')
@@ -281,6 +284,7 @@ export async function cancelOrder(db: Queryable, userId: number, id: number, rea
     if (!o) throw new Refusal('订单不存在')
     if (o.status === STATUS.ACCEPTED) throw new Refusal('陪玩师已接单，请申请取消并等待审核')
     if (!(await moveOrder(trx, o.id, 'cancel', { now, set: { cancel_reason_id: reason.id } }))) throw new Refusal('当前订单状态不能取消')
+    await counted?.(trx)
   })
 }
 
@@ -338,7 +342,11 @@ export async function evaluateOrder(db: Queryable, userId: number, id: number, c
   const content = typeof c.content === 'string' ? c.content.trim() : ''
   if (!content) throw new Refusal('请输入评价内容')
   if (content.length > 500) throw new Refusal('评价内容不能超过500字')
-  const images = pictureList(typeof c.images === 'string' ? c.images : '', 9)
+  // the field was checked as sent; the escapes inside its JSON (\u0000, \u202e) only appear once decoded
+  if (hasControls(content, true)) throw new Refusal('评价内容不能包含控制字符')
+  const rawImages = typeof c.images === 'string' ? c.images : ''
+  if (hasControls(rawImages)) throw new Refusal('图片格式不正确，最多上传9张')
+  const images = pictureList(rawImages, 9)
   if (!images) throw new Refusal('图片格式不正确，最多上传9张')
   const anonymous = Number(c.is_anonymous) === 1 ? 1 : 0
   await inTx(db, async (trx) => {
@@ -354,6 +362,8 @@ export async function evaluateOrder(db: Queryable, userId: number, id: number, c
           ${anonymous}, ${now})`,
     )
     await run(trx, sql`UPDATE orders SET comment_time = ${now} WHERE id = ${o.id}`)
+    await recordEvent(trx, userId, 'reviewed', o.id, now)
+    if (owner) await recordEvent(trx, Number(owner.user_id), 'review', null, now)
   })
 }
 

@@ -1,12 +1,9 @@
 import { run, sql, value, type Queryable } from '../db/engine'
+import { LIMITS, type Attempts } from './attempts'
 import { hashPassword, verifyPassword } from './passwords'
 
 /** Six digits, nothing else. */
 export const PAY_PASSWORD = /^\d{6}$/
-
-/** Wrong old payment passwords allowed per window before changes are refused for a while. */
-export const PAY_MAX_TRIES = 5
-export const PAY_LOCK_MS = 15 * 60_000
 
 export async function storePayPassword(db: Queryable, userId: number, password: string): Promise<void> {
   const hash = await hashPassword(password)
@@ -20,24 +17,14 @@ export async function payPasswordHash(db: Queryable, userId: number): Promise<st
 export const checkPayPassword = async (db: Queryable, userId: number, password: string) =>
   verifyPassword(password, await payPasswordHash(db, userId))
 
-/**
- * Counts wrong guesses of the old payment password per user; six digits fall to a patient
- * guesser otherwise.
- */
-export function payTries(now: () => number = () => Date.now()) {
-  const wrong = new Map<number, { count: number; since: number }>()
-  const live = (userId: number) => {
-    const entry = wrong.get(userId)
-    if (entry && now() - entry.since > PAY_LOCK_MS) wrong.delete(userId)
-    return wrong.get(userId)
-  }
-  return {
-    locked: (userId: number) => (live(userId)?.count ?? 0) >= PAY_MAX_TRIES,
-    miss(userId: number) {
-      const entry = live(userId) ?? { count: 0, since: now() }
-      entry.count++
-      wrong.set(userId, entry)
-    },
-    clear: (userId: number) => void wrong.delete(userId),
-  }
+export const PAY_LOCKED = '原支付密码错误次数过多，请稍后再试或通过手机号验证修改'
+
+/** A right payment password, or one set anew after the phone check, forgets the wrong guesses before it. */
+export const forgetPayGuesses = (tries: Attempts, userId: number) => tries.clear(LIMITS.payPassword, String(userId))
+
+/** The old payment password, its wrong guesses counted per user with the other attempts (they outlive a restart). */
+export async function checkOldPayPassword(db: Queryable, tries: Attempts, userId: number, password: string): Promise<boolean> {
+  const right = await tries.judge([[LIMITS.payPassword, String(userId)]], () => PAY_LOCKED, () => checkPayPassword(db, userId, password))
+  if (right) await forgetPayGuesses(tries, userId)
+  return right
 }

@@ -1,5 +1,6 @@
 import { inTx, isUniqueViolation, one, run, sql, type Queryable } from '../db/engine'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { recordEvent } from './events'
 import { addDynamic, moveOrder, orderById, STATUS, type OrderRow, type SimDelays } from './order-moves'
 import { findOrderBySn, money, toCents } from './orders'
 import { checkPendingPayments } from './quotas'
@@ -124,8 +125,12 @@ export async function confirmPayment(
     return await inTx(db, async (trx) => {
       const p = await one<PaymentRow>(trx, sql`SELECT * FROM payments WHERE trade_no = ${tradeNo} AND user_id = ${userId}`)
       if (!p) throw new Refusal('交易不存在')
-      if (p.status === 1) return p
       const o = (await orderById(trx, p.order_id))!
+      if (p.status === 1) {
+        // a repeated confirmation answers the payment again, unless the order was closed since: not a success now
+        if (p.kind === 'order' && (o.status === STATUS.CANCELLED || o.status === STATUS.REFUSED)) throw new Refusal('订单已取消，已支付的款项将原路退回')
+        return p
+      }
       payable(o, p.kind, p.amount)
       await run(trx, sql`UPDATE payments SET status = 1, paid_at = ${now} WHERE id = ${p.id} AND status = 0`)
       if (p.kind === 'order') {
@@ -133,6 +138,7 @@ export async function confirmPayment(
       } else {
         await run(trx, sql`UPDATE orders SET reward_money = ${p.amount} WHERE id = ${o.id} AND reward_money = 0`)
         await addDynamic(trx, o.id, `您打赏了￥${money(p.amount)}`, [], now)
+        await recordEvent(trx, o.user_id, 'reward', o.id, now)
       }
       return { ...p, status: 1 }
     })

@@ -1,13 +1,24 @@
-import { count, inTx, isPostgres, lockFor, run, sql, value, type Queryable, type Tx } from '../db/engine'
+import { count, inTx, isPostgres, lockFor, one, run, sql, value, type Queryable, type Tx } from '../db/engine'
 import { dropOldRateCounts } from './rate-counts'
-import { DAY_MS } from './attempts'
+import { DAY_MS, MINUTE_MS, waitText, type Attempts, type Limit } from './attempts'
+import { purgeEvents } from './events'
 import { Refusal } from './results'
 import { SESSION_TTL_MS } from './sessions'
 import { DEFAULT_SETTINGS } from './settings'
 
 type Setting = (key: string) => string | undefined
 
-export type QuotaKey = 'quota_uploads_per_day' | 'quota_feedback_per_day' | 'quota_addresses' | 'quota_pending_payments'
+const HOUR_MS = 60 * MINUTE_MS
+
+export type QuotaKey =
+  | 'quota_uploads_per_day'
+  | 'quota_feedback_per_day'
+  | 'quota_applications_per_day'
+  | 'quota_addresses'
+  | 'quota_pending_payments'
+  | 'quota_unpaid_orders'
+  | 'quota_unpaid_hours'
+  | 'quota_cancels_per_hour'
 
 /** A quota setting as a number; a missing or unreadable one counts as its default. */
 export function quota(setting: Setting, key: QuotaKey): number {
@@ -24,6 +35,13 @@ export async function checkFeedbackQuota(db: Tx, setting: Setting, userId: numbe
   if (n >= max) throw new Refusal(`每天最多提交${max}条反馈，请明天再试`)
 }
 
+export async function checkApplicationQuota(db: Tx, setting: Setting, userId: number, now = Date.now()): Promise<void> {
+  await lockFor(db, `quota:applications:${userId}`)
+  const max = quota(setting, 'quota_applications_per_day')
+  const n = await count(db, sql`SELECT COUNT(*) AS n FROM applications WHERE user_id = ${userId} AND created_at > ${now - DAY_MS}`)
+  if (n >= max) throw new Refusal(`每天最多提交${max}份申请，请明天再试`)
+}
+
 export async function checkPendingPayments(db: Tx, setting: Setting, userId: number, now = Date.now()): Promise<void> {
   await lockFor(db, `quota:payments:${userId}`)
   const max = quota(setting, 'quota_pending_payments')
@@ -37,10 +55,33 @@ export async function checkUploadQuota(db: Tx, max: number, userId: number, now 
   if (n >= max) throw new Refusal(`每天最多上传${max}张图片，请明天再试`)
 }
 
+/** A user's cancellations within the hour, counted with the other attempts. */
+export const cancelLimit = (setting: Setting): Limit => ({ kind: 'order-cancel', max: quota(setting, 'quota_cancels_per_hour'), windowMs: HOUR_MS })
+
+/**
+ * Refuses a booking that would leave the user holding too much unpaid (orders, hours), or that follows too many
+ * cancellations within the hour (cancel and book again would hold hours for ever); call it in the booking's
+ * transaction, after unpaid orders past their deadline have expired.
+ */
+export async function checkBookingQuota(db: Tx, setting: Setting, tries: Attempts, userId: number, hours: number): Promise<void> {
+  await lockFor(db, `quota:unpaid:${userId}`)
+  const unpaid = await one<{ n: number | string; h: number | string }>(
+    db,
+    sql`SELECT COUNT(*) AS n, COALESCE(SUM(time_num), 0) AS h FROM orders WHERE user_id = ${userId} AND status = 0`,
+  )
+  const [n, h] = [Number(unpaid?.n ?? 0), Number(unpaid?.h ?? 0)]
+  const maxOrders = quota(setting, 'quota_unpaid_orders')
+  if (n >= maxOrders) throw new Refusal(`您有${n}个待支付订单，请先支付或取消后再下单`)
+  const maxHours = quota(setting, 'quota_unpaid_hours')
+  if (h + hours > maxHours) throw new Refusal(`待支付订单最多占用${maxHours}小时，请先支付或取消后再下单`)
+  const wait = await tries.wait(cancelLimit(setting), String(userId))
+  if (wait) throw new Refusal(`取消订单过于频繁，请${waitText(wait)}后再下单`)
+}
+
 /** Checkouts never paid are dropped after a week; the order itself stays. */
 export const PENDING_PAYMENT_TTL_MS = 7 * DAY_MS
 
-/** Drops what has run out: sessions, codes, counted attempts and unpaid checkouts. Answers the rows dropped per table. */
+/** Drops what has run out: sessions, codes, counted attempts, unpaid checkouts and old events. Answers the rows dropped per table. */
 export function purgeExpired(db: Queryable, now = Date.now()): Promise<Record<string, number>> {
   return inTx(db, async (trx): Promise<Record<string, number>> => {
     // several instances on one PostgreSQL: whoever holds the lock purges, the others skip this round
@@ -51,6 +92,7 @@ export function purgeExpired(db: Queryable, now = Date.now()): Promise<Record<st
       attempts: await run(trx, sql`DELETE FROM attempts WHERE at <= ${now - DAY_MS}`),
       payments: await run(trx, sql`DELETE FROM payments WHERE status = 0 AND created_at <= ${now - PENDING_PAYMENT_TTL_MS}`),
       rate_counts: await dropOldRateCounts(trx, now - DAY_MS),
+      events: await purgeEvents(trx, now),
     }
   })
 }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { one, run, sql, type Queryable } from '../db/engine'
+import { inTx, one, sql, type Queryable } from '../db/engine'
+import { recordEvent } from './events'
 import type { UserRow } from '../lib/types'
 
 /** Sessions end after 30 days. */
@@ -10,7 +11,7 @@ const digest = (token: string) => createHash('sha256').update(token).digest('hex
 /** A new session for the user; answers the token the client sends back as `user-token`. */
 export async function createSession(db: Queryable, userId: number): Promise<string> {
   const token = randomBytes(24).toString('hex')
-  await run(db, sql`INSERT INTO sessions (token, user_id, created_at) VALUES (${digest(token)}, ${userId}, ${Date.now()})`)
+  await sql`INSERT INTO sessions (token, user_id, created_at) VALUES (${digest(token)}, ${userId}, ${Date.now()})`.execute(db)
   return token
 }
 
@@ -25,12 +26,20 @@ export async function sessionUser(db: Queryable, token: unknown): Promise<UserRo
   return user ?? null
 }
 
+// An ended session tells the user's live streams, which check whether their own session went.
+
 /** Ends every session of the user. */
 export async function endSessions(db: Queryable, userId: number): Promise<void> {
-  await run(db, sql`DELETE FROM sessions WHERE user_id = ${userId}`)
+  await inTx(db, async (trx) => {
+    const gone = await sql`DELETE FROM sessions WHERE user_id = ${userId} RETURNING user_id`.execute(trx)
+    if (gone.rows.length > 0) await recordEvent(trx, userId, 'session')
+  })
 }
 
 /** Ends the session of one token. */
 export async function endSession(db: Queryable, token: string): Promise<void> {
-  await run(db, sql`DELETE FROM sessions WHERE token = ${digest(token)}`)
+  await inTx(db, async (trx) => {
+    const gone = await one<{ user_id: number }>(trx, sql`DELETE FROM sessions WHERE token = ${digest(token)} RETURNING user_id`)
+    if (gone) await recordEvent(trx, Number(gone.user_id), 'session')
+  })
 }

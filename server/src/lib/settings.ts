@@ -15,8 +15,15 @@ export const DEFAULT_SETTINGS: Record<string, string> = {
   // what one user may pile up: pictures and feedback a day, addresses in all, checkouts left unpaid a day
   quota_uploads_per_day: '200',
   quota_feedback_per_day: '20',
+  quota_applications_per_day: '10',
   quota_addresses: '50',
   quota_pending_payments: '50',
+  // what one user may hold without paying, and how often cancelled orders may be booked anew
+  quota_unpaid_orders: '5',
+  quota_unpaid_hours: '12',
+  quota_cancels_per_hour: '5',
+  // how long the live streams' events are kept for a client that comes back
+  events_keep_hours: '72',
   version_name: '1.0.6',
   version_code: '106',
   version_url: '',

@@ -170,6 +170,12 @@ export function smsCodes(db: Queryable, now: () => number = () => Date.now()) {
       return res
     },
 
+    /** Whether a code passed a phone check within `withinMs` and is still unspent. */
+    async hasVerified(mobile: string, type: number, withinMs: number): Promise<boolean> {
+      const row = await latest(mobile, type)
+      return !!row && !row.used && row.verified_at != null && now() - Number(row.verified_at) <= withinMs
+    },
+
     /** Spends a code that passed a phone check within `withinMs`; false when there is none. */
     async useVerified(mobile: string, type: number, withinMs: number): Promise<boolean> {
       const row = await latest(mobile, type)

@@ -18,12 +18,12 @@ export async function storePicture(db: Queryable, uploadsDir: string | null, use
   if (bytes.length === 0) throw new Refusal('图片内容为空')
   const kind = sniffImage(bytes.subarray(0, 16))
   if (!kind) throw new Refusal('只能上传PNG、JPG、GIF或WebP格式的图片')
+  // refused before the work and anything written, when it is plain; checked again, under the quota's lock, with the row
+  await inTx(db, (trx) => checkUploadQuota(trx, quota, userId))
   if (kind.ext !== 'gif') bytes = await withoutMetadata(bytes)
   const d = new Date()
   const dir = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-  // refused before anything is written; checked again, under the quota's lock, when the row goes in
-  await inTx(db, (trx) => checkUploadQuota(trx, quota, userId))
   const url = `/uploads/${dir}/${name}`
   const addRow = (trx: Tx) =>
     insertId(
@@ -46,6 +46,7 @@ export async function storePicture(db: Queryable, uploadsDir: string | null, use
   await writeFile(part, bytes, { flag: 'wx' })
   let id: number
   try {
+    // counted again with the row going in: uploads in parallel all passed the first count
     id = await inTx(db, async (trx) => {
       await checkUploadQuota(trx, quota, userId)
       return addRow(trx)

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { hashLoad, hashPassword, verifyPassword } from '../lib/passwords'
+import { HASHES_BUSY, hashLoad, hashPassword, MAX_WAITING, MAX_WAITING_PER_ADDRESS, verifyPassword } from '../lib/passwords'
 import { testApp } from '../../test/test-helpers'
 
 let app: FastifyInstance
@@ -101,6 +101,51 @@ describe('password guessing', { timeout: 20_000 }, () => {
   })
 })
 
+describe('the hash queue', { timeout: 30_000 }, () => {
+  const busy = { status: 'rejected', reason: expect.objectContaining({ message: HASHES_BUSY, status: 503 }) }
+  const settle = (xs: Promise<unknown>[]) => Promise.allSettled(xs)
+
+  it.each([
+    ['one caller each', (i: number) => `10.9.0.${i}`, 2 + MAX_WAITING],
+    ['all from one address', () => '10.9.1.1', 2 + MAX_WAITING_PER_ADDRESS],
+  ])('%s: refuses at once past its bound', async (_c, fromOf, admitted) => {
+    const stored = await hashPassword('abc12345')
+    const all = settle(Array.from({ length: 60 }, (_, i) => verifyPassword('abc12345', stored, fromOf(i))))
+    const outcome = await all
+    expect(outcome.filter((o) => o.status === 'fulfilled')).toHaveLength(admitted)
+    expect(outcome.slice(admitted)).toEqual(Array(60 - admitted).fill(busy))
+    expect(hashLoad()).toEqual({ running: 0, waiting: 0 })
+  })
+
+  it('an address at its bound leaves room for others', async () => {
+    const stored = await hashPassword('abc12345')
+    const flood = settle(Array.from({ length: 2 + MAX_WAITING_PER_ADDRESS + 5 }, () => verifyPassword('x', stored, '10.9.2.1')))
+    expect(await verifyPassword('abc12345', stored, '10.9.2.2')).toBe(true)
+    expect((await flood).filter((o) => o.status === 'rejected')).toHaveLength(5)
+  })
+
+  it('a sign-in behind a flood from many addresses is answered busy at once, not after the flood', async () => {
+    const mobile = await registered()
+    const flood = Array.from({ length: 300 }, (_, i) => signIn(`10.8.${i >> 8}.${i & 255}`, freshMobile(), 'abc12345'))
+    const res = await app.inject({
+      method: 'POST',
+      url: app.api('postAccountLogin'),
+      remoteAddress: freshAddress(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ mobile, password: 'abc12345' }).toString(),
+    })
+    // answered while the flood still waits for its hashes
+    expect(hashLoad().waiting).toBeGreaterThan(0)
+    expect(res.statusCode).toBe(503)
+    expect(res.headers['retry-after']).toBe('2')
+    expect(res.json()).toEqual({ code: 0, msg: HASHES_BUSY, data: null })
+    const answers = await Promise.all(flood)
+    expect(answers.filter((r) => r.msg === HASHES_BUSY).length).toBeGreaterThan(200)
+    // a busy answer was no wrong guess: the account signs in once the flood is over
+    expect((await signIn(freshAddress(), mobile, 'abc12345')).code).toBe(1)
+  })
+})
+
 describe('code sending', () => {
   it('a number gets ten codes a day, the later ones further apart', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
@@ -159,5 +204,108 @@ describe('code guessing', { timeout: 20_000 }, () => {
     const code = await smsCode(mobile, 3)
     expect((await from(ip, 'postMobilelogin', { mobile, code })).msg).toMatch(/^验证码错误次数过多/)
     expect((await from(freshAddress(), 'postMobilelogin', { mobile, code })).code).toBe(1)
+  })
+})
+
+describe('parallel guesses', { timeout: 60_000 }, () => {
+  /** Sends `n` wrong secrets and the right one last, all at once; answers how many were judged and whether the right one passed. */
+  async function burst(n: number, send: (secret: string, i: number) => Promise<{ code: number; msg: string }>, right: string, wrongText: string) {
+    const answers = await Promise.all([...Array.from({ length: n }, (_, i) => send(`wrong${i}`, i)), send(right, n)])
+    const judged = answers.filter((r) => r.code === 1 || r.msg === wrongText).length
+    return { judged, rightPassed: answers[n].code === 1, locked: answers.filter((r) => /错误次数过多|失败次数过多/.test(r.msg)).length }
+  }
+
+  /** The password change with the old one, of a signed-in user, each try from an address of its own. */
+  const oldPasswordChange = (token: string) => (old: string) =>
+    app
+      .inject({
+        method: 'POST',
+        url: app.api('postForgetPasswordCode'),
+        remoteAddress: freshAddress(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-token': token },
+        payload: new URLSearchParams({ old_password: old, password: 'new12345', repeat_password: 'new12345' }).toString(),
+      })
+      .then((r) => r.json() as { code: number; msg: string })
+
+  it.each([
+    ['sign-in from one address', 'one'],
+    ['sign-in from an address each', 'each'],
+  ])('%s: of 400 at once, five are judged and the rest refused', async (_c, addresses) => {
+    const mobile = await registered()
+    const ip = freshAddress()
+    const r = await burst(400, (password) => signIn(addresses === 'one' ? ip : freshAddress(), mobile, password), 'abc12345', '手机号或密码错误')
+    expect(r.judged).toBeLessThanOrEqual(5)
+    expect(r.locked).toBeGreaterThanOrEqual(396)
+    expect(r.rightPassed).toBe(false)
+  })
+
+  it('the old password of a password change: counted with sign-in, so a held session gets no more guesses', async () => {
+    const mobile = await registered()
+    const res = await signIn(freshAddress(), mobile, 'abc12345')
+    const token = res.data.userinfo.user_token as string
+    const change = oldPasswordChange(token)
+    const r = await burst(200, change, 'abc12345', '旧密码不正确')
+    expect(r.judged).toBeLessThanOrEqual(5)
+    expect(r.rightPassed).toBe(false)
+    expect((await change('abc12345')).msg).toMatch(/^旧密码错误次数过多，请\d+分钟后再试$/)
+    // and sign-in of the account is held back by the same count
+    expect((await signIn(freshAddress(), mobile, 'abc12345')).msg).toMatch(/^登录失败次数过多/)
+  })
+
+  it('one at a time, thirty wrong old passwords stop at five and then the right one waits', async () => {
+    const mobile = await registered()
+    const token = (await signIn(freshAddress(), mobile, 'abc12345')).data.userinfo.user_token as string
+    const change = oldPasswordChange(token)
+    const msgs: string[] = []
+    for (let i = 0; i < 30; i++) msgs.push((await change(`wrong${i}`)).msg)
+    expect(msgs.filter((m) => m === '旧密码不正确')).toHaveLength(5)
+    expect((await change('abc12345')).code).toBe(0)
+  })
+})
+
+describe('behind a reverse proxy', { timeout: 30_000 }, () => {
+  const PROXY = '10.7.0.1'
+  /** A wrong sign-in through `peer`, which says it forwards `forwarded`. */
+  const through = (service: FastifyInstance, peer: string, forwarded: string, mobile: string, password: string) =>
+    service
+      .inject({
+        method: 'POST',
+        url: service.api('postAccountLogin'),
+        remoteAddress: peer,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwarded },
+        payload: new URLSearchParams({ mobile, password }).toString(),
+      })
+      .then((r) => r.json() as { code: number; msg: string })
+  const numbers = (k: number) => Array.from({ length: k }, (_, i) => `1360000${String(1000 + i).padStart(4, '0')}`)
+
+  it.each([
+    ['trusted: each forwarded address is counted on its own', [PROXY], PROXY, false],
+    ['not trusted: every caller behind it shares its count', [], PROXY, true],
+    ['trusted, but the header comes from elsewhere: it is not believed', [PROXY], '10.7.0.99', true],
+  ])('%s', async (_c, trustProxy, peer, shared) => {
+    const service = await testApp({ trustProxy })
+    try {
+      // twenty wrong sign-ins of one client lock that client's address
+      for (const mobile of numbers(20)) expect((await through(service, peer, '203.0.113.5', mobile, 'wrong123')).msg).toBe('手机号或密码错误')
+      expect((await through(service, peer, '203.0.113.5', '13800138000', 'demo1234')).msg).toMatch(/^登录失败次数过多/)
+      // another client's sign-in
+      const other = await through(service, peer, '198.51.100.7', '13800138000', 'demo1234')
+      if (shared) expect(other.msg).toMatch(/^登录失败次数过多/)
+      else expect(other.code).toBe(1)
+    } finally {
+      await service.close()
+    }
+  })
+
+  it('a dev endpoint reached through a trusted proxy on this machine answers only callers of this machine', async () => {
+    const service = await testApp({ trustProxy: ['127.0.0.1'] })
+    try {
+      const post = (forwarded: string) =>
+        service.inject({ method: 'POST', url: '/dev/setting', remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': forwarded }, payload: { key: 'service_mobile', value: '110' } })
+      expect((await post('203.0.113.5')).statusCode).toBe(403)
+      expect((await post('127.0.0.1')).statusCode).toBe(200)
+    } finally {
+      await service.close()
+    }
   })
 })

@@ -207,7 +207,7 @@ describe('passwords and account life', () => {
     expect((await call(app, 'getSmsSend', { mobile, type: 3, is_test: 1 })).code).toBe(0)
   })
 
-  it('binds a new phone only after the bound phone passed its check', async () => {
+  it('binds a new phone only after the bound phone passed its check; a refused bind leaves the new code unspent', async () => {
     const mobile = freshMobile()
     const next = freshMobile()
     await register(mobile, 'abc12345')
@@ -221,8 +221,7 @@ describe('passwords and account life', () => {
     later(61_000)
     const check = await smsCode(app, mobile, 4, token)
     expect((await call(app, 'postUserCheckVerifyCode', { mobile, code: check, type: 4 }, token)).code).toBe(1)
-    const code2 = await smsCode(app, next, 7, token)
-    expect((await call(app, 'PostUserUpdateMobile', { mobile: next, code: code2, type: 7 }, token)).code).toBe(1)
+    expect((await call(app, 'PostUserUpdateMobile', { mobile: next, code: newCode, type: 7 }, token)).code).toBe(1)
     await login(app, next, 'abc12345')
   })
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { attempts } from '../lib/attempts'
-import { CANCELLED, cancelAccount, cancelTypes, changeMobile, editProfile, passwordSignIn, registerUser, replacePassword, unreadOrderMessages } from '../lib/account'
-import { isValidPassword, verifyPassword } from '../lib/passwords'
+import { CANCELLED, cancelAccount, cancelTypes, changeMobile, checkOldPassword, editProfile, passwordSignIn, registerUser, replacePassword, unreadOrderMessages } from '../lib/account'
+import { isValidPassword } from '../lib/passwords'
 import { NEED_LOGIN, ok, Refusal, SIGNED_IN } from '../http/reply'
 import { mayCheckCode, mayRequestCode, PHONE_CHECK_WINDOW_MS, samePurpose, SMS_TYPES, smsCodes } from '../lib/sms'
 import type { UserRow } from '../lib/types'
@@ -77,7 +77,7 @@ export default async function account(fastify: FastifyInstance) {
     if (!isValidPassword(password)) throw new Refusal(PASSWORD_RULE)
     if (await findUserByMobile(db, mobile)) throw new Refusal('该手机号已注册，请直接登录')
     passed(await sms.use(mobile, SMS_TYPES.register, code, req.ip))
-    await registerUser(db, mobile, password)
+    await registerUser(db, mobile, password, Date.now(), req.ip)
     return ok(null, '注册成功')
   })
 
@@ -100,7 +100,7 @@ export default async function account(fastify: FastifyInstance) {
     if (!isValidPassword(password)) throw new Refusal('请输入字母加数字6-12位新密码')
     if (password !== repeat_password) throw new Refusal('新密码不一致，请重新输入')
     if (password === old_password) throw new Refusal('新密码与旧密码一致，请重新输入')
-    if (!(await verifyPassword(old_password, me.password_hash))) throw new Refusal('旧密码不正确')
+    await checkOldPassword(tries, me, old_password, req.ip)
     await replacePassword(db, me.id, password)
     return ok(null, '修改成功，请重新登录')
   })
@@ -124,6 +124,8 @@ export default async function account(fastify: FastifyInstance) {
     if (mobile === me.mobile) throw new Refusal('新手机号不能与当前手机号相同')
     const other = await findUserByMobile(db, mobile)
     if (other) throw new Refusal('该手机号已被其他账号绑定')
+    // before the new number's code is spent: without the check it would be lost for nothing
+    if (!(await sms.hasVerified(me.mobile, SMS_TYPES.checkBeforeNewPhone, PHONE_CHECK_WINDOW_MS))) throw new Refusal('请先验证当前绑定的手机号')
     passed(await sms.use(mobile, SMS_TYPES.newPhone, code, req.ip))
     // the bound phone must have passed its check shortly before
     if (!(await sms.useVerified(me.mobile, SMS_TYPES.checkBeforeNewPhone, PHONE_CHECK_WINDOW_MS))) {

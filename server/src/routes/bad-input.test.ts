@@ -6,7 +6,8 @@ import { login, signedInApp } from '../../test/test-helpers'
 
 // Every endpoint, signed in or not, fed with nothing, with junk and with hostile text: the answer is always
 // an HTTP 200 envelope, never a stack trace, and junk is never taken as success by a state-changing endpoint.
-const names = Object.keys(await loadApiPaths())
+// the live stream answers an envelope only when it refuses; its bad input is in events.test.ts
+const names = Object.keys(await loadApiPaths()).filter((n) => n !== 'liveEvents')
 const readOnly = new Set(['postIosShelves', 'postSwiperList', 'postGetLableList', 'postPlaymatesList', 'messageList',
   'pageIndex', 'postSystemSetting', 'postGetConfig', 'feedbackTypes', 'cancelType', 'cancelOrderReason', 'appVersion',
   'getAddressByLocation', 'postAddressLists', 'postAddressList', 'getUserInfo', 'postCartNumber', 'getUserOrderList',

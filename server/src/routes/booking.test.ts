@@ -3,7 +3,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { todaySlots } from '../lib/slots'
 import { addPlaymate, book, closeOrderBench, MORNING, openOrderBench, slot } from '../../test/order-fixtures'
-import { call, sqlOne, sqlRun } from '../../test/test-helpers'
+import { call, login, sqlAll, sqlOne, sqlRun, sqlValue, testApp } from '../../test/test-helpers'
+import { EXPIRE_BATCH, expireUnpaid, sweepUnpaid } from '../lib/order-moves'
+import { batchInsert } from '../db/engine'
 
 let app: FastifyInstance
 let token: string
@@ -160,6 +162,75 @@ describe('creating an order', () => {
   })
 })
 
+describe('what one user may hold unpaid', () => {
+  const unpaid = async () => {
+    const r = await sqlOne(app, 'SELECT COUNT(*) AS n, COALESCE(SUM(time_num), 0) AS h FROM orders WHERE user_id = 1 AND status = 0')
+    return { n: Number(r.n), h: Number(r.h) }
+  }
+  /** Runs `body` with the settings given, relative to what the user holds unpaid already. */
+  async function withQuotas(quotas: (held: { n: number; h: number }) => Record<string, number>, body: () => Promise<void>) {
+    const set = quotas(await unpaid())
+    try {
+      for (const [k, v] of Object.entries(set)) await app.setSetting(k, String(v))
+      await body()
+    } finally {
+      for (const k of Object.keys(set)) await app.setSetting(k, '100000')
+    }
+  }
+  const cancel = async (id: number) => {
+    const reasons = await call(app, 'cancelOrderReason', { type: 'cancel' })
+    return call(app, 'cancelOrder', { id, reason_id: reasons.data[0].id }, token)
+  }
+
+  it('orders: of 20 bookings sent at once past a quota of three more, three are made', async () => {
+    await withQuotas(
+      (held) => ({ quota_unpaid_orders: held.n + 3 }),
+      async () => {
+        const playmates = await Promise.all(Array.from({ length: 20 }, () => addPlaymate(app)))
+        const answers = await Promise.all(playmates.map((pm) => book(app, token, pm, home, [9, 10])))
+        expect(answers.filter((r) => r.code === 1)).toHaveLength(3)
+        expect(answers.filter((r) => /^您有\d+个待支付订单，请先支付或取消后再下单$/.test(r.msg))).toHaveLength(17)
+        // a cancelled one makes room
+        expect((await cancel(answers.find((r) => r.code === 1)!.data.id)).code).toBe(1)
+        expect((await book(app, token, await addPlaymate(app), home, [9, 10])).code).toBe(1)
+      },
+    )
+  })
+
+  it('hours: a booking that would hold more than the quota is refused, a shorter one passes', async () => {
+    await withQuotas(
+      (held) => ({ quota_unpaid_hours: held.h + 3 }),
+      async () => {
+        const max = (await unpaid()).h + 3
+        expect((await book(app, token, await addPlaymate(app), home, [9, 10])).code).toBe(1)
+        expect(await book(app, token, await addPlaymate(app), home, [11, 12])).toMatchObject({ code: 0, msg: `待支付订单最多占用${max}小时，请先支付或取消后再下单` })
+        expect((await book(app, token, await addPlaymate(app, { duration: 1 }), home, [11])).code).toBe(1)
+      },
+    )
+  })
+
+  it('cancel and book again: past the cancellations of an hour, booking waits until the oldest leaves it', async () => {
+    await withQuotas(
+      () => ({ quota_cancels_per_hour: 2 }),
+      async () => {
+        await sqlRun(app, "DELETE FROM attempts WHERE kind = 'order-cancel'")
+        for (let i = 0; i < 2; i++) {
+          const res = await book(app, token, await addPlaymate(app), home, [13, 14])
+          expect((await cancel(res.data.id)).code).toBe(1)
+        }
+        expect((await book(app, token, await addPlaymate(app), home, [13, 14])).msg).toBe('取消订单过于频繁，请1小时后再下单')
+        vi.setSystemTime(MORNING.getTime() + 61 * 60_000)
+        try {
+          const pm = await addPlaymate(app)
+          expect((await book(app, token, pm, home, [13, 14])).code).toBe(1)
+        } finally {
+          vi.setSystemTime(MORNING)
+        }
+      },
+    )
+  })
+})
+
 describe('configuration', () => {
   it.each([
     ['system', 'order_notice'],
@@ -172,5 +243,45 @@ describe('configuration', () => {
 
   it('refuses an unknown module', async () => {
     expect((await call(app, 'postGetConfig', { module: 'secrets' })).msg).toBe('配置模块不存在')
+  })
+})
+
+describe('a backlog of unpaid orders past their deadline', () => {
+  it('a request expires only its own user’s; the sweep works off the rest in batches, other work getting turns', async () => {
+    const own = await testApp({ expirySweepMs: 0 })
+    try {
+      const playmates = (await sqlAll<{ id: number }>(own, 'SELECT id FROM playmates')).map((r) => Number(r.id))
+      const others = await sqlRun(own, "INSERT INTO users (mobile, password_hash, user_nickname, avatar, created_at) VALUES ('13900000088', '', '别人', '', 0) RETURNING id")
+      const past = Date.now() - 60_000
+      const rows = batchInsert(own.db, 'orders', [
+        'order_sn', 'user_id', 'playmate_id', 'item_id', 'item_name', 'item_price', 'address_json', 'service_day', 'start_hour', 'time_num',
+        'service_money', 'fare', 'distance', 'total_money', 'status', 'pay_deadline', 'created_at',
+      ])
+      for (let i = 0; i < 4501; i++) {
+        await rows.add([`OVERDUE${i}`, i < 3 ? 1 : others, playmates[i % playmates.length], 1, 'x', 100, '{}', '2026-01-01', 10, 1, 100, 0, '1.00', 100, 0, past, past - 900_000])
+      }
+      await rows.flush()
+      const overdue = async (userId?: number) =>
+        Number(await sqlValue(own, `SELECT COUNT(*) AS n FROM orders WHERE status = 0 AND pay_deadline <= ?${userId ? ' AND user_id = ' + userId : ''}`, Date.now()))
+
+      const token = await login(own)
+      expect((await call(own, 'getUserOrderList', { status: 0, page: 1 }, token)).code).toBe(1)
+      expect(await overdue(1)).toBe(0)
+      expect(await overdue()).toBe(4498)
+      expect((await call(own, 'postPlaymatesList', { lat: '34', lng: '134' })).code).toBe(1)
+      expect(await overdue()).toBe(4498)
+
+      expect(await expireUnpaid(own.db)).toBe(EXPIRE_BATCH)
+      let turns = 0
+      let done = false
+      const tick = () => (turns++, done || setImmediate(tick))
+      setImmediate(tick)
+      expect(await sweepUnpaid(own.db)).toBe(4498 - EXPIRE_BATCH)
+      done = true
+      expect(await overdue()).toBe(0)
+      expect(turns).toBeGreaterThan(10)
+    } finally {
+      await own.close()
+    }
   })
 })

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { closeOrderBench, openOrderBench, type OrderBench } from '../../test/order-fixtures'
-import { call, testApp } from '../../test/test-helpers'
+import { call, sqlRun, testApp } from '../../test/test-helpers'
 import { CHECKOUT_PATH } from './checkout'
 
 let app: FastifyInstance
@@ -17,7 +17,8 @@ async function started() {
   return { o, tradeNo: JSON.parse(new URLSearchParams(res.data).get('biz_content')!).out_trade_no as string }
 }
 const page = (q: string) => app.inject({ method: 'GET', url: `${CHECKOUT_PATH}?${q}` })
-const approve = (trade_no: string) => app.inject({ method: 'POST', url: CHECKOUT_PATH, payload: { trade_no } }).then((r) => r.json())
+const approve = (trade_no: string, as: string | null = token) =>
+  app.inject({ method: 'POST', url: CHECKOUT_PATH, payload: { trade_no }, headers: as ? { 'user-token': as } : {} }).then((r) => r.json())
 
 describe('sandbox checkout page', () => {
   it('shows the amount; its notice, handed to the confirmation, is what pays the order', async () => {
@@ -35,6 +36,14 @@ describe('sandbox checkout page', () => {
     expect((await call(app, 'postOrderDetail', { id: o.id }, token)).data.status).toBe(1)
     expect(await approve(tradeNo)).toMatchObject({ code: 0, msg: '该交易已支付' })
     expect((await page(`trade_no=${tradeNo}`)).body).toContain('该交易已支付')
+  })
+
+  it('hands the signed notice to the order owner only', async () => {
+    const { tradeNo } = await started()
+    const other = await sqlRun(app, "INSERT INTO users (mobile, password_hash, user_nickname, avatar, created_at) VALUES ('13900000077', '', '别人', '', 0) RETURNING id")
+    expect(await approve(tradeNo, null)).toMatchObject({ code: -201, data: null })
+    expect(await approve(tradeNo, await app.createSession(other))).toEqual({ code: 0, msg: '交易不存在', data: null })
+    expect((await approve(tradeNo)).data).toMatchObject({ trade_no: tradeNo, sign: expect.any(String) })
   })
 
   it('an unknown trade says so; markup in the query never reaches the page', async () => {

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { randomBytes } from 'node:crypto'
 import { Type } from '@sinclair/typebox'
 import { checkoutNotice, checkoutPage, findCheckout } from '../lib/checkout'
-import { ok, Refusal } from '../http/reply'
+import { ok, Refusal, SIGNED_IN } from '../http/reply'
 
 // The sandbox checkout the web payment bridge frames: the user confirms or cancels there; the
 // payment itself is only recorded by the signed-in confirmation endpoint the bridge calls next.
@@ -27,8 +27,8 @@ export default async function checkout(fastify: FastifyInstance) {
       .send(checkoutPage(await findCheckout(db, trade_no), trade_no, nonce))
   })
 
-  app.post(CHECKOUT_PATH, { schema: { body: Type.Object({ trade_no: TradeNo }) } }, async (req) => {
-    const c = await findCheckout(db, req.body.trade_no)
+  app.post(CHECKOUT_PATH, { config: SIGNED_IN, schema: { body: Type.Object({ trade_no: TradeNo }) } }, async (req) => {
+    const c = await findCheckout(db, req.body.trade_no, req.user.id)
     if (!c) throw new Refusal('交易不存在')
     if (c.paid) throw new Refusal('该交易已支付')
     return ok(checkoutNotice(app, c))

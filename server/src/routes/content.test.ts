@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, signedInApp, sqlRun } from '../../test/test-helpers'
+import { call, signedInApp, sqlRun, sqlValue } from '../../test/test-helpers'
 
 let app: FastifyInstance
 let token: string
@@ -92,5 +92,19 @@ describe('applications', () => {
     ['no name', { name: '' }, '请填写联系人姓名'],
   ])('refuses %s', async (_c, patch, msg) => {
     expect(await call(app, 'postStoreApply', { ...form, ...patch }, token)).toMatchObject({ code: 0, msg })
+  })
+  it("300 sent at once from one account: a day's quota of both kinds together is stored, the rest refused", async () => {
+    const before = Number(await sqlValue(app, 'SELECT COUNT(*) AS n FROM applications WHERE user_id = 1 AND created_at > ?', Date.now() - 86_400_000))
+    await app.setSetting('quota_applications_per_day', String(before + 10))
+    try {
+      const answers = await Promise.all(Array.from({ length: 300 }, (_, i) => call(app, i % 2 ? 'serTrainers' : 'postStoreApply', { ...form, video: '' }, token)))
+      expect(answers.filter((r) => r.code === 1)).toHaveLength(10)
+      expect(answers.filter((r) => r.msg === `每天最多提交${before + 10}份申请，请明天再试`)).toHaveLength(290)
+      // a day later there is room again
+      await sqlRun(app, 'UPDATE applications SET created_at = created_at - 86400001 WHERE user_id = 1')
+      expect((await call(app, 'serTrainers', { ...form, video: '' }, token)).code).toBe(1)
+    } finally {
+      await app.setSetting('quota_applications_per_day', '10')
+    }
   })
 })

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { checkApplicationQuota } from '../lib/quotas'
 import { addFeedback, apply, article, feedbackTypes, myFeedback, notice, notices, orderMessages, readOrderMessage } from '../lib/content'
 import { ok, paging, SIGNED_IN } from '../http/reply'
 import { ApplyBody, ArticleBody, FeedbackBody, FeedbackTypesBody, MessageListBody, ModuleBody, NoticeBody, VersionBody } from '../schemas/content'
@@ -44,11 +45,11 @@ export default async function content(fastify: FastifyInstance) {
   app.get(app.api('myFeedback'), { config: SIGNED_IN }, async (req) => ok({ data: await myFeedback(db, req.user.id) }))
 
   app.post(app.api('postStoreApply'), { config: SIGNED_IN, schema: { body: ApplyBody } }, async (req) => {
-    await apply(db, req.user.id, 2, req.body)
+    await apply(db, req.user.id, 2, req.body, (trx) => checkApplicationQuota(trx, app.setting, req.user.id))
     return ok(null, '提交成功')
   })
   app.post(app.api('serTrainers'), { config: SIGNED_IN, schema: { body: ApplyBody } }, async (req) => {
-    await apply(db, req.user.id, 1, req.body)
+    await apply(db, req.user.id, 1, req.body, (trx) => checkApplicationQuota(trx, app.setting, req.user.id))
     return ok(null, '提交成功')
   })
 

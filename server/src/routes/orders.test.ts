@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { closeOrderBench, openOrderBench, type OrderBench } from '../../test/order-fixtures'
-import { call, sqlOne, sqlRun } from '../../test/test-helpers'
+import { call, sqlOne, sqlRun, sqlValue } from '../../test/test-helpers'
 
 let app: FastifyInstance
 let token: string
@@ -11,8 +11,10 @@ beforeAll(async () => ({ app, token, orderIn } = await openOrderBench()))
 afterAll(() => closeOrderBench(app))
 const detail = async (id: number) => (await call(app, 'postOrderDetail', { id }, token)).data
 const reason = async (type: string) => (await call(app, 'cancelOrderReason', { type })).data[0].id as number
+// as a client that escapes every character outside ASCII would send it
+const escapedJson = (v: unknown) => JSON.stringify(v).replace(/[\u0080-\uffff]/g, (ch) => '\\u' + ch.charCodeAt(0).toString(16).padStart(4, '0'))
 const review = (id: number, c: Record<string, unknown> = {}) =>
-  call(app, 'postUserEvaluate', { id, identity: 'user', comments: JSON.stringify({ level: 4, images: '', content: '很好', is_anonymous: 0, ...c }) }, token)
+  call(app, 'postUserEvaluate', { id, identity: 'user', comments: escapedJson({ level: 4, images: '', content: '很好', is_anonymous: 0, ...c }) }, token)
 
 describe('order list', () => {
   it('pages the demo orders, every state present, and filters by tab', async () => {
@@ -151,9 +153,21 @@ describe('reviews', () => {
     ['no stars', 4, { level: 0 }, '请选择评分'],
     ['six stars', 4, { level: 6 }, '请选择评分'],
     ['no text', 4, { content: ' ' }, '请输入评价内容'],
+    // the JSON inside the field carries them as escapes, decoded only after the field's own check
+    ['a NUL in the text', 4, { content: 'ok\u0000ok' }, '评价内容不能包含控制字符'],
+    ['a bell in the text', 4, { content: 'ok\u0007' }, '评价内容不能包含控制字符'],
+    ['a right-to-left override in the text', 4, { content: '好评\u202e差评' }, '评价内容不能包含控制字符'],
+    ['an isolate in the text', 4, { content: '好评\u2066' }, '评价内容不能包含控制字符'],
+    ['an override in a picture address', 4, { images: 'https://a.example/\u202egnp.exe' }, '图片格式不正确，最多上传9张'],
   ])('refuses %s', async (_case, status, c, msg) => {
     const o = await orderIn(status)
     expect((await review(o.id, c)).msg).toBe(msg)
+  })
+
+  it('keeps the line breaks and tabs of a review and shows it as written', async () => {
+    const o = await orderIn(4)
+    expect((await review(o.id, { content: '第一行\n\t第二行' })).code).toBe(1)
+    expect(await sqlValue(app, 'SELECT content FROM order_reviews WHERE order_id = ?', o.id)).toBe('第一行\n\t第二行')
   })
 
   it('refuses comments that are not JSON', async () => {

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { applyAfterSale, cancelOrder, evaluateOrder, listOrders, orderDetail, orderFeed, ownOrder, reasonsOf, reviewsOf } from '../lib/orders'
+import { attempts } from '../lib/attempts'
+import { cancelLimit } from '../lib/quotas'
 import { ok, paging, Refusal, SIGNED_IN } from '../http/reply'
 import { AfterSaleBody, CancelBody, EvaluateBody, IdBody, OrderListBody, ReasonBody, ReviewsBody } from '../schemas/orders'
 import { FeedLine, OrderDetail, OrderSummary, PageOf, Reply } from '../schemas/replies'
@@ -30,14 +32,11 @@ export default async function orders(fastify: FastifyInstance) {
 
   app.post(app.api('cancelOrderReason'), { schema: { body: ReasonBody } }, async (req) => ok(await reasonsOf(db, req.body.type)))
 
-  app.post(
-    app.api('cancelOrder'),
-    { config: SIGNED_IN, schema: { body: CancelBody } },
-    async (req) => {
-      await cancelOrder(db, req.user.id, req.body.id, req.body.reason_id)
-      return ok(null, '取消成功')
-    },
-  )
+  app.post(app.api('cancelOrder'), { config: SIGNED_IN, schema: { body: CancelBody } }, async (req) => {
+    // counted against booking anew: cancel and book again would hold hours for ever
+    await cancelOrder(db, req.user.id, req.body.id, req.body.reason_id, Date.now(), (trx) => attempts(trx).add(cancelLimit(app.setting), String(req.user.id)))
+    return ok(null, '取消成功')
+  })
 
   app.post(
     app.api('ordeAfterSaleApply'),

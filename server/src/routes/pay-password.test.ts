@@ -1,7 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, login, smsCode, sqlRun, testApp } from '../../test/test-helpers'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { call, login, onPostgres, smsCode, sqlRun, testApp, testSchema } from '../../test/test-helpers'
 
 const DEMO = '13800138000'
 let app: FastifyInstance
@@ -96,5 +99,40 @@ describe('changing the payment password with the old one', () => {
     const code = await checkedCode(6)
     expect((await call(app, 'postSetPayPassword', { mobile: DEMO, code, type: 6, pay_password: '777888', repeat_pay_password: '777888' }, token)).code).toBe(1)
     expect((await change('777888', '999000')).code).toBe(1)
+  })
+
+  it('of 200 old-password guesses at once, five are judged and the right one among them is refused', async () => {
+    await withPayPassword('111222')
+    const answers = await Promise.all([...Array.from({ length: 199 }, (_, i) => change(String(200000 + i), '333444')), change('111222', '333444')])
+    expect(answers.filter((r) => r.code === 1 || r.msg === '原支付密码不正确').length).toBeLessThanOrEqual(5)
+    expect(answers[199].code).toBe(0)
+    expect((await change('111222', '333444')).msg).toMatch(/错误次数过多/)
+  })
+})
+
+describe('payment-password guesses across a restart', () => {
+  it('are still counted by the service that starts next on the same data', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'corvano-pay-'))
+    // on PostgreSQL the next service opens the same schema, and drops it when it closes
+    const schema = testSchema()
+    const open = (last = false) => testApp({ dbFile: undefined, dataDir, ...(onPostgres ? { schema, dropSchema: last } : {}) })
+    try {
+      let service = await open()
+      let me = await login(service)
+      await sqlRun(service, 'UPDATE users SET pay_password_hash = NULL WHERE mobile = ?', DEMO)
+      const code = await smsCode(service, DEMO, 6, me)
+      await call(service, 'postUserCheckVerifyCode', { mobile: DEMO, code, type: 6 }, me)
+      expect((await call(service, 'postSetPayPassword', { mobile: DEMO, code, type: 6, pay_password: '111222', repeat_pay_password: '111222' }, me)).code).toBe(1)
+      const change = (s: typeof service, old: string) =>
+        call(s, 'postEditPayPassword', { old_pay_password: old, pay_password: '333444', repeat_pay_password: '333444' }, me)
+      for (let i = 0; i < 5; i++) expect((await change(service, `00000${i}`)).msg).toBe('原支付密码不正确')
+      await service.close()
+      service = await open(true)
+      me = await login(service)
+      expect((await change(service, '111222')).msg).toMatch(/错误次数过多/)
+      await service.close()
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })

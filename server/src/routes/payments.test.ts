@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { refusesOrder } from '../lib/order-moves'
 import { simulateDue } from '../plugins/simulator'
-import { closeOrderBench, openOrderBench, type OrderBench } from '../../test/order-fixtures'
+import { closeOrderBench, devState, openOrderBench, type OrderBench } from '../../test/order-fixtures'
 import { call, login, sqlColumn, sqlOne, sqlRun, testApp } from '../../test/test-helpers'
 import { signFields } from '../lib/payments'
 
@@ -39,6 +39,18 @@ describe('sandbox payments', () => {
     const paid = (await sqlOne(app, 'SELECT COUNT(*) AS n FROM payments WHERE order_id = ? AND status = 1', o.id)) as { n: number }
     expect(paid.n).toBe(1)
     expect((await detail(o.id)).status).toBe(1)
+  })
+
+  it.each([
+    ['cancelled', 5],
+    ['refused by the playmate', 7],
+  ])('a late confirmation of an order paid and then %s says so, not success', async (_c, status) => {
+    const o = await orderIn()
+    const notice = noticeOfWx((await wx(o.order_sn)).data)
+    expect((await confirm(notice)).code).toBe(1)
+    expect((await devState(app, o.id, status)).code).toBe(1)
+    expect(await confirm(notice)).toEqual({ code: 0, msg: '订单已取消，已支付的款项将原路退回', data: null })
+    expect((await detail(o.id)).status).toBe(status)
   })
 
   it('two checkouts of one order: only the first confirmation pays', async () => {

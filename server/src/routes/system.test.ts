@@ -1,11 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../app'
-import { devHostProblem } from '../http/net'
+import { devHostProblem, paySandboxHostProblem } from '../http/net'
+import { SHED_MS } from '../http/overload'
+import { testApp } from '../../test/test-helpers'
 import { demoImageUrl } from '../lib/demo-images'
 import { sqlColumn, sqlValue } from '../../test/test-helpers'
 
@@ -156,12 +158,31 @@ describe('rate limit', () => {
   })
 })
 
+describe('out of file descriptors', () => {
+  it('answers busy for a moment, then as before', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const own = await testApp()
+    try {
+      own.outOfDescriptors(Object.assign(new Error('EMFILE: too many open files'), { code: 'EMFILE' }))
+      const res = await own.inject({ method: 'POST', url: own.api('postGetLableList') })
+      expect([res.statusCode, res.headers['retry-after'], res.json().msg]).toEqual([503, '2', '服务器繁忙，请稍后再试'])
+      vi.setSystemTime(Date.now() + SHED_MS + 1)
+      expect((await own.inject({ method: 'POST', url: own.api('postGetLableList') })).statusCode).toBe(200)
+    } finally {
+      await own.close()
+      vi.useRealTimers()
+    }
+  })
+})
+
 describe('dev endpoints', () => {
   it.each([
     ['/dev/setting', { key: 'service_mobile', value: '110' }],
     ['/dev/order-state', { order_id: 1, status: 4 }],
     ['/dev/create-order', {}],
     ['/dev/simulate', { id: 2 }],
+    ['/dev/feedback-reply', { mobile: '13800138000', reply: '已处理' }],
+    ['/dev/pay-password', { mobile: '13800138000', password: '123456' }],
   ])('%s answers no caller from another machine', async (url, payload) => {
     const before = (await sqlValue(app, "SELECT (SELECT group_concat(status) FROM orders) || (SELECT value FROM settings WHERE key = 'service_mobile')"))
     for (const remoteAddress of ['10.0.0.7', '192.168.1.20', '::ffff:10.0.0.7', '2001:db8::1']) {
@@ -169,6 +190,29 @@ describe('dev endpoints', () => {
       expect([res.statusCode, res.json()]).toEqual([403, { code: 0, msg: '仅限本机访问', data: null }])
     }
     expect((await sqlValue(app, "SELECT (SELECT group_concat(status) FROM orders) || (SELECT value FROM settings WHERE key = 'service_mobile')"))).toBe(before)
+  })
+
+  it.each([
+    ['a foreign Origin', 403, { origin: 'https://evil.example' }],
+    ['a foreign Referer', 403, { referer: 'https://evil.example/page.html' }],
+    ['an Origin of null (a sandboxed page)', 403, { origin: 'null' }],
+    ['this service as Origin, a foreign Referer', 403, { origin: 'http://localhost', referer: 'https://evil.example/' }],
+    ['another port of this machine', 403, { origin: 'http://localhost:9999' }],
+    ['this service as Origin and Referer', 200, { origin: 'http://localhost', referer: 'http://localhost/pages/index' }],
+    ['neither (a tool, a test)', 200, {}],
+  ])('a form post from this machine with %s: HTTP %s', async (_c, status, headers) => {
+    const before = app.setting('version_url')
+    const res = await app.inject({
+      method: 'POST',
+      url: '/dev/setting',
+      headers: { host: 'localhost', 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      payload: 'key=version_url&value=https%3A%2F%2Fevil.example%2Fapp.apk',
+    })
+    expect(res.statusCode).toBe(status)
+    if (status === 403) {
+      expect(res.json()).toEqual({ code: 0, msg: '不接受来自其他网站的请求', data: null })
+      expect(app.setting('version_url')).toBe(before)
+    } else app.setSetting('version_url', before ?? '')
   })
 
   it.each([
@@ -182,6 +226,8 @@ describe('dev endpoints', () => {
     ['0.0.0.0', false, false, false],
   ])('HOST=%s with DEV %s and the explicit allowance %s: refused %s', (host, dev, allow, refused) => {
     expect(devHostProblem(host, dev, allow) !== null).toBe(refused)
+    // the payment sandbox follows the same rule
+    expect(paySandboxHostProblem(host, dev, allow) !== null).toBe(refused)
   })
 })
 

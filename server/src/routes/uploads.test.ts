@@ -114,9 +114,9 @@ describe('image upload', () => {
       normal.push(await timed(NORMAL))
       attack.push(await timed(adversarial))
     }
-    // the best of each, interleaved, so a noisy machine slows both alike; a cost that grows with the square of
-    // the size took minutes here
-    expect(Math.min(...attack)).toBeLessThan(5 * Math.min(...normal))
+    // the best of each, interleaved, so a noisy machine slows both alike: walking some 500,000 empty chunks costs
+    // a few times a plain copy, a cost that grows with the square of the size took minutes here (some 10,000 times)
+    expect(Math.min(...attack)).toBeLessThan(10 * Math.min(...normal))
   })
 
   it.each([
@@ -128,7 +128,7 @@ describe('image upload', () => {
     const others = (async () => {
       while (busy) {
         await new Promise((r) => setImmediate(r))
-        await app.inject({ method: 'GET', url: '/api/__nothing' })
+        await app.inject({ method: 'GET', url: '/__nothing' })
         if (stripping.now) answeredMeanwhile++
       }
     })()
@@ -150,6 +150,25 @@ describe('upload quota and the sweep', () => {
     try {
       expect((await upload(PNG)).code).toBe(1)
       expect(await upload(PNG)).toMatchObject({ code: 0, msg: `每天最多上传${today + 1}张图片，请明天再试` })
+    } finally {
+      await app.setSetting('quota_uploads_per_day', '200')
+    }
+  })
+
+  it('stores no more than the quota of 40 uploads sent at once, and leaves no file of the refused ones', async () => {
+    const rows = () => sqlValue<number>(app, 'SELECT COUNT(*) AS n FROM uploads WHERE user_id = 1 AND created_at > ?', Date.now() - 86_400_000).then(Number)
+    // in the database on PostgreSQL, in the folder on SQLite
+    const files = async () =>
+      app.picturesDir === null
+        ? Number(await sqlValue(app, 'SELECT COUNT(*) AS n FROM upload_files'))
+        : readdirSync(app.uploadsDir, { recursive: true }).filter((f) => /\.(png|part)$/.test(String(f))).length
+    const [today, stored] = [await rows(), await files()]
+    await app.setSetting('quota_uploads_per_day', String(today + 5))
+    try {
+      const answers = await Promise.all(Array.from({ length: 40 }, () => upload(PNG)))
+      expect(answers.filter((r) => r.code === 1)).toHaveLength(5)
+      expect(await rows()).toBe(today + 5)
+      expect(await files()).toBe(stored + 5)
     } finally {
       await app.setSetting('quota_uploads_per_day', '200')
     }

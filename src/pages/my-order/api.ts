@@ -18,6 +18,8 @@ export default {
   uploadimage: '/v1/64803624da6de',
   // The web payment bridge confirms a sandbox payment here.
   paySandboxConfirm: '/v1/b5fa379ccbcf7',
+  // The live stream of the user's order events (server-sent events, GET).
+  liveEvents: '/v1/de205ac690a7b',
 }
 
 // The order states, one table for the app and the service (which imports this file with plain Node).

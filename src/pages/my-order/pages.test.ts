@@ -184,6 +184,13 @@ describe('order detail', () => {
     bus.emit('updataDetail', undefined)
     await flushPromises()
     expect([api.callsOf('postOrderDetail').length, api.callsOf('postOrderDynamic').length, api.callsOf('cancelOrderReason').length]).toEqual([2, 1, 1])
+    // a live change: another order's leaves the page be, this one's brings the order and its feed
+    bus.emit('updataDetail', { id: 8 })
+    await flushPromises()
+    expect([api.callsOf('postOrderDetail').length, api.callsOf('postOrderDynamic').length]).toEqual([2, 1])
+    bus.emit('updataDetail', { id: 7 })
+    await flushPromises()
+    expect([api.callsOf('postOrderDetail').length, api.callsOf('postOrderDynamic').length]).toEqual([3, 2])
     await buttonNamed(p, '复制').trigger('click')
     await flushPromises()
     expect(device.setClipboardData).toHaveBeenCalledWith('CV7')
@@ -194,7 +201,7 @@ describe('order detail', () => {
     await p.unload()
     bus.emit('updataDetail', undefined)
     await flushPromises()
-    expect(api.callsOf('postOrderDetail')).toHaveLength(2)
+    expect(api.callsOf('postOrderDetail')).toHaveLength(3)
   })
 })
 

@@ -119,4 +119,26 @@ describe('order tab', () => {
     await vi.advanceTimersByTimeAsync(100)
     expect(statuses()).toHaveLength(3)
   })
+
+  it('a live change refreshes its row where it stands; one not on screen reloads only for a new order', async () => {
+    appGlobals.token = 'tok'
+    serve(0)
+    api.on({ postOrderDetail: { code: 1, msg: '', data: { id: 1, status: 2, play_after: null } } })
+    const p = await open()
+    bus.emit('updataOrderList', { id: 1, kind: 'accepted' })
+    await flushPromises()
+    expect(api.callsOf('postOrderDetail').map((c) => c.data.id)).toEqual(['1'])
+    expect(p.findAll('.dd-state').map((s) => s.text())).toEqual(['待开始', '退款成功', '已拒绝'])
+    expect(p.findAll('.dd-card')[0]!.text()).not.toContain('立即支付')
+    expect(p.findAll('.dd-card').map((c) => c.attributes('data-id'))).toEqual(['1', '2', '3'])
+
+    bus.emit('updataOrderList', { id: 99, kind: 'accepted' })
+    await flushPromises()
+    expect(api.callsOf('postOrderDetail')).toHaveLength(1)
+    expect(statuses()).toHaveLength(1)
+    vi.useFakeTimers()
+    bus.emit('updataOrderList', { id: 99, kind: 'created' })
+    await vi.advanceTimersByTimeAsync(250)
+    expect(statuses()).toHaveLength(2)
+  })
 })

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '../../../test/page'
 import { mockApi, type ApiMock, type MockAnswer } from '../../../test/http'
+import { bus } from '@/core/events'
 import Announcements from './message/message-type/index.vue'
 import OrderMessages from './message/message-type/ordermessage.vue'
 import Detail from './message/message-detail/index.vue'
@@ -80,6 +81,23 @@ describe('message lists', () => {
     expect(view.findAll('.notice-row')).toHaveLength(2)
     await view.find('.notice-row').trigger('click')
     expect(nav.navigateTo).not.toHaveBeenCalled()
+    await view.unload()
+  })
+
+  it('a new order message told by the live stream brings the list again, until the page goes', async () => {
+    api.on({ postIosShelves: { code: 1, msg: '', data: 0 }, postOrderMessageList: page(rows) })
+    const view = await mountPage(OrderMessages)
+    await flushPromises()
+    bus.emit('liveEvent', { kind: 'accepted', order_id: 3 })
+    await flushPromises()
+    expect(api.callsOf('postOrderMessageList')).toHaveLength(1)
+    bus.emit('liveEvent', { kind: 'message', order_id: 3 })
+    await flushPromises()
+    expect(api.callsOf('postOrderMessageList')).toHaveLength(2)
+    await view.unload()
+    bus.emit('liveEvent', { kind: 'message', order_id: 3 })
+    await flushPromises()
+    expect(api.callsOf('postOrderMessageList')).toHaveLength(2)
   })
 })
 
