@@ -24,6 +24,9 @@ export interface CopyReport {
   pictures: number
 }
 
+/** Tables whose rows a migration writes (the outbox's purge mark): present in an empty database too. */
+const MIGRATION_ROWS = new Set(['events_purged'])
+
 /**
  * Copies a SQLite database (and its pictures, from `uploadsDir`) into an empty PostgreSQL database: the schema brought
  * up to date on both sides, tables in foreign-key order, batched, the sequences moved past the copied ids, and the
@@ -36,7 +39,9 @@ export async function copyToPostgres(lite: Database.Database, pg: Queryable, opt
   const report: CopyReport = { tables: {}, pictures: 0 }
   await inTx(pg, async (trx) => {
     for (const t of tables) {
-      if ((await count(trx, sql`SELECT COUNT(*) AS n FROM ${sql.ref(t)}`)) > 0) throw new Error(`the PostgreSQL table ${t} is not empty: copy into an empty database`)
+      // a row the migrations wrote themselves gives way to the copied one
+      if (MIGRATION_ROWS.has(t)) await sql`DELETE FROM ${sql.ref(t)}`.execute(trx)
+      else if ((await count(trx, sql`SELECT COUNT(*) AS n FROM ${sql.ref(t)}`)) > 0) throw new Error(`the PostgreSQL table ${t} is not empty: copy into an empty database`)
     }
     for (const t of tables) {
       const columns = (lite.pragma(`table_info(${t})`) as { name: string }[]).map((c) => c.name)
