@@ -12,7 +12,7 @@ export const DEFAULT_SETTINGS: Record<string, string> = {
   service_wechat: 'corvano_kefu',
   // how far (km) a playmate travels to a service address; beyond it a booking is refused
   service_radius_km: '100',
-  // what one user may pile up: pictures and feedback a day, addresses in all, checkouts left unpaid a day
+  // what one user may pile up: pictures, feedback and applications a day, addresses in all, checkouts left unpaid a day
   quota_uploads_per_day: '200',
   quota_feedback_per_day: '20',
   quota_applications_per_day: '10',
