@@ -33,8 +33,12 @@ const ownFonts = {
 
 const servicePort = process.env.PORT ?? '8787'
 
-export default defineConfig({
-  plugins: [fontFiles(), vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryPage('/src/pages/tabbars/shouye.vue'), worker(), precompress()],
+// `vite build --ssr src/entry-server.ts`: the service's render of the first screen, one self-contained
+// module beside the client (dist-ssr); the client's own build steps have nothing to do there.
+export default defineConfig(({ isSsrBuild }) => ({
+  plugins: isSsrBuild
+    ? [vue(), Components({ resolvers: [VantResolver()], dts: false })]
+    : [fontFiles(), vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryPage('/src/pages/tabbars/shouye.vue'), worker(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {
@@ -44,5 +48,7 @@ export default defineConfig({
     },
   },
   css: { postcss: { plugins: [rpx, ownFonts] } },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 800 },
-})
+  ssr: { noExternal: true },
+  // one file: a rebuild under a running service cannot take a page's chunk away from it
+  build: isSsrBuild ? { outDir: 'dist-ssr', emptyOutDir: true, copyPublicDir: false, rollupOptions: { output: { inlineDynamicImports: true } } } : { outDir: 'dist', chunkSizeWarningLimit: 800 },
+}))

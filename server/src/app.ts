@@ -27,6 +27,7 @@ import { sessionStore } from './plugins/sessions'
 import { settingsStore } from './plugins/settings'
 import { seed as seedWorld } from './db/seed'
 import clientFiles from './plugins/static'
+import { firstScreen } from './plugins/first-screen'
 
 export interface BuildOptions {
   /** Database and uploads; default server/data. */
@@ -52,6 +53,10 @@ export interface BuildOptions {
   maxEventLoopLagMs?: number
   /** Origins besides this one the client may reach (a map service, a payment page), for the content policy. */
   extraOrigins?: string[]
+  /** The client's server build that renders the entry tab (unset or absent: the plain client only). */
+  renderEntry?: string
+  /** How long a rendered entry tab is served again, ms (default 2000). */
+  firstScreenCacheMs?: number
 }
 
 declare module 'fastify' {
@@ -280,7 +285,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const staticDir = resolve(opts.staticDir ?? 'dist')
   const hasClient = existsSync(join(staticDir, 'index.html'))
   if (hasClient) {
-    await app.register(clientFiles, { root: staticDir })
+    const rendered = opts.renderEntry ? await firstScreen(app, { root: staticDir, entry: resolve(opts.renderEntry), cacheMs: opts.firstScreenCacheMs }) : null
+    await app.register(clientFiles, { root: staticDir, firstScreen: rendered })
   }
 
   // the service's own paths keep their JSON answers; any other address a browser opens gets the app

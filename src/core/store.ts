@@ -135,7 +135,7 @@ export const useAppStore = defineStore('AppStore', {
     async getIsShelf(): Promise<unknown> {
       this.shelfAvoid(1)
       // sent at once: an await before it would hold the request until the page calling it has rendered
-      const res = await http.post(apiUrls.postIosShelves, { type: devicePlatform() === 'ios' ? 'ios' : 'android', port: 'user' })
+      const res = await http.post(apiUrls.postIosShelves, shelfFields())
       if (res.data.code == 1) this.shelfAvoid(res.data.data)
       return this.isAvoid
     },
@@ -143,3 +143,8 @@ export const useAppStore = defineStore('AppStore', {
 })
 
 export type AppStore = ReturnType<typeof useAppStore>
+
+/** The display flag's request fields. */
+export function shelfFields(): Record<string, string> {
+  return { type: devicePlatform() === 'ios' ? 'ios' : 'android', port: 'user' }
+}

@@ -1,7 +1,12 @@
 // Home tab: the fixed menu, the list request fields and the header's place text.
-import { http } from '@/net/http'
+import { embeddedAnswer, http } from '@/net/http'
 import { apiUrls, type ApiAnswer } from '@/net/apiUrls'
-import type { NavEntry } from '@/components/widgets'
+import type { FirstRequest } from '@/net/first-answers'
+import { shelfFields } from '@/core/store'
+import { PAGE_SIZE } from '@/components/paging'
+import { DEFAULT_LAT, DEFAULT_LNG, storedLocation } from '@/components/location'
+import type { Banner, NavEntry } from '@/components/widgets'
+import type { PlaymateLabel } from '@/components/cards'
 
 export const navList: NavEntry[] = [
   { name: '私教入驻', thumb: '/static/image/nav1.png', href: '/pages/wode/store-join/index?type=user' },
@@ -47,8 +52,44 @@ async function rowsOf<K extends 'postSwiperList' | 'postGetLableList'>(name: K, 
   }
 }
 
-export const loadBanners = () => rowsOf('postSwiperList', { type: 'index' })
+const BANNER_FIELDS = { type: 'index' }
+export const loadBanners = () => rowsOf('postSwiperList', BANNER_FIELDS)
 export const loadLabels = () => rowsOf('postGetLableList', {})
+
+/** The filter the list starts with. */
+export const DEFAULT_FILTER = { ageValue: AGE_RANGE, heightValue: HEIGHT_RANGE, weightValue: WEIGHT_RANGE, checkLableId: '' } as const
+
+/**
+ * The requests the tab's first screen is drawn from, with the fields they go with: the display flag,
+ * banners, labels and the list's first page at the stored position, else the default one. The service
+ * renders the screen from their answers; the page is hydrated only when each is in the document.
+ */
+export function firstRequests(): FirstRequest[] {
+  const at = storedLocation() ?? { lat: DEFAULT_LAT, lng: DEFAULT_LNG }
+  return [
+    { name: 'postIosShelves', fields: shelfFields() },
+    { name: 'postSwiperList', fields: BANNER_FIELDS },
+    { name: 'postGetLableList', fields: {} },
+    { name: 'postPlaymatesList', fields: { ...pagingListPostData({ ...DEFAULT_FILTER, lat: at.lat, lng: at.lng }), page: 1, limit: PAGE_SIZE } },
+  ]
+}
+
+export interface FirstScreen {
+  isPublish: unknown
+  banners: Banner[] | null
+  labels: PlaymateLabel[] | null
+}
+
+/** The display flag, banners and labels that came with the page; null without the flag. */
+export function takeFirstScreen(): FirstScreen | null {
+  const flag = embeddedAnswer('postIosShelves', shelfFields())
+  if (!flag || flag.code != 1) return null
+  const rows = <K extends 'postSwiperList' | 'postGetLableList'>(name: K, fields: Record<string, unknown>) => {
+    const res = embeddedAnswer(name, fields)
+    return res?.code == 1 && Array.isArray(res.data) ? (res.data as ApiAnswer<K>) : null
+  }
+  return { isPublish: flag.data, banners: rows('postSwiperList', BANNER_FIELDS), labels: rows('postGetLableList', {}) }
+}
 
 /** Title of the latest platform notice; null when the request failed. */
 export async function loadNotice(): Promise<string | null> {
