@@ -266,6 +266,8 @@ test('a slow first list page shows one loading indicator', async ({ page }) => {
     await route.continue()
   })
   const list = recordCalls(page, 'postPlaymatesList')
+  // a stored position: the service draws the tab at the default one, so here the client asks for the list
+  await page.addInitScript(() => localStorage.setItem('LOCATION', JSON.stringify({ lat: 34.01, lng: 134.01, address: '' })))
   await page.goto(HOME)
   await expect.poll(() => list.length).toBeGreaterThan(0)
   await expect(page.locator('.van-toast--loading')).toBeVisible()

@@ -101,14 +101,15 @@ export async function firstScreen(app: FastifyInstance, opts: FirstScreenOptions
     }
     const page = await mod.render(answers, lang)
     const data = mod.embedFirstScreen({ lang: page.lang, answers })
+    // replaced by functions: a `$&` in a nickname is text, not a replacement pattern
     return (
       frame()
-        .replace(/<html lang="[^"]*"/, `<html lang="${page.htmlLang}" style="${page.rootStyle.replace(/"/g, '&quot;')}"`)
+        .replace(/<html lang="[^"]*"/, () => `<html lang="${page.htmlLang}" style="${page.rootStyle.replace(/"/g, '&quot;')}"`)
         // the first screen is drawn already: no splash over it
         .replace(/<div id="splash"[\s\S]*?(?=<div id="app">)/, '')
         // the entry page's styles apply to the drawn screen at once, not when its code has run
         .replace(/<link rel="preload" as="style"/g, '<link rel="stylesheet"')
-        .replace('<div id="app"></div>', `<div id="app">${page.html}</div><script type="application/json" id="first-screen">${data}</script>`)
+        .replace('<div id="app"></div>', () => `<div id="app">${page.html}</div><script type="application/json" id="first-screen">${data}</script>`)
     )
   }
 
