@@ -1,5 +1,12 @@
-import { showToast } from 'vant'
-import 'vant/es/toast/style'
+let parts: Promise<typeof import('./toast-parts')> | undefined
+
+/** The toast's code, fetched once; calls made meanwhile run in their order once it is there. */
+export function toastParts(): Promise<typeof import('./toast-parts')> {
+  return (parts ??= import('./toast-parts'))
+}
+
+/** Whether any toast or spinner was asked for yet. */
+export const toastLoaded = () => parts !== undefined
 
 export interface ToastOptions {
   icon?: 'none' | 'success' | 'fail'
@@ -12,11 +19,13 @@ export function toast(title: string, opts: ToastOptions = {}): void {
   // an empty bubble tells the user nothing
   if (typeof title !== 'string' || title.trim() === '') return
   const icon = opts.icon ?? 'none'
-  showToast({
-    message: title,
-    type: icon === 'none' ? 'text' : icon,
-    position: opts.position ?? 'middle',
-    duration: opts.duration ?? 1500,
-    wordBreak: 'break-word',
-  })
+  void toastParts().then(({ showToast }) =>
+    showToast({
+      message: title,
+      type: icon === 'none' ? 'text' : icon,
+      position: opts.position ?? 'middle',
+      duration: opts.duration ?? 1500,
+      wordBreak: 'break-word',
+    }),
+  )
 }

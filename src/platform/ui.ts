@@ -1,6 +1,6 @@
 import { createApp, h, ref, type Plugin, type VNode } from 'vue'
-import { showLoadingToast, closeToast } from 'vant'
 import { closeOnBack } from './navigation/stack'
+import { toastLoaded, toastParts } from './toast'
 
 export { toast, type ToastOptions } from './toast'
 
@@ -10,11 +10,12 @@ export { toast, type ToastOptions } from './toast'
  * the user can still leave.
  */
 export function showLoading(title?: string, opts: { blocking?: boolean } = {}): void {
-  showLoadingToast({ message: title, forbidClick: opts.blocking ?? true, duration: 0 })
+  void toastParts().then(({ showLoadingToast }) => showLoadingToast({ message: title, forbidClick: opts.blocking ?? true, duration: 0 }))
 }
 
 export function hideLoading(): void {
-  closeToast()
+  // nothing shown yet: nothing to fetch in order to close it
+  if (toastLoaded()) void toastParts().then(({ closeToast }) => closeToast())
 }
 
 export interface ModalOptions {
