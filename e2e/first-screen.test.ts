@@ -33,8 +33,12 @@ test('the home tab comes drawn with its first cards; taken over as it is, a card
   await expect(page.locator('.mi')).toHaveCount(10)
   const nick = (await firstCard.locator('.mi-nick').textContent())?.trim()
   await firstCard.evaluate((el) => ((el as HTMLElement & { drawn?: boolean }).drawn = true))
+  const drawnAt = await page.locator('.mi').nth(1).boundingBox()
   release()
   await mounted(page)
+  // nothing moves when the app takes over and its code adds the page's styles
+  await page.waitForTimeout(500)
+  expect(await page.locator('.mi').nth(1).boundingBox()).toEqual(drawnAt)
 
   // the same elements, taken over rather than drawn again
   expect(await page.locator('.mi').first().evaluate((el) => (el as HTMLElement & { drawn?: boolean }).drawn)).toBe(true)

@@ -10,11 +10,15 @@ import { holdAnswers, type EmbeddedAnswer } from '@/net/first-answers'
 import { switchTab } from '@/platform/navigation'
 import { resetNavigation } from '@/platform/navigation/stack'
 import { installCore, setUpLanguage } from '@/core/startup'
+import { knownLanguage } from '@/core/i18n'
 import { useAppStore } from '@/core/store'
 import { vantVars } from '@/core/theme'
 
 export { embedFirstScreen } from '@/net/first-answers'
 export const entryPath = ENTRY_PAGE
+
+/** The language a visitor's wish is drawn in: one the app has tables for, else Chinese. */
+export const languageFor = (wanted: string): string => knownLanguage(wanted)
 
 /** The requests whose answers the render needs, as the client sends them on a first visit. */
 export async function firstRequests(): Promise<Array<Omit<EmbeddedAnswer, 'body'> & { name: string }>> {

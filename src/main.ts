@@ -27,7 +27,17 @@ async function openRendered(): Promise<boolean> {
   const page = (await findPage(ENTRY_PAGE)?.load?.()) as ComponentOptions | undefined
   const wanted = page?.firstRequests?.()
   if (!wanted?.every((r) => hasAnswer('POST', apiUrls[r.name], r.fields))) return false
-  return switchTab(ENTRY_PAGE)
+  if (!(await switchTab(ENTRY_PAGE))) return false
+  await painted()
+  return true
+}
+
+/** After the drawn screen's first paint (or a second, in a tab that is not painting): it shows before the app takes it over. */
+function painted(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve))
+    setTimeout(resolve, 1000)
+  })
 }
 
 async function start() {

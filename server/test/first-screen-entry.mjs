@@ -2,6 +2,7 @@
 // exports, a render that writes out what it was given, and a count of renders.
 export const entryPath = '/pages/tabbars/shouye'
 export const renders = { count: 0, fail: false }
+export const languageFor = (wanted) => (['zh', 'en', 'ja', 'fr'].includes(wanted) ? wanted : 'zh')
 
 export async function firstRequests() {
   return [

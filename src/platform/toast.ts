@@ -2,10 +2,17 @@ let parts: Promise<typeof import('./toast-parts')> | undefined
 
 /** The toast's code, fetched once; calls made meanwhile run in their order once it is there. */
 export function toastParts(): Promise<typeof import('./toast-parts')> {
-  return (parts ??= import('./toast-parts'))
+  // a failed fetch is tried again at the next toast
+  return (parts ??= import('./toast-parts').catch((err: unknown) => {
+    parts = undefined
+    throw err
+  }))
 }
 
-/** Whether any toast or spinner was asked for yet. */
+// fetched as soon as the app is idle, so that a toast still shows once the network has gone
+if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void toastParts().catch(() => {}), { timeout: 2000 })
+
+/** Whether the toast's code was asked for yet (a spinner can be on screen only then). */
 export const toastLoaded = () => parts !== undefined
 
 export interface ToastOptions {
@@ -27,5 +34,5 @@ export function toast(title: string, opts: ToastOptions = {}): void {
       duration: opts.duration ?? 1500,
       wordBreak: 'break-word',
     }),
-  )
+  ).catch(() => {})
 }

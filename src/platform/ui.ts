@@ -10,12 +10,14 @@ export { toast, type ToastOptions } from './toast'
  * the user can still leave.
  */
 export function showLoading(title?: string, opts: { blocking?: boolean } = {}): void {
-  void toastParts().then(({ showLoadingToast }) => showLoadingToast({ message: title, forbidClick: opts.blocking ?? true, duration: 0 }))
+  void toastParts()
+    .then(({ showLoadingToast }) => showLoadingToast({ message: title, forbidClick: opts.blocking ?? true, duration: 0 }))
+    .catch(() => {})
 }
 
 export function hideLoading(): void {
   // nothing shown yet: nothing to fetch in order to close it
-  if (toastLoaded()) void toastParts().then(({ closeToast }) => closeToast())
+  if (toastLoaded()) void toastParts().then(({ closeToast }) => closeToast(), () => {})
 }
 
 export interface ModalOptions {

@@ -11,7 +11,7 @@ const ENTRY = fileURLToPath(new URL('../../test/first-screen-entry.mjs', import.
 const { renders } = (await import(ENTRY)) as { renders: { count: number; fail: boolean } }
 
 const SHELL =
-  '<!doctype html><html lang="zh-CN"><head><link rel="stylesheet" href="/assets/index-a1b2c3d4.css"><link rel="preload" as="style" crossorigin href="/assets/shouye-a1b2c3d4.css"></head>' +
+  '<!doctype html><html lang="zh-CN"><head><link rel="stylesheet" href="/assets/index-a1b2c3d4.css"><link rel="preload" as="style" crossorigin href="/assets/shouye-a1b2c3d4.css"><link rel="preload" as="style" crossorigin href="/assets/index-a1b2c3d4.css"></head>' +
   '<body><!-- splash --><div id="splash" aria-hidden="true"><svg></svg></div><div id="app"></div><script type="module" src="/assets/index-a1b2c3d4.js"></script></body></html>'
 
 let app: FastifyInstance
@@ -51,7 +51,7 @@ describe('the entry tab rendered by the service', () => {
     expect(html).toContain('<html lang="zh-CN" style="--card-color:#1E1F24"')
     // nothing covers the drawn screen, and its styles apply before any script has run
     expect(html).not.toContain('id="splash"')
-    expect(html).toContain('<link rel="stylesheet" crossorigin href="/assets/shouye-a1b2c3d4.css">')
+    expect(html).toContain('<head><link rel="stylesheet" href="/assets/index-a1b2c3d4.css"><link rel="stylesheet" crossorigin href="/assets/shouye-a1b2c3d4.css"></head>')
     const data = embedded(html)
     expect(data.lang).toBe('zh')
     expect(data.answers).toHaveLength(4)
@@ -83,6 +83,7 @@ describe('the entry tab rendered by the service', () => {
   it.each([
     ['an address with a query', () => get('/?from=share')],
     ['a language cookie that is no language', () => get('/', 'lang=<script>')],
+    ['a language the client has no tables for', () => get('/', 'lang=xx')],
   ])('%s: %s', async (_case, request) => {
     const res = await request()
     expect(res.statusCode).toBe(200)

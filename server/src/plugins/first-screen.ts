@@ -23,6 +23,8 @@ interface Answer extends Omit<FirstRequest, 'name'> {
 interface RenderModule {
   /** the entry tab's page path */
   entryPath: string
+  /** a language the client has, for a visitor's wish */
+  languageFor(wanted: string): string
   firstRequests(): Promise<FirstRequest[]>
   render(answers: Answer[], lang: string): Promise<{ lang: string; htmlLang: string; html: string; rootStyle: string }>
   embedFirstScreen(data: { lang: string; answers: Answer[] }): string
@@ -52,6 +54,22 @@ function languageOf(req: FastifyRequest): string {
   return LANGUAGE.test(lang) ? lang : 'zh'
 }
 
+const SHEET = /<link rel="(stylesheet|preload" as="style)"([^>]*?) href="([^"]+\.css)"([^>]*)>/g
+
+/**
+ * The entry page's style sheets, which the shell only preloads, become style sheets of the page, so the
+ * drawn screen paints styled before any code has run; a sheet already linked is not linked twice (a
+ * second link would apply it again, later in the cascade).
+ */
+export function withStyleSheets(html: string): string {
+  const linked = new Set<string>()
+  return html.replace(SHEET, (_link, _kind: string, before: string, href: string, after: string) => {
+    if (linked.has(href)) return ''
+    linked.add(href)
+    return `<link rel="stylesheet"${before} href="${href}"${after}>`
+  })
+}
+
 /**
  * The entry tab rendered by the service: the client's own components drawn from the answers its first
  * requests would get (the same domain functions as their routes), the answers embedded beside it so
@@ -65,10 +83,11 @@ export async function firstScreen(app: FastifyInstance, opts: FirstScreenOptions
   const cache = new Map<string, { until: number; html: Promise<string> }>()
   let shell: { mtime: number; text: string } | undefined
 
+  /** The built shell, with the entry page's style sheets linked. */
   function frame(): string {
     const file = join(opts.root, 'index.html')
     const mtime = statSync(file).mtimeMs
-    if (shell?.mtime !== mtime) shell = { mtime, text: readFileSync(file, 'utf8') }
+    if (shell?.mtime !== mtime) shell = { mtime, text: withStyleSheets(readFileSync(file, 'utf8')) }
     return shell.text
   }
 
@@ -107,20 +126,20 @@ export async function firstScreen(app: FastifyInstance, opts: FirstScreenOptions
         .replace(/<html lang="[^"]*"/, () => `<html lang="${page.htmlLang}" style="${page.rootStyle.replace(/"/g, '&quot;')}"`)
         // the first screen is drawn already: no splash over it
         .replace(/<div id="splash"[\s\S]*?(?=<div id="app">)/, '')
-        // the entry page's styles apply to the drawn screen at once, not when its code has run
-        .replace(/<link rel="preload" as="style"/g, '<link rel="stylesheet"')
         .replace('<div id="app"></div>', () => `<div id="app">${page.html}</div><script type="application/json" id="first-screen">${data}</script>`)
     )
   }
 
   const html = async (req: FastifyRequest) => {
     if (req.url.includes('?')) return null
-    const lang = languageOf(req)
+    // one page per language the client has: any other wish is one of those
+    const lang = mod.languageFor(languageOf(req))
     const flag = displayFlag()
     const key = `${lang}|${flag}`
     const now = Date.now()
     const hit = cache.get(key)
     if (hit && hit.until > now) return hit.html
+    for (const [k, v] of cache) if (v.until <= now) cache.delete(k)
     const page = build(lang, flag)
     cache.set(key, { until: now + cacheMs, html: page })
     // a failed render is not kept
