@@ -237,6 +237,8 @@ test.describe('the playmate page', () => {
 test('offline, a page that cannot load says so; back online it opens', async ({ page, context }) => {
   await page.goto(HOME)
   await expect(top(page).getByRole('button', { name: '搜点什么吧' })).toBeVisible()
+  // the drawn tab is the app's once it has started
+  await page.waitForFunction(() => !!(document.getElementById('app') as { __vue_app__?: unknown } | null)?.__vue_app__)
   await context.setOffline(true)
   await top(page).getByRole('button', { name: '搜点什么吧' }).click()
   await expect(toastText(page)).toHaveText('网络连接失败，请检查网络后重试')

@@ -9,8 +9,8 @@ export function toastParts(): Promise<typeof import('./toast-parts')> {
   }))
 }
 
-// fetched as soon as the app is idle, so that a toast still shows once the network has gone
-if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void toastParts().catch(() => {}), { timeout: 2000 })
+// fetched beside the start-up, off its path, so that a toast still shows once the network has gone
+if (typeof window !== 'undefined') setTimeout(() => void toastParts().catch(() => {}))
 
 /** Whether the toast's code was asked for yet (a spinner can be on screen only then). */
 export const toastLoaded = () => parts !== undefined

@@ -5,6 +5,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { createHash } from 'node:crypto'
 import { call, testApp } from '../../test/test-helpers'
 
 const ENTRY = fileURLToPath(new URL('../../test/first-screen-entry.mjs', import.meta.url))
@@ -52,6 +53,12 @@ describe('the entry tab rendered by the service', () => {
     // nothing covers the drawn screen, and its styles apply before any script has run
     expect(html).not.toContain('id="splash"')
     expect(html).toContain('<head><link rel="stylesheet" href="/assets/index-a1b2c3d4.css"><link rel="stylesheet" crossorigin href="/assets/shouye-a1b2c3d4.css"></head>')
+    // the entry script starts after the first paint, by an inline script the policy allows by its hash alone
+    expect(html).not.toContain('<script type="module"')
+    const inline = /<script>(.*?)<\/script>/.exec(html)?.[1] ?? ''
+    expect(inline).toContain('"/assets/index-a1b2c3d4.js"')
+    const scriptSrc = /script-src ([^;]*)/.exec(String(res.headers['content-security-policy']))?.[1]
+    expect(scriptSrc).toBe(`'self' 'sha256-${createHash('sha256').update(inline).digest('base64')}'`)
     const data = embedded(html)
     expect(data.lang).toBe('zh')
     expect(data.answers).toHaveLength(4)
@@ -105,6 +112,7 @@ describe('the entry tab rendered by the service', () => {
       const res = await plain.inject({ method: 'GET', url })
       expect(res.statusCode).toBe(200)
       expect(res.body).toBe(SHELL)
+      expect(String(res.headers['content-security-policy'])).toContain("script-src 'self';")
     }
   })
 })

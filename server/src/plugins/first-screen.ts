@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Value } from '@sinclair/typebox/value'
+import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -39,10 +40,16 @@ export interface FirstScreenOptions {
   cacheMs?: number
 }
 
-/** The paths rendered, and the page's HTML for a request (null: send the plain client shell). */
+/** A rendered page, and the hash by which the content policy lets its one inline script run. */
+export interface RenderedPage {
+  html: string
+  scriptHash: string
+}
+
+/** The paths rendered, and the page for a request (null: send the plain client shell). */
 export interface FirstScreenPage {
   paths: string[]
-  html: (req: FastifyRequest) => Promise<string | null>
+  html: (req: FastifyRequest) => Promise<RenderedPage | null>
 }
 
 const LANGUAGE = /^[a-z]{2}(-[a-z]{2,4})?$/i
@@ -70,6 +77,23 @@ export function withStyleSheets(html: string): string {
   })
 }
 
+const ENTRY_SCRIPT = /<script type="module"(?: crossorigin)? src="([^"]+\.js)"><\/script>/
+
+/**
+ * The app's entry script, started once the drawn screen has painted (or after a second, in a tab that
+ * does not paint): the screen shows before the framework runs. Its chunks are preloaded meanwhile.
+ */
+export function deferEntryScript(html: string): RenderedPage {
+  let script = ''
+  const out = html.replace(ENTRY_SCRIPT, (_tag, src: string) => {
+    script =
+      `(function(){var done=0;function go(){if(done++)return;var s=document.createElement('script');s.type='module';s.crossOrigin='';` +
+      `s.src=${JSON.stringify(src)};document.head.appendChild(s)}requestAnimationFrame(function(){setTimeout(go)});setTimeout(go,1000)})()`
+    return `<script>${script}</script>`
+  })
+  return { html: out, scriptHash: script ? `'sha256-${createHash('sha256').update(script).digest('base64')}'` : '' }
+}
+
 /**
  * The entry tab rendered by the service: the client's own components drawn from the answers its first
  * requests would get (the same domain functions as their routes), the answers embedded beside it so
@@ -80,7 +104,7 @@ export async function firstScreen(app: FastifyInstance, opts: FirstScreenOptions
   if (!existsSync(opts.entry)) return null
   const mod = (await import(pathToFileURL(opts.entry).href)) as RenderModule
   const cacheMs = opts.cacheMs ?? 2000
-  const cache = new Map<string, { until: number; html: Promise<string> }>()
+  const cache = new Map<string, { until: number; html: Promise<RenderedPage> }>()
   let shell: { mtime: number; text: string } | undefined
 
   /** The built shell, with the entry page's style sheets linked. */
@@ -112,7 +136,7 @@ export async function firstScreen(app: FastifyInstance, opts: FirstScreenOptions
     }
   }
 
-  async function build(lang: string, flag: number): Promise<string> {
+  async function build(lang: string, flag: number): Promise<RenderedPage> {
     const answers: Answer[] = []
     for (const r of await mod.firstRequests()) {
       const body = await answer(r, flag)
@@ -121,7 +145,7 @@ export async function firstScreen(app: FastifyInstance, opts: FirstScreenOptions
     const page = await mod.render(answers, lang)
     const data = mod.embedFirstScreen({ lang: page.lang, answers })
     // replaced by functions: a `$&` in a nickname is text, not a replacement pattern
-    return (
+    return deferEntryScript(
       frame()
         .replace(/<html lang="[^"]*"/, () => `<html lang="${page.htmlLang}" style="${page.rootStyle.replace(/"/g, '&quot;')}"`)
         // the first screen is drawn already: no splash over it

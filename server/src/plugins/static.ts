@@ -37,8 +37,12 @@ async function clientFiles(app: FastifyInstance, opts: { root: string; firstScre
   const rendered = opts.firstScreen
   const shell = async (req: FastifyRequest, reply: FastifyReply) => {
     // a render that fails leaves the visitor the plain client
-    const html = rendered ? await rendered.html(req).catch((err: unknown) => void req.log.error({ err }, 'first screen not rendered')) : null
-    return html ? reply.type('text/html; charset=utf-8').send(html) : reply.type('text/html').sendFile('index.html')
+    const page = rendered ? await rendered.html(req).catch((err: unknown) => void req.log.error({ err }, 'first screen not rendered')) : null
+    if (!page) return reply.type('text/html').sendFile('index.html')
+    // the page's one inline script runs by its hash, nothing else inline
+    const policy = reply.getHeader('content-security-policy')
+    if (typeof policy === 'string' && page.scriptHash) reply.header('content-security-policy', policy.replace(/script-src ([^;]*)/, (_all, own: string) => `script-src ${own} ${page.scriptHash}`))
+    return reply.type('text/html; charset=utf-8').send(page.html)
   }
   for (const path of rendered?.paths ?? ['/']) app.get(path, shell)
   // pages answered with index.html by the not-found handler
