@@ -31,6 +31,7 @@ import { settingsStore } from './plugins/settings'
 import { DEFAULT_STREAM_LIMITS, type StreamLimits } from './lib/streams'
 import { seed as seedWorld } from './db/seed'
 import clientFiles from './plugins/static'
+import { firstScreen } from './plugins/first-screen'
 
 export interface BuildOptions {
   /** Database and uploads; default server/data. */
@@ -68,6 +69,10 @@ export interface BuildOptions {
   requestTimeoutMs?: number
   /** The live streams' bounds (per user, per instance, heartbeat, buffer). */
   streams?: Partial<StreamLimits>
+  /** The client's server build that renders the entry tab (unset or absent: the plain client only). */
+  renderEntry?: string
+  /** How long a rendered entry tab is served again, ms (default 2000). */
+  firstScreenCacheMs?: number
 }
 
 declare module 'fastify' {
@@ -341,7 +346,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const staticDir = resolve(opts.staticDir ?? 'dist')
   const hasClient = existsSync(join(staticDir, 'index.html'))
   if (hasClient) {
-    await app.register(clientFiles, { root: staticDir })
+    const rendered = opts.renderEntry ? await firstScreen(app, { root: staticDir, entry: resolve(opts.renderEntry), cacheMs: opts.firstScreenCacheMs }) : null
+    await app.register(clientFiles, { root: staticDir, firstScreen: rendered })
   } else {
     // the client is built with the dev dependencies: a production install serves a dist/ built beforehand
     app.log.warn(`no built client in ${staticDir}: pages answer 404; build it with npm run build (see the README's production install)`)

@@ -11,6 +11,8 @@ const PORT = Number(process.env.PORT || 8787)
 const DATA_DIR = resolve(process.env.DATA_DIR || 'server/data')
 const DEV = process.env.DEV === '1' || process.env.DEV === 'true'
 const STATIC_DIR = process.env.STATIC_DIR || 'dist'
+// the build that renders the entry tab (`vite build --ssr src/entry-server.ts`); without it the plain client
+const RENDER_ENTRY = process.env.RENDER_ENTRY || 'dist-ssr/entry-server.js'
 const PAY_SANDBOX = process.env.PAY_SANDBOX === '1' || process.env.PAY_SANDBOX === 'true'
 
 const hostProblem =
@@ -35,7 +37,7 @@ const REQUEST_TIMEOUT_MS = Number(process.env.REQUEST_TIMEOUT_MS) || undefined
 
 let app: Awaited<ReturnType<typeof buildApp>>
 try {
-  app = await buildApp({ dataDir: DATA_DIR, dev: DEV, paySandbox: PAY_SANDBOX, staticDir: STATIC_DIR, logger: true, rateLimit: RATE_LIMIT, maxEventLoopLagMs: MAX_LAG_MS, extraOrigins: EXTRA_ORIGINS, trustProxy: TRUST_PROXY, requestTimeoutMs: REQUEST_TIMEOUT_MS, streams: MAX_STREAMS ? { max: MAX_STREAMS } : undefined })
+  app = await buildApp({ dataDir: DATA_DIR, dev: DEV, paySandbox: PAY_SANDBOX, staticDir: STATIC_DIR, renderEntry: RENDER_ENTRY, logger: true, rateLimit: RATE_LIMIT, maxEventLoopLagMs: MAX_LAG_MS, extraOrigins: EXTRA_ORIGINS, trustProxy: TRUST_PROXY, requestTimeoutMs: REQUEST_TIMEOUT_MS, streams: MAX_STREAMS ? { max: MAX_STREAMS } : undefined })
 } catch (err) {
   if (!(err instanceof StartupProblem)) throw err
   console.error(`Corvano did not start: ${err.message}`)

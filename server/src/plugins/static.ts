@@ -1,7 +1,8 @@
 import fp from 'fastify-plugin'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { relative, sep } from 'node:path'
+import type { FirstScreenPage } from './first-screen'
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 // the build's own file names carry a content hash
@@ -16,7 +17,7 @@ export function cacheControlFor(path: string): string {
  * The built client: the build's precompressed .br/.gz files where the browser takes them, and caching
  * headers by kind, for the history-fallback page too.
  */
-async function clientFiles(app: FastifyInstance, opts: { root: string }) {
+async function clientFiles(app: FastifyInstance, opts: { root: string; firstScreen?: FirstScreenPage | null }) {
   await app.register(fastifyStatic, {
     root: opts.root,
     prefix: '/',
@@ -33,7 +34,17 @@ async function clientFiles(app: FastifyInstance, opts: { root: string }) {
       ;(reply as FastifyReply).header('cache-control', cacheControlFor(rel))
     },
   })
-  app.get('/', (_req, reply) => reply.type('text/html').sendFile('index.html'))
+  const rendered = opts.firstScreen
+  const shell = async (req: FastifyRequest, reply: FastifyReply) => {
+    // a render that fails leaves the visitor the plain client
+    const page = rendered ? await rendered.html(req).catch((err: unknown) => void req.log.error({ err }, 'first screen not rendered')) : null
+    if (!page) return reply.type('text/html').sendFile('index.html')
+    // the page's one inline script runs by its hash, nothing else inline
+    const policy = reply.getHeader('content-security-policy')
+    if (typeof policy === 'string' && page.scriptHash) reply.header('content-security-policy', policy.replace(/script-src ([^;]*)/, (_all, own: string) => `script-src ${own} ${page.scriptHash}`))
+    return reply.type('text/html; charset=utf-8').send(page.html)
+  }
+  for (const path of rendered?.paths ?? ['/']) app.get(path, shell)
   // pages answered with index.html by the not-found handler
   app.addHook('onSend', async (req, reply, payload) => {
     if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.header('cache-control', 'no-cache')
