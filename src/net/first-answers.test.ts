@@ -55,7 +55,7 @@ describe('answers held from the page', () => {
       setup() {
         const rows = ref<Array<{ id: number }>>([])
         return () =>
-          h(PagingList, { url: 'postPlaymatesList', dataList: rows.value, 'onUpdate:dataList': (v: Array<{ id: number }>) => (rows.value = v) }, () =>
+          h(PagingList, { url: 'postPlaymatesList', dataList: rows.value, 'onUpdate:dataList': (v: unknown[]) => (rows.value = v as Array<{ id: number }>) }, () =>
             rows.value.map((r) => h('p', { class: 'row' }, String(r.id))),
           )
       },
