@@ -9,7 +9,7 @@ import { preloadEntryPage } from './tools/preload-entry'
 import { fontFiles } from './tools/font-files'
 
 // 750rpx span the phone width; --rpx is set on the app root.
-const rpx = {
+export const rpx = {
   postcssPlugin: 'rpx',
   Declaration(decl: { value: string }) {
     if (decl.value.includes('rpx')) decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, 'calc(var(--rpx) * $1)')
@@ -33,8 +33,15 @@ const ownFonts = {
 
 const servicePort = process.env.PORT ?? '8787'
 
-export default defineConfig({
-  plugins: [fontFiles(), vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryPage('/src/pages/tabbars/shouye.vue'), worker(), precompress()],
+const FIRST_SCREEN_PARTS =
+  /\/node_modules\/(@vueuse\/(core|shared)|vant\/es\/(swipe|swipe-item|list|pull-refresh|empty))\/|\/src\/components\/(PagingList|ListBlock|EmptyStateView|paging|paging-view|cards|location|master-item|fa-swiper|fa-grid|widgets)\.(vue|ts)/
+
+// `vite build --ssr src/entry-server.ts`: the service's render of the first screen, one self-contained
+// module beside the client (dist-ssr); the client's own build steps have nothing to do there.
+export default defineConfig(({ isSsrBuild }) => ({
+  plugins: isSsrBuild
+    ? [vue(), Components({ resolvers: [VantResolver()], dts: false })]
+    : [fontFiles(), vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryPage('/src/pages/tabbars/shouye.vue'), worker(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {
@@ -44,5 +51,14 @@ export default defineConfig({
     },
   },
   css: { postcss: { plugins: [rpx, ownFonts] } },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 800 },
-})
+  ssr: { noExternal: true },
+  // one file: a rebuild under a running service cannot take a page's chunk away from it
+  build: isSsrBuild
+    ? { outDir: 'dist-ssr', emptyOutDir: true, copyPublicDir: false, rollupOptions: { output: { codeSplitting: false } } }
+    : {
+        outDir: 'dist',
+        chunkSizeWarningLimit: 800,
+        // the parts the home tab draws come in one file, not a dozen small ones
+        rollupOptions: { output: { codeSplitting: { groups: [{ name: 'first-screen', test: FIRST_SCREEN_PARTS }] } } },
+      },
+}))

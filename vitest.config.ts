@@ -1,9 +1,9 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
-import type { UserConfig } from 'vite'
+import type { UserConfigFnObject } from 'vite'
 import viteConfig from './vite.config'
 
 export default mergeConfig(
-  viteConfig as UserConfig,
+  (viteConfig as UserConfigFnObject)({ command: 'serve', mode: 'test' }),
   defineConfig({
     test: {
       environment: 'happy-dom',

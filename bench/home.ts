@@ -8,11 +8,14 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 import { buildApp } from '../server/src/app'
 import { seed } from '../server/src/db/seed'
 import { precompress } from '../tools/precompress'
 import { lighthouseScores } from './lighthouse'
+import { rpx } from '../vite.config'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const NEAR = Number(process.env.NEAR_PLAYMATES ?? 540)
@@ -67,6 +70,16 @@ const instrument = `(() => {
     }
     return res
   }
+  // a first page that came with the document counts as an answer at the time the document was read
+  document.addEventListener('DOMContentLoaded', () => {
+    try {
+      const first = JSON.parse(document.getElementById('first-screen')?.textContent || 'null')
+      const list = first?.answers?.find((a) => w.__listPath && w.__listPath.endsWith(a.path) && Number(a.fields.page) === 1)
+      if (!list) return
+      w.__rows += list.body?.data?.data?.length ?? 0
+      if (list.body?.data?.total != null) w.__total = Number(list.body.data.total)
+    } catch {}
+  })
   new PerformanceObserver((list) => {
     if (w.__scrolling) for (const e of list.getEntries()) w.__long.push(e.duration)
   }).observe({ type: 'longtask', buffered: false })
@@ -163,6 +176,30 @@ async function scrollSession(browser: Browser, url: string, listPath: string) {
   return { ...out, heap }
 }
 
+/** The service's time per rendered home tab (nothing kept), and per visit while a rendered one is kept. */
+async function renderCost(work: string, dist: string, renderEntry: string, cached: Awaited<ReturnType<typeof buildApp>>) {
+  const fresh = await buildApp({ dataDir: join(work, 'data'), staticDir: dist, renderEntry, firstScreenCacheMs: 0, seed: false, simulator: false, logger: false })
+  const time = async (app: typeof fresh, n: number) => {
+    const ms: number[] = []
+    for (let i = 0; i < n; i++) {
+      const t0 = performance.now()
+      const res = await app.inject({ method: 'GET', url: '/pages/tabbars/shouye', headers: { 'accept-encoding': 'br' } })
+      ms.push(performance.now() - t0)
+      if (!res.body.length || res.statusCode !== 200) throw new Error(`rendered page: HTTP ${res.statusCode}`)
+    }
+    return median(ms)
+  }
+  try {
+    await time(fresh, 3)
+    return {
+      'service: rendered home tab, per page (ms, median of 30)': await time(fresh, 30),
+      'service: home tab while a rendered one is kept (ms, median of 30)': await time(cached, 30),
+    }
+  } finally {
+    await fresh.close()
+  }
+}
+
 function gzipBytes(dist: string, paths: string[]): number {
   let total = 0
   for (const p of new Set(paths)) {
@@ -177,8 +214,10 @@ export async function benchHome(): Promise<Record<string, number>> {
   const work = mkdtempSync(join(tmpdir(), 'corvano-bench-'))
   const dist = join(work, 'dist')
   const quiet = { logLevel: 'silent' as const }
-  // the app with its default settings, the way `npm run build` makes it
+  // the app with its default settings, the way `npm run build` makes it: the client and the service's render
   await build({ root, ...quiet, build: { outDir: dist, emptyOutDir: true } })
+  const renderEntry = join(work, 'dist-ssr', 'entry-server.js')
+  await build({ root, ...quiet, build: { ssr: 'src/entry-server.ts', outDir: join(work, 'dist-ssr'), emptyOutDir: true } })
   await build({
     configFile: false,
     root: join(root, 'bench/minimal'),
@@ -188,8 +227,24 @@ export async function benchHome(): Promise<Record<string, number>> {
     resolve: { alias: { '@': join(root, 'src') } },
     build: { outDir: join(dist, 'bench-min'), emptyOutDir: true },
   })
+  // the third column: Vue and Vant drawing the home tab's own card component, nothing of the app around it
+  await build({
+    configFile: false,
+    root: join(root, 'bench/minimal-cards'),
+    base: '/bench-cards/',
+    ...quiet,
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+    resolve: {
+      alias: [
+        { find: '@/core/router', replacement: join(root, 'bench/minimal-cards/router-stub.ts') },
+        { find: '@', replacement: join(root, 'src') },
+      ],
+    },
+    css: { postcss: { plugins: [rpx] } },
+    build: { outDir: join(dist, 'bench-cards'), emptyOutDir: true },
+  })
 
-  const app = await buildApp({ dataDir: join(work, 'data'), dev: true, staticDir: dist, seed: false, simulator: false, logger: false, rateLimit: 1e9 })
+  const app = await buildApp({ dataDir: join(work, 'data'), dev: true, staticDir: dist, renderEntry, seed: false, simulator: false, logger: false, rateLimit: 1e9 })
   await seed(app.db, { dataDir: join(work, 'data'), nearCount: NEAR })
   const address = await app.listen({ host: '127.0.0.1', port: 0 })
   const listPath = app.api('postPlaymatesList')
@@ -199,28 +254,37 @@ export async function benchHome(): Promise<Record<string, number>> {
   try {
     const home = `${address}/pages/tabbars/shouye`
     const blank = `${address}/bench-min/index.html`
+    const cards = `${address}/bench-cards/index.html`
     // one warm-up each, so the service's first queries do not count
     const homeLoad = await firstCard(browser, home, listPath)
     await firstCard(browser, blank, listPath)
+    const cardsLoad = await firstCard(browser, cards, listPath)
     const homeFirst: number[] = []
     const blankFirst: number[] = []
+    const cardsFirst: number[] = []
     for (let i = 0; i < RUNS; i++) {
       homeFirst.push((await firstCard(browser, home, listPath)).t)
       blankFirst.push((await firstCard(browser, blank, listPath)).t)
+      cardsFirst.push((await firstCard(browser, cards, listPath)).t)
     }
+    const render = await renderCost(work, dist, renderEntry, app)
     const homeScroll = await scrollSession(browser, home, listPath)
     const blankScroll = await scrollSession(browser, blank, listPath)
     const hf = median(homeFirst)
     const bf = median(blankFirst)
     const around = (from: number, to: number) => median(Object.entries(homeScroll.cost).filter(([p]) => +p >= from && +p <= to).map(([, v]) => v))
-    const lh = await lighthouseScores(executablePath, { home, blank })
+    const lh = await lighthouseScores(executablePath, { home, blank, cards })
     return {
       [`playmates near the default position`]: NEAR,
       'service pictures loaded (BENCH_PICTURES)': process.env.BENCH_PICTURES === '0' ? 0 : 1,
       [`first card painted, home (ms, median of ${RUNS})`]: hf,
       [`first element painted, blank (ms, median of ${RUNS})`]: bf,
-      'first card ratio home/blank (target <= 2.5)': hf / bf,
+      [`first card painted, Vue + Vant cards (ms, median of ${RUNS})`]: median(cardsFirst),
+      'first card ratio home/blank (target <= 1.5)': hf / bf,
+      'first card ratio home/Vue + Vant cards': hf / median(cardsFirst),
       'home tab JS gzip (KB, target <= 60)': gzipBytes(dist, homeLoad.scripts) / 1024,
+      'Vue + Vant cards JS gzip (KB)': gzipBytes(dist, cardsLoad.scripts) / 1024,
+      ...render,
       'home tab CSS gzip (KB, target <= 30)': gzipBytes(dist, homeLoad.styles) / 1024,
       'cards in the list (its answers\' total)': homeScroll.total,
       'cards reached by scrolling': homeScroll.rows,

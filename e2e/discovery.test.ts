@@ -24,8 +24,11 @@ test('position refused, then granted', async ({ page, context }) => {
   const list = recordCalls(page, 'postPlaymatesList')
   await page.goto(HOME)
   await expect(top(page).getByText('点击获取')).toBeVisible()
-  await expect.poll(() => list.length).toBeGreaterThan(0)
-  expect(form(list[0])).toMatchObject({ lat: '34', lng: '134', age: '18-40', height: '150-180', weight: '30-100', label: '' })
+  // the first page came with the document, at the default position; the app did not ask again
+  const first = await page.evaluate(() => JSON.parse(document.getElementById('first-screen')?.textContent ?? 'null'))
+  const firstPage = first.answers.find((a: { fields: Record<string, unknown> }) => 'page' in a.fields)
+  expect(firstPage.fields).toMatchObject({ lat: '34', lng: '134', age: '18-40', height: '150-180', weight: '30-100', label: '', page: 1 })
+  expect(list).toHaveLength(0)
   await expect.poll(() => page.evaluate(() => localStorage.getItem('CANGETLOCATION'))).toBe('2')
 
   await context.grantPermissions(['geolocation'])

@@ -9,6 +9,13 @@ const HAN = /\p{Script=Han}+/gu
 async function latinAnswers(page: Page) {
   await page.route('**/*', async (route) => {
     const type = route.request().resourceType()
+    // the home tab comes drawn by the service, with the answers it was drawn from: their data too is the service's
+    if (type === 'document') {
+      const res = await route.fetch()
+      const body = await res.text()
+      const html = (res.headers()['content-type'] ?? '').includes('html')
+      return route.fulfill({ response: res, body: html ? body.replace(HAN, 'Xx') : body })
+    }
     if (type !== 'fetch' && type !== 'xhr') return route.fallback()
     // the live stream never ends, so it could neither be read whole nor let the network go idle
     if (route.request().headers()['accept'] === 'text/event-stream') return route.abort()

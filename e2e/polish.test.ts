@@ -237,6 +237,8 @@ test.describe('the playmate page', () => {
 test('offline, a page that cannot load says so; back online it opens', async ({ page, context }) => {
   await page.goto(HOME)
   await expect(top(page).getByRole('button', { name: '搜点什么吧' })).toBeVisible()
+  // the drawn tab is the app's once it has started
+  await page.waitForFunction(() => !!(document.getElementById('app') as { __vue_app__?: unknown } | null)?.__vue_app__)
   await context.setOffline(true)
   await top(page).getByRole('button', { name: '搜点什么吧' }).click()
   await expect(toastText(page)).toHaveText('网络连接失败，请检查网络后重试')
@@ -266,6 +268,8 @@ test('a slow first list page shows one loading indicator', async ({ page }) => {
     await route.continue()
   })
   const list = recordCalls(page, 'postPlaymatesList')
+  // a stored position: the service draws the tab at the default one, so here the client asks for the list
+  await page.addInitScript(() => localStorage.setItem('LOCATION', JSON.stringify({ lat: 34.01, lng: 134.01, address: '' })))
   await page.goto(HOME)
   await expect.poll(() => list.length).toBeGreaterThan(0)
   await expect(page.locator('.van-toast--loading')).toBeVisible()

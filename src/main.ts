@@ -1,12 +1,52 @@
-import { createApp, nextTick } from 'vue'
+import { createApp, createSSRApp, nextTick, type ComponentOptions } from 'vue'
 import App from './App.vue'
 import { installCore, registerPermissions, setUpLanguage } from '@/core/startup'
 import { launch } from '@/core/launch'
-import { launch as openEntryPage } from '@/platform/navigation'
+import { ENTRY_PAGE } from '@/core/config'
+import { findPage } from '@/core/pages'
+import { currentLanguage } from '@/core/i18n'
+import { useAppStore } from '@/core/store'
+import { apiUrls } from '@/net/apiUrls'
+import { hasAnswer, holdAnswers, readFirstScreen } from '@/net/first-answers'
+import { launch as openEntryPage, switchTab } from '@/platform/navigation'
 
-function start() {
-  const app = createApp(App)
+/**
+ * The service may have drawn the entry tab into the document, with the answers it drew it from. They
+ * answer this visit's same requests, once. The drawn screen is taken over (hydrated) when this visit
+ * opens that tab in that language and its first requests are exactly those answered; else the client
+ * draws on its own.
+ */
+async function openRendered(): Promise<boolean> {
+  const first = readFirstScreen()
+  if (!first) return false
+  holdAnswers(first.answers)
+  const path = location.pathname
+  const saved = (history.state as { pages?: unknown[] } | null)?.pages
+  if (first.lang !== currentLanguage() || (path !== '/' && path !== ENTRY_PAGE) || location.search || (saved && saved.length > 1)) return false
+  const page = (await findPage(ENTRY_PAGE)?.load?.()) as ComponentOptions | undefined
+  const wanted = page?.firstRequests?.()
+  if (!wanted?.every((r) => hasAnswer('POST', apiUrls[r.name], r.fields))) return false
+  if (!(await switchTab(ENTRY_PAGE))) return false
+  await painted()
+  return true
+}
+
+/** After the drawn screen's first paint (or a second, in a tab that is not painting): it shows before the app takes it over. */
+function painted(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve))
+    setTimeout(resolve, 1000)
+  })
+}
+
+async function start() {
+  // the service renders the entry tab in the language the app is in
+  document.cookie = `lang=${encodeURIComponent(currentLanguage())}; path=/; max-age=31536000; samesite=lax`
+  const hydrate = await openRendered().catch(() => false)
+  const app = hydrate ? createSSRApp(App) : createApp(App)
   installCore(app)
+  // the drawn page is set up as the app mounts: the session is restored before that
+  if (hydrate) useAppStore().initApp()
   app.mount('#app')
   // The launch hook restores the session before the first page loads.
   launch()

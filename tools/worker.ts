@@ -4,6 +4,8 @@ import { VitePWA } from 'vite-plugin-pwa'
 const LIVE = /^\/(api|v3|dev)\//
 // Pictures the service hands out; kept a while so a weak network does not fetch them again.
 const SERVICE_PICTURES = /^\/(uploads|demo-img)\//
+// The entry tab, which the service draws with its first cards: asked of the network, the shell offline.
+const RENDERED = /^\/(pages\/tabbars\/shouye)?$/
 
 /**
  * The service worker, generated at build time: the whole build is precached, every page path opens
@@ -23,11 +25,16 @@ export function worker() {
       // the demo videos are streamed with range requests; they stay out of the precache
       globIgnores: ['**/*.mp4'],
       navigateFallback: '/index.html',
-      navigateFallbackDenylist: [LIVE, SERVICE_PICTURES],
+      navigateFallbackDenylist: [LIVE, SERVICE_PICTURES, RENDERED],
       cleanupOutdatedCaches: true,
       skipWaiting: false,
       clientsClaim: false,
       runtimeCaching: [
+        {
+          urlPattern: ({ request, sameOrigin, url }) => sameOrigin && request.mode === 'navigate' && /^\/(pages\/tabbars\/shouye)?$/.test(url.pathname),
+          handler: 'NetworkOnly',
+          options: { precacheFallback: { fallbackURL: '/index.html' } },
+        },
         {
           urlPattern: ({ sameOrigin, url }) => sameOrigin && SERVICE_PICTURES.test(url.pathname),
           handler: 'CacheFirst',

@@ -74,6 +74,10 @@ export interface BuildOptions {
   requestTimeoutMs?: number
   /** The live streams' bounds (per user, per instance, heartbeat, buffer). */
   streams?: Partial<StreamLimits>
+  /** The client's server build that renders the entry tab (unset or absent: the plain client only). */
+  renderEntry?: string
+  /** How long a rendered entry tab is served again, ms (default 2000). */
+  firstScreenCacheMs?: number
 }
 
 declare module 'fastify' {
@@ -262,7 +266,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const staticDir = resolve(opts.staticDir ?? 'dist')
   const hasClient = existsSync(join(staticDir, 'index.html'))
   if (hasClient) {
-    await app.register(clientFiles, { root: staticDir })
+    await app.register(clientFiles, { root: staticDir, renderEntry: opts.renderEntry, firstScreenCacheMs: opts.firstScreenCacheMs })
   } else {
     // the client is built with the dev dependencies: a production install serves a dist/ built beforehand
     app.log.warn(`no built client in ${staticDir}: pages answer 404; build it with npm run build (see the README's production install)`)

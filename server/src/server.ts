@@ -14,6 +14,8 @@ const DATA_DIR = resolve(process.env.DATA_DIR || 'server/data')
 const DEV = process.env.DEV === '1' || process.env.DEV === 'true'
 const STATIC_DIR = process.env.STATIC_DIR || 'dist'
 const DATABASE_URL = process.env.DATABASE_URL || ''
+// the build that renders the entry tab (`vite build --ssr src/entry-server.ts`); without it the plain client
+const RENDER_ENTRY = process.env.RENDER_ENTRY || 'dist-ssr/entry-server.js'
 const PAY_SANDBOX = process.env.PAY_SANDBOX === '1' || process.env.PAY_SANDBOX === 'true'
 
 const hostProblem =
@@ -58,6 +60,7 @@ try {
     dev: DEV,
     paySandbox: PAY_SANDBOX,
     staticDir: STATIC_DIR,
+    renderEntry: RENDER_ENTRY,
     logger: true,
     rateLimit: RATE_LIMIT,
     maxEventLoopLagMs: MAX_LAG_MS,

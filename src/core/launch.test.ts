@@ -108,7 +108,7 @@ it('launch restores the user, asks for the flag, checks for updates without argu
   expect(hasSession()).toBe(true)
   expect(appGlobals.token).toBe('tk')
   expect(appGlobals.isAvoid).toBe(1) // reduced mode until the server answers
-  expect(checkUpdate).toHaveBeenCalledWith()
+  await vi.waitFor(() => expect(checkUpdate).toHaveBeenCalledWith())
   await vi.waitFor(() => expect(metrics).toEqual({ StatusBar: 44, CustomBar: 89, navHeight: 179 }))
   answer({ ok: true, msg: '', data: 0 })
   await vi.waitFor(() => expect(appGlobals.isAvoid).toBe(0))

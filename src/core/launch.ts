@@ -1,5 +1,4 @@
 import { getSystemInfo, onNetworkStatusChange, restartApp } from '@/platform/device'
-import { checkUpdate } from '@/platform/update'
 import { followLiveEvents } from './live'
 import { setMetrics } from './metrics'
 import { storage } from './storage'
@@ -40,6 +39,11 @@ export function followOtherTabs(): () => void {
   return () => window.removeEventListener('storage', onStorage)
 }
 
+function whenIdle(run: () => unknown): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void run(), { timeout: 3000 })
+  else setTimeout(() => void run(), 1)
+}
+
 /** Runs once after start-up. */
 export function launch(): void {
   void watchNetwork()
@@ -49,7 +53,8 @@ export function launch(): void {
   followLiveEvents()
   // isAvoid stays 1 when this fails
   void store.getIsShelf()
-  void Promise.resolve(checkUpdate()).catch(() => {})
+  // the update check and its code wait until the first screen is up and the page is idle
+  whenIdle(() => import('@/platform/update').then((m) => m.checkUpdate()).catch(() => {}))
   getSystemInfo()
     .then(setMetrics)
     .catch(() => {})

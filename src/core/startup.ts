@@ -21,8 +21,8 @@ export function registerPermissions(): void {
  * publishes its table as it is now. Tables that cannot be fetched (offline before the app was ever
  * stored) leave the app in Chinese.
  */
-export async function setUpLanguage() {
-  let language = knownLanguage(storage.get('LANGUAGE_TYPE') || 'zh')
+export async function setUpLanguage(wanted: unknown = storage.get('LANGUAGE_TYPE') || 'zh') {
+  let language = knownLanguage(wanted)
   if (language !== 'zh') await loadLanguage(language).catch(() => (language = 'zh'))
   const translator = initI18n(language)
   appGlobals.i18n = lookupTable({ ...translator.table })
@@ -44,5 +44,6 @@ export function installCore(app: App): void {
     store.logout()
     if (how === 'expired') void util.navigateToLogin()
   })
-  watch(() => store.themeColors, (set) => applyThemeVars(set), { immediate: true, deep: true })
+  // the service's render writes the colours into the document itself
+  if (!import.meta.env.SSR) watch(() => store.themeColors, (set) => applyThemeVars(set), { immediate: true, deep: true })
 }

@@ -127,7 +127,7 @@ export const useAppStore = defineStore('AppStore', {
     async getIsShelf(): Promise<DisplayFlag | null> {
       this.shelfAvoid(1)
       // sent at once: an await before it would hold the request until the page calling it has rendered
-      const a = await ask(apiUrls.postIosShelves, { type: devicePlatform() === 'ios' ? 'ios' : 'android', port: 'user' })
+      const a = await ask(apiUrls.postIosShelves, shelfFields())
       if (a.ok) this.shelfAvoid(a.data)
       else if (a.kind !== 'refused') return null
       return this.isAvoid
@@ -136,3 +136,8 @@ export const useAppStore = defineStore('AppStore', {
 })
 
 export type AppStore = ReturnType<typeof useAppStore>
+
+/** The display flag's request fields. */
+export function shelfFields(): Record<string, string> {
+  return { type: devicePlatform() === 'ios' ? 'ios' : 'android', port: 'user' }
+}

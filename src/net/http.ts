@@ -5,6 +5,7 @@ import { bus } from '@/core/events'
 import { t, currentLanguage } from '@/core/i18n'
 import { apiUrls, isApiName, type ApiAnswer, type ApiName, type ApiPath } from '@/net/apiUrls'
 import { readerOf } from '@/net/answers'
+import { takeAnswer } from '@/net/first-answers'
 import { isRecord, numberOrText, type Shape } from '@/net/shape'
 import { toast } from '@/platform/ui'
 import { stopPullDownRefresh } from '@/platform/navigation'
@@ -250,13 +251,13 @@ export class HttpClient {
   get<K extends ApiName>(url: K | ApiPath<K>, data?: Fields, options?: RequestOptions): Promise<HttpResponse<ApiResponse<ApiAnswer<K>>>>
   get(url?: string, data?: Fields, options?: RequestOptions): Promise<HttpResponse<ApiResponse>>
   get(url?: string, data: Fields = {}, options: RequestOptions = {}) {
-    return this.read(url, this.request({ ...options, url, data, method: 'GET' }))
+    return this.read(url, embedded('GET', url, data) ?? this.request({ ...options, url, data, method: 'GET' }))
   }
 
   post<K extends ApiName>(url: K | ApiPath<K>, data?: Fields, options?: RequestOptions): Promise<HttpResponse<ApiResponse<ApiAnswer<K>>>>
   post(url?: string, data?: Fields, options?: RequestOptions): Promise<HttpResponse<ApiResponse>>
   post(url?: string, data: Fields = {}, options: RequestOptions = {}) {
-    return this.read(url, this.request({ ...options, url, data, method: 'POST' }))
+    return this.read(url, embedded('POST', url, data) ?? this.request({ ...options, url, data, method: 'POST' }))
   }
 
   private async read(url: string | undefined, pending: Promise<HttpResponse>): Promise<HttpResponse<ApiResponse>> {
@@ -289,6 +290,20 @@ function settle(response: HttpResponse): HttpResponse {
 }
 
 export const http = new HttpClient()
+
+/** The page's embedded answer to this request, as the network's would be; once. */
+function embedded(method: 'GET' | 'POST', url: string | undefined, data: Fields): Promise<HttpResponse> | undefined {
+  const path = url && addressOf(url)
+  const hit = path ? takeAnswer(method, path, data) : undefined
+  return hit && Promise.resolve({ statusCode: 200, data: hit.body, header: {}, errMsg: 'request:ok' })
+}
+
+/** The same, at once, for a first render that must already hold it. */
+export function embeddedAnswer<K extends ApiName>(url: K, data: Fields, method: 'GET' | 'POST' = 'POST'): ApiResponse<ApiAnswer<K>> | undefined {
+  const hit = takeAnswer(method, apiUrls[url], data)
+  return hit && (readEnvelope(hit.body, readerFor(url)) as ApiResponse<ApiAnswer<K>>)
+}
+
 
 /**
  * Why a request brought no data. `refused`: the service answered a `code` other than 1; `msg` is

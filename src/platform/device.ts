@@ -44,7 +44,8 @@ function safeAreaTop(): number {
 
 /** The platform at once, for a request that should not wait a turn behind the page's rendering. */
 export function devicePlatform(): SystemInfo['platform'] {
-  return override?.platform ?? platformOf(navigator.userAgent)
+  // the service renders without a browser: no user agent, the default platform
+  return override?.platform ?? platformOf(globalThis.navigator?.userAgent ?? '')
 }
 
 export function getSystemInfo(): Promise<SystemInfo> {

@@ -1,5 +1,19 @@
-import { showToast } from 'vant'
-import 'vant/es/toast/style'
+let parts: Promise<typeof import('./toast-parts')> | undefined
+
+/** The toast's code, fetched once; calls made meanwhile run in their order once it is there. */
+export function toastParts(): Promise<typeof import('./toast-parts')> {
+  // a failed fetch is tried again at the next toast
+  return (parts ??= import('./toast-parts').catch((err: unknown) => {
+    parts = undefined
+    throw err
+  }))
+}
+
+// fetched beside the start-up, off its path, so that a toast still shows once the network has gone
+if (typeof window !== 'undefined') setTimeout(() => void toastParts().catch(() => {}))
+
+/** Whether the toast's code was asked for yet (a spinner can be on screen only then). */
+export const toastLoaded = () => parts !== undefined
 
 export interface ToastOptions {
   icon?: 'none' | 'success' | 'fail'
@@ -12,11 +26,13 @@ export function toast(title: string, opts: ToastOptions = {}): void {
   // an empty bubble tells the user nothing
   if (typeof title !== 'string' || title.trim() === '') return
   const icon = opts.icon ?? 'none'
-  showToast({
-    message: title,
-    type: icon === 'none' ? 'text' : icon,
-    position: opts.position ?? 'middle',
-    duration: opts.duration ?? 1500,
-    wordBreak: 'break-word',
-  })
+  void toastParts().then(({ showToast }) =>
+    showToast({
+      message: title,
+      type: icon === 'none' ? 'text' : icon,
+      position: opts.position ?? 'middle',
+      duration: opts.duration ?? 1500,
+      wordBreak: 'break-word',
+    }),
+  ).catch(() => {})
 }

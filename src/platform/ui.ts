@@ -1,8 +1,9 @@
 import { t } from '@/core/i18n'
 import { createApp, h, ref, type Plugin, type VNode } from 'vue'
-import { showLoadingToast, closeToast, showNotify, closeNotify } from 'vant'
+import { showNotify, closeNotify } from 'vant'
 import 'vant/es/notify/style'
 import { closeOnBack } from './navigation/stack'
+import { toastLoaded, toastParts } from './toast'
 
 export { toast, type ToastOptions } from './toast'
 
@@ -12,11 +13,14 @@ export { toast, type ToastOptions } from './toast'
  * the user can still leave.
  */
 export function showLoading(title?: string, opts: { blocking?: boolean } = {}): void {
-  showLoadingToast({ message: title, forbidClick: opts.blocking ?? true, duration: 0 })
+  void toastParts()
+    .then(({ showLoadingToast }) => showLoadingToast({ message: title, forbidClick: opts.blocking ?? true, duration: 0 }))
+    .catch(() => {})
 }
 
 export function hideLoading(): void {
-  closeToast()
+  // nothing shown yet: nothing to fetch in order to close it
+  if (toastLoaded()) void toastParts().then(({ closeToast }) => closeToast(), () => {})
 }
 
 export interface ModalOptions {

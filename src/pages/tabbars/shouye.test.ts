@@ -193,3 +193,56 @@ describe('home tab', () => {
     expect(page.text()).toContain('维护通知')
   })
 })
+
+describe('home tab drawn from the answers that came with the page', () => {
+  const bodies: Record<string, unknown> = {
+    postIosShelves: { code: 1, msg: '', data: 0 },
+    postSwiperList: { code: 1, msg: '', data: [{ id: 1, image: '/b.webp', href: '' }] },
+    postGetLableList: { code: 1, msg: '', data: [{ id: 7, name: '游戏' }] },
+    postPlaymatesList: pageOf([card(11), card(12)]),
+  }
+  async function holdFirstScreen() {
+    const { firstRequests } = await import('./shouye')
+    const { holdAnswers } = await import('@/net/first-answers')
+    const { apiUrls } = await import('@/net/apiUrls')
+    holdAnswers(firstRequests().map((r) => ({ method: 'POST', path: apiUrls[r.name], fields: r.fields, body: bodies[r.name] })))
+    return () => holdAnswers([])
+  }
+
+  it.each([
+    ['no position stored', null, 0],
+    ['the default position stored', { lat: 34, lng: 134, address: '四国' }, 0],
+  ])('%s: flag, banners, labels and cards drawn at once, none of them asked', async (_case, stored, listCalls) => {
+    serve(1)
+    device.getLocation.mockRejectedValue({ errMsg: 'getLocation:fail auth deny' })
+    if (stored) localStorage.setItem('LOCATION', JSON.stringify(stored))
+    const release = await holdFirstScreen()
+    try {
+      const page = await open()
+      expect(page.findAll('.mi .mi-nick').map((n) => n.text())).toEqual(['P11', 'P12'])
+      // full mode from the held flag, though the service would now answer the reduced one
+      expect(page.text()).toContain('22岁丨165cm丨50kg')
+      expect(api.callsOf('postIosShelves')).toHaveLength(0)
+      expect(api.callsOf('postSwiperList')).toHaveLength(0)
+      expect(api.callsOf('postGetLableList')).toHaveLength(0)
+      expect(api.callsOf('postPlaymatesList')).toHaveLength(listCalls)
+    } finally {
+      release()
+    }
+  })
+
+  it('a position stored elsewhere: once drawn, the list is asked for there', async () => {
+    serve(0)
+    // what the service drew is at the default position; the held list answers that one only
+    const release = await holdFirstScreen()
+    localStorage.setItem('LOCATION', JSON.stringify({ lat: 31, lng: 121, address: '浦东' }))
+    try {
+      const page = await open()
+      await flushPromises()
+      expect(api.callsOf('postPlaymatesList').map((c) => c.data)).toEqual([expect.objectContaining({ lat: '31', lng: '121', page: '1' })])
+      expect(page.text()).toContain('浦东')
+    } finally {
+      release()
+    }
+  })
+})

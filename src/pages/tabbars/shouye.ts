@@ -1,9 +1,14 @@
 // Home tab: the fixed menu, the list request fields and the header's place text.
 import { t } from '@/core/i18n'
-import { ask } from '@/net/http'
-import { apiUrls } from '@/net/apiUrls'
+import { ask, embeddedAnswer, succeeded } from '@/net/http'
+import { apiUrls, type ApiAnswer } from '@/net/apiUrls'
+import type { FirstRequest } from '@/net/first-answers'
+import { shelfFields } from '@/core/store'
+import { PAGE_SIZE } from '@/components/paging'
+import { DEFAULT_LAT, DEFAULT_LNG, storedLocation } from '@/components/location'
 import type { Banner, NavEntry } from '@/components/widgets'
 import type { PlaymateLabel } from '@/components/cards'
+import type { DisplayFlag } from '@/core/types'
 
 export const navList: NavEntry[] = [
   { name: '私教入驻', thumb: '/static/image/nav1.png', href: '/pages/wode/store-join/index?type=user' },
@@ -40,14 +45,51 @@ export function placeText(locationLoading: boolean, address: string): string {
 }
 
 /** The banners on `code` 1, else null (a failure keeps what is shown); likewise the labels. */
+const BANNER_FIELDS = { type: 'index' }
+
 export async function loadBanners(): Promise<Banner[] | null> {
-  const a = await ask(apiUrls.postSwiperList, { type: 'index' })
+  const a = await ask(apiUrls.postSwiperList, BANNER_FIELDS)
   return a.ok ? a.data : null
 }
 
 export async function loadLabels(): Promise<PlaymateLabel[] | null> {
-  const a = await ask(apiUrls.postGetLableList)
+  const a = await ask(apiUrls.postGetLableList, {})
   return a.ok ? a.data : null
+}
+
+/** The filter the list starts with. */
+export const DEFAULT_FILTER = { ageValue: AGE_RANGE, heightValue: HEIGHT_RANGE, weightValue: WEIGHT_RANGE, checkLableId: '' } as const
+
+/**
+ * The requests the tab's first screen is drawn from, with the fields they go with: the display flag,
+ * banners, labels and the list's first page at the stored position, else the default one. The service
+ * renders the screen from their answers; the page is hydrated only when each is in the document.
+ */
+export function firstRequests(): FirstRequest[] {
+  const at = storedLocation() ?? { lat: DEFAULT_LAT, lng: DEFAULT_LNG }
+  return [
+    { name: 'postIosShelves', fields: shelfFields() },
+    { name: 'postSwiperList', fields: BANNER_FIELDS },
+    { name: 'postGetLableList', fields: {} },
+    { name: 'postPlaymatesList', fields: { ...pagingListPostData({ ...DEFAULT_FILTER, lat: at.lat, lng: at.lng }), page: 1, limit: PAGE_SIZE } },
+  ]
+}
+
+export interface FirstScreen {
+  isPublish: DisplayFlag
+  banners: Banner[] | null
+  labels: PlaymateLabel[] | null
+}
+
+/** The display flag, banners and labels that came with the page; null without the flag. */
+export function takeFirstScreen(): FirstScreen | null {
+  const flag = embeddedAnswer('postIosShelves', shelfFields())
+  if (!flag || !succeeded(flag.code)) return null
+  const rows = <K extends 'postSwiperList' | 'postGetLableList'>(name: K, fields: Record<string, unknown>) => {
+    const res = embeddedAnswer(name, fields)
+    return res && succeeded(res.code) && Array.isArray(res.data) ? (res.data as ApiAnswer<K>) : null
+  }
+  return { isPublish: flag.data, banners: rows('postSwiperList', BANNER_FIELDS), labels: rows('postGetLableList', {}) }
 }
 
 /** Title of the latest platform notice; null when the request failed. */

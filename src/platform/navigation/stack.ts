@@ -459,7 +459,11 @@ export function launch(location: { pathname: string; search: string } = window.l
 }
 
 async function openFromAddress(location: { pathname: string; search: string }): Promise<boolean> {
-  if (navState.stack.length || navState.tabs.length) return true
+  // opened before launch (a screen the service drew): the address bar follows it
+  if (navState.stack.length || navState.tabs.length) {
+    writeHistory('replace')
+    return true
+  }
   // the entry this document was loaded at: after a reload it still carries the depth it had
   const prior = historyOn ? (history.state as HistoryState | null) : null
   const here = location.pathname + location.search
