@@ -7,13 +7,14 @@ import { onPostgres, signedInApp, sqlRun, sqlValue } from '../../test/test-helpe
 import { sweepUploads } from '../lib/uploads'
 
 // the stripping as it runs, so a test can tell what was answered meanwhile
-const stripping = vi.hoisted(() => ({ now: false }))
+const stripping = vi.hoisted(() => ({ now: false, onStart: undefined as (() => void) | undefined }))
 vi.mock('../lib/metadata', async (load) => {
   const real = await load<typeof import('../lib/metadata')>()
   return {
     ...real,
     withoutMetadata: async (...args: Parameters<typeof real.withoutMetadata>) => {
       stripping.now = true
+      stripping.onStart?.()
       try {
         return await real.withoutMetadata(...args)
       } finally {
@@ -123,18 +124,20 @@ describe('image upload', () => {
     ['PNG', fill(pngHead)],
     ['WebP', fill(riffHead)],
   ])('answers other requests while it strips a 5 MiB %s of empty chunks', async (_c, adversarial) => {
-    let busy = true
+    // a request sent the moment the walk starts must be answered before the walk ends
     let answeredMeanwhile = 0
-    const others = (async () => {
-      while (busy) {
-        await new Promise((r) => setImmediate(r))
-        await app.inject({ method: 'GET', url: '/__nothing' })
+    let other: Promise<unknown> | undefined
+    stripping.onStart = () => {
+      other = app.inject({ method: 'GET', url: '/__nothing' }).then(() => {
         if (stripping.now) answeredMeanwhile++
-      }
-    })()
-    expect((await upload(adversarial)).code).toBe(1)
-    busy = false
-    await others
+      })
+    }
+    try {
+      expect((await upload(adversarial)).code).toBe(1)
+    } finally {
+      stripping.onStart = undefined
+    }
+    await other
     expect(answeredMeanwhile).toBeGreaterThan(0)
   })
 
