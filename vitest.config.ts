@@ -13,7 +13,8 @@ export default mergeConfig(
       // shared machines: service set-ups hash passwords and seed a world, and a loaded core slows a test
       hookTimeout: 30_000,
       testTimeout: 15_000,
-      server: { deps: { inline: ['vant'] } },
+      // the service's route loader imports route files, which must come through the test's own module graph
+      server: { deps: { inline: ['vant', '@fastify/autoload'] } },
     },
   }),
 )

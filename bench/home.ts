@@ -245,7 +245,7 @@ export async function benchHome(): Promise<Record<string, number>> {
   })
 
   const app = await buildApp({ dataDir: join(work, 'data'), dev: true, staticDir: dist, renderEntry, seed: false, simulator: false, logger: false, rateLimit: 1e9 })
-  seed(app.db, { dataDir: join(work, 'data'), nearCount: NEAR })
+  await seed(app.db, { dataDir: join(work, 'data'), nearCount: NEAR })
   const address = await app.listen({ host: '127.0.0.1', port: 0 })
   const listPath = app.api('postPlaymatesList')
 

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from '../server/src/app'
+import { insertId, postgresDb, sql } from '../server/src/db/engine'
+import { migratePostgres } from '../server/src/db/migrate'
 import { createDevOrder } from '../server/src/lib/dev'
 import { startServiceProcess } from '../server/test/service-process'
 
@@ -36,12 +38,11 @@ async function prepare(dataDir: string) {
   const app = await buildApp({ dataDir, simulator: false })
   const tokens: string[] = []
   const orders: Array<{ id: number; user: number }> = []
-  const insert = app.db.prepare('INSERT INTO users (mobile, created_at) VALUES (?, ?)')
   for (let i = 0; i < USERS; i++) {
     const mobile = '150' + String(i).padStart(8, '0')
-    const user = Number(insert.run(mobile, Date.now()).lastInsertRowid)
-    tokens.push(app.createSession(user))
-    orders.push({ id: createDevOrder(app.db, { mobile, status: 1 }).id, user: i })
+    const user = await insertId(app.db, sql`INSERT INTO users (mobile, created_at) VALUES (${mobile}, ${Date.now()}) RETURNING id`)
+    tokens.push(await app.createSession(user))
+    orders.push({ id: (await createDevOrder(app.db, { mobile, status: 1 })).id, user: i })
   }
   const path = app.api('liveEvents')
   await app.close()
@@ -154,11 +155,15 @@ export async function benchLive(): Promise<Record<string, number>> {
  */
 export async function benchLivePg(): Promise<Record<string, number>> {
   const pg = (await import('pg')).default
-  const { PG_EVENTS_SCHEMA, pgFanOut } = await import('../server/src/lib/events-pg')
-  const connect = () => new pg.Client({ connectionString: process.env.DATABASE_URL })
+  const { pgFanOut } = await import('../server/src/lib/events-pg')
+  // the outbox and its trigger, as the migrations make them, in a schema of the bench's own
+  const schema = `bench_live_${process.pid}`
+  const url = process.env.DATABASE_URL!
+  const made = postgresDb(url, schema)
+  await migratePostgres(made.db, schema)
+  const connect = () => new pg.Client({ connectionString: url, options: `-c search_path=${schema},public` })
   const writer = connect()
   await writer.connect()
-  await writer.query(PG_EVENTS_SCHEMA)
   const base = 800_000_000
   const users = 2000
   const delays: number[] = []
@@ -189,7 +194,8 @@ export async function benchLivePg(): Promise<Record<string, number>> {
     }
   } finally {
     for (const f of instances) await f.close()
-    await writer.query('DELETE FROM events WHERE user_id >= $1 AND user_id < $2', [base, base + users])
     await writer.end()
+    await sql`DROP SCHEMA IF EXISTS ${sql.id(schema)} CASCADE`.execute(made.db)
+    await made.db.destroy()
   }
 }

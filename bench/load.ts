@@ -5,7 +5,9 @@ import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from '../server/src/app'
+import { sql } from '../server/src/db/engine'
 import { startServiceProcess } from '../server/test/service-process'
+import { sqlColumn } from '../server/test/test-helpers'
 
 // The home list under a large order book, and the service saturated by many clients at once.
 
@@ -51,27 +53,26 @@ const body = new URLSearchParams({ page: '1', limit: '10', lat: '34', lng: '134'
 const post = (url: string) => fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
 
 /** Orders of every state spread over the playmates, a share of them unpaid and long past their deadline. */
-function fillOrders(app: FastifyInstance, n: number) {
-  const db = app.db
-  const playmates = db.prepare('SELECT id FROM playmates').pluck().all() as number[]
-  const insert = db.prepare(
-    `INSERT INTO orders (order_sn, user_id, playmate_id, item_id, item_name, item_price, address_json, service_day, start_hour, time_num,
-     service_money, fare, distance, total_money, status, pay_deadline, created_at)
-     VALUES (?, 1, ?, 1, 'bench', 100, '{}', '2026-01-01', 10, 1, 100, 0, '1.00', 100, ?, ?, ?)`,
-  )
+async function fillOrders(app: FastifyInstance, n: number) {
+  const playmates = await sqlColumn<number>(app, 'SELECT id FROM playmates')
   const now = Date.now()
-  db.transaction(() => {
-    for (let i = 0; i < n; i++) {
-      // unpaid ones keep a deadline ahead, so expiry finds nothing to do and every request pays only for the lookup
-      const status = [1, 2, 3, 4, 5, 0][i % 6]
-      insert.run(`B${i}`, playmates[i % playmates.length], status, now + 3_600_000, now - i)
+  await app.db.transaction().execute(async (trx) => {
+    for (let from = 0; from < n; from += 500) {
+      const rows = []
+      for (let i = from; i < Math.min(n, from + 500); i++) {
+        // unpaid ones keep a deadline ahead, so expiry finds nothing to do and every request pays only for the lookup
+        const status = [1, 2, 3, 4, 5, 0][i % 6]
+        rows.push(sql`(${`B${i}`}, 1, ${playmates[i % playmates.length]}, 1, 'bench', 100, '{}', '2026-01-01', 10, 1, 100, 0, '1.00', 100, ${status}, ${now + 3_600_000}, ${now - i})`)
+      }
+      await sql`INSERT INTO orders (order_sn, user_id, playmate_id, item_id, item_name, item_price, address_json, service_day, start_hour, time_num,
+        service_money, fare, distance, total_money, status, pay_deadline, created_at) VALUES ${sql.join(rows)}`.execute(trx)
     }
-  })()
+  })
 }
 
 export async function benchLoad(): Promise<Record<string, number>> {
   const listLatency = await withService({}, async (app, url) => {
-    fillOrders(app, ORDERS)
+    await fillOrders(app, ORDERS)
     for (let i = 0; i < 20; i++) await (await post(url)).json()
     const times: number[] = []
     for (let i = 0; i < 300; i++) {

@@ -3,6 +3,7 @@ export {}
 const suites: Array<[string, string, string]> = [
   ['service', './api.ts', 'benchApi'],
   ['service under load', './load.ts', 'benchLoad'],
+  ['service engines', './engines.ts', 'benchEngines'],
   ['service uploads', './uploads.ts', 'benchUploads'],
   ['service sign-in', './signin.ts', 'benchSignIn'],
   ['live streams', './live.ts', 'benchLive'],

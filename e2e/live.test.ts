@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, apiCall, apiPath, recordCalls, signIn, devSetSetting, SERVICE, top, DEMO } from './fixtures'
-import { DEFAULT_SETTINGS } from '../server/src/plugins/settings'
+import { DEFAULT_SETTINGS } from '../server/src/lib/settings'
 
 // The live stream: pages follow an order's changes by themselves, with no reload and no pull-down.
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import type { Page, Request } from '@playwright/test'
 import { test, expect, apiCall, recordCalls, signIn, devSetSetting, SERVICE, top } from './fixtures'
-import { DEFAULT_SETTINGS } from '../server/src/plugins/settings'
+import { DEFAULT_SETTINGS } from '../server/src/lib/settings'
 
 const TAB = '/pages/tabbars/dingdan'
 const DETAIL = '/pages/my-order/detail'

@@ -1,43 +1,48 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import autoload from '@fastify/autoload'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import helmet from '@fastify/helmet'
 import underPressure from '@fastify/under-pressure'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
-import fastifyStatic from '@fastify/static'
-import type Database from 'better-sqlite3'
 import type { TSchema } from '@sinclair/typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
-import { existsSync, mkdirSync, readdirSync } from 'node:fs'
-import { mkdtempSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { constants as zlibConstants } from 'node:zlib'
 import { join, resolve } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
-import { loadApiPaths } from './lib/api-paths'
-import { devCallerProblem } from './lib/net'
-import { isOutOfDescriptors, keepSamplingMemory, shedding } from './lib/overload'
-import { fail, NEED_LOGIN, Refusal, SERVER_BUSY } from './lib/reply'
-import { sweepUnpaid } from './lib/order-moves'
-import { purgeExpired } from './lib/quotas'
-import { sweepUploads } from './lib/uploads'
-import { checkIntegrity, isStorageFull, isWriteFailure, startupProblem, storageHealth } from './lib/storage'
-import type { UserRow } from './lib/types'
-import { hardenRequestSchema, requestKeywords, validationMessage } from './lib/validation'
-import { migrate, openDatabase } from './plugins/db'
-import { sessionStore } from './plugins/sessions'
-import { settingsStore } from './plugins/settings'
-import { DEFAULT_STREAM_LIMITS, type StreamLimits } from './lib/streams'
-import { seed as seedWorld } from './db/seed'
+import { fileURLToPath } from 'node:url'
+import { isOutOfDescriptors, keepSamplingMemory, shedding } from './http/overload'
+import { fail, Refusal, SERVER_BUSY } from './http/reply'
+import { hardenRequestSchema, requestKeywords, validationMessage } from './http/validation'
+import { databaseRateStore } from './lib/rate-counts'
+import { isStorageFull, isWriteFailure, startupProblem } from './lib/storage'
+import type { StreamLimits } from './lib/streams'
+import apiPaths from './plugins/api-paths'
+import database from './plugins/database'
+import devGuard from './plugins/dev-guard'
+import pictures from './plugins/pictures'
+import expiry from './plugins/expiry'
+import live from './plugins/live'
+import sessions from './plugins/sessions'
+import settings from './plugins/settings'
+import simulator from './plugins/simulator'
 import clientFiles from './plugins/static'
-import { firstScreen } from './plugins/first-screen'
+import upkeep from './plugins/upkeep'
 
 export interface BuildOptions {
   /** Database and uploads; default server/data. */
   dataDir?: string
   /** ':memory:' in tests; default <dataDir>/corvano.db */
   dbFile?: string
+  /** postgres://… selects PostgreSQL instead of SQLite. */
+  databaseUrl?: string
+  /** On PostgreSQL, keep uploaded pictures in the data folder rather than in the database (a folder every instance shares). */
+  picturesInFolder?: boolean
+  /** On PostgreSQL, the schema of the tables; dropped on close with dropSchema (the tests). */
+  schema?: string
+  dropSchema?: boolean
   /** Dev-only endpoints and answered SMS codes. */
   dev?: boolean
   /** Payments are confirmed by the sandbox's signed notice (the web payment bridge); off, nothing confirms one. */
@@ -77,30 +82,12 @@ export interface BuildOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Database.Database
     dev: boolean
     paySandbox: boolean
     dataDir: string
     uploadsDir: string
-    /** The route URL of an endpoint name of the client's tables. */
-    api(name: string): string
-    /** Starts a session for the user; answers its token. */
-    createSession(userId: number): string
-    /** Ends every session of the user. */
-    endSessions(userId: number): void
-    /** Ends the session of one token. */
-    endSession(token: string): void
     /** The descriptors ran out: requests are answered busy for a moment. */
     outOfDescriptors(err: unknown): void
-    /** Null while the database takes writes; else why not. */
-    storageProblem(): string | null
-    setting(key: string): string | undefined
-    setSetting(key: string, value: string): void
-    streamLimits: StreamLimits
-  }
-  interface FastifyRequest {
-    /** The signed-in user, looked up once per request from `user-token`; never null on a SIGNED_IN route. */
-    user: UserRow | null
   }
 }
 
@@ -112,7 +99,6 @@ const TRANSPORT_REFUSALS: Record<number, string> = {
 }
 
 const ROUTES_DIR = fileURLToPath(new URL('./routes', import.meta.url))
-const SIMULATOR = fileURLToPath(new URL('./plugins/simulator.ts', import.meta.url))
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const dev = opts.dev ?? false
@@ -132,6 +118,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     // the headers within the same time, and the open connections checked against both often enough to matter
     http: { headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(30_000, Math.max(250, Math.floor(requestTimeout / 4))) },
     bodyLimit: 1024 * 1024,
+    // seeding a large demo world on PostgreSQL takes longer than the default 10 s of a plugin's start
+    pluginTimeout: 5 * 60_000,
     trustProxy: opts.trustProxy?.length ? opts.trustProxy : false,
     ajv: { plugins: [requestKeywords] },
     // an address the router cannot read (a broken % escape) is answered in the envelope like every other refusal
@@ -144,20 +132,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     for (const part of ['body', 'querystring', 'params'] as const) hardenRequestSchema((route.schema as Record<string, unknown> | undefined)?.[part])
   })
 
-  const dbFile = opts.dbFile ?? join(dataDir, 'corvano.db')
-  let db: Database.Database
-  try {
-    db = openDatabase(dbFile)
-    checkIntegrity(db)
-    migrate(db)
-  } catch (err) {
-    throw startupProblem(`the database ${dbFile}`, err)
-  }
-  const storage = storageHealth(db)
-  const settings = settingsStore(db)
-  const sessions = sessionStore(db)
-  const paths = await loadApiPaths()
-
   // Answers are written as they are: a response schema states what the client reads, it never drops or recasts a field.
   app.setSerializerCompiler(({ schema, url }) => {
     const check = opts.checkReplies ? TypeCompiler.Compile(schema as TSchema) : null
@@ -168,21 +142,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     }
   })
 
-  app.decorate('db', db)
   app.decorate('dev', dev)
   app.decorate('paySandbox', opts.paySandbox ?? false)
   app.decorate('dataDir', dataDir)
   app.decorate('uploadsDir', uploadsDir)
-  app.decorate('api', (name: string) => {
-    const path = paths[name]
-    if (!path) throw new Error(`unknown endpoint name: ${name}`)
-    return '/api' + path
-  })
-  app.decorateRequest('user', null)
-  app.decorate('createSession', (userId: number) => sessions.create(userId))
-  app.decorate('endSessions', (userId: number) => sessions.endAll(userId))
-  app.decorate('endSession', (token: string) => sessions.end(token))
-  app.decorate('storageProblem', () => storage.problem())
   const shed = shedding()
   app.decorate('outOfDescriptors', (err: unknown) => {
     app.log.error({ err }, 'out of file descriptors: shedding requests for a moment')
@@ -191,40 +154,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.addHook('onRequest', async (req, reply) => {
     if (shed.active()) return reply.code(503).header('Retry-After', '2').send(fail('服务器繁忙，请稍后再试'))
   })
-  app.decorate('setting', settings.get)
-  app.decorate('setSetting', settings.set)
-  app.decorate('streamLimits', { ...DEFAULT_STREAM_LIMITS, ...opts.streams })
-  app.addHook('onClose', async () => {
-    db.close()
-  })
-
-  if (opts.seed !== false && (db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number) === 0) {
-    seedWorld(db, { dataDir })
-  }
-
-  // what a crash or time left behind: half-written uploads, ended sessions, spent codes; then hourly
-  const swept = sweepUploads(db, uploadsDir)
-  if (swept.finished + swept.removed > 0) app.log.warn(swept, 'unfinished uploads swept')
-  purgeExpired(db)
-  const purge = setInterval(() => {
-    try {
-      purgeExpired(db)
-    } catch (err) {
-      app.log.error({ err }, 'purge failed')
-    }
-  }, 3600_000).unref()
-  app.addHook('onClose', async () => clearInterval(purge))
-
-  // unpaid orders past their deadline, worked off in batches here; a request expires only what it is about
-  let sweeping = false
-  const sweep = setInterval(() => {
-    if (sweeping || opts.expirySweepMs === 0) return
-    sweeping = true
-    sweepUnpaid(db)
-      .catch((err) => app.log.error({ err }, 'expiry failed'))
-      .finally(() => (sweeping = false))
-  }, opts.expirySweepMs || 1000).unref()
-  app.addHook('onClose', async () => clearInterval(sweep))
+  await app.register(apiPaths)
+  await app.register(database, { dataDir, dbFile: opts.dbFile, databaseUrl: opts.databaseUrl, schema: opts.schema, dropSchema: opts.dropSchema, seed: opts.seed })
+  await app.register(settings)
+  // on PostgreSQL the pictures live in the database, unless a folder every instance reaches is named
+  app.decorate('picturesDir', app.engine === 'postgres' && !opts.picturesInFolder ? null : uploadsDir)
+  await app.register(upkeep)
+  await app.register(live, { databaseUrl: opts.databaseUrl, schema: opts.schema, streams: opts.streams })
 
   // Saturated, answer at once rather than let callers queue for seconds; the client shows its 503 text.
   if (opts.maxEventLoopLagMs) {
@@ -286,29 +222,17 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10 } })
   await app.register(rateLimit, {
+    // several instances on one PostgreSQL count together; SQLite's one process counts in memory
+    ...(app.engine === 'postgres' ? { store: databaseRateStore(app.db), skipOnError: true } : {}),
     max: opts.rateLimit ?? 3000,
     timeWindow: '1 minute',
     allowList: (req) => !req.url.startsWith('/api/'),
     errorResponseBuilder: () => ({ statusCode: 429, code: 'RATE_LIMITED', message: '请求过于频繁，请稍后再试' }),
   })
 
-  // The dev endpoints change what every user sees and move anyone's orders: only for the tests and the demo on
-  // this machine, every file of them alike.
-  if (dev) {
-    app.addHook('onRequest', async (req, reply) => {
-      if (!req.url.startsWith('/dev/')) return
-      const problem = devCallerProblem(req)
-      if (problem) return reply.code(403).send(fail(problem))
-    })
-  }
-
-  // Form posts without fields arrive without a body; validate them as an empty form.
-  app.addHook('preValidation', async (req, reply) => {
-    if (req.body === undefined || req.body === null) req.body = {}
-    req.user = sessions.user(req.headers['user-token'])
-    // routes marked SIGNED_IN answer a signed-out caller -201 before judging its fields, so the client goes to sign-in
-    if (req.routeOptions.config?.signedIn && !req.user) return reply.send(NEED_LOGIN)
-  })
+  await app.register(devGuard)
+  await app.register(sessions)
+  await app.register(expiry, { sweepMs: opts.expirySweepMs })
 
   app.setErrorHandler((err: any, req, reply) => {
     if (err instanceof Refusal) {
@@ -328,26 +252,21 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       return reply.code(503).header('Retry-After', '2').send(fail('服务器繁忙，请稍后再试'))
     }
     req.log.error({ err }, 'request failed')
-    if (isWriteFailure(err)) storage.failed(err)
+    if (isWriteFailure(err)) app.storageFailed(err)
     return reply.code(200).send(fail(isStorageFull(err) ? STORAGE_FULL : SERVER_BUSY))
   })
 
-  for (const file of readdirSync(ROUTES_DIR).sort()) {
-    if (!/\.ts$/.test(file) || /\.test\.ts$/.test(file) || file.endsWith('.d.ts')) continue
-    const mod = (await import(pathToFileURL(join(ROUTES_DIR, file)).href)) as { default?: unknown }
-    if (typeof mod.default === 'function') await app.register(mod.default as any, { dev })
-  }
-  if (opts.simulator !== false && existsSync(SIMULATOR)) {
-    const mod = (await import(pathToFileURL(SIMULATOR).href)) as { default?: unknown }
-    if (typeof mod.default === 'function') await app.register(mod.default as any, { dev })
-  }
+  // the service runs from its TypeScript sources (tsx, vitest); the loader imports .ts files only when told the
+  // runtime takes them, and it does not recognise tsx loaded by `node --import tsx`
+  process.env.FASTIFY_AUTOLOAD_TYPESCRIPT ??= '1'
+  await app.register(autoload, { dir: ROUTES_DIR, ignorePattern: /\.test\.ts$/ })
+  if (opts.simulator !== false) await app.register(simulator)
 
-  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', index: false, maxAge: '1d', decorateReply: false })
+  await app.register(pictures)
   const staticDir = resolve(opts.staticDir ?? 'dist')
   const hasClient = existsSync(join(staticDir, 'index.html'))
   if (hasClient) {
-    const rendered = opts.renderEntry ? await firstScreen(app, { root: staticDir, entry: resolve(opts.renderEntry), cacheMs: opts.firstScreenCacheMs }) : null
-    await app.register(clientFiles, { root: staticDir, firstScreen: rendered })
+    await app.register(clientFiles, { root: staticDir, renderEntry: opts.renderEntry, firstScreenCacheMs: opts.firstScreenCacheMs })
   } else {
     // the client is built with the dev dependencies: a production install serves a dist/ built beforehand
     app.log.warn(`no built client in ${staticDir}: pages answer 404; build it with npm run build (see the README's production install)`)

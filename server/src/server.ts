@@ -2,15 +2,18 @@ import { rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { buildApp } from './app'
 import { DEMO_MOBILE, DEMO_PASSWORD } from './db/seed'
-import { devHostProblem, paySandboxHostProblem } from './lib/net'
-import { isOutOfDescriptors } from './lib/overload'
-import { StartupProblem } from './lib/storage'
+import { devHostProblem, paySandboxHostProblem } from './http/net'
+import { isOutOfDescriptors } from './http/overload'
+import { postgresProblem, StartupProblem } from './lib/storage'
+import { postgresDb } from './db/engine'
+import { dropAll } from './db/migrate'
 
 const HOST = process.env.HOST || '127.0.0.1'
 const PORT = Number(process.env.PORT || 8787)
 const DATA_DIR = resolve(process.env.DATA_DIR || 'server/data')
 const DEV = process.env.DEV === '1' || process.env.DEV === 'true'
 const STATIC_DIR = process.env.STATIC_DIR || 'dist'
+const DATABASE_URL = process.env.DATABASE_URL || ''
 // the build that renders the entry tab (`vite build --ssr src/entry-server.ts`); without it the plain client
 const RENDER_ENTRY = process.env.RENDER_ENTRY || 'dist-ssr/entry-server.js'
 const PAY_SANDBOX = process.env.PAY_SANDBOX === '1' || process.env.PAY_SANDBOX === 'true'
@@ -24,7 +27,19 @@ if (hostProblem) {
 }
 
 if (process.argv.includes('--reset')) {
-  for (const suffix of ['', '-wal', '-shm']) rmSync(join(DATA_DIR, 'corvano.db' + suffix), { force: true })
+  if (DATABASE_URL) {
+    const { db } = postgresDb(DATABASE_URL, process.env.DATABASE_SCHEMA || undefined)
+    try {
+      await dropAll(db)
+    } catch (err) {
+      console.error(`Corvano did not start: ${postgresProblem(DATABASE_URL, err).message}`)
+      process.exit(1)
+    } finally {
+      await db.destroy()
+    }
+  } else {
+    for (const suffix of ['', '-wal', '-shm']) rmSync(join(DATA_DIR, 'corvano.db' + suffix), { force: true })
+  }
   rmSync(join(DATA_DIR, 'uploads'), { recursive: true, force: true })
 }
 
@@ -37,7 +52,23 @@ const REQUEST_TIMEOUT_MS = Number(process.env.REQUEST_TIMEOUT_MS) || undefined
 
 let app: Awaited<ReturnType<typeof buildApp>>
 try {
-  app = await buildApp({ dataDir: DATA_DIR, dev: DEV, paySandbox: PAY_SANDBOX, staticDir: STATIC_DIR, renderEntry: RENDER_ENTRY, logger: true, rateLimit: RATE_LIMIT, maxEventLoopLagMs: MAX_LAG_MS, extraOrigins: EXTRA_ORIGINS, trustProxy: TRUST_PROXY, requestTimeoutMs: REQUEST_TIMEOUT_MS, streams: MAX_STREAMS ? { max: MAX_STREAMS } : undefined })
+  app = await buildApp({
+    dataDir: DATA_DIR,
+    databaseUrl: DATABASE_URL || undefined,
+    schema: process.env.DATABASE_SCHEMA || undefined,
+    picturesInFolder: process.env.PICTURES_IN_FOLDER === '1',
+    dev: DEV,
+    paySandbox: PAY_SANDBOX,
+    staticDir: STATIC_DIR,
+    renderEntry: RENDER_ENTRY,
+    logger: true,
+    rateLimit: RATE_LIMIT,
+    maxEventLoopLagMs: MAX_LAG_MS,
+    extraOrigins: EXTRA_ORIGINS,
+    trustProxy: TRUST_PROXY,
+    requestTimeoutMs: REQUEST_TIMEOUT_MS,
+    streams: MAX_STREAMS ? { max: MAX_STREAMS } : undefined,
+  })
 } catch (err) {
   if (!(err instanceof StartupProblem)) throw err
   console.error(`Corvano did not start: ${err.message}`)

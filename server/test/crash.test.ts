@@ -6,6 +6,7 @@ import Database from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { startServiceProcess } from './service-process'
+import { onPostgres } from './test-helpers'
 
 const root = process.cwd()
 const dataDir = mkdtempSync(join(tmpdir(), 'corvano-crash-'))
@@ -18,11 +19,12 @@ async function startService(): Promise<{ url: string; kill: () => Promise<void> 
   return { url, kill: () => (child.kill('SIGKILL'), exited) }
 }
 
-describe('kill -9 during a burst of writes', () => {
+// SQLite only: what its file holds after a kill -9 (PostgreSQL's own durability is not ours to test)
+describe.skipIf(onPostgres)('kill -9 during a burst of writes', () => {
   it('keeps every acknowledged write, the database whole and no upload without its row', async () => {
     // the demo world first, with room for the burst
     const setup = await buildApp({ dataDir, simulator: false })
-    for (const key of ['quota_feedback_per_day', 'quota_uploads_per_day']) setup.setSetting(key, '100000')
+    for (const key of ['quota_feedback_per_day', 'quota_uploads_per_day']) await setup.setSetting(key, '100000')
     const api = (name: string) => setup.api(name)
     await setup.close()
 

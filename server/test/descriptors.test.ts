@@ -22,9 +22,10 @@ function open(url: string): Socket {
 
 describe('the service process', () => {
   it('keeps running when its file descriptors run out, and answers once connections close', async () => {
-    const { url, child, exited } = await startServiceProcess({ root, env: { DATA_DIR: dataDir, MAX_LAG_MS: '500' }, maxFiles: 128 })
+    const { url, child, exited } = await startServiceProcess({ root, env: { DATA_DIR: dataDir, MAX_LAG_MS: '500' }, maxFiles: 256 })
     try {
-      // far more connections than descriptors, held past a few samples of the load-shedding plugin
+      // more connections than descriptors, held past a few samples of the load-shedding plugin (the limit leaves
+      // room for loading the modules at start, which opens many files at once)
       const sockets = Array.from({ length: 300 }, () => open(url))
       await sleep(1500)
       for (const s of sockets) s.destroy()

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { expect, vi } from 'vitest'
 import { slotId } from '../src/lib/slots'
-import { call, signedInApp } from './test-helpers'
+import { call, signedInApp, sqlRun } from './test-helpers'
 
 // Shared set-up of the order tests: a playmate of our own beside the demo user's home address.
 
@@ -10,17 +10,15 @@ export const MORNING = new Date(2026, 5, 1, 8, 30)
 export const TODAY = '2026-06-01'
 export const slot = (hour: number) => slotId(TODAY, hour)
 
-export function addPlaymate(app: FastifyInstance, opts: { duration?: number; price?: string; connect?: number } = {}) {
-  const id = Number(
-    app.db
-      .prepare(
-        `INSERT INTO playmates (nickname, age, height, weight, lat, lng, connect_status, created_at) VALUES ('测试陪玩', 22, 165, 48, 34.0, 134.0, ?, ?)`,
-      )
-      .run(opts.connect ?? 1, Date.now()).lastInsertRowid,
+export async function addPlaymate(app: FastifyInstance, opts: { duration?: number; price?: string; connect?: number } = {}): Promise<number> {
+  const id = await sqlRun(
+    app,
+    `INSERT INTO playmates (nickname, age, height, weight, lat, lng, connect_status, created_at)
+     VALUES ('测试陪玩', 22, 165, 48, 34.0, 134.0, ?, ?) RETURNING id`,
+    opts.connect ?? 1,
+    Date.now(),
   )
-  app.db
-    .prepare("INSERT INTO projects (playmate_id, item_id, title, duration, price) VALUES (?, 9001, '王者陪练', ?, ?)")
-    .run(id, opts.duration ?? 2, opts.price ?? '88.00')
+  await sqlRun(app, "INSERT INTO projects (playmate_id, item_id, title, duration, price) VALUES (?, 9001, '王者陪练', ?, ?)", id, opts.duration ?? 2, opts.price ?? '88.00')
   return id
 }
 
@@ -71,7 +69,7 @@ export async function openOrderBench(): Promise<OrderBench> {
     home,
     async orderIn(status = 0, afterSale) {
       if (nextHour > 23) {
-        pm = addPlaymate(app, { duration: 1 })
+        pm = await addPlaymate(app, { duration: 1 })
         nextHour = 9
       }
       const res = await book(app, token, pm, home, [nextHour++])

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { startServiceProcess } from './service-process'
+import { onPostgres } from './test-helpers'
 
 // vitest runs from the project folder
 const root = process.cwd()
@@ -43,7 +44,17 @@ describe('start-up', () => {
     expect(err).toContain(named)
   }, 20_000)
 
-  it('stops on a broken database with one line: the path, the cause and what to do', async () => {
+  it('stops with one line when PostgreSQL refuses: the server, the cause and what to check, never the password', async () => {
+    // a port nothing listens on
+    const { code, err } = await startFailing({ DATABASE_URL: 'postgres://corvano:s3cret@127.0.0.1:1/corvano' })
+    expect(code).toBe(1)
+    expect(err.trim().split('\n')).toEqual([
+      'Corvano did not start: PostgreSQL at 127.0.0.1:1 (database corvano) refuses connections: is it running, and listening on that address?',
+    ])
+  }, 20_000)
+
+  // SQLite only: a damaged database file
+  it.skipIf(onPostgres)('stops on a broken database with one line: the path, the cause and what to do', async () => {
     const broken = mkdtempSync(join(tmpdir(), 'corvano-broken-'))
     try {
       writeFileSync(join(broken, 'corvano.db'), 'no database here '.repeat(100))

@@ -7,32 +7,34 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { listPlaymates, playmateInfo } from '../lib/discovery'
 import { expireUnpaid } from '../lib/order-moves'
 import { listOrders } from '../lib/orders'
-import { migrate, openDatabase } from '../plugins/db'
+import { migrate, openDatabase } from './migrate'
 import { simulateDue } from '../plugins/simulator'
 import { seed } from './seed'
+import { sqliteDb } from './engine'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'corvano-plans-'))
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
 
 // every statement as run, with its values filled in
 const ran: string[] = []
-const db = openDatabase(':memory:', { verbose: (sql) => ran.push(String(sql)) })
-migrate(db)
-seed(db, { dataDir })
+const raw = openDatabase(':memory:', { verbose: (sql) => ran.push(String(sql)) })
+migrate(raw)
+const { db } = sqliteDb(raw)
+await seed(db, { dataDir })
 
 /** The names `orders` goes by in a statement (itself and its aliases). */
 const ordersNames = (sql: string) => ['orders', ...[...sql.matchAll(/\b(?:FROM|JOIN)\s+orders\s+(?:AS\s+)?(\w+)/gi)].map((m) => m[1])]
 
 function fullScansOfOrders(sql: string): string[] {
   const names = ordersNames(sql).filter((n) => !/^(WHERE|ON|LEFT|JOIN|ORDER|GROUP|LIMIT)$/i.test(n))
-  const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]
+  const plan = raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]
   return plan.map((r) => r.detail).filter((d) => names.some((n) => new RegExp(`^SCAN ${n}\\b`).test(d)))
 }
 
 describe('the hot queries over orders', () => {
   const pos = { lat: 34, lng: 134 }
   const page = { page: 1, perPage: 10, offset: 0 }
-  const runs: Array<[string, () => unknown]> = [
+  const runs: Array<[string, () => Promise<unknown>]> = [
     ['home list', () => listPlaymates(db, {} as never, pos, page)],
     ['playmate page', () => playmateInfo(db, 1, pos)],
     ['order list', () => listOrders(db, 1, 0, page)],
@@ -41,9 +43,9 @@ describe('the hot queries over orders', () => {
     ['simulator', () => simulateDue({ db, setting: () => undefined } as unknown as FastifyInstance)],
   ]
 
-  it.each(runs)('%s reads orders through an index', (_, run) => {
+  it.each(runs)('%s reads orders through an index', async (_, run) => {
     ran.length = 0
-    run()
+    await run()
     const reads = ran.filter((sql) => /^\s*SELECT\b/i.test(sql) && /\borders\b/i.test(sql))
     expect(reads.length).toBeGreaterThan(0)
     for (const sql of reads) expect(fullScansOfOrders(sql), sql).toEqual([])
@@ -52,11 +54,11 @@ describe('the hot queries over orders', () => {
   it.each([
     ['every order', 0],
     ['awaiting payment', 1],
-  ])('the order list of %s comes in index order, without a sort', (_, tab) => {
+  ])('the order list of %s comes in index order, without a sort', async (_, tab) => {
     ran.length = 0
-    listOrders(db, 1, tab, page)
-    const list = ran.find((sql) => /^\s*SELECT \* FROM orders\b.*ORDER BY/is.test(sql))!
-    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${list}`).all() as { detail: string }[]).map((r) => r.detail)
+    await listOrders(db, 1, tab, page)
+    const list = ran.find((sql) => /^\s*SELECT\b.*\bFROM orders\b.*ORDER BY/is.test(sql))!
+    const plan = (raw.prepare(`EXPLAIN QUERY PLAN ${list}`).all() as { detail: string }[]).map((r) => r.detail)
     expect(plan.filter((d) => /TEMP B-TREE/.test(d)), plan.join('; ')).toEqual([])
   })
 })

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import { batchInsert, inTx, run, sql, type Queryable } from './engine'
 import { randomBytes, scryptSync } from 'node:crypto'
 import { demoImageUrl } from '../lib/demo-images'
 import { seedOrders } from './seed-orders'
@@ -66,46 +66,45 @@ export function nearPlaymates(env: Record<string, string | undefined> = process.
 }
 
 /** The deterministic demo world. */
-export function seed(db: Database.Database, opts: SeedOptions = {}): void {
+export async function seed(db: Queryable, opts: SeedOptions = {}): Promise<void> {
   const rnd = prng(20240611)
   const now = Date.now()
   const nearCount = opts.nearCount ?? nearPlaymates()
   const cityCount = opts.cityCount ?? 24
 
-  db.transaction(() => {
-    db.prepare(
-      `INSERT INTO users (mobile, password_hash, user_nickname, avatar, gender, birthday, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(DEMO_MOBILE, hashSync(DEMO_PASSWORD), '演示用户', demoImageUrl('avatar', 'u1', '演示'), 1, '1995-06-18', now - 90 * DAY)
-
-    const grade = db.prepare('INSERT INTO grades (id, name, image) VALUES (?, ?, ?)')
-    GRADES.forEach((name, i) => grade.run(i + 1, name, demoImageUrl('grade', `g${i + 1}`, name)))
-
-    const label = db.prepare('INSERT INTO labels (id, name, sort) VALUES (?, ?, ?)')
-    LABELS.forEach((name, i) => label.run(i + 1, name, i))
-
-    const insertPm = db.prepare(
-      `INSERT INTO playmates (id, nickname, avatar, gender, age, height, weight, grade_id, label_arr, photo, video, video_image,
-         introduce, lat, lng, city, address, score, connect_status, status, created_at)
-       VALUES (@id, @nickname, @avatar, @gender, @age, @height, @weight, @grade_id, @label_arr, @photo, @video, @video_image,
-         @introduce, @lat, @lng, @city, @address, @score, @connect_status, 1, @created_at)`,
+  await inTx(db, async (trx) => {
+    await run(
+      trx,
+      sql`INSERT INTO users (mobile, password_hash, user_nickname, avatar, gender, birthday, created_at)
+          VALUES (${DEMO_MOBILE}, ${hashSync(DEMO_PASSWORD)}, '演示用户', ${demoImageUrl('avatar', 'u1', '演示')}, 1, '1995-06-18', ${now - 90 * DAY})`,
     )
-    const pmLabel = db.prepare('INSERT INTO playmate_labels (playmate_id, label_id) VALUES (?, ?)')
-    const project = db.prepare(
-      'INSERT INTO projects (playmate_id, item_id, title, content, image, duration, price, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    )
-    const comment = db.prepare(
-      'INSERT INTO playmate_comments (playmate_id, nickname, avatar, score, content, images, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
+    for (const [i, name] of GRADES.entries()) {
+      await run(
+        trx,
+        sql`INSERT INTO grades (id, name, image) VALUES (${i + 1}, ${name}, ${demoImageUrl('grade', `g${i + 1}`, name)})`,
+      )
+    }
+    for (const [i, name] of LABELS.entries())
+      await run(trx, sql`INSERT INTO labels (id, name, sort) VALUES (${i + 1}, ${name}, ${i})`)
 
     const names = new Set<string>()
+    const numbered = new Map<string, number>()
+    // about two thousand names can be drawn; once draws keep landing on taken ones, a number tells the next apart
     const uniqueName = () => {
-      for (;;) {
-        const name = rnd.pick(NAME_HEADS) + rnd.pick(NAME_TAILS) + (rnd.next() < 0.3 ? rnd.pick(['酱', '呀', '儿', '子']) : '')
-        if (!names.has(name) && name[0] !== name[1]) {
+      for (let tries = 1; ; tries++) {
+        const name =
+          rnd.pick(NAME_HEADS) + rnd.pick(NAME_TAILS) + (rnd.next() < 0.3 ? rnd.pick(['酱', '呀', '儿', '子']) : '')
+        if (name[0] === name[1]) continue
+        if (!names.has(name)) {
           names.add(name)
           return name
         }
+        if (tries < 40) continue
+        let n = (numbered.get(name) ?? 1) + 1
+        while (names.has(`${name}${n}`)) n++
+        numbered.set(name, n)
+        names.add(`${name}${n}`)
+        return `${name}${n}`
       }
     }
 
@@ -113,85 +112,182 @@ export function seed(db: Database.Database, opts: SeedOptions = {}): void {
       { count: nearCount, lat: 34, lng: 134, spread: 0.35, city: '香川县·德岛县', address: '四国' },
       { count: cityCount, lat: 30.27, lng: 120.15, spread: 0.08, city: '杭州市', address: '浙江省杭州市' },
     ]
+    const playmates = batchInsert(trx, 'playmates', [
+      'id',
+      'nickname',
+      'avatar',
+      'gender',
+      'age',
+      'height',
+      'weight',
+      'grade_id',
+      'label_arr',
+      'photo',
+      'video',
+      'video_image',
+      'introduce',
+      'lat',
+      'lng',
+      'city',
+      'address',
+      'score',
+      'connect_status',
+      'status',
+      'created_at',
+    ])
+    const pmLabels: unknown[][] = []
+    const projectRows: unknown[][] = []
+    const commentRows: unknown[][] = []
     let id = 0
     for (const c of clusters) {
       for (let k = 0; k < c.count; k++) {
         id++
         const nickname = uniqueName()
         const male = rnd.next() < 0.2
-        const labels = rnd.sample(LABELS.map((name, i) => ({ id: i + 1, name })), rnd.int(2, 4))
-        const photos = Array.from({ length: rnd.int(2, 4) }, (_, i) => demoImageUrl('photo', `p${id}-${i + 1}`, nickname))
+        const labels = rnd.sample(
+          LABELS.map((name, i) => ({ id: i + 1, name })),
+          rnd.int(2, 4),
+        )
+        const photos = Array.from({ length: rnd.int(2, 4) }, (_, i) =>
+          demoImageUrl('photo', `p${id}-${i + 1}`, nickname),
+        )
         // the first playmate of each cluster sits right at the centre, so "nearest first" has a clear head
         const r = k === 0 ? 0.002 : c.spread * Math.sqrt(rnd.next())
         const angle = rnd.next() * 2 * Math.PI
-        insertPm.run({
-          id,
-          nickname,
-          avatar: demoImageUrl('avatar', `p${id}`, nickname),
+        const pm = {
           gender: male ? 1 : 2,
           age: rnd.int(18, 32),
           height: male ? rnd.int(170, 186) : rnd.int(155, 172),
           weight: male ? rnd.int(58, 80) : rnd.int(42, 58),
           grade_id: rnd.next() < 0.9 ? rnd.int(1, GRADES.length) : null,
-          label_arr: JSON.stringify(labels),
-          photo: JSON.stringify(photos),
           // every fourth playmate has a short clip, shipped with the client's static files
           video: id % 4 === 1 ? `/static/demo/demo-${id % 8 === 1 ? 1 : 2}.mp4` : '',
           video_image: id % 4 === 1 ? `/static/demo/demo-${id % 8 === 1 ? 1 : 2}.jpg` : '',
           introduce: rnd.pick(INTRODUCES),
           lat: +(c.lat + r * Math.sin(angle)).toFixed(6),
           lng: +(c.lng + r * Math.cos(angle)).toFixed(6),
-          city: c.city,
-          address: c.address,
           score: (4.5 + rnd.int(0, 5) / 10).toFixed(1),
           connect_status: rnd.next() < 0.9 ? 1 : 0,
           created_at: now - rnd.int(10, 400) * DAY,
-        })
-        for (const l of labels) pmLabel.run(id, l.id)
-        rnd.sample(ITEMS.map((it, i) => ({ it, itemId: i + 1 })), rnd.int(2, 4)).forEach(({ it, itemId }, sort) => {
+        }
+        // a playmate's labels, projects and comments go in after it: their batches are written after its own
+        await playmates.add([
+          id,
+          nickname,
+          demoImageUrl('avatar', `p${id}`, nickname),
+          pm.gender,
+          pm.age,
+          pm.height,
+          pm.weight,
+          pm.grade_id,
+          JSON.stringify(labels),
+          JSON.stringify(photos),
+          pm.video,
+          pm.video_image,
+          pm.introduce,
+          pm.lat,
+          pm.lng,
+          c.city,
+          c.address,
+          pm.score,
+          pm.connect_status,
+          1,
+          pm.created_at,
+        ])
+        for (const l of labels) pmLabels.push([id, l.id])
+        for (const [sort, { it, itemId }] of rnd
+          .sample(
+            ITEMS.map((it, i) => ({ it, itemId: i + 1 })),
+            rnd.int(2, 4),
+          )
+          .entries()) {
           const [title, content, caption, duration, lo, hi] = it
           const price = (Math.round(rnd.int(lo, hi) / 2) * 2).toFixed(2)
-          project.run(id, itemId, title, content, demoImageUrl('project', `i${itemId}`, caption), duration, price, sort)
-        })
+          projectRows.push([
+            id,
+            itemId,
+            title,
+            content,
+            demoImageUrl('project', `i${itemId}`, caption),
+            duration,
+            price,
+            sort,
+          ])
+        }
         for (let j = rnd.int(0, 8); j > 0; j--) {
           const who = rnd.pick(REVIEWERS)
           const pics = rnd.next() < 0.3 ? [demoImageUrl('photo', `c${id}-${j}`, '好评')] : []
-          comment.run(id, who, demoImageUrl('avatar', `r${REVIEWERS.indexOf(who)}`, who), rnd.int(4, 5), rnd.pick(COMMENTS), JSON.stringify(pics), now - rnd.int(1, 120) * DAY - rnd.int(0, DAY))
+          const score = rnd.int(4, 5)
+          const text = rnd.pick(COMMENTS)
+          const at = now - rnd.int(1, 120) * DAY - rnd.int(0, DAY)
+          commentRows.push([
+            id,
+            who,
+            demoImageUrl('avatar', `r${REVIEWERS.indexOf(who)}`, who),
+            score,
+            text,
+            JSON.stringify(pics),
+            at,
+          ])
         }
       }
     }
 
-    const banner = db.prepare('INSERT INTO banners (title, image, href, sort) VALUES (?, ?, ?, ?)')
-    BANNERS.forEach(([title, href], i) => banner.run(title, demoImageUrl('banner', `b${i + 1}`, title), href, i))
+    await playmates.flush()
+    for (const [table, columns, rows] of [
+      ['playmate_labels', ['playmate_id', 'label_id'], pmLabels],
+      ['projects', ['playmate_id', 'item_id', 'title', 'content', 'image', 'duration', 'price', 'sort'], projectRows],
+      [
+        'playmate_comments',
+        ['playmate_id', 'nickname', 'avatar', 'score', 'content', 'images', 'created_at'],
+        commentRows,
+      ],
+    ] as const) {
+      const batch = batchInsert(trx, table, columns)
+      for (const row of rows) await batch.add(row)
+      await batch.flush()
+    }
 
-    const notice = db.prepare('INSERT INTO messages (title, summary, content, image, created_at) VALUES (?, ?, ?, ?, ?)')
-    NOTICES.forEach(([title, summary], i) =>
-      notice.run(title, summary, `<p>${summary}</p><p>感谢您对 Corvano 的支持！</p>`, i % 2 === 0 ? demoImageUrl('article', `n${i + 1}`, title) : '', now - (i * 3 + 1) * DAY),
+    for (const [i, [title, href]] of BANNERS.entries()) {
+      await run(
+        trx,
+        sql`INSERT INTO banners (title, image, href, sort) VALUES (${title}, ${demoImageUrl('banner', `b${i + 1}`, title)}, ${href}, ${i})`,
+      )
+    }
+    for (const [i, [title, summary]] of NOTICES.entries()) {
+      const content = `<p>${summary}</p><p>感谢您对 Corvano 的支持！</p>`
+      const image = i % 2 === 0 ? demoImageUrl('article', `n${i + 1}`, title) : ''
+      await run(
+        trx,
+        sql`INSERT INTO messages (title, summary, content, image, created_at) VALUES (${title}, ${summary}, ${content}, ${image}, ${now - (i * 3 + 1) * DAY})`,
+      )
+    }
+    const welcome: Array<[string, string, number, number]> = [
+      ['欢迎来到 Corvano', '完成下单后，订单的每一步进展都会在这里通知你。', 1, now - 30 * DAY],
+      ['新人福利已到账', '首单立减活动进行中，快去挑选心仪的陪玩师吧。', 0, now - 2 * DAY],
+    ]
+    for (const [title, content, read, at] of welcome) {
+      await run(
+        trx,
+        sql`INSERT INTO order_messages (user_id, order_id, title, content, is_read, created_at) VALUES (1, NULL, ${title}, ${content}, ${read}, ${at})`,
+      )
+    }
+    for (const [type, title, content] of ARTICLES) {
+      await run(
+        trx,
+        sql`INSERT INTO articles (type, title, content, created_at) VALUES (${type}, ${title}, ${content}, ${now - 100 * DAY})`,
+      )
+    }
+    for (const [i, name] of FEEDBACK_TYPES.entries())
+      await run(trx, sql`INSERT INTO feedback_types (id, name) VALUES (${i + 1}, ${name})`)
+    await run(
+      trx,
+      sql`INSERT INTO feedbacks (user_id, type_name, content, images, reply, reply_at, created_at) VALUES
+          (1, '产品建议', ${'希望可以增加按价格排序的功能，方便挑选。'}, '[]', ${'感谢您的建议，我们已记录，会在后续版本中考虑加入。'}, ${now - 5 * DAY}, ${now - 7 * DAY}),
+          (1, '功能异常', ${'订单详情页偶尔加载较慢。'}, '[]', '', NULL, ${now - 1 * DAY})`,
     )
-
-    const orderMsg = db.prepare('INSERT INTO order_messages (user_id, order_id, title, content, is_read, created_at) VALUES (1, NULL, ?, ?, ?, ?)')
-    orderMsg.run('欢迎来到 Corvano', '完成下单后，订单的每一步进展都会在这里通知你。', 1, now - 30 * DAY)
-    orderMsg.run('新人福利已到账', '首单立减活动进行中，快去挑选心仪的陪玩师吧。', 0, now - 2 * DAY)
-
-    const article = db.prepare('INSERT INTO articles (type, title, content, created_at) VALUES (?, ?, ?, ?)')
-    for (const [type, title, content] of ARTICLES) article.run(type, title, content, now - 100 * DAY)
-
-    const fbType = db.prepare('INSERT INTO feedback_types (id, name) VALUES (?, ?)')
-    FEEDBACK_TYPES.forEach((name, i) => fbType.run(i + 1, name))
-    db.prepare(
-      `INSERT INTO feedbacks (user_id, type_name, content, images, reply, reply_at, created_at) VALUES
-       (1, '产品建议', ?, '[]', ?, ?, ?), (1, '功能异常', ?, '[]', '', NULL, ?)`,
-    ).run(
-      '希望可以增加按价格排序的功能，方便挑选。',
-      '感谢您的建议，我们已记录，会在后续版本中考虑加入。',
-      now - 5 * DAY,
-      now - 7 * DAY,
-      '订单详情页偶尔加载较慢。',
-      now - 1 * DAY,
-    )
-
-    const cancel = db.prepare('INSERT INTO cancel_types (name) VALUES (?)')
-    for (const name of ['不想用了', '换了新手机号', '担心隐私安全', '其他原因']) cancel.run(name)
-  })()
-  seedOrders(db)
+    for (const name of ['不想用了', '换了新手机号', '担心隐私安全', '其他原因'])
+      await run(trx, sql`INSERT INTO cancel_types (name) VALUES (${name})`)
+  })
+  await seedOrders(db)
 }

@@ -1,5 +1,5 @@
-import type Database from 'better-sqlite3'
-import { Refusal } from './reply'
+import { all, inTx, lockFor, run, sql, type Queryable } from '../db/engine'
+import { Refusal } from './results'
 
 export const MINUTE_MS = 60_000
 export const DAY_MS = 24 * 60 * MINUTE_MS
@@ -32,60 +32,67 @@ export function waitText(ms: number): string {
   return `${Math.ceil(ms / (60 * MINUTE_MS))}小时`
 }
 
-export function attempts(db: Database.Database, now: () => number = () => Date.now()) {
-  const insert = db.prepare('INSERT INTO attempts (kind, key, at) VALUES (?, ?, ?)')
-  const recent = db.prepare<[string, string, number, number], number>(
-    'SELECT at FROM attempts WHERE kind = ? AND key = ? AND at > ? ORDER BY at DESC LIMIT ?',
-  )
-  const remove = db.prepare('DELETE FROM attempts WHERE kind = ? AND key = ?')
-  const removeOne = db.prepare('DELETE FROM attempts WHERE rowid = ?')
-
+export function attempts(db: Queryable, now: () => number = () => Date.now()) {
+  /** When the events of the key inside the window, newest first (at most `max`). */
+  const times = async (limit: Limit, key: string): Promise<number[]> =>
+    (
+      await all<{ at: number | string }>(
+        db,
+        sql`SELECT at FROM attempts WHERE kind = ${limit.kind} AND key = ${key} AND at > ${now() - limit.windowMs}
+            ORDER BY at DESC LIMIT ${limit.max}`,
+      )
+    ).map((r) => Number(r.at))
   return {
-    add(limit: Limit, key: string): void {
-      insert.run(limit.kind, key, now())
+    async add(limit: Limit, key: string): Promise<void> {
+      await run(db, sql`INSERT INTO attempts (kind, key, at) VALUES (${limit.kind}, ${key}, ${now()})`)
     },
-    /** When the events of the key inside the window, newest first (at most `max`). */
-    times(limit: Limit, key: string): number[] {
-      return recent.pluck().all(limit.kind, key, now() - limit.windowMs, limit.max)
-    },
+    times,
     /** Milliseconds until the key is under its limit again; 0 when it is. */
-    wait(limit: Limit, key: string): number {
-      const times = this.times(limit, key)
-      return times.length < limit.max ? 0 : Math.max(1, times[limit.max - 1] + limit.windowMs - now())
+    async wait(limit: Limit, key: string): Promise<number> {
+      const t = await times(limit, key)
+      return t.length < limit.max ? 0 : Math.max(1, t[limit.max - 1] + limit.windowMs - now())
     },
-    clear(limit: Limit, key: string): void {
-      remove.run(limit.kind, key)
+    async clear(limit: Limit, key: string): Promise<void> {
+      await run(db, sql`DELETE FROM attempts WHERE kind = ${limit.kind} AND key = ${key}`)
     },
     /**
      * Counts one attempt against every key before it is judged, so that parallel tries see each other and no
      * more than the limit are ever judged; answers the wait when a key is at its limit (nothing counted), else
      * a release that takes the attempt back once it passed.
      */
-    reserve(counted: Counted): { wait: number; release(): void } {
-      const ids = db.transaction(() => {
+    async reserve(counted: Counted): Promise<{ wait: number; release(): Promise<void> }> {
+      const ids = await inTx(db, async (trx) => {
+        // instances on one PostgreSQL judge one key's tries one after another, as SQLite's one writer does
+        for (const key of [...new Set(counted.map(([limit, key]) => `attempts:${limit.kind}:${key}`))].sort()) await lockFor(trx, key)
+        const held = attempts(trx, now)
         let wait = 0
-        for (const [limit, key] of counted) wait = Math.max(wait, this.wait(limit, key))
+        for (const [limit, key] of counted) wait = Math.max(wait, await held.wait(limit, key))
         if (wait) return wait
-        return counted.map(([limit, key]) => insert.run(limit.kind, key, now()).lastInsertRowid)
-      })()
-      if (typeof ids === 'number') return { wait: ids, release() {} }
-      return { wait: 0, release: () => void db.transaction(() => ids.forEach((id) => removeOne.run(id)))() }
+        const made: number[] = []
+        for (const [limit, key] of counted) {
+          const row = await sql<{ id: number }>`INSERT INTO attempts (kind, key, at) VALUES (${limit.kind}, ${key}, ${now()}) RETURNING id`.execute(trx)
+          made.push(Number(row.rows[0]!.id))
+        }
+        return made
+      })
+      if (typeof ids === 'number') return { wait: ids, release: async () => {} }
+      return { wait: 0, release: async () => void (await run(db, sql`DELETE FROM attempts WHERE id IN (${sql.join(ids)})`)) }
     },
     /**
      * Judges a secret under the keys' limits: the attempt is counted first and taken back when `check` passes.
      * Refused with `lockedText(wait)` while a key is at its limit.
      */
     async judge(counted: Counted, lockedText: (wait: string) => string, check: () => Promise<boolean>): Promise<boolean> {
-      const held = this.reserve(counted)
+      const held = await this.reserve(counted)
       if (held.wait) throw new Refusal(lockedText(waitText(held.wait)))
       let right: boolean
       try {
         right = await check()
       } catch (err) {
-        held.release() // not judged (the service was busy): not a wrong guess
+        await held.release() // not judged (the service was busy): not a wrong guess
         throw err
       }
-      if (right) held.release()
+      if (right) await held.release()
       return right
     },
   }

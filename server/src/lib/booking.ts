@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import { inTx, isUniqueViolation, one, run, sql, type Queryable } from '../db/engine'
 import { randomBytes } from 'node:crypto'
 import { addressRecord, findAddress } from './addresses'
 import { attempts } from './attempts'
@@ -7,7 +7,7 @@ import { addDynamic, expireUnpaid, insertOrder, ORDER_PLACED, PAY_WINDOW_MS } fr
 import { recordEvent } from './events'
 import { fareCents, money, toCents } from './orders'
 import { checkBookingQuota } from './quotas'
-import { Refusal } from './reply'
+import { Refusal } from './results'
 import { dayKey, hourName, parseSlotId, todaySlots } from './slots'
 import type { BookingBody } from '../schemas/orders'
 
@@ -30,19 +30,15 @@ export interface Quote {
 }
 
 /** Prices a run of today's hours, refusing what cannot be booked. Throws a Refusal with the reason. */
-export function quote(db: Database.Database, setting: (key: string) => string | undefined, userId: number, b: BookingInput, now = new Date()): Quote {
-  // the playmate's hours and the user's unpaid orders, as they stand now
-  expireUnpaid(db, now.getTime(), { playmateId: b.playmate_id })
-  expireUnpaid(db, now.getTime(), { userId })
-  const pm = db
-    .prepare<[number], { id: number; lat: number; lng: number; status: number }>('SELECT id, lat, lng, status FROM playmates WHERE id = ?')
-    .get(b.playmate_id)
+export async function quote(db: Queryable, setting: (key: string) => string | undefined, userId: number, b: BookingInput, now = new Date()): Promise<Quote> {
+  // the playmate's hours as they stand now (the caller's own overdue orders went before the request)
+  await expireUnpaid(db, now.getTime(), { playmateId: b.playmate_id })
+  const pm = await one<{ id: number; lat: number; lng: number; status: number }>(db, sql`SELECT id, lat, lng, status FROM playmates WHERE id = ${b.playmate_id}`)
   if (!pm || pm.status !== 1) throw new Refusal('陪玩师不存在')
-  const project = db
-    .prepare<[number, number], { item_id: number; title: string; price: string; duration: number }>(
-      'SELECT item_id, title, price, duration FROM projects WHERE playmate_id = ? AND item_id = ?',
-    )
-    .get(pm.id, b.item_id)
+  const project = await one<{ item_id: number; title: string; price: string; duration: number }>(
+    db,
+    sql`SELECT item_id, title, price, duration FROM projects WHERE playmate_id = ${pm.id} AND item_id = ${b.item_id}`,
+  )
   if (!project) throw new Refusal('该陪玩师没有这个服务项目')
   const price = toCents(project.price)
   if (price === null) throw new Refusal('该服务项目暂不可预约')
@@ -55,7 +51,7 @@ export function quote(db: Database.Database, setting: (key: string) => string | 
   const hours = [...new Set(parsed.map((p) => p!.hour))].sort((x, y) => x - y)
   if (hours.length !== ids.length) throw new Refusal('服务时间有重复，请重新选择')
   if (hours.some((h, i) => i > 0 && h !== hours[i - 1] + 1)) throw new Refusal('请选择连续的服务时间')
-  const slots = todaySlots(db, pm.id, now)
+  const slots = await todaySlots(db, pm.id, now)
   for (const h of hours) {
     if (Number(slots[h].order_time_count) !== 0) throw new Refusal(`${hourName(h)}已被预约，请重新选择`)
     if (Number(slots[h].status) === 0) throw new Refusal(`${hourName(h)}不可预约，请重新选择`)
@@ -64,7 +60,7 @@ export function quote(db: Database.Database, setting: (key: string) => string | 
   if (hours.length < duration) throw new Refusal(`您选的时间不足最低服务时长${duration}小时`)
 
   if (!b.address_id) throw new Refusal('请先选择服务地址')
-  const address = findAddress(db, Number(b.address_id), userId)
+  const address = await findAddress(db, Number(b.address_id), userId)
   if (!address) throw new Refusal('服务地址不存在')
   if (address.lat === null || address.lng === null) throw new Refusal('该地址缺少位置信息，请重新选择地图位置')
 
@@ -107,14 +103,14 @@ export function preview(q: Quote) {
 const newOrderSn = (now: number) => `CV${now}${randomBytes(3).readUIntBE(0, 3).toString().padStart(8, '0')}`
 
 /** Creates the unpaid order and holds its hours; the unique index on held hours lets one of two racing bookings win. */
-export function createOrder(db: Database.Database, setting: (key: string) => string | undefined, userId: number, b: BookingInput, now = new Date()): { id: number; order_sn: string } {
+export async function createOrder(db: Queryable, setting: (key: string) => string | undefined, userId: number, b: BookingInput, now = new Date()): Promise<{ id: number; order_sn: string }> {
   try {
-    return db.transaction(() => {
-      const q = quote(db, setting, userId, b, now)
-      checkBookingQuota(db, setting, attempts(db), userId, q.hours.length)
+    return await inTx(db, async (trx) => {
+      const q = await quote(trx, setting, userId, b, now)
+      await checkBookingQuota(trx, setting, attempts(trx), userId, q.hours.length)
       const t = now.getTime()
       const sn = newOrderSn(t)
-      const id = insertOrder(db, {
+      const id = await insertOrder(trx, {
         order_sn: sn,
         user_id: userId,
         playmate_id: q.playmateId,
@@ -133,14 +129,13 @@ export function createOrder(db: Database.Database, setting: (key: string) => str
         pay_deadline: t + PAY_WINDOW_MS,
         created_at: t,
       })
-      const hold = db.prepare('INSERT INTO order_slots (order_id, playmate_id, day, hour) VALUES (?, ?, ?, ?)')
-      for (const h of q.hours) hold.run(id, q.playmateId, q.day, h)
-      addDynamic(db, id, ORDER_PLACED, [], t)
-      recordEvent(db, userId, 'created', id, t)
+      for (const h of q.hours) await run(trx, sql`INSERT INTO order_slots (order_id, playmate_id, day, hour) VALUES (${id}, ${q.playmateId}, ${q.day}, ${h})`)
+      await addDynamic(trx, id, ORDER_PLACED, [], t)
+      await recordEvent(trx, userId, 'created', id, t)
       return { id, order_sn: sn }
-    }).immediate()
+    })
   } catch (err) {
-    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal('所选时间段已被预约，请重新选择')
+    if (isUniqueViolation(err)) throw new Refusal('所选时间段已被预约，请重新选择')
     throw err
   }
 }

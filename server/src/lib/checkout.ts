@@ -1,6 +1,7 @@
-import type Database from 'better-sqlite3'
+import { one, run, sql, type Queryable } from '../db/engine'
 import { money } from './orders'
-import { signFields, type Settings } from './payments'
+import { randomBytes } from 'node:crypto'
+import { sandboxNotice, signFields, type PaymentRow, type Settings } from './payments'
 
 // The sandbox checkout page: what it shows of a started payment, and the notice it hands back.
 
@@ -14,18 +15,55 @@ export interface CheckoutView {
 }
 
 /** The checkout of a trade; with `userId`, only when it is that user's (the signed notice goes to its owner alone). */
-export function findCheckout(db: Database.Database, tradeNo: string, userId?: number): CheckoutView | null {
-  const row = db
-    .prepare<[string], { trade_no: string; provider: 'wxpay' | 'alipay'; kind: 'order' | 'reward'; amount: number; status: number; order_sn: string; user_id: number }>(
-      `SELECT p.trade_no, p.provider, p.kind, p.amount, p.status, o.order_sn, p.user_id
-       FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.trade_no = ?`,
-    )
-    .get(tradeNo)
-  if (!row || (userId !== undefined && row.user_id !== userId)) return null
+export async function findCheckout(db: Queryable, tradeNo: string, userId?: number): Promise<CheckoutView | null> {
+  const row = await one<{ trade_no: string; provider: 'wxpay' | 'alipay'; kind: 'order' | 'reward'; amount: number; status: number; order_sn: string; user_id: number }>(
+    db,
+    sql`SELECT p.trade_no, p.provider, p.kind, p.amount, p.status, o.order_sn, p.user_id
+        FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.trade_no = ${tradeNo}`,
+  )
+  if (!row || (userId !== undefined && Number(row.user_id) !== userId)) return null
   return { trade_no: row.trade_no, provider: row.provider, kind: row.kind, amount: money(row.amount), order_sn: row.order_sn, paid: row.status === 1 }
 }
 
-/** The checkout's answer to "pay": the bridge hands it on, field for field, to the confirmation endpoint. */
+/**
+ * WeChat Pay's app-payment fields for a started payment, signed. trade_no, total_fee and the notice are extras of the
+ * sandbox: the web checkout shows the amount and confirms with the notice.
+ */
+export function wxpayAnswer(s: Settings, p: PaymentRow, sandbox: boolean): string {
+  const fields: Record<string, string> = {
+    appid: 'wxsandbox0000000',
+    partnerid: '1900000109',
+    prepayid: p.trade_no,
+    package: 'Sign=WXPay',
+    noncestr: randomBytes(16).toString('hex'),
+    timestamp: String(Math.floor(Date.now() / 1000)),
+  }
+  const extras = { trade_no: p.trade_no, total_fee: money(p.amount), ...(sandbox ? { sandbox_notice: sandboxNotice(s, p) } : {}) }
+  return JSON.stringify({ ...fields, sign: signFields(s, fields), ...extras })
+}
+
+/** Alipay's app-payment order string for a started payment, signed. */
+export function alipayAnswer(s: Settings, p: PaymentRow, sandbox: boolean): string {
+  const fields: Record<string, string> = {
+    app_id: '2021000000000000',
+    biz_content: JSON.stringify({
+      out_trade_no: p.trade_no,
+      total_amount: money(p.amount),
+      subject: p.kind === 'reward' ? 'Corvano打赏' : 'Corvano订单',
+      product_code: 'QUICK_MSECURITY_PAY',
+    }),
+    charset: 'utf-8',
+    method: 'alipay.trade.app.pay',
+    sign_type: 'RSA2',
+    timestamp: new Date().toISOString().slice(0, 19).replace('T', ' '),
+    version: '1.0',
+  }
+  const all: Record<string, string> = { ...fields, sign: signFields(s, fields), ...(sandbox ? { sandbox_notice: sandboxNotice(s, p) } : {}) }
+  return Object.keys(all)
+    .map((k) => `${k}=${encodeURIComponent(all[k])}`)
+    .join('&')
+}
+
 /** The checkout's notice, signed as a provider signs its own: only this pays the order. */
 export function checkoutNotice(s: Settings, c: CheckoutView): { trade_no: string; total_fee: string; sign: string } {
   const fields = { trade_no: c.trade_no, total_fee: c.amount }
@@ -88,6 +126,6 @@ button:disabled{opacity:.6}
 }
 
 /** Dev only: gives (or takes away) a user's payment password, so tests can pay without the settings pages. */
-export function setPayPasswordHash(db: Database.Database, mobile: string, hash: string | null): boolean {
-  return db.prepare('UPDATE users SET pay_password_hash = ? WHERE mobile = ?').run(hash, mobile).changes > 0
+export async function setPayPasswordHash(db: Queryable, mobile: string, hash: string | null): Promise<boolean> {
+  return (await run(db, sql`UPDATE users SET pay_password_hash = ${hash} WHERE mobile = ${mobile}`)) > 0
 }

@@ -1,14 +1,15 @@
-import type Database from 'better-sqlite3'
+import { one, run, sql, type Queryable } from '../db/engine'
 import { addressRecord, type AddressRow } from './addresses'
-import { insertOrder, PAY_WINDOW_MS, putOrderIn, stepPictures, feedInto } from './order-moves'
+import { insertOrder, PAY_WINDOW_MS, putOrderIn, stepPictures, feedInto, STATUS } from './order-moves'
 import { toCents } from './orders'
-import { Refusal } from './reply'
+import { Refusal } from './results'
 import { dayKey } from './slots'
 
 /** Puts an order straight into a state, with the time stamps, the after-sale record and the feed row it implies. */
-export function setOrderState(db: Database.Database, orderId: number, status: number, afterSale = 0, now = Date.now()): void {
-  const pictures = status >= 2 && status <= 4 ? stepPictures(orderId, `dev${status}`, status - 1, feedInto(status).slice(0, 5)) : []
-  putOrderIn(db, orderId, status, { afterSale, pictures, now })
+export async function setOrderState(db: Queryable, orderId: number, status: number, afterSale = 0, now = Date.now()): Promise<void> {
+  // the steps the simulated playmate shows pictures of
+  const pictures = status >= STATUS.ACCEPTED && status <= STATUS.DONE ? stepPictures(orderId, `dev${status}`, status - 1, feedInto(status).slice(0, 5)) : []
+  await putOrderIn(db, orderId, status, { afterSale, pictures, now })
 }
 
 export interface DevOrderInput {
@@ -23,25 +24,27 @@ export interface DevOrderInput {
  * An order for a user (the demo user by default), on today's next hours, in any state. It holds no hours,
  * so it never stands in the way of a booking a test makes.
  */
-export function createDevOrder(db: Database.Database, b: DevOrderInput): { id: number; order_sn: string; status: number } {
-  const user = (b.mobile
-    ? db.prepare('SELECT id FROM users WHERE mobile = ?').get(b.mobile)
-    : db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get()) as { id: number } | undefined
+export async function createDevOrder(db: Queryable, b: DevOrderInput): Promise<{ id: number; order_sn: string; status: number }> {
+  const user = await one<{ id: number }>(
+    db,
+    b.mobile ? sql`SELECT id FROM users WHERE mobile = ${b.mobile}` : sql`SELECT id FROM users ORDER BY id LIMIT 1`,
+  )
   if (!user) throw new Refusal('用户不存在')
-  const project = (b.playmate_id
-    ? db.prepare('SELECT * FROM projects WHERE playmate_id = ? ORDER BY sort, id LIMIT 1').get(b.playmate_id)
-    : db.prepare('SELECT * FROM projects ORDER BY playmate_id, sort, id LIMIT 1').get()) as
-    | { playmate_id: number; item_id: number; title: string; price: string }
-    | undefined
+  const project = await one<{ playmate_id: number; item_id: number; title: string; price: string }>(
+    db,
+    b.playmate_id
+      ? sql`SELECT * FROM projects WHERE playmate_id = ${b.playmate_id} ORDER BY sort, id LIMIT 1`
+      : sql`SELECT * FROM projects ORDER BY playmate_id, sort, id LIMIT 1`,
+  )
   if (!project) throw new Refusal('没有可预约的服务项目')
-  const address = db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id LIMIT 1').get(user.id) as AddressRow | undefined
+  const address = await one<AddressRow>(db, sql`SELECT * FROM addresses WHERE user_id = ${user.id} ORDER BY is_default DESC, id LIMIT 1`)
   const now = Date.now()
   const hours = b.hours ?? 2
   const start = Math.min(new Date(now).getHours() + 1, 24 - hours)
   const price = toCents(project.price) ?? 0
   const fare = 1000
   const sn = `CVDEV${now}${Math.floor(Math.random() * 1e6)}`
-  const id = insertOrder(db, {
+  const id = await insertOrder(db, {
     order_sn: sn,
     user_id: user.id,
     playmate_id: project.playmate_id,
@@ -60,19 +63,20 @@ export function createDevOrder(db: Database.Database, b: DevOrderInput): { id: n
     pay_deadline: now + PAY_WINDOW_MS,
     created_at: now,
   })
-  setOrderState(db, id, b.status ?? 0, b.after_sale_status ?? 0, now)
-  const o = db.prepare<[number], { status: number }>('SELECT status FROM orders WHERE id = ?').get(id)!
+  await setOrderState(db, id, b.status ?? STATUS.UNPAID, b.after_sale_status ?? 0, now)
+  const o = (await one<{ status: number }>(db, sql`SELECT status FROM orders WHERE id = ${id}`))!
   return { id, order_sn: sn, status: o.status }
 }
 
-export const orderExists = (db: Database.Database, id: number) => !!db.prepare('SELECT 1 FROM orders WHERE id = ?').get(id)
+export const orderExists = async (db: Queryable, id: number) => !!(await one(db, sql`SELECT 1 AS x FROM orders WHERE id = ${id}`))
 
 /** Staff's answer to the user's newest feedback; answers its id, or null when the user sent none. */
-export function replyToNewestFeedback(db: Database.Database, mobile: string, reply: string, now = Date.now()): number | null {
-  const row = db
-    .prepare<[string], { id: number }>('SELECT f.id FROM feedbacks f JOIN users u ON u.id = f.user_id WHERE u.mobile = ? ORDER BY f.created_at DESC, f.id DESC LIMIT 1')
-    .get(mobile)
+export async function replyToNewestFeedback(db: Queryable, mobile: string, reply: string, now = Date.now()): Promise<number | null> {
+  const row = await one<{ id: number }>(
+    db,
+    sql`SELECT f.id FROM feedbacks f JOIN users u ON u.id = f.user_id WHERE u.mobile = ${mobile} ORDER BY f.created_at DESC, f.id DESC LIMIT 1`,
+  )
   if (!row) return null
-  db.prepare('UPDATE feedbacks SET reply = ?, reply_at = ? WHERE id = ?').run(reply, now, row.id)
+  await run(db, sql`UPDATE feedbacks SET reply = ${reply}, reply_at = ${now} WHERE id = ${row.id}`)
   return row.id
 }

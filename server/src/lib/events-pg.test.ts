@@ -1,67 +1,84 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import pg from 'pg'
-import type { EventFanOut, LiveEvent } from './events'
-import { PG_EVENTS_SCHEMA, pgFanOut } from './events-pg'
+import type { FastifyInstance } from 'fastify'
+import { inTx } from '../db/engine'
+import { openStream, type StreamEvent, type TestStream } from '../../test/streams'
+import { login, onPostgres, sqlColumn, testApp, testSchema } from '../../test/test-helpers'
+import { createDevOrder } from './dev'
+import { moveOrder } from './order-moves'
 
-// Two instances on one PostgreSQL, each with its own listening connection. Runs when DATABASE_URL names a
-// database it may write to.
-const url = process.env.DATABASE_URL
+// Two service instances on one PostgreSQL schema, as behind a load balancer: a stream held by one hears what the
+// other commits. A third instance in a schema of its own shares the database and its channel, not its events.
 
-describe.skipIf(!url)('the fan-out across instances on PostgreSQL', () => {
-  const connect = () => new pg.Client({ connectionString: url })
-  let writer: pg.Client
-  let a: EventFanOut
-  let b: EventFanOut
-  const seenA: LiveEvent[] = []
-  const seenB: LiveEvent[] = []
-  const user = 900_000 + Math.floor(Math.random() * 1000)
+describe.runIf(onPostgres)('live events across instances on PostgreSQL', () => {
+  const schema = testSchema()
+  let a: FastifyInstance
+  let b: FastifyInstance
+  let elsewhere: FastifyInstance
+  let token: string
+  const open: TestStream[] = []
+  const isOrder = (id: number, kind: string) => (e: StreamEvent) => e.data?.order_id === id && e.data?.kind === kind
+  const paidOrder = async (app: FastifyInstance) => (await createDevOrder(app.db, { mobile: '13800138000', status: 1 })).id
 
   beforeAll(async () => {
-    writer = connect()
-    await writer.connect()
-    await writer.query(PG_EVENTS_SCHEMA)
-    a = await pgFanOut({ connect })
-    b = await pgFanOut({ connect })
-    a.subscribe(user, (e) => seenA.push(e))
-    b.subscribe(user, (e) => seenB.push(e))
+    ;[a, b] = await Promise.all([testApp({ schema, dropSchema: true }), testApp({ schema, dropSchema: false })])
+    elsewhere = await testApp()
+    token = await login(a)
   })
   afterAll(async () => {
-    await a?.close()
+    open.forEach((s) => s.close())
+    await elsewhere?.close()
     await b?.close()
-    await writer?.end()
+    await a?.close()
   })
 
-  const write = (kind: string, orderId: number) =>
-    writer.query('INSERT INTO events (user_id, kind, order_id, created_at) VALUES ($1, $2, $3, $4) RETURNING id', [user, kind, orderId, Date.now()])
-  const settle = () => new Promise((r) => setTimeout(r, 300))
+  async function streamOnA() {
+    const s = await openStream(a, token)
+    open.push(s)
+    await s.next((e) => e.event === 'ready')
+    return s
+  }
 
-  it('an event committed on one instance reaches the streams of both, only once it commits', async () => {
-    await writer.query('BEGIN')
-    const { rows } = await write('accepted', 41)
-    await settle()
-    expect(seenB).toEqual([])
-    await writer.query('COMMIT')
-    await expect.poll(() => seenB.length).toBe(1)
-    expect(seenB[0]).toMatchObject({ id: Number(rows[0].id), user_id: user, kind: 'accepted', order_id: 41 })
-    expect(seenA).toEqual(seenB)
+  it('an order moved on one instance reaches the stream held by the other', async () => {
+    const s = await streamOnA()
+    const id = await paidOrder(b)
+    expect(await moveOrder(b.db, id, 'accept')).toBe(true)
+    await s.next(isOrder(id, 'accepted'), 5000)
+    expect(s.events.filter(isOrder(id, 'accepted'))).toHaveLength(1)
   })
 
-  it('a rolled-back change tells nobody', async () => {
-    const before = seenB.length
-    await writer.query('BEGIN')
-    await write('started', 42)
-    await writer.query('ROLLBACK')
-    await settle()
-    expect(seenB.length).toBe(before)
+  it('a change rolled back on the other instance tells nobody; the next committed one arrives', async () => {
+    const s = await streamOnA()
+    const id = await paidOrder(b)
+    await expect(
+      inTx(b.db, async (trx) => {
+        await moveOrder(trx, id, 'accept')
+        throw new Error('the rest of the change failed')
+      }),
+    ).rejects.toThrow()
+    expect(await moveOrder(b.db, id, 'refuse')).toBe(true)
+    await s.next(isOrder(id, 'refused'), 5000)
+    expect(s.events.some(isOrder(id, 'accepted'))).toBe(false)
   })
 
-  it('an instance whose listening connection was cut hears what was written meanwhile', async () => {
-    // cut every listening connection but the writer's
-    const cut = await writer.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN%' AND pid <> pg_backend_pid()")
-    expect(cut.rowCount).toBe(2)
-    await write('completed', 43)
-    await expect.poll(() => seenB.some((e) => e.order_id === 43), { timeout: 5000 }).toBe(true)
-    await expect.poll(() => seenA.some((e) => e.order_id === 43), { timeout: 5000 }).toBe(true)
+  it("another schema's events on the same database stay there, though its users have the same ids", async () => {
+    const s = await streamOnA()
+    const theirs = await paidOrder(elsewhere)
+    await moveOrder(elsewhere.db, theirs, 'accept')
+    const mine = await paidOrder(b)
+    await moveOrder(b.db, mine, 'accept')
+    await s.next(isOrder(mine, 'accepted'), 5000)
+    await new Promise((r) => setTimeout(r, 300))
+    // one acceptance heard, whether or not the two orders share an id
+    expect(s.events.filter((e) => e.data?.kind === 'accepted' && [theirs, mine].includes(e.data.order_id))).toHaveLength(1)
+  })
+
+  it('an instance whose listening connection was cut hears what was committed meanwhile', async () => {
+    const s = await streamOnA()
+    const cut = await sqlColumn(b, 'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = ?', `corvano live ${schema}`)
+    expect(cut).toEqual([true, true])
+    const id = await paidOrder(b)
+    await moveOrder(b.db, id, 'accept')
+    await s.next(isOrder(id, 'accepted'), 10_000)
   })
 })

@@ -1,44 +1,19 @@
 import pg from 'pg'
-import type { EventFanOut, EventListener, LiveEvent } from './events'
+import { listenerSet, type EventFanOut, type LiveEvent } from './events'
 
 // The fan-out of several instances on one PostgreSQL: a trigger on the outbox NOTIFYs each new row, which PostgreSQL
 // delivers only when the writing transaction commits; every instance LISTENs on one connection of its own and hands
 // the rows to its streams. Notices sent while that connection was down are read back from the table once it stands
-// again (an event twice only reloads an order twice).
+// again (an event twice only reloads an order twice). The trigger is made by the outbox's migration; its notices
+// name their schema, and an instance hears only its own.
 
 export const EVENTS_CHANNEL = 'corvano_events'
 
-/** The outbox on PostgreSQL, with the trigger that announces each row. */
-export const PG_EVENTS_SCHEMA = `
-CREATE TABLE IF NOT EXISTS events (
-  id         BIGSERIAL PRIMARY KEY,
-  user_id    BIGINT NOT NULL,
-  kind       TEXT NOT NULL,
-  order_id   BIGINT,
-  created_at BIGINT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS events_user ON events(user_id, id);
-CREATE INDEX IF NOT EXISTS events_age ON events(created_at);
-CREATE TABLE IF NOT EXISTS events_purged (
-  one        INTEGER PRIMARY KEY CHECK (one = 1),
-  through_id BIGINT NOT NULL
-);
-INSERT INTO events_purged (one, through_id) VALUES (1, 0) ON CONFLICT DO NOTHING;
-CREATE OR REPLACE FUNCTION events_notify() RETURNS trigger AS $$
-BEGIN
-  PERFORM pg_notify('${EVENTS_CHANNEL}', json_build_object(
-    'id', NEW.id, 'user_id', NEW.user_id, 'kind', NEW.kind, 'order_id', NEW.order_id, 'created_at', NEW.created_at)::text);
-  RETURN NEW;
-END
-$$ LANGUAGE plpgsql;
-DROP TRIGGER IF EXISTS events_notify ON events;
-CREATE TRIGGER events_notify AFTER INSERT ON events FOR EACH ROW EXECUTE FUNCTION events_notify();
-`
-
-/** A notice's payload as an event; null for anything else on the channel. */
-export function readNotice(payload: string | undefined): LiveEvent | null {
+/** A notice's payload as an event; null for anything else on the channel, or of another schema than `schema`. */
+export function readNotice(payload: string | undefined, schema?: string): LiveEvent | null {
   try {
     const v = JSON.parse(payload ?? '') as Record<string, unknown>
+    if (schema !== undefined && v.schema !== undefined && v.schema !== schema) return null
     const id = Number(v.id)
     const user = Number(v.user_id)
     if (!Number.isSafeInteger(id) || !Number.isSafeInteger(user) || typeof v.kind !== 'string') return null
@@ -50,7 +25,7 @@ export function readNotice(payload: string | undefined): LiveEvent | null {
 }
 
 export interface PgFanOutOptions {
-  /** A fresh client for the listening connection (it is not a pooled one: LISTEN lives on its connection). */
+  /** A fresh client for the listening connection (it is not a pooled one: LISTEN lives on its connection), its search path on the outbox's schema. */
   connect: () => pg.Client
   /** Told when the listening connection fails; it is opened again after a wait. */
   onError?: (err: unknown) => void
@@ -58,7 +33,8 @@ export interface PgFanOutOptions {
 
 /** Listens for every instance's events; answers once the listening connection stands. */
 export async function pgFanOut(opts: PgFanOutOptions): Promise<EventFanOut> {
-  const listeners = new Map<number, Set<EventListener>>()
+  const listeners = listenerSet()
+  let schema: string | undefined
   let client: pg.Client | undefined
   let closed = false
   let retry: NodeJS.Timeout | undefined
@@ -67,15 +43,8 @@ export async function pgFanOut(opts: PgFanOutOptions): Promise<EventFanOut> {
 
   const deliver = (msg: pg.Notification) => {
     if (msg.channel !== EVENTS_CHANNEL) return
-    const e = readNotice(msg.payload)
-    if (!e) return
-    listeners.get(e.user_id)?.forEach((fn) => {
-      try {
-        fn(e)
-      } catch {
-        // one broken stream does not stop the others
-      }
-    })
+    const e = readNotice(msg.payload, schema)
+    if (e) listeners.deliver(e)
   }
 
   async function listen(): Promise<void> {
@@ -84,6 +53,7 @@ export async function pgFanOut(opts: PgFanOutOptions): Promise<EventFanOut> {
     c.on('error', (err) => lost(c, err))
     c.on('end', () => lost(c, new Error('listening connection ended')))
     await c.connect()
+    schema = (await c.query<{ s: string }>('SELECT current_schema() AS s')).rows[0]?.s
     await c.query(`LISTEN ${EVENTS_CHANNEL}`)
     client = c
     waitMs = 500
@@ -95,7 +65,7 @@ export async function pgFanOut(opts: PgFanOutOptions): Promise<EventFanOut> {
       'SELECT id, user_id, kind, order_id, created_at FROM events WHERE created_at >= $1 ORDER BY id',
       [since],
     )
-    for (const row of rows) deliver({ channel: EVENTS_CHANNEL, payload: JSON.stringify(row), processId: 0 })
+    for (const row of rows) deliver({ channel: EVENTS_CHANNEL, payload: JSON.stringify({ ...row, schema }), processId: 0 })
   }
 
   function lost(c: pg.Client, err: unknown) {
@@ -122,15 +92,7 @@ export async function pgFanOut(opts: PgFanOutOptions): Promise<EventFanOut> {
   await listen()
 
   return {
-    subscribe(userId, listener) {
-      let set = listeners.get(userId)
-      if (!set) listeners.set(userId, (set = new Set()))
-      set.add(listener)
-      return () => {
-        set.delete(listener)
-        if (set.size === 0 && listeners.get(userId) === set) listeners.delete(userId)
-      }
-    },
+    subscribe: listeners.subscribe,
     async close() {
       closed = true
       clearTimeout(retry)

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import { all, count, inTx, one, run, sql, value, type Db, type Queryable } from '../db/engine'
 
 // The outbox of what a user's app should hear about, and the fan-out that carries new rows to the open streams.
 // A row is written in the transaction of its change, so a rolled-back change tells nobody; the fan-out reads only
@@ -33,25 +33,27 @@ export interface LiveEvent {
 /** Events are kept this long unless the `events_keep_hours` setting says otherwise. */
 export const EVENTS_KEEP_HOURS = 72
 
-const written = new WeakMap<Database.Database, Set<() => void>>()
+// SQLite's fan-outs of this process, told of each row written (inside its transaction: read later, not now)
+const written = new Set<() => void>()
 
-/** Calls `fn` after each event row written on this database (inside its transaction: read later, not now). */
-export function onEventWritten(db: Database.Database, fn: () => void): () => void {
-  let fns = written.get(db)
-  if (!fns) written.set(db, (fns = new Set()))
-  fns.add(fn)
-  return () => void fns.delete(fn)
+/** Calls `fn` after each event row written in this process; answers the function that stops it. */
+export function onEventWritten(fn: () => void): () => void {
+  written.add(fn)
+  return () => void written.delete(fn)
 }
 
 /** Writes an event row; call it inside the transaction of the change it tells of. */
-export function recordEvent(db: Database.Database, userId: number, kind: EventKind, orderId: number | null = null, now = Date.now()): void {
-  db.prepare('INSERT INTO events (user_id, kind, order_id, created_at) VALUES (?, ?, ?, ?)').run(userId, kind, orderId, now)
-  written.get(db)?.forEach((fn) => fn())
+export async function recordEvent(db: Queryable, userId: number, kind: EventKind, orderId: number | null = null, now = Date.now()): Promise<void> {
+  await run(db, sql`INSERT INTO events (user_id, kind, order_id, created_at) VALUES (${userId}, ${kind}, ${orderId}, ${now})`)
+  written.forEach((fn) => fn())
 }
 
-/** The highest event id so far (0 when none): where a new stream starts. */
-export const latestEventId = (db: Database.Database): number =>
-  (db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'events'").pluck().get() as number | undefined) ?? 0
+/** The highest event id so far (0 when none): where a new stream starts. Purged ids count: they were handed out. */
+export async function latestEventId(db: Queryable): Promise<number> {
+  const kept = await count(db, sql`SELECT COALESCE(MAX(id), 0) AS n FROM events`)
+  const purged = await count(db, sql`SELECT through_id AS n FROM events_purged WHERE one = 1`)
+  return Math.max(kept, purged)
+}
 
 /** Reads a `Last-Event-ID`: a whole number, else null. */
 export function parseLastEventId(value: unknown): number | null {
@@ -71,34 +73,37 @@ export interface Replay {
  */
 export const REPLAY_MARGIN_MS = 5000
 
+const eventRow = (r: LiveEvent): LiveEvent => ({ ...r, id: Number(r.id), user_id: Number(r.user_id), order_id: r.order_id === null ? null : Number(r.order_id), created_at: Number(r.created_at) })
+
 /** The user's events after `afterId` that are still kept, oldest first; at most `limit`. */
-export function replayEvents(db: Database.Database, userId: number, afterId: number | null, limit = 200): Replay {
-  const purged = db.prepare('SELECT through_id FROM events_purged WHERE one = 1').pluck().get() as number
-  const latest = latestEventId(db)
+export async function replayEvents(db: Queryable, userId: number, afterId: number | null, limit = 200): Promise<Replay> {
+  const purged = await count(db, sql`SELECT through_id AS n FROM events_purged WHERE one = 1`)
+  const latest = await latestEventId(db)
   const from = afterId === null || afterId > latest ? 0 : afterId
-  const lastAt = db.prepare('SELECT created_at FROM events WHERE id <= ? ORDER BY id DESC LIMIT 1').pluck().get(from) as number | undefined
-  const rows = db
-    .prepare<[number, number, number, number], LiveEvent>(
-      `SELECT id, user_id, kind, order_id, created_at FROM events
-       WHERE user_id = ? AND kind <> 'session' AND (id > ? OR created_at >= ?) ORDER BY id LIMIT ?`,
-    )
-    .all(userId, from, lastAt === undefined ? Number.MAX_SAFE_INTEGER : lastAt - REPLAY_MARGIN_MS, limit + 1)
+  const lastAt = await value<number | string>(db, sql`SELECT created_at FROM events WHERE id <= ${from} ORDER BY id DESC LIMIT 1`)
+  const since = lastAt === undefined ? Number.MAX_SAFE_INTEGER : Number(lastAt) - REPLAY_MARGIN_MS
+  const rows = await all<LiveEvent>(
+    db,
+    sql`SELECT id, user_id, kind, order_id, created_at FROM events
+        WHERE user_id = ${userId} AND kind <> 'session' AND (id > ${from} OR created_at >= ${since}) ORDER BY id LIMIT ${limit + 1}`,
+  )
   // an id we never handed out (another database, a reset) or one behind the purge: we cannot know what is missing
   const known = afterId !== null && afterId <= latest && afterId >= purged
-  return { events: rows.slice(0, limit), complete: known && rows.length <= limit }
+  return { events: rows.slice(0, limit).map(eventRow), complete: known && rows.length <= limit }
 }
 
 /** Drops events older than the kept time; remembers the last id dropped. Answers how many went. */
-export function purgeEvents(db: Database.Database, now = Date.now()): number {
-  const setting = Number(db.prepare("SELECT value FROM settings WHERE key = 'events_keep_hours'").pluck().get() ?? NaN)
+export async function purgeEvents(db: Queryable, now = Date.now()): Promise<number> {
+  const setting = Number((await value<string>(db, sql`SELECT value FROM settings WHERE key = 'events_keep_hours'`)) ?? NaN)
   const hours = Number.isFinite(setting) && setting > 0 ? setting : EVENTS_KEEP_HOURS
   const cutoff = now - hours * 3600_000
-  return db.transaction(() => {
-    const last = db.prepare('SELECT MAX(id) FROM events WHERE created_at <= ?').pluck().get(cutoff) as number | null
-    if (last === null) return 0
-    db.prepare('UPDATE events_purged SET through_id = MAX(through_id, ?) WHERE one = 1').run(last)
-    return db.prepare('DELETE FROM events WHERE id <= ?').run(last).changes
-  })()
+  return inTx(db, async (trx) => {
+    const last = await one<{ n: number | string | null }>(trx, sql`SELECT MAX(id) AS n FROM events WHERE created_at <= ${cutoff}`)
+    if (last?.n === null || last?.n === undefined) return 0
+    const through = Number(last.n)
+    await run(trx, sql`UPDATE events_purged SET through_id = ${through} WHERE one = 1 AND through_id < ${through}`)
+    return run(trx, sql`DELETE FROM events WHERE id <= ${through}`)
+  })
 }
 
 export type EventListener = (e: LiveEvent) => void
@@ -113,36 +118,20 @@ export interface EventFanOut {
   close(): Promise<void>
 }
 
-/** The fan-out of one process over SQLite: after each write, the rows past the last one seen go to their users. */
-export function sqliteFanOut(db: Database.Database): EventFanOut {
+/** The streams' listeners by user, shared by the fan-outs. */
+export function listenerSet() {
   const listeners = new Map<number, Set<EventListener>>()
-  let seen = latestEventId(db)
-  let scheduled: NodeJS.Immediate | undefined
-  const after = db.prepare<[number], LiveEvent>('SELECT id, user_id, kind, order_id, created_at FROM events WHERE id > ? ORDER BY id LIMIT 1000')
-
-  function deliver() {
-    scheduled = undefined
-    if (!db.open) return
-    for (;;) {
-      const rows = after.all(seen)
-      for (const e of rows) {
-        seen = e.id
-        listeners.get(e.user_id)?.forEach((fn) => {
-          try {
-            fn(e)
-          } catch {
-            // one broken stream does not stop the others
-          }
-        })
-      }
-      if (rows.length < 1000) return
-    }
-  }
-  // the write's transaction has ended (committed or rolled back) by the time this runs
-  const stop = onEventWritten(db, () => void (scheduled ??= setImmediate(deliver)))
-
   return {
-    subscribe(userId, listener) {
+    deliver(e: LiveEvent) {
+      listeners.get(e.user_id)?.forEach((fn) => {
+        try {
+          fn(e)
+        } catch {
+          // one broken stream does not stop the others
+        }
+      })
+    },
+    subscribe(userId: number, listener: EventListener) {
       let set = listeners.get(userId)
       if (!set) listeners.set(userId, (set = new Set()))
       set.add(listener)
@@ -151,9 +140,55 @@ export function sqliteFanOut(db: Database.Database): EventFanOut {
         if (set.size === 0 && listeners.get(userId) === set) listeners.delete(userId)
       }
     },
+    clear: () => listeners.clear(),
+  }
+}
+
+/**
+ * The fan-out of one process over SQLite: after each write, the rows past the last one seen go to their users.
+ * The read waits for the writing transaction (SQLite's one connection serves one at a time), so it sees the row
+ * only once it committed.
+ */
+export async function sqliteFanOut(db: Db, onError?: (err: unknown) => void): Promise<EventFanOut> {
+  const listeners = listenerSet()
+  let seen = await latestEventId(db)
+  let wanted = false
+  let running: Promise<void> | undefined
+  let closed = false
+
+  async function deliver() {
+    while (wanted && !closed) {
+      wanted = false
+      for (;;) {
+        const rows = (
+          await all<LiveEvent>(db, sql`SELECT id, user_id, kind, order_id, created_at FROM events WHERE id > ${seen} ORDER BY id LIMIT 1000`)
+        ).map(eventRow)
+        for (const e of rows) {
+          seen = e.id
+          listeners.deliver(e)
+        }
+        if (rows.length < 1000 || closed) break
+      }
+    }
+  }
+  const kick = () => {
+    wanted = true
+    running ??= new Promise<void>((r) => setImmediate(r))
+      .then(deliver)
+      .catch((err) => onError?.(err))
+      .finally(() => {
+        running = undefined
+        if (wanted && !closed) kick()
+      })
+  }
+  const stop = onEventWritten(kick)
+
+  return {
+    subscribe: listeners.subscribe,
     async close() {
+      closed = true
       stop()
-      if (scheduled) clearImmediate(scheduled)
+      await running
       listeners.clear()
     },
   }

@@ -1,5 +1,5 @@
 import { setImmediate as nextTurn } from 'node:timers/promises'
-import { Refusal } from './reply'
+import { Refusal } from './results'
 
 // Walks the picture's container once, segment by segment, and drops the blocks that say where, when and with
 // what it was taken. Kept runs are slices of the upload, joined once at the end: the cost is linear in the size

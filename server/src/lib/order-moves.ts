@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import { all, inTx, insertId, isPostgres, one, run, sql, type Queryable } from '../db/engine'
 import { STATUS } from '../../../src/pages/my-order/api'
 import { demoImageUrl } from './demo-images'
 import { recordEvent, type EventKind } from './events'
@@ -159,25 +159,25 @@ export function feedInto(status: number): string {
   return feedOf(m, m.from[0])
 }
 
-export function addDynamic(db: Database.Database, orderId: number, name: string, images: string[], at = Date.now()): void {
-  db.prepare('INSERT INTO order_dynamics (order_id, name, images, created_at) VALUES (?, ?, ?, ?)').run(orderId, name, JSON.stringify(images), at)
+export async function addDynamic(db: Queryable, orderId: number, name: string, images: string[], at = Date.now()): Promise<void> {
+  await run(db, sql`INSERT INTO order_dynamics (order_id, name, images, created_at) VALUES (${orderId}, ${name}, ${JSON.stringify(images)}, ${at})`)
 }
 
 /** Order news for the order's user, listed in the message centre and counted on the badge. */
-function notifyUser(db: Database.Database, o: Pick<OrderRow, 'id' | 'user_id' | 'order_sn'>, title: string, at: number): void {
-  db.prepare('INSERT INTO order_messages (user_id, order_id, title, content, is_read, created_at) VALUES (?, ?, ?, ?, 0, ?)').run(
-    o.user_id,
-    o.id,
-    title,
-    `订单号：${o.order_sn}`,
-    at,
+async function notifyUser(db: Queryable, o: Pick<OrderRow, 'id' | 'user_id' | 'order_sn'>, title: string, at: number): Promise<void> {
+  await run(
+    db,
+    sql`INSERT INTO order_messages (user_id, order_id, title, content, is_read, created_at)
+        VALUES (${o.user_id}, ${o.id}, ${title}, ${`订单号：${o.order_sn}`}, 0, ${at})`,
   )
-  recordEvent(db, o.user_id, 'message', o.id, at)
+  await recordEvent(db, o.user_id, 'message', o.id, at)
 }
 
-export function releaseSlots(db: Database.Database, orderId: number): void {
-  db.prepare('UPDATE order_slots SET released = 1 WHERE order_id = ?').run(orderId)
+export async function releaseSlots(db: Queryable, orderId: number): Promise<void> {
+  await run(db, sql`UPDATE order_slots SET released = 1 WHERE order_id = ${orderId}`)
 }
+
+export const orderById = (db: Queryable, id: number) => one<OrderRow>(db, sql`SELECT * FROM orders WHERE id = ${id}`)
 
 export interface MoveOptions {
   now?: number
@@ -190,35 +190,26 @@ export interface MoveOptions {
 }
 
 /** Moves the order if it is in a state the move leaves; answers whether it moved. */
-export function moveOrder(db: Database.Database, orderId: number, name: MoveName, opts: MoveOptions = {}): boolean {
+export function moveOrder(db: Queryable, orderId: number, name: MoveName, opts: MoveOptions = {}): Promise<boolean> {
   const m: Move = MOVES[name]
   const now = opts.now ?? Date.now()
-  return db.transaction((): boolean => {
-    const o = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?').get(orderId)
+  return inTx(db, async (trx): Promise<boolean> => {
+    const o = await orderById(trx, orderId)
     if (!o || !m.from.includes(o.status)) return false
-    const cols = ['status = ?', 'sim_next_at = ?']
-    const args: unknown[] = [m.to, m.next && opts.delays && !opts.history ? now + opts.delays[m.next] : null]
-    if (m.stamp) {
-      cols.push(`${m.stamp} = ?`)
-      args.push(now)
-    }
-    if (opts.set?.service_pay_type !== undefined) {
-      cols.push('service_pay_type = ?')
-      args.push(opts.set.service_pay_type)
-    }
-    if (opts.set?.cancel_reason_id !== undefined) {
-      cols.push('cancel_reason_id = ?')
-      args.push(opts.set.cancel_reason_id)
-    }
-    const changed = db.prepare(`UPDATE orders SET ${cols.join(', ')} WHERE id = ? AND status = ?`).run(...args, o.id, o.status).changes
+    const cols = [sql`status = ${m.to}`, sql`sim_next_at = ${m.next && opts.delays && !opts.history ? now + opts.delays[m.next] : null}`]
+    if (m.stamp) cols.push(sql`${sql.ref(m.stamp)} = ${now}`)
+    if (opts.set?.service_pay_type !== undefined) cols.push(sql`service_pay_type = ${opts.set.service_pay_type}`)
+    if (opts.set?.cancel_reason_id !== undefined) cols.push(sql`cancel_reason_id = ${opts.set.cancel_reason_id}`)
+    // compare-and-set: the state read above must still be the order's
+    const changed = await run(trx, sql`UPDATE orders SET ${sql.join(cols)} WHERE id = ${o.id} AND status = ${o.status}`)
     if (changed === 0) return false
-    if (m.releases) releaseSlots(db, o.id)
+    if (m.releases) await releaseSlots(trx, o.id)
     const line = feedOf(m, o.status)
-    addDynamic(db, o.id, line, m.pictures ? stepPictures(o.id, ...m.pictures) : [], now)
-    if (!opts.history) recordEvent(db, o.user_id, m.event, o.id, now)
-    if (m.notice && !opts.history) notifyUser(db, o, line, now)
+    await addDynamic(trx, o.id, line, m.pictures ? stepPictures(o.id, ...m.pictures) : [], now)
+    if (!opts.history) await recordEvent(trx, o.user_id, m.event, o.id, now)
+    if (m.notice && !opts.history) await notifyUser(trx, o, line, now)
     return true
-  })()
+  })
 }
 
 /** Unpaid orders past their deadline are cancelled and give their hours back. */
@@ -227,30 +218,47 @@ export const EXPIRE_BATCH = 200
 
 /**
  * Expires unpaid orders past their deadline; answers how many. With a scope, every one of that user or playmate
- * (a few, and what the request is about must be current); without, at most a batch of all.
+ * (a few: a user holds at most a quota of them, and what the request is about must be current); without, at most
+ * a batch of all. On PostgreSQL a batch skips the orders another instance is expiring.
  */
-export function expireUnpaid(db: Database.Database, now = Date.now(), scope: { userId?: number; playmateId?: number } = {}): number {
-  const due =
-    scope.userId !== undefined
-      ? db.prepare<[number, number], { id: number }>('SELECT id FROM orders WHERE user_id = ? AND status = 0 AND pay_deadline <= ?').all(scope.userId, now)
-      : scope.playmateId !== undefined
-        ? db.prepare<[number, number], { id: number }>('SELECT id FROM orders WHERE playmate_id = ? AND status = 0 AND pay_deadline <= ?').all(scope.playmateId, now)
-        : db.prepare<[number, number], { id: number }>('SELECT id FROM orders WHERE status = 0 AND pay_deadline <= ? LIMIT ?').all(now, EXPIRE_BATCH)
-  if (due.length === 0) return 0
-  db.transaction(() => {
-    for (const { id } of due) moveOrder(db, id, 'expire', { now })
-  })()
-  return due.length
+export function expireUnpaid(db: Queryable, now = Date.now(), scope: { userId?: number; playmateId?: number } = {}): Promise<number> {
+  return inTx(db, async (trx) => {
+    const whose =
+      scope.userId !== undefined ? sql`user_id = ${scope.userId} AND` : scope.playmateId !== undefined ? sql`playmate_id = ${scope.playmateId} AND` : sql``
+    const batch = scope.userId === undefined && scope.playmateId === undefined ? sql`LIMIT ${EXPIRE_BATCH}` : sql``
+    const claim = isPostgres(trx) ? sql`FOR UPDATE SKIP LOCKED` : sql``
+    const due = await all<{ id: number }>(trx, sql`SELECT id FROM orders WHERE ${whose} status = ${UNPAID} AND pay_deadline <= ${now} ORDER BY id ${batch} ${claim}`)
+    let n = 0
+    for (const { id } of due) if (await moveOrder(trx, id, 'expire', { now })) n++
+    return n
+  })
 }
 
-/** Works off every overdue order in batches, the event loop getting a turn between them; answers how many. */
-export async function sweepUnpaid(db: Database.Database, now: () => number = () => Date.now()): Promise<number> {
+/** Works off every overdue order in batches, other work getting a turn between them; answers how many. */
+export async function sweepUnpaid(db: Queryable, now: () => number = () => Date.now()): Promise<number> {
   let total = 0
-  for (let n = expireUnpaid(db, now()); n > 0; n = expireUnpaid(db, now())) {
+  for (let n = await expireUnpaid(db, now()); n > 0; n = await expireUnpaid(db, now())) {
     total += n
     await new Promise((r) => setImmediate(r))
   }
   return total
+}
+
+/**
+ * Takes the simulated playmate's turn on the order that has waited longest for it, if one is due; answers whether
+ * there was one. On PostgreSQL the order is claimed with FOR UPDATE SKIP LOCKED: instances running the simulator
+ * at once each take a different order, and each step of an order happens once.
+ */
+export function advanceDueOrder(db: Queryable, delays: SimDelays, now = Date.now()): Promise<{ moved: boolean } | null> {
+  return inTx(db, async (trx) => {
+    const claim = isPostgres(trx) ? sql`FOR UPDATE SKIP LOCKED` : sql``
+    const due = await one<{ id: number }>(
+      trx,
+      sql`SELECT id FROM orders WHERE sim_next_at IS NOT NULL AND sim_next_at <= ${now} ORDER BY sim_next_at LIMIT 1 ${claim}`,
+    )
+    if (!due) return null
+    return { moved: (await advanceOrder(trx, due.id, delays, now)) !== null }
+  })
 }
 
 /** The simulated playmate refuses some orders; which ones depends only on the id. */
@@ -260,16 +268,17 @@ export const refusesOrder = (orderId: number) => orderId % 7 === 3
  * One move of the simulated playmate on an order whose turn has come: accept or refuse a paid order,
  * start an accepted one, complete one in service. Answers the new status, or null when nothing moved.
  */
-export function advanceOrder(db: Database.Database, orderId: number, delays: SimDelays, now = Date.now()): number | null {
-  return db.transaction((): number | null => {
-    const o = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?').get(orderId)
+export function advanceOrder(db: Queryable, orderId: number, delays: SimDelays, now = Date.now()): Promise<number | null> {
+  return inTx(db, async (trx): Promise<number | null> => {
+    const o = await orderById(trx, orderId)
     if (!o) return null
     const name: MoveName | null =
       o.status === PAID ? (refusesOrder(o.id) ? 'refuse' : 'accept') : o.status === ACCEPTED ? 'start' : o.status === SERVING ? 'complete' : null
-    if (name && moveOrder(db, o.id, name, { now, delays })) return MOVES[name].to
-    db.prepare('UPDATE orders SET sim_next_at = NULL WHERE id = ?').run(o.id)
+    if (name && (await moveOrder(trx, o.id, name, { now, delays }))) return MOVES[name].to
+    // nothing to do in the state read: its turn ends, unless another move has changed the state since
+    await run(trx, sql`UPDATE orders SET sim_next_at = NULL WHERE id = ${o.id} AND status = ${o.status}`)
     return null
-  })()
+  })
 }
 
 /**
@@ -277,44 +286,41 @@ export function advanceOrder(db: Database.Database, orderId: number, delays: Sim
  * its after-sale record, and the feed line of the move into it with the given pictures.
  */
 export function putOrderIn(
-  db: Database.Database,
+  db: Queryable,
   orderId: number,
   status: number,
   opts: { afterSale?: number; pictures?: string[]; now?: number } = {},
-): void {
+): Promise<void> {
   const now = opts.now ?? Date.now()
-  db.transaction(() => {
-    const o = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?').get(orderId)
+  return inTx(db, async (trx) => {
+    const o = await orderById(trx, orderId)
     if (!o) return
     const closed = status === CANCELLED || status === REFUSED
     const t = (v: number | null, from: number) => (status >= from && !closed ? (v ?? now) : null)
-    db.prepare(
-      `UPDATE orders SET status = ?, sim_next_at = NULL, pay_deadline = ?, paid_at = ?, accepted_at = ?, started_at = ?, completed_at = ?,
-       closed_at = ?, service_pay_type = ? WHERE id = ?`,
-    ).run(
-      status,
-      status === UNPAID ? Math.max(o.pay_deadline, now + PAY_WINDOW_MS) : o.pay_deadline,
-      closed ? o.paid_at : t(o.paid_at, PAID),
-      t(o.accepted_at, ACCEPTED),
-      t(o.started_at, SERVING),
-      t(o.completed_at, DONE),
-      closed ? now : null,
-      status >= PAID && (status !== CANCELLED || o.paid_at) ? o.service_pay_type || 'wxpay' : '',
-      o.id,
+    await run(
+      trx,
+      sql`UPDATE orders SET status = ${status}, sim_next_at = NULL,
+          pay_deadline = ${status === UNPAID ? Math.max(o.pay_deadline, now + PAY_WINDOW_MS) : o.pay_deadline},
+          paid_at = ${closed ? o.paid_at : t(o.paid_at, PAID)}, accepted_at = ${t(o.accepted_at, ACCEPTED)},
+          started_at = ${t(o.started_at, SERVING)}, completed_at = ${t(o.completed_at, DONE)}, closed_at = ${closed ? now : null},
+          service_pay_type = ${status >= PAID && (status !== CANCELLED || o.paid_at) ? o.service_pay_type || 'wxpay' : ''}
+          WHERE id = ${o.id}`,
     )
     if (status === AFTER_SALE) {
-      db.prepare(
-        `INSERT INTO after_sales (order_id, user_id, kind, from_status, status, remark, created_at) VALUES (?, ?, 'refund', 4, ?, ?, ?)
-         ON CONFLICT(order_id) DO UPDATE SET status = excluded.status`,
-      ).run(o.id, o.user_id, opts.afterSale ?? 0, '测试售后申请', now)
+      await run(
+        trx,
+        sql`INSERT INTO after_sales (order_id, user_id, kind, from_status, status, remark, created_at)
+            VALUES (${o.id}, ${o.user_id}, 'refund', ${DONE}, ${opts.afterSale ?? 0}, '测试售后申请', ${now})
+            ON CONFLICT (order_id) DO UPDATE SET status = excluded.status`,
+      )
     } else {
-      db.prepare('DELETE FROM after_sales WHERE order_id = ?').run(o.id)
+      await run(trx, sql`DELETE FROM after_sales WHERE order_id = ${o.id}`)
     }
-    if (status >= CANCELLED) releaseSlots(db, o.id)
-    addDynamic(db, o.id, feedInto(status), opts.pictures ?? [], now)
+    if (status >= CANCELLED) await releaseSlots(trx, o.id)
+    await addDynamic(trx, o.id, feedInto(status), opts.pictures ?? [], now)
     // an after-sale record put in place is the platform's decision on it
-    recordEvent(db, o.user_id, status === AFTER_SALE ? 'after_sale' : ENTERED_BY[status] ? MOVES[ENTERED_BY[status]].event : 'created', o.id, now)
-  })()
+    await recordEvent(trx, o.user_id, status === AFTER_SALE ? 'after_sale' : ENTERED_BY[status] ? MOVES[ENTERED_BY[status]].event : 'created', o.id, now)
+  })
 }
 
 /** The columns of a new order; it starts unpaid. */
@@ -340,15 +346,13 @@ export type NewOrder = Pick<
 >
 
 /** Writes a new unpaid order; answers its id. */
-export function insertOrder(db: Database.Database, o: NewOrder): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO orders (order_sn, user_id, playmate_id, item_id, item_name, item_price, address_id, address_json, service_day,
-         start_hour, time_num, service_money, fare, distance, total_money, status, pay_deadline, created_at)
-         VALUES (@order_sn, @user_id, @playmate_id, @item_id, @item_name, @item_price, @address_id, @address_json, @service_day,
-         @start_hour, @time_num, @service_money, @fare, @distance, @total_money, 0, @pay_deadline, @created_at)`,
-      )
-      .run(o).lastInsertRowid,
+export function insertOrder(db: Queryable, o: NewOrder): Promise<number> {
+  return insertId(
+    db,
+    sql`INSERT INTO orders (order_sn, user_id, playmate_id, item_id, item_name, item_price, address_id, address_json, service_day,
+        start_hour, time_num, service_money, fare, distance, total_money, status, pay_deadline, created_at)
+        VALUES (${o.order_sn}, ${o.user_id}, ${o.playmate_id}, ${o.item_id}, ${o.item_name}, ${o.item_price}, ${o.address_id},
+        ${o.address_json}, ${o.service_day}, ${o.start_hour}, ${o.time_num}, ${o.service_money}, ${o.fare}, ${o.distance},
+        ${o.total_money}, ${UNPAID}, ${o.pay_deadline}, ${o.created_at}) RETURNING id`,
   )
 }

@@ -1,9 +1,9 @@
-import type Database from 'better-sqlite3'
+import { all, count, inTx, one, run, sql, type Queryable, type Tx } from '../db/engine'
 import { pictureList } from './checks'
 import { recordEvent } from './events'
-import { hasControls } from './validation'
-import { expireUnpaid, moveOrder, STATUS, type OrderRow } from './order-moves'
-import { pageOf, Refusal } from './reply'
+import { hasControls } from '../http/validation'
+import { moveOrder, STATUS, type OrderRow } from './order-moves'
+import { pageOf, Refusal } from './results'
 import { hourName } from './slots'
 import { formatTime } from './users'
 
@@ -68,29 +68,19 @@ export function orderTimeText(o: Pick<OrderRow, 'start_hour' | 'time_num'>): str
   return `${hourName(o.start_hour)}-${end >= 24 ? '24:00' : hourName(end)}`
 }
 
-export function findOrder(db: Database.Database, id: number, userId: number): OrderRow | undefined {
-  return db.prepare<[number, number], OrderRow>('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(id, userId)
-}
+export const findOrder = (db: Queryable, id: number, userId: number) =>
+  one<OrderRow>(db, sql`SELECT * FROM orders WHERE id = ${id} AND user_id = ${userId}`)
 
-export function findOrderBySn(db: Database.Database, sn: string, userId: number): OrderRow | undefined {
-  return db
-    .prepare<[string, number], OrderRow>('SELECT * FROM orders WHERE order_sn = ? AND user_id = ?')
-    .get(sn, userId)
-}
+export const findOrderBySn = (db: Queryable, sn: string, userId: number) =>
+  one<OrderRow>(db, sql`SELECT * FROM orders WHERE order_sn = ${sn} AND user_id = ${userId}`)
 
-function playmateOf(db: Database.Database, id: number): PlaymateBrief | undefined {
-  return db
-    .prepare<[number], PlaymateBrief>('SELECT id, nickname, avatar, age, height, weight FROM playmates WHERE id = ?')
-    .get(id)
-}
+const playmateOf = (db: Queryable, id: number) =>
+  one<PlaymateBrief>(db, sql`SELECT id, nickname, avatar, age, height, weight FROM playmates WHERE id = ${id}`)
 
-function afterSaleRecord(db: Database.Database, a: AfterSaleRow | undefined) {
+type Reason = { id: number; reason: string }
+
+function afterSaleRecord(a: AfterSaleRow | undefined, reason: Reason | undefined) {
   if (!a) return null
-  const reason = a.reason_id
-    ? db
-        .prepare<[number], { id: number; reason: string }>('SELECT id, reason FROM cancel_reasons WHERE id = ?')
-        .get(a.reason_id)
-    : undefined
   return {
     id: a.id,
     status: a.status,
@@ -104,26 +94,68 @@ function afterSaleRecord(db: Database.Database, a: AfterSaleRow | undefined) {
   }
 }
 
-const afterSaleOf = (db: Database.Database, orderId: number) =>
-  db.prepare<[number], AfterSaleRow>('SELECT * FROM after_sales WHERE order_id = ?').get(orderId)
+async function afterSaleOf(db: Queryable, orderId: number) {
+  const a = await one<AfterSaleRow>(db, sql`SELECT * FROM after_sales WHERE order_id = ${orderId}`)
+  const reason = a?.reason_id ? await one<Reason>(db, sql`SELECT id, reason FROM cancel_reasons WHERE id = ${a.reason_id}`) : undefined
+  return afterSaleRecord(a, reason)
+}
+
+/** A row of the order list: the order with its playmate, after-sale record and reason, read in one query. */
+interface ListedOrder extends OrderRow {
+  pm_id: number | null
+  pm_nickname: string
+  pm_avatar: string
+  pm_age: number
+  pm_height: number
+  pm_weight: number
+  as_id: number | null
+  as_kind: string
+  as_from_status: number
+  as_status: number
+  as_reason_id: number | null
+  as_remark: string
+  as_images: string
+  as_fare_voucher: string
+  as_fare_money: number | null
+  as_refuse_remark: string
+  as_created_at: number
+  reason_text: string | null
+}
 
 /** One row of the order list. */
-export function orderSummary(db: Database.Database, o: OrderRow) {
-  const pm = playmateOf(db, o.playmate_id)
+export function orderSummary(o: ListedOrder) {
+  const a: AfterSaleRow | undefined =
+    o.as_id === null
+      ? undefined
+      : {
+          id: o.as_id,
+          order_id: o.id,
+          kind: o.as_kind,
+          from_status: o.as_from_status,
+          status: o.as_status,
+          reason_id: o.as_reason_id,
+          remark: o.as_remark,
+          images: o.as_images,
+          fare_voucher: o.as_fare_voucher,
+          fare_money: o.as_fare_money,
+          refuse_remark: o.as_refuse_remark,
+          created_at: o.as_created_at,
+        }
   return {
     id: o.id,
     order_sn: o.order_sn,
     status: o.status,
     create_time: formatTime(o.created_at),
-    playmate: pm
-      ? { id: pm.id, avatar: pm.avatar, user_nickname: pm.nickname, age: pm.age, height: pm.height, weight: pm.weight }
-      : null,
+    playmate:
+      o.pm_id !== null
+        ? { id: o.pm_id, avatar: o.pm_avatar, user_nickname: o.pm_nickname, age: o.pm_age, height: o.pm_height, weight: o.pm_weight }
+        : null,
     item_info: { item_id: o.item_id, name: o.item_name },
     service_date_text: o.service_day,
     time: orderTimeText(o),
     time_num: o.time_num,
     total_money: money(o.total_money),
-    aftersale: afterSaleRecord(db, afterSaleOf(db, o.id)),
+    aftersale: afterSaleRecord(a, a?.reason_id && o.reason_text !== null ? { id: a.reason_id, reason: o.reason_text } : undefined),
   }
 }
 
@@ -133,13 +165,13 @@ function refundOf(o: OrderRow): { refund_money: string; refund_time: string } {
 }
 
 /** The whole order as the detail, payment, after-sale and evaluation pages read it. */
-export function orderDetail(db: Database.Database, o: OrderRow, now = Date.now()) {
-  const pm = playmateOf(db, o.playmate_id)
-  const review = db
-    .prepare<[number], { level: number; content: string; images: string }>(
-      'SELECT level, content, images FROM order_reviews WHERE order_id = ?',
-    )
-    .get(o.id)
+export async function orderDetail(db: Queryable, o: OrderRow, now = Date.now()) {
+  const pm = await playmateOf(db, o.playmate_id)
+  const review = await one<{ level: number; content: string; images: string }>(
+    db,
+    sql`SELECT level, content, images FROM order_reviews WHERE order_id = ${o.id}`,
+  )
+  const afterSale = await afterSaleOf(db, o.id)
   let address: Record<string, unknown> = {}
   try {
     address = JSON.parse(o.address_json) as Record<string, unknown>
@@ -184,7 +216,7 @@ export function orderDetail(db: Database.Database, o: OrderRow, now = Date.now()
           mobile: playmateMobile(pm.id),
         }
       : null,
-    play_after: afterSaleRecord(db, afterSaleOf(db, o.id)),
+    play_after: afterSale,
     play_comment: review ? [{ level: review.level, content: review.content, images: list(review.images) }] : [],
   }
 }
@@ -192,54 +224,68 @@ export function orderDetail(db: Database.Database, o: OrderRow, now = Date.now()
 
 // The list's tabs by index: 1 awaiting payment, 2 paid and not yet begun, 3 in service, 4 completed,
 // 5 cancelled or refused, 6 refund / after-sale. 0 is every order.
-const TAB_STATUSES: Record<number, number[]> = { 1: [0], 2: [1, 2], 3: [3], 4: [4], 5: [5, 7], 6: [6] }
+const TAB_STATUSES: Record<number, number[]> = {
+  1: [STATUS.UNPAID],
+  2: [STATUS.PAID, STATUS.ACCEPTED],
+  3: [STATUS.SERVING],
+  4: [STATUS.DONE],
+  5: [STATUS.CANCELLED, STATUS.REFUSED],
+  6: [STATUS.AFTER_SALE],
+}
 
-export function listOrders(db: Database.Database, userId: number, tab: number, p: { page: number; perPage: number; offset: number }) {
-  expireUnpaid(db, Date.now(), { userId })
+export async function listOrders(db: Queryable, userId: number, tab: number, p: { page: number; perPage: number; offset: number }) {
   const statuses = TAB_STATUSES[tab]
-  const where = statuses ? `user_id = ? AND status IN (${statuses.map(() => '?').join(',')})` : 'user_id = ?'
-  const args = [userId, ...(statuses ?? [])]
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number }).n
-  const rows = db.prepare(`SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...args, p.perPage, p.offset) as OrderRow[]
-  return pageOf(rows.map((o) => orderSummary(db, o)), total, p.page, p.perPage)
+  const where = statuses ? sql`o.user_id = ${userId} AND o.status IN (${sql.join(statuses)})` : sql`o.user_id = ${userId}`
+  const total = await count(db, sql`SELECT COUNT(*) AS n FROM orders o WHERE ${where}`)
+  const rows = await all<ListedOrder>(
+    db,
+    sql`SELECT o.*, pm.id AS pm_id, pm.nickname AS pm_nickname, pm.avatar AS pm_avatar, pm.age AS pm_age, pm.height AS pm_height,
+          pm.weight AS pm_weight, a.id AS as_id, a.kind AS as_kind, a.from_status AS as_from_status, a.status AS as_status,
+          a.reason_id AS as_reason_id, a.remark AS as_remark, a.images AS as_images, a.fare_voucher AS as_fare_voucher,
+          a.fare_money AS as_fare_money, a.refuse_remark AS as_refuse_remark, a.created_at AS as_created_at, r.reason AS reason_text
+        FROM orders o
+        LEFT JOIN playmates pm ON pm.id = o.playmate_id
+        LEFT JOIN after_sales a ON a.order_id = o.id
+        LEFT JOIN cancel_reasons r ON r.id = a.reason_id
+        WHERE ${where} ORDER BY o.id DESC LIMIT ${p.perPage} OFFSET ${p.offset}`,
+  )
+  return pageOf(rows.map(orderSummary), total, p.page, p.perPage)
 }
 
 /** The user's order, after expiry has had its say; refused when it is not theirs. */
-export function ownOrder(db: Database.Database, id: number, userId: number): OrderRow {
-  expireUnpaid(db, Date.now(), { userId })
-  const o = findOrder(db, id, userId)
+export async function ownOrder(db: Queryable, id: number, userId: number): Promise<OrderRow> {
+  const o = await findOrder(db, id, userId)
   if (!o) throw new Refusal('订单不存在')
   return o
 }
 
-export function orderFeed(db: Database.Database, orderId: number) {
-  const rows = db
-    .prepare<[number], { name: string; images: string; created_at: number }>(
-      'SELECT name, images, created_at FROM order_dynamics WHERE order_id = ? ORDER BY created_at DESC, id DESC',
-    )
-    .all(orderId)
+export async function orderFeed(db: Queryable, orderId: number) {
+  const rows = await all<{ name: string; images: string; created_at: number }>(
+    db,
+    sql`SELECT name, images, created_at FROM order_dynamics WHERE order_id = ${orderId} ORDER BY created_at DESC, id DESC`,
+  )
   return rows.map((r) => ({ name: r.name, images: JSON.parse(r.images) as string[], time: formatTime(r.created_at) }))
 }
 
-export const reasonsOf = (db: Database.Database, type: 'cancel' | 'refund') =>
-  db.prepare('SELECT id, reason FROM cancel_reasons WHERE type = ? ORDER BY sort, id').all(type)
+export const reasonsOf = (db: Queryable, type: 'cancel' | 'refund') =>
+  all<Reason>(db, sql`SELECT id, reason FROM cancel_reasons WHERE type = ${type} ORDER BY sort, id`)
 
-const reasonOf = (db: Database.Database, id: string | undefined, type: 'cancel' | 'refund') =>
-  id ? (db.prepare('SELECT id FROM cancel_reasons WHERE id = ? AND type = ?').get(Number(id), type) as { id: number } | undefined) : undefined
+const reasonOf = async (db: Queryable, id: string | undefined, type: 'cancel' | 'refund') =>
+  id ? one<{ id: number }>(db, sql`SELECT id FROM cancel_reasons WHERE id = ${Number(id)} AND type = ${type}`) : undefined
 
 /** Cancels an order that no playmate has accepted yet. */
-export function cancelOrder(db: Database.Database, userId: number, id: number, reasonId: string, now = Date.now(), counted?: () => void): void {
-  expireUnpaid(db, now, { userId })
+/** `counted` runs in the cancellation's transaction once it went through (the user's cancellations are counted). */
+export async function cancelOrder(db: Queryable, userId: number, id: number, reasonId: string, now = Date.now(), counted?: (trx: Tx) => Promise<void>): Promise<void> {
   if (!reasonId) throw new Refusal('请选择取消原因')
-  const reason = reasonOf(db, reasonId, 'cancel')
+  const reason = await reasonOf(db, reasonId, 'cancel')
   if (!reason) throw new Refusal('取消原因不存在')
-  db.transaction(() => {
-    const o = findOrder(db, id, userId)
+  await inTx(db, async (trx) => {
+    const o = await findOrder(trx, id, userId)
     if (!o) throw new Refusal('订单不存在')
     if (o.status === STATUS.ACCEPTED) throw new Refusal('陪玩师已接单，请申请取消并等待审核')
-    if (!moveOrder(db, o.id, 'cancel', { now, set: { cancel_reason_id: reason.id } })) throw new Refusal('当前订单状态不能取消')
-    counted?.()
-  })()
+    if (!(await moveOrder(trx, o.id, 'cancel', { now, set: { cancel_reason_id: reason.id } }))) throw new Refusal('当前订单状态不能取消')
+    await counted?.(trx)
+  })
 }
 
 export interface AfterSaleInput {
@@ -250,38 +296,40 @@ export interface AfterSaleInput {
 }
 
 /** An accepted order asks the platform to cancel it; a completed one asks for a refund. */
-export function applyAfterSale(db: Database.Database, userId: number, b: AfterSaleInput, now = Date.now()): void {
-  db.transaction(() => {
-    const o = findOrderBySn(db, b.order_sn, userId)
+export function applyAfterSale(db: Queryable, userId: number, b: AfterSaleInput, now = Date.now()): Promise<void> {
+  return inTx(db, async (trx) => {
+    const o = await findOrderBySn(trx, b.order_sn, userId)
     if (!o) throw new Refusal('订单不存在')
-    if (db.prepare('SELECT 1 FROM after_sales WHERE order_id = ?').get(o.id)) throw new Refusal('该订单已申请过售后')
-    const insert = db.prepare(
-      `INSERT INTO after_sales (order_id, user_id, kind, from_status, status, reason_id, remark, images, created_at)
-       VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?)`,
-    )
+    if (await one(trx, sql`SELECT 1 AS x FROM after_sales WHERE order_id = ${o.id}`)) throw new Refusal('该订单已申请过售后')
+    const insert = (kind: string, reasonId: number | null, remark: string, images: string[]) =>
+      run(
+        trx,
+        sql`INSERT INTO after_sales (order_id, user_id, kind, from_status, status, reason_id, remark, images, created_at)
+            VALUES (${o.id}, ${userId}, ${kind}, ${o.status}, 0, ${reasonId}, ${remark}, ${JSON.stringify(images)}, ${now})`,
+      )
     if (o.status === STATUS.ACCEPTED) {
-      insert.run(o.id, userId, 'cancel', o.status, null, (b.remark ?? '').trim(), '[]', now)
-      moveOrder(db, o.id, 'askCancel', { now })
+      await insert('cancel', null, (b.remark ?? '').trim(), [])
+      await moveOrder(trx, o.id, 'askCancel', { now })
     } else if (o.status === STATUS.DONE) {
       if (o.comment_time) throw new Refusal('订单已评价，不能再申请售后')
       if (!(b.remark ?? '')) throw new Refusal('请说明售后原因')
       if (!b.reason_id) throw new Refusal('请选择退款原因')
-      const reason = reasonOf(db, b.reason_id, 'refund')
+      const reason = await reasonOf(trx, b.reason_id, 'refund')
       if (!reason) throw new Refusal('退款原因不存在')
       const images = pictureList(b.image, 8)
       if (!images) throw new Refusal('图片格式不正确，最多上传8张')
-      insert.run(o.id, userId, 'refund', o.status, reason.id, b.remark, JSON.stringify(images), now)
-      moveOrder(db, o.id, 'askRefund', { now })
+      await insert('refund', reason.id, b.remark ?? '', images)
+      await moveOrder(trx, o.id, 'askRefund', { now })
     } else if (o.status === STATUS.UNPAID || o.status === STATUS.PAID) {
       throw new Refusal('订单尚未接单，可直接取消订单')
     } else {
       throw new Refusal('当前订单状态不能申请售后')
     }
-  })()
+  })
 }
 
 /** The evaluation form: its `comments` field carries a JSON object. */
-export function evaluateOrder(db: Database.Database, userId: number, id: number, comments: string, now = Date.now()): void {
+export async function evaluateOrder(db: Queryable, userId: number, id: number, comments: string, now = Date.now()): Promise<void> {
   let c: { level?: unknown; images?: unknown; content?: unknown; is_anonymous?: unknown }
   try {
     c = JSON.parse(comments) as typeof c
@@ -301,32 +349,28 @@ export function evaluateOrder(db: Database.Database, userId: number, id: number,
   const images = pictureList(rawImages, 9)
   if (!images) throw new Refusal('图片格式不正确，最多上传9张')
   const anonymous = Number(c.is_anonymous) === 1 ? 1 : 0
-  db.transaction(() => {
-    const o = findOrder(db, id, userId)
+  await inTx(db, async (trx) => {
+    const o = await findOrder(trx, id, userId)
     if (!o) throw new Refusal('订单不存在')
-    if (o.comment_time || db.prepare('SELECT 1 FROM order_reviews WHERE order_id = ?').get(o.id)) throw new Refusal('该订单已评价')
+    if (o.comment_time || (await one(trx, sql`SELECT 1 AS x FROM order_reviews WHERE order_id = ${o.id}`))) throw new Refusal('该订单已评价')
     if (o.status !== STATUS.DONE) throw new Refusal('订单完成后才能评价')
-    const owner = db.prepare('SELECT user_id FROM playmate_users WHERE playmate_id = ?').get(o.playmate_id) as { user_id: number } | undefined
-    db.prepare(
-      `INSERT INTO order_reviews (order_id, user_id, playmate_id, service_user_id, level, content, images, is_anonymous, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(o.id, userId, o.playmate_id, owner?.user_id ?? null, level, content, JSON.stringify(images), anonymous, now)
-    db.prepare('UPDATE orders SET comment_time = ? WHERE id = ?').run(now, o.id)
-    recordEvent(db, userId, 'reviewed', o.id, now)
-    if (owner) recordEvent(db, owner.user_id, 'review', null, now)
-  })()
+    const owner = await one<{ user_id: number }>(trx, sql`SELECT user_id FROM playmate_users WHERE playmate_id = ${o.playmate_id}`)
+    await run(
+      trx,
+      sql`INSERT INTO order_reviews (order_id, user_id, playmate_id, service_user_id, level, content, images, is_anonymous, created_at)
+          VALUES (${o.id}, ${userId}, ${o.playmate_id}, ${owner?.user_id ?? null}, ${level}, ${content}, ${JSON.stringify(images)},
+          ${anonymous}, ${now})`,
+    )
+    await run(trx, sql`UPDATE orders SET comment_time = ${now} WHERE id = ${o.id}`)
+    await recordEvent(trx, userId, 'reviewed', o.id, now)
+    if (owner) await recordEvent(trx, Number(owner.user_id), 'review', null, now)
+  })
 }
 
 /** Reviews of the user's own playmate profile. */
-export function reviewsOf(db: Database.Database, userId: number, p: { page: number; perPage: number; offset: number }) {
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM order_reviews WHERE service_user_id = ?').get(userId) as { n: number }).n
-  const rows = db
-    .prepare(
-      `SELECT r.id, r.level, r.content, r.images, r.is_anonymous, r.created_at, u.user_nickname, u.avatar
-       FROM order_reviews r JOIN users u ON u.id = r.user_id
-       WHERE r.service_user_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, p.perPage, p.offset) as Array<{
+export async function reviewsOf(db: Queryable, userId: number, p: { page: number; perPage: number; offset: number }) {
+  const total = await count(db, sql`SELECT COUNT(*) AS n FROM order_reviews WHERE service_user_id = ${userId}`)
+  const rows = await all<{
     id: number
     level: number
     content: string
@@ -335,7 +379,12 @@ export function reviewsOf(db: Database.Database, userId: number, p: { page: numb
     created_at: number
     user_nickname: string
     avatar: string
-  }>
+  }>(
+    db,
+    sql`SELECT r.id, r.level, r.content, r.images, r.is_anonymous, r.created_at, u.user_nickname, u.avatar
+        FROM order_reviews r JOIN users u ON u.id = r.user_id
+        WHERE r.service_user_id = ${userId} ORDER BY r.created_at DESC, r.id DESC LIMIT ${p.perPage} OFFSET ${p.offset}`,
+  )
   const list = rows.map((r) => ({
     id: r.id,
     avatar: r.is_anonymous ? '' : r.avatar,

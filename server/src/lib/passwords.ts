@@ -1,6 +1,6 @@
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type BinaryLike } from 'node:crypto'
 import { validate } from '../../../src/core/validate'
-import { Refusal } from './reply'
+import { Refusal } from './results'
 
 const KEYLEN = 32
 // Hashes share the thread pool with file reads and writes; a sign-in flood must not take all of it.

@@ -1,9 +1,10 @@
-import type Database from 'better-sqlite3'
+import { inTx, isUniqueViolation, one, run, sql, type Queryable } from '../db/engine'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { recordEvent } from './events'
-import { addDynamic, expireUnpaid, moveOrder, STATUS, type OrderRow, type SimDelays } from './order-moves'
+import { addDynamic, moveOrder, orderById, STATUS, type OrderRow, type SimDelays } from './order-moves'
 import { findOrderBySn, money, toCents } from './orders'
-import { Refusal } from './reply'
+import { checkPendingPayments } from './quotas'
+import { Refusal } from './results'
 
 // Sandbox checkouts: the answers have the shape the providers' app SDKs take, signed with a sandbox key
 // held in the settings. With the sandbox on, each also carries a signed payment notice, which the web payment
@@ -30,14 +31,12 @@ export interface PayInput {
 
 const MAX_REWARD = 10_000_00
 
-export type Settings = { setting(key: string): string | undefined; setSetting(key: string, value: string): void }
+export type Settings = { setting(key: string): string | undefined }
 
+/** Made once, at the first start on the database (see the settings plugin). */
 function sandboxKey(s: Settings): string {
-  let k = s.setting('pay_sandbox_key')
-  if (!k) {
-    k = randomBytes(16).toString('hex')
-    s.setSetting('pay_sandbox_key', k)
-  }
+  const k = s.setting('pay_sandbox_key')
+  if (!k) throw new Error('pay_sandbox_key is not set')
   return k
 }
 
@@ -82,10 +81,9 @@ function payable(o: OrderRow, kind: 'order' | 'reward', reward: number | null): 
   return reward!
 }
 
-/** Records a checkout of the order (or of a reward on it) with a provider; answers the payment row. */
-export function startPayment(db: Database.Database, userId: number, provider: Provider, b: PayInput): PaymentRow {
-  expireUnpaid(db, Date.now(), { userId })
-  const o = findOrderBySn(db, b.order_sn, userId)
+/** Records a checkout of the order (or of a reward on it) with a provider, within the quota of unpaid ones; answers the payment row. */
+export async function startPayment(db: Queryable, setting: (key: string) => string | undefined, userId: number, provider: Provider, b: PayInput): Promise<PaymentRow> {
+  const o = await findOrderBySn(db, b.order_sn, userId)
   if (!o) throw new Refusal('订单不存在')
   const rewardText = (b.reward_money ?? '').trim()
   const kind = b.type === 2 && rewardText !== '' ? 'reward' : 'order'
@@ -98,50 +96,54 @@ export function startPayment(db: Database.Database, userId: number, provider: Pr
   }
   const amount = payable(o, kind, reward)
   const tradeNo = `SBX${Date.now()}${randomBytes(6).toString('hex')}`
-  db.prepare('INSERT INTO payments (trade_no, order_id, user_id, provider, kind, amount, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-    tradeNo, o.id, userId, provider, kind, amount, Date.now(),
-  )
-  return db.prepare<[string], PaymentRow>('SELECT * FROM payments WHERE trade_no = ?').get(tradeNo)!
+  return inTx(db, async (trx) => {
+    await checkPendingPayments(trx, setting, userId)
+    const p = await one<PaymentRow>(
+      trx,
+      sql`INSERT INTO payments (trade_no, order_id, user_id, provider, kind, amount, created_at)
+          VALUES (${tradeNo}, ${o.id}, ${userId}, ${provider}, ${kind}, ${amount}, ${Date.now()}) RETURNING *`,
+    )
+    return p!
+  })
 }
 
 /**
  * Marks a checkout paid on its signed notice and pays the order (or its reward); a repeated confirmation answers
  * the recorded payment again.
  */
-export function confirmPayment(
-  db: Database.Database,
+export async function confirmPayment(
+  db: Queryable,
   s: Settings,
   userId: number,
   notice: PaymentNotice,
   delays: SimDelays,
   now = Date.now(),
-): PaymentRow {
+): Promise<PaymentRow> {
   if (!isSignedNotice(s, notice)) throw new Refusal('支付通知验签失败')
   const tradeNo = notice.trade_no
-  expireUnpaid(db, now, { userId })
   try {
-    return db.transaction(() => {
-      const p = db.prepare<[string, number], PaymentRow>('SELECT * FROM payments WHERE trade_no = ? AND user_id = ?').get(tradeNo, userId)
+    return await inTx(db, async (trx) => {
+      const p = await one<PaymentRow>(trx, sql`SELECT * FROM payments WHERE trade_no = ${tradeNo} AND user_id = ${userId}`)
       if (!p) throw new Refusal('交易不存在')
-      const o = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?').get(p.order_id)!
+      const o = (await orderById(trx, p.order_id))!
       if (p.status === 1) {
         // a repeated confirmation answers the payment again, unless the order was closed since: not a success now
         if (p.kind === 'order' && (o.status === STATUS.CANCELLED || o.status === STATUS.REFUSED)) throw new Refusal('订单已取消，已支付的款项将原路退回')
         return p
       }
       payable(o, p.kind, p.amount)
-      db.prepare('UPDATE payments SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(now, p.id)
+      await run(trx, sql`UPDATE payments SET status = 1, paid_at = ${now} WHERE id = ${p.id} AND status = 0`)
       if (p.kind === 'order') {
-        moveOrder(db, o.id, 'pay', { now, delays, set: { service_pay_type: p.provider } })
+        await moveOrder(trx, o.id, 'pay', { now, delays, set: { service_pay_type: p.provider } })
       } else {
-        db.prepare('UPDATE orders SET reward_money = ? WHERE id = ? AND reward_money = 0').run(p.amount, o.id)
-        addDynamic(db, o.id, `您打赏了￥${money(p.amount)}`, [], now)
-        recordEvent(db, o.user_id, 'reward', o.id, now)
+        await run(trx, sql`UPDATE orders SET reward_money = ${p.amount} WHERE id = ${o.id} AND reward_money = 0`)
+        await addDynamic(trx, o.id, `您打赏了￥${money(p.amount)}`, [], now)
+        await recordEvent(trx, o.user_id, 'reward', o.id, now)
       }
       return { ...p, status: 1 }
-    }).immediate()
+    })
   } catch (err) {
-    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal('订单已支付，请勿重复支付')
+    if (isUniqueViolation(err)) throw new Refusal('订单已支付，请勿重复支付')
     throw err
   }
 }

@@ -1,9 +1,10 @@
-import type Database from 'better-sqlite3'
+import { count, inTx, isPostgres, lockFor, one, run, sql, value, type Queryable, type Tx } from '../db/engine'
+import { dropOldRateCounts } from './rate-counts'
 import { DAY_MS, MINUTE_MS, waitText, type Attempts, type Limit } from './attempts'
 import { purgeEvents } from './events'
-import { Refusal } from './reply'
-import { SESSION_TTL_MS } from '../plugins/sessions'
-import { DEFAULT_SETTINGS } from '../plugins/settings'
+import { Refusal } from './results'
+import { SESSION_TTL_MS } from './sessions'
+import { DEFAULT_SETTINGS } from './settings'
 
 type Setting = (key: string) => string | undefined
 
@@ -25,23 +26,33 @@ export function quota(setting: Setting, key: QuotaKey): number {
   return Number.isFinite(n) && n >= 0 ? n : Number(DEFAULT_SETTINGS[key])
 }
 
-export function checkFeedbackQuota(db: Database.Database, setting: Setting, userId: number, now = Date.now()): void {
+// Each check runs in the transaction that then adds the row, holding the user's other checks of the quota until it ends.
+
+export async function checkFeedbackQuota(db: Tx, setting: Setting, userId: number, now = Date.now()): Promise<void> {
+  await lockFor(db, `quota:feedback:${userId}`)
   const max = quota(setting, 'quota_feedback_per_day')
-  const n = db.prepare('SELECT COUNT(*) FROM feedbacks WHERE user_id = ? AND created_at > ?').pluck().get(userId, now - DAY_MS) as number
+  const n = await count(db, sql`SELECT COUNT(*) AS n FROM feedbacks WHERE user_id = ${userId} AND created_at > ${now - DAY_MS}`)
   if (n >= max) throw new Refusal(`每天最多提交${max}条反馈，请明天再试`)
 }
 
-/** Refuses a user's application past the day's quota; call it in the transaction that stores one. */
-export function checkApplicationQuota(db: Database.Database, setting: Setting, userId: number, now = Date.now()): void {
+export async function checkApplicationQuota(db: Tx, setting: Setting, userId: number, now = Date.now()): Promise<void> {
+  await lockFor(db, `quota:applications:${userId}`)
   const max = quota(setting, 'quota_applications_per_day')
-  const n = db.prepare('SELECT COUNT(*) FROM applications WHERE user_id = ? AND created_at > ?').pluck().get(userId, now - DAY_MS) as number
+  const n = await count(db, sql`SELECT COUNT(*) AS n FROM applications WHERE user_id = ${userId} AND created_at > ${now - DAY_MS}`)
   if (n >= max) throw new Refusal(`每天最多提交${max}份申请，请明天再试`)
 }
 
-export function checkPendingPayments(db: Database.Database, setting: Setting, userId: number, now = Date.now()): void {
+export async function checkPendingPayments(db: Tx, setting: Setting, userId: number, now = Date.now()): Promise<void> {
+  await lockFor(db, `quota:payments:${userId}`)
   const max = quota(setting, 'quota_pending_payments')
-  const n = db.prepare('SELECT COUNT(*) FROM payments WHERE user_id = ? AND status = 0 AND created_at > ?').pluck().get(userId, now - DAY_MS) as number
+  const n = await count(db, sql`SELECT COUNT(*) AS n FROM payments WHERE user_id = ${userId} AND status = 0 AND created_at > ${now - DAY_MS}`)
   if (n >= max) throw new Refusal('未完成的支付过多，请稍后再试')
+}
+
+export async function checkUploadQuota(db: Tx, max: number, userId: number, now = Date.now()): Promise<void> {
+  await lockFor(db, `quota:uploads:${userId}`)
+  const n = await count(db, sql`SELECT COUNT(*) AS n FROM uploads WHERE user_id = ${userId} AND created_at > ${now - DAY_MS}`)
+  if (n >= max) throw new Refusal(`每天最多上传${max}张图片，请明天再试`)
 }
 
 /** A user's cancellations within the hour, counted with the other attempts. */
@@ -52,13 +63,18 @@ export const cancelLimit = (setting: Setting): Limit => ({ kind: 'order-cancel',
  * cancellations within the hour (cancel and book again would hold hours for ever); call it in the booking's
  * transaction, after unpaid orders past their deadline have expired.
  */
-export function checkBookingQuota(db: Database.Database, setting: Setting, tries: Attempts, userId: number, hours: number): void {
-  const unpaid = db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(time_num), 0) AS h FROM orders WHERE user_id = ? AND status = 0').get(userId) as { n: number; h: number }
+export async function checkBookingQuota(db: Tx, setting: Setting, tries: Attempts, userId: number, hours: number): Promise<void> {
+  await lockFor(db, `quota:unpaid:${userId}`)
+  const unpaid = await one<{ n: number | string; h: number | string }>(
+    db,
+    sql`SELECT COUNT(*) AS n, COALESCE(SUM(time_num), 0) AS h FROM orders WHERE user_id = ${userId} AND status = 0`,
+  )
+  const [n, h] = [Number(unpaid?.n ?? 0), Number(unpaid?.h ?? 0)]
   const maxOrders = quota(setting, 'quota_unpaid_orders')
-  if (unpaid.n >= maxOrders) throw new Refusal(`您有${unpaid.n}个待支付订单，请先支付或取消后再下单`)
+  if (n >= maxOrders) throw new Refusal(`您有${n}个待支付订单，请先支付或取消后再下单`)
   const maxHours = quota(setting, 'quota_unpaid_hours')
-  if (unpaid.h + hours > maxHours) throw new Refusal(`待支付订单最多占用${maxHours}小时，请先支付或取消后再下单`)
-  const wait = tries.wait(cancelLimit(setting), String(userId))
+  if (h + hours > maxHours) throw new Refusal(`待支付订单最多占用${maxHours}小时，请先支付或取消后再下单`)
+  const wait = await tries.wait(cancelLimit(setting), String(userId))
   if (wait) throw new Refusal(`取消订单过于频繁，请${waitText(wait)}后再下单`)
 }
 
@@ -66,12 +82,17 @@ export function checkBookingQuota(db: Database.Database, setting: Setting, tries
 export const PENDING_PAYMENT_TTL_MS = 7 * DAY_MS
 
 /** Drops what has run out: sessions, codes, counted attempts, unpaid checkouts and old events. Answers the rows dropped per table. */
-export function purgeExpired(db: Database.Database, now = Date.now()): Record<string, number> {
-  return db.transaction(() => ({
-    sessions: db.prepare('DELETE FROM sessions WHERE created_at <= ?').run(now - SESSION_TTL_MS).changes,
-    sms_codes: db.prepare('DELETE FROM sms_codes WHERE expires_at <= ?').run(now - DAY_MS).changes,
-    attempts: db.prepare('DELETE FROM attempts WHERE at <= ?').run(now - DAY_MS).changes,
-    payments: db.prepare('DELETE FROM payments WHERE status = 0 AND created_at <= ?').run(now - PENDING_PAYMENT_TTL_MS).changes,
-    events: purgeEvents(db, now),
-  }))()
+export function purgeExpired(db: Queryable, now = Date.now()): Promise<Record<string, number>> {
+  return inTx(db, async (trx): Promise<Record<string, number>> => {
+    // several instances on one PostgreSQL: whoever holds the lock purges, the others skip this round
+    if (isPostgres(trx) && !(await value<boolean>(trx, sql`SELECT pg_try_advisory_xact_lock(hashtext('corvano:purge')) AS got`))) return {}
+    return {
+      sessions: await run(trx, sql`DELETE FROM sessions WHERE created_at <= ${now - SESSION_TTL_MS}`),
+      sms_codes: await run(trx, sql`DELETE FROM sms_codes WHERE expires_at <= ${now - DAY_MS}`),
+      attempts: await run(trx, sql`DELETE FROM attempts WHERE at <= ${now - DAY_MS}`),
+      payments: await run(trx, sql`DELETE FROM payments WHERE status = 0 AND created_at <= ${now - PENDING_PAYMENT_TTL_MS}`),
+      rate_counts: await dropOldRateCounts(trx, now - DAY_MS),
+      events: await purgeEvents(trx, now),
+    }
+  })
 }

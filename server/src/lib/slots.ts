@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import { all, one, sql, type Queryable } from '../db/engine'
 
 /** One bookable hour of today as the client draws it. */
 export interface TimeSlot {
@@ -34,18 +34,15 @@ export function parseSlotId(id: string): { day: string; hour: number } | null {
 export const hourName = (hour: number) => `${p2(hour)}:00`
 
 /** Today's 24 hours for a playmate, with how many bookings hold each. */
-export function todaySlots(db: Database.Database, playmateId: number, now = new Date()): TimeSlot[] {
+export async function todaySlots(db: Queryable, playmateId: number, now = new Date()): Promise<TimeSlot[]> {
   const day = dayKey(now)
   const held = new Map<number, number>()
-  const rows = db
-    .prepare<[number, string], { hour: number; n: number }>(
-      'SELECT hour, COUNT(*) AS n FROM order_slots WHERE playmate_id = ? AND day = ? AND released = 0 GROUP BY hour',
-    )
-    .all(playmateId, day)
-  for (const r of rows) held.set(r.hour, r.n)
-  const pm = db
-    .prepare<[number], { connect_status: number; status: number }>('SELECT connect_status, status FROM playmates WHERE id = ?')
-    .get(playmateId)
+  const rows = await all<{ hour: number; n: number | string }>(
+    db,
+    sql`SELECT hour, COUNT(*) AS n FROM order_slots WHERE playmate_id = ${playmateId} AND day = ${day} AND released = 0 GROUP BY hour`,
+  )
+  for (const r of rows) held.set(r.hour, Number(r.n))
+  const pm = await one<{ connect_status: number; status: number }>(db, sql`SELECT connect_status, status FROM playmates WHERE id = ${playmateId}`)
   const open = !!pm && pm.status === 1 && pm.connect_status === 1
   const current = now.getHours()
   return Array.from({ length: 24 }, (_, hour) => ({

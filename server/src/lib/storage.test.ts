@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { call, signedInApp } from '../../test/test-helpers'
+import { call, onPostgres, signedInApp } from '../../test/test-helpers'
 
 const root = mkdtempSync(join(tmpdir(), 'corvano-storage-'))
 afterAll(() => rmSync(root, { recursive: true, force: true }))
@@ -12,6 +12,7 @@ let n = 0
 const folder = () => join(root, String(n++))
 const start = (dataDir: string) => buildApp({ dataDir, simulator: false, logger: false })
 
+// SQLite only: its file and the disk under it
 describe('start-up on broken data', { timeout: 20_000 }, () => {
   it.each<[string, (dir: string) => Promise<void> | void, RegExp]>([
     ['a file that is no database', (dir) => writeFileSync(join(dir, 'corvano.db'), 'not a database, just text '.repeat(200)), /corvano\.db is not a database/],
@@ -43,13 +44,13 @@ describe('start-up on broken data', { timeout: 20_000 }, () => {
   })
 })
 
-describe('storage full', () => {
+describe.skipIf(onPostgres)('storage full', () => {
   it('answers writes with a message of its own, and health goes down', async () => {
     const { app, token } = await signedInApp()
     try {
       expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
-      const pages = app.db.pragma('page_count', { simple: true }) as number
-      app.db.pragma(`max_page_count = ${pages}`)
+      const pages = app.sqlite!.pragma('page_count', { simple: true }) as number
+      app.sqlite!.pragma(`max_page_count = ${pages}`)
       let answer = { code: 1, msg: '' }
       for (let i = 0; i < 200 && answer.code === 1; i++) {
         answer = await call(app, 'feedbackAdd', { type_name: '其他', body: '满'.repeat(1000), name: '张三', mobile: '13800138000' }, token)

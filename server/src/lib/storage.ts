@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { run, sql, type Queryable } from '../db/engine'
 
 /** The service cannot start on its data; the message is one line: the path, the cause and what to do. */
 export class StartupProblem extends Error {}
@@ -31,6 +32,31 @@ export function startupProblem(path: string, err: unknown): StartupProblem {
   return new StartupProblem(`${path} ${causeOf(err)}; ${WHAT_TO_DO}`)
 }
 
+/** PostgreSQL cannot be used at start: the server (host and port, never the password), the cause and what to check. */
+export function postgresProblem(url: string, err: unknown): StartupProblem {
+  let where = 'PostgreSQL'
+  try {
+    const u = new URL(url)
+    where = `PostgreSQL at ${u.hostname || 'localhost'}:${u.port || '5432'}${u.pathname.length > 1 ? ` (database ${u.pathname.slice(1)})` : ''}`
+  } catch {
+    // an address that does not parse is named by its kind only: it may hold a password
+  }
+  const e = err as { code?: string; message?: string }
+  const cause =
+    e.code === 'ECONNREFUSED'
+      ? 'refuses connections: is it running, and listening on that address?'
+      : e.code === 'ENOTFOUND' || e.code === 'EAI_AGAIN'
+        ? 'cannot be found: check the host name in DATABASE_URL'
+        : e.code === '28P01' || e.code === '28000'
+          ? 'refused the sign-in: check the user and password in DATABASE_URL, and pg_hba.conf'
+          : e.code === '3D000'
+            ? 'has no such database: create it (createdb) or fix DATABASE_URL'
+            : /timeout/i.test(e.message ?? '')
+              ? 'did not answer in time: check that it runs and that a firewall lets this host through'
+              : `cannot be used (${e.code ?? 'error'}: ${(e.message ?? String(err)).replace(/\s+/g, ' ')})`
+  return new StartupProblem(`${where} ${cause}`)
+}
+
 /** Reads every page once; a damaged file fails here rather than in some later list. */
 export function checkIntegrity(db: Database.Database): void {
   const found = (db.pragma('quick_check') as { quick_check: string }[]).map((r) => r.quick_check)
@@ -50,8 +76,7 @@ export const isStorageFull = (err: unknown) => ['SQLITE_FULL', 'ENOSPC'].include
 /** How long a failed write keeps the health check down. */
 export const WRITE_FAILURE_HOLD_MS = 60_000
 
-export function storageHealth(db: Database.Database, now: () => number = () => Date.now()) {
-  const probe = db.prepare('INSERT INTO health_probe (id, at) VALUES (1, ?) ON CONFLICT(id) DO UPDATE SET at = excluded.at')
+export function storageHealth(db: Queryable, now: () => number = () => Date.now()) {
   let lastFailure: { at: number; code: string } | null = null
   return {
     /** Remembers a write that failed for want of storage. */
@@ -59,9 +84,9 @@ export function storageHealth(db: Database.Database, now: () => number = () => D
       lastFailure = { at: now(), code: String((err as { code?: unknown }).code) }
     },
     /** Null while writes work; else the reason. */
-    problem(): string | null {
+    async problem(): Promise<string | null> {
       try {
-        probe.run(now())
+        await run(db, sql`INSERT INTO health_probe (id, at) VALUES (1, ${now()}) ON CONFLICT (id) DO UPDATE SET at = excluded.at`)
       } catch (err) {
         this.failed(err)
       }

@@ -35,11 +35,17 @@ function oneUserFanOut() {
 }
 
 describe('a slow reader', () => {
-  it('is cut off once its unread bytes pass the bound, not buffered for', () => {
+  it('is cut off once its unread bytes pass the bound, not buffered for', async () => {
     const { fanOut, send, listening } = oneUserFanOut()
     const hub = streamHub(fanOut, { ...DEFAULT_STREAM_LIMITS, maxBuffered: 1000 })
     const res = stuckResponse()
-    hub.open({ userId: 1, res: res as unknown as ServerResponse, sessionValid: () => true, replay: () => ({ events: [], complete: true }), latest: () => 0 })
+    await hub.open({
+      userId: 1,
+      res: res as unknown as ServerResponse,
+      sessionValid: async () => true,
+      replay: async () => ({ events: [], complete: true }),
+      latest: async () => 0,
+    })
     for (let id = 1; id <= 100; id++) send(id)
     expect(res.destroyed).toBe(true)
     expect(res.writableLength).toBeLessThan(1200)

@@ -26,11 +26,11 @@ export interface OpenStream {
   userId: number
   res: ServerResponse
   /** Whether the stream's session still stands; asked on a session event and with each heartbeat. */
-  sessionValid: () => boolean
+  sessionValid: () => Promise<boolean>
   /** What the user missed, read when the stream opens. */
-  replay: () => Replay
+  replay: () => Promise<Replay>
   /** The id the stream stands at once the replay is sent. */
-  latest: () => number
+  latest: () => Promise<number>
 }
 
 interface Stream extends OpenStream {
@@ -38,13 +38,15 @@ interface Stream extends OpenStream {
   replayed: Set<number>
   stop: () => void
   ended: boolean
+  /** Events heard while the replay was read: sent after it. */
+  held: LiveEvent[] | null
 }
 
 /** The data line of an event: what changed and on which order; never anything else of the row. */
 export const eventFrame = (e: LiveEvent) =>
   `id: ${e.id}\ndata: ${JSON.stringify({ kind: e.kind, order_id: e.order_id, at: e.created_at })}\n\n`
 
-export function streamHub(fanOut: EventFanOut, limits: StreamLimits = DEFAULT_STREAM_LIMITS) {
+export function streamHub(fanOut: EventFanOut, limits: StreamLimits = DEFAULT_STREAM_LIMITS, onError?: (err: unknown) => void) {
   const all = new Set<Stream>()
   const byUser = new Map<number, Stream[]>()
 
@@ -73,11 +75,15 @@ export function streamHub(fanOut: EventFanOut, limits: StreamLimits = DEFAULT_ST
     }
   }
 
+  /** Ends the stream when its session went; a failed check (the database busy) waits for the next one. */
+  function checkSession(s: Stream, then?: () => void) {
+    s.sessionValid()
+      .then((valid) => (valid ? then?.() : end(s, 'session')))
+      .catch(onError)
+  }
+
   const beat = setInterval(() => {
-    for (const s of [...all]) {
-      if (!s.sessionValid()) end(s, 'session')
-      else write(s, ': hb\n\n')
-    }
+    for (const s of [...all]) checkSession(s, () => write(s, ': hb\n\n'))
   }, limits.heartbeatMs)
   beat.unref()
 
@@ -87,29 +93,38 @@ export function streamHub(fanOut: EventFanOut, limits: StreamLimits = DEFAULT_ST
     },
     /** Whether a new stream would pass the instance's cap. */
     full: () => all.size >= limits.max,
-    open(o: OpenStream): void {
-      const s: Stream = { ...o, replayed: new Set(), stop: () => {}, ended: false }
+    async open(o: OpenStream): Promise<void> {
+      const s: Stream = { ...o, replayed: new Set(), stop: () => {}, ended: false, held: [] }
       for (let mine = byUser.get(o.userId); mine && mine.length >= limits.perUser; mine = byUser.get(o.userId)) end(mine[0]!, 'replaced')
       // listening before the replay is read: nothing committed in between can slip through; what it sent is skipped
       s.stop = fanOut.subscribe(o.userId, (e) => {
-        if (e.kind === 'session') {
-          if (!s.sessionValid()) end(s, 'session')
-          return
-        }
-        if (s.replayed.has(e.id)) return
-        write(s, eventFrame(e))
+        if (e.kind === 'session') return checkSession(s)
+        if (s.held) s.held.push(e)
+        else if (!s.replayed.has(e.id)) write(s, eventFrame(e))
       })
       all.add(s)
       byUser.set(o.userId, [...(byUser.get(o.userId) ?? []), s])
       o.res.on('close', () => end(s, 'dropped'))
-      const { events, complete } = o.replay()
+      let replay: Replay
+      let latest: number
+      try {
+        ;[replay, latest] = await Promise.all([o.replay(), o.latest()])
+      } catch (err) {
+        onError?.(err)
+        s.res.destroy() // the client comes back and replays
+        return
+      }
+      const { events, complete } = replay
       let text = `retry: ${RETRY_MS}\n\n`
       for (const e of events) {
         s.replayed.add(e.id)
         text += eventFrame(e)
       }
-      const at = Math.max(o.latest(), events.at(-1)?.id ?? 0)
+      const at = Math.max(latest, events.at(-1)?.id ?? 0)
       text += `id: ${at}\nevent: ready\ndata: ${JSON.stringify({ complete })}\n\n`
+      const held = s.held ?? []
+      s.held = null
+      for (const e of held) if (!s.replayed.has(e.id)) text += eventFrame(e)
       write(s, text)
     },
     /** Ends every stream here, or the user's (the tests cut a stream at the service this way). */

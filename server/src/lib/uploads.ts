@@ -1,45 +1,56 @@
-import type Database from 'better-sqlite3'
+import { inTx, insertId, one, run, sql, type Queryable, type Tx } from '../db/engine'
+import { checkUploadQuota } from './quotas'
 import { randomBytes } from 'node:crypto'
 import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs'
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { sniffImage } from './image-type'
 import { withoutMetadata } from './metadata'
-import { Refusal } from './reply'
+import { Refusal } from './results'
 
 export const UPLOAD_LIMIT = 5 * 1024 * 1024
 
-/** Stores a picture of the user, judged by its bytes rather than its name or declared type; answers its address. */
-export async function storePicture(db: Database.Database, uploadsDir: string, userId: number, bytes: Buffer, quota = Infinity) {
+/**
+ * Stores a picture of the user, judged by its bytes rather than its name or declared type; answers its address.
+ * `uploadsDir` null keeps the bytes in the database, where every instance on it serves them.
+ */
+export async function storePicture(db: Queryable, uploadsDir: string | null, userId: number, bytes: Buffer, quota = Infinity) {
   if (bytes.length === 0) throw new Refusal('图片内容为空')
   const kind = sniffImage(bytes.subarray(0, 16))
   if (!kind) throw new Refusal('只能上传PNG、JPG、GIF或WebP格式的图片')
-  const withinQuota = () => {
-    const today = db
-      .prepare('SELECT COUNT(*) FROM uploads WHERE user_id = ? AND created_at > ?')
-      .pluck()
-      .get(userId, Date.now() - 24 * 3600_000) as number
-    if (today >= quota) throw new Refusal(`每天最多上传${quota}张图片，请明天再试`)
-  }
-  withinQuota() // before the work, when it is plain
+  // refused before the work and anything written, when it is plain; checked again, under the quota's lock, with the row
+  await inTx(db, (trx) => checkUploadQuota(trx, quota, userId))
   if (kind.ext !== 'gif') bytes = await withoutMetadata(bytes)
   const d = new Date()
   const dir = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+  const url = `/uploads/${dir}/${name}`
+  const addRow = (trx: Tx) =>
+    insertId(
+      trx,
+      sql`INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (${userId}, ${url}, ${kind.mime}, ${bytes.length}, ${Date.now()}) RETURNING id`,
+    )
+  if (uploadsDir === null) {
+    const id = await inTx(db, async (trx) => {
+      await checkUploadQuota(trx, quota, userId)
+      await run(trx, sql`INSERT INTO upload_files (path, bytes) VALUES (${url}, ${bytes})`)
+      return addRow(trx)
+    })
+    return { id, url, path: url }
+  }
   await mkdir(join(uploadsDir, dir), { recursive: true })
   // written under a temporary name and given its own once the row is in: a crash between leaves a `.part`,
   // which the start-up sweep finishes or removes, never a file that no row knows
   const final = join(uploadsDir, dir, name)
   const part = final + PART
   await writeFile(part, bytes, { flag: 'wx' })
-  const url = `/uploads/${dir}/${name}`
   let id: number
   try {
     // counted again with the row going in: uploads in parallel all passed the first count
-    id = db.transaction(() => {
-      withinQuota()
-      return Number(db.prepare('INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(userId, url, kind.mime, bytes.length, Date.now()).lastInsertRowid)
-    })()
+    id = await inTx(db, async (trx) => {
+      await checkUploadQuota(trx, quota, userId)
+      return addRow(trx)
+    })
   } catch (err) {
     await rm(part, { force: true })
     throw err
@@ -51,8 +62,8 @@ export async function storePicture(db: Database.Database, uploadsDir: string, us
 const PART = '.part'
 
 /** Finishes or removes the uploads a crash left half-done; answers how many files it finished and removed. */
-export function sweepUploads(db: Database.Database, uploadsDir: string): { finished: number; removed: number } {
-  const known = db.prepare('SELECT 1 FROM uploads WHERE path = ?').pluck()
+export async function sweepUploads(db: Queryable, uploadsDir: string): Promise<{ finished: number; removed: number }> {
+  const known = (path: string) => one(db, sql`SELECT 1 AS x FROM uploads WHERE path = ${path}`)
   let finished = 0
   let removed = 0
   if (!existsSync(uploadsDir)) return { finished, removed }
@@ -62,7 +73,7 @@ export function sweepUploads(db: Database.Database, uploadsDir: string): { finis
     for (const file of readdirSync(folder)) {
       if (!file.endsWith(PART)) continue
       const name = file.slice(0, -PART.length)
-      if (known.get(`/uploads/${dir}/${name}`)) {
+      if (await known(`/uploads/${dir}/${name}`)) {
         renameSync(join(folder, file), join(folder, name))
         finished++
       } else {
@@ -73,3 +84,10 @@ export function sweepUploads(db: Database.Database, uploadsDir: string): { finis
   }
   return { finished, removed }
 }
+
+/** A picture kept in the database: its bytes and type, or undefined. */
+export const storedPicture = (db: Queryable, path: string) =>
+  one<{ bytes: Buffer | Uint8Array; mime: string }>(
+    db,
+    sql`SELECT f.bytes, u.mime FROM upload_files f JOIN uploads u ON u.path = f.path WHERE f.path = ${path}`,
+  )

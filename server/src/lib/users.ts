@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import { one, sql, type Queryable } from '../db/engine'
 import type { FastifyRequest } from 'fastify'
 import type { UserRow } from './types'
 
@@ -32,13 +32,9 @@ export function requestToken(req: FastifyRequest): string {
   return typeof t === 'string' ? t : ''
 }
 
-export function findUserByMobile(db: Database.Database, mobile: string): UserRow | undefined {
-  return db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?').get(mobile)
-}
+export const findUserByMobile = (db: Queryable, mobile: string) => one<UserRow>(db, sql`SELECT * FROM users WHERE mobile = ${mobile}`)
 
-export function findUser(db: Database.Database, id: number): UserRow | undefined {
-  return db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(id)
-}
+export const findUser = (db: Queryable, id: number) => one<UserRow>(db, sql`SELECT * FROM users WHERE id = ${id}`)
 
 export function maskMobile(m: string): string {
   return m.length >= 11 ? `${m.slice(0, 3)}****${m.slice(7)}` : '****'

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { bannerList, labelList, listPlaymates } from '../lib/discovery'
 import { DEFAULT_POSITION, parsePosition } from '../lib/geo'
-import { ok, paging } from '../lib/reply'
+import { ok, paging } from '../http/reply'
 import { PlaymateListBody } from '../schemas/discovery'
 
 /** A request of the entry tab's first screen, as the client sends it. */

@@ -1,44 +1,66 @@
-import type Database from 'better-sqlite3'
-import { createHash, randomBytes } from 'node:crypto'
-import { recordEvent } from '../lib/events'
+import fp from 'fastify-plugin'
+import type {
+  ContextConfigDefault,
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifySchema,
+  FastifyTypeProvider,
+  FastifyTypeProviderDefault,
+  RawRequestDefaultExpression,
+  RawServerBase,
+  RawServerDefault,
+  RouteGenericInterface,
+} from 'fastify'
+import type { FastifyRequestType, ResolveFastifyRequestType } from 'fastify/types/type-provider'
+import { NEED_LOGIN } from '../http/reply'
+import { createSession, endSession, endSessions, sessionUser } from '../lib/sessions'
 import type { UserRow } from '../lib/types'
 
-/** Sessions end after 30 days. */
-export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000
-
-const digest = (token: string) => createHash('sha256').update(token).digest('hex')
-
-export function sessionStore(db: Database.Database) {
-  const insert = db.prepare('INSERT INTO sessions (token, user_id, created_at) VALUES (?, ?, ?)')
-  const find = db.prepare<[string, number], UserRow>(
-    `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token = ? AND s.created_at > ? AND u.status = 1`,
-  )
-  const endAll = db.prepare('DELETE FROM sessions WHERE user_id = ?')
-  const endOne = db.prepare<[string], { user_id: number }>('DELETE FROM sessions WHERE token = ? RETURNING user_id')
-  return {
-    /** A new session for the user; answers the token the client sends back as `user-token`. */
-    create(userId: number): string {
-      const token = randomBytes(24).toString('hex')
-      insert.run(digest(token), userId, Date.now())
-      return token
-    },
-    /** The signed-in user of a token, or null (unknown, expired, or a cancelled account). */
-    user(token: unknown): UserRow | null {
-      if (typeof token !== 'string' || token.length < 16 || token.length > 200) return null
-      return find.get(digest(token), Date.now() - SESSION_TTL_MS) ?? null
-    },
-    // the user's live streams hear of it and check whether their own session went
-    endAll(userId: number): void {
-      db.transaction(() => {
-        if (endAll.run(userId).changes > 0) recordEvent(db, userId, 'session')
-      })()
-    },
-    end(token: string): void {
-      db.transaction(() => {
-        const gone = endOne.get(digest(token))
-        if (gone) recordEvent(db, gone.user_id, 'session')
-      })()
-    },
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Starts a session for the user; answers its token. */
+    createSession(userId: number): Promise<string>
+    /** Ends every session of the user. */
+    endSessions(userId: number): Promise<void>
+    /** Ends the session of one token. */
+    endSession(token: string): Promise<void>
   }
+  // the parameters as fastify declares them, so this declaration merges with its own
+  /* eslint-disable @typescript-eslint/no-unused-vars */
+  interface FastifyRequest<
+    RouteGeneric extends RouteGenericInterface = RouteGenericInterface,
+    RawServer extends RawServerBase = RawServerDefault,
+    RawRequest extends RawRequestDefaultExpression<RawServer> = RawRequestDefaultExpression<RawServer>,
+    SchemaCompiler extends FastifySchema = FastifySchema,
+    TypeProvider extends FastifyTypeProvider = FastifyTypeProviderDefault,
+    ContextConfig = ContextConfigDefault,
+    Logger extends FastifyBaseLogger = FastifyBaseLogger,
+    RequestType extends FastifyRequestType = ResolveFastifyRequestType<TypeProvider, SchemaCompiler, RouteGeneric>,
+  > {
+    /**
+     * The signed-in user, looked up once per request from `user-token`. On a route with `config: SIGNED_IN` the hook
+     * below has answered a signed-out caller already, so there it is always a user.
+     */
+    user: ContextConfig extends { readonly signedIn: true } ? UserRow : UserRow | null
+  }
+  /* eslint-enable @typescript-eslint/no-unused-vars */
 }
+
+/** Sessions by the `user-token` header: the user of each request, and -201 for a signed-out caller of a SIGNED_IN route. */
+async function sessions(app: FastifyInstance) {
+  const { db } = app
+  app.decorate('createSession', (userId: number) => createSession(db, userId))
+  app.decorate('endSessions', (userId: number) => endSessions(db, userId))
+  app.decorate('endSession', (token: string) => endSession(db, token))
+  app.decorateRequest('user', null)
+
+  app.addHook('preValidation', async (req, reply) => {
+    // form posts without fields arrive without a body; validate them as an empty form
+    if (req.body === undefined || req.body === null) req.body = {}
+    req.user = await sessionUser(db, req.headers['user-token'])
+    // routes marked SIGNED_IN answer a signed-out caller -201 before judging its fields, so the client goes to sign-in
+    if (req.routeOptions.config?.signedIn && !req.user) return reply.send(NEED_LOGIN)
+  })
+}
+
+export default fp(sessions, { name: 'sessions', dependencies: ['database'] })

@@ -1,14 +1,16 @@
 import type { FastifyInstance } from 'fastify'
-import { advanceOrder, simDelays } from '../lib/order-moves'
+import { advanceDueOrder, simDelays } from '../lib/order-moves'
 
 /** Moves every order whose turn has come; answers how many moved. */
-export function simulateDue(app: FastifyInstance, now = Date.now()): number {
-  const due = app.db
-    .prepare<[number], { id: number }>('SELECT id FROM orders WHERE sim_next_at IS NOT NULL AND sim_next_at <= ? ORDER BY sim_next_at LIMIT 100')
-    .all(now)
+export async function simulateDue(app: FastifyInstance, now = Date.now()): Promise<number> {
   const delays = simDelays(app.setting)
   let moved = 0
-  for (const { id } of due) if (advanceOrder(app.db, id, delays, now) !== null) moved++
+  // a bounded round: what is left waits for the next tick
+  for (let i = 0; i < 100; i++) {
+    const turn = await advanceDueOrder(app.db, delays, now)
+    if (!turn) break
+    if (turn.moved) moved++
+  }
   return moved
 }
 
@@ -16,12 +18,14 @@ export function simulateDue(app: FastifyInstance, now = Date.now()): number {
 export default async function simulator(app: FastifyInstance) {
   let timer: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
+    let busy = false
     timer = setInterval(() => {
-      try {
-        simulateDue(app)
-      } catch (err) {
-        app.log.error({ err }, 'simulator step failed')
-      }
+      // a slow step is not overtaken by the next one
+      if (busy) return
+      busy = true
+      simulateDue(app)
+        .catch((err) => app.log.error({ err }, 'simulator step failed'))
+        .finally(() => (busy = false))
     }, 1000)
     timer.unref()
   })

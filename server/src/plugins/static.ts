@@ -1,8 +1,8 @@
 import fp from 'fastify-plugin'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { relative, sep } from 'node:path'
-import type { FirstScreenPage } from './first-screen'
+import { relative, resolve, sep } from 'node:path'
+import { firstScreen } from './first-screen'
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 // the build's own file names carry a content hash
@@ -13,11 +13,20 @@ export function cacheControlFor(path: string): string {
   return HASHED.test(path) ? IMMUTABLE : 'no-cache'
 }
 
+export interface ClientFilesOptions {
+  /** the built client */
+  root: string
+  /** the client's server build that draws the entry tab (unset or absent: the plain client only) */
+  renderEntry?: string
+  /** how long a drawn entry tab is served again, ms */
+  firstScreenCacheMs?: number
+}
+
 /**
  * The built client: the build's precompressed .br/.gz files where the browser takes them, and caching
- * headers by kind, for the history-fallback page too.
+ * headers by kind, for the history-fallback page too; the entry tab drawn by the service where its build is.
  */
-async function clientFiles(app: FastifyInstance, opts: { root: string; firstScreen?: FirstScreenPage | null }) {
+async function clientFiles(app: FastifyInstance, opts: ClientFilesOptions) {
   await app.register(fastifyStatic, {
     root: opts.root,
     prefix: '/',
@@ -34,7 +43,7 @@ async function clientFiles(app: FastifyInstance, opts: { root: string; firstScre
       ;(reply as FastifyReply).header('cache-control', cacheControlFor(rel))
     },
   })
-  const rendered = opts.firstScreen
+  const rendered = opts.renderEntry ? await firstScreen(app, { root: opts.root, entry: resolve(opts.renderEntry), cacheMs: opts.firstScreenCacheMs }) : null
   const shell = async (req: FastifyRequest, reply: FastifyReply) => {
     // a render that fails leaves the visitor the plain client
     const page = rendered ? await rendered.html(req).catch((err: unknown) => void req.log.error({ err }, 'first screen not rendered')) : null
@@ -52,4 +61,5 @@ async function clientFiles(app: FastifyInstance, opts: { root: string; firstScre
   })
 }
 
-export default fp(clientFiles, { name: 'client-files' })
+// the drawn entry tab reads the list's data and the display flag
+export default fp(clientFiles, { name: 'client-files', dependencies: ['database', 'settings'] })

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, login, smsCode, testApp } from '../../test/test-helpers'
+import { call, login, smsCode, sqlOne, sqlRun, testApp } from '../../test/test-helpers'
 
 // endpoints that answer only a signed-in user
 const SIGNED_IN = [
@@ -56,11 +56,11 @@ describe('password sign-in', () => {
     ['scrypt$00$00', 1],
   ])('with a payment password hash %s the user record says pay_password_set %i', async (hash, set) => {
     const token = await login(app)
-    app.db.prepare("UPDATE users SET pay_password_hash = ? WHERE mobile = '13800138000'").run(hash)
+    await sqlRun(app, "UPDATE users SET pay_password_hash = ? WHERE mobile = '13800138000'", hash)
     const me = (await call(app, 'getUserInfo', {}, token)).data
     expect(me).toMatchObject({ pay_password_set: set, is_pay_password: set })
     expect(me).not.toHaveProperty('pay_password_hash')
-    app.db.prepare("UPDATE users SET pay_password_hash = NULL WHERE mobile = '13800138000'").run()
+    await sqlRun(app, "UPDATE users SET pay_password_hash = NULL WHERE mobile = '13800138000'")
   })
 
   it.each(['getUserInfo', 'postForgetPasswordCode', 'cancelAccountSub', 'postCartNumber', 'editUserinfo'])(
@@ -143,7 +143,7 @@ describe('SMS codes', () => {
     const res = await call(app, 'getSmsSend', { mobile, type: 1, is_test: 0 })
     expect(res.code).toBe(1)
     expect(res.data).not.toHaveProperty('code')
-    const row = app.db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(mobile) as Record<string, unknown>
+    const row = (await sqlOne(app, 'SELECT * FROM sms_codes WHERE mobile = ?', mobile)) as Record<string, unknown>
     expect(JSON.stringify(row)).not.toMatch(/"\d{6}"/)
     expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/)
   })
@@ -247,8 +247,8 @@ describe('passwords and account life', () => {
 
   it('answers the display flag from the settings', async () => {
     expect((await call(app, 'postIosShelves', { type: 'android', port: 'user' })).data).toBe(0)
-    app.setSetting('is_shelf', '1')
+    await app.setSetting('is_shelf', '1')
     expect((await call(app, 'postIosShelves', { type: 'ios', port: 'user' })).data).toBe(1)
-    app.setSetting('is_shelf', '0')
+    await app.setSetting('is_shelf', '0')
   })
 })

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, signedInApp } from '../../test/test-helpers'
+import { call, signedInApp, sqlRun } from '../../test/test-helpers'
 
 let app: FastifyInstance
 let token: string
@@ -41,15 +41,15 @@ describe('address book', () => {
   })
 
   it("a new user's first address becomes the default", async () => {
-    const uid = Number(app.db.prepare("INSERT INTO users (mobile, created_at) VALUES ('13911110001', 0)").run().lastInsertRowid)
-    const t = app.createSession(uid)
+    const uid = Number((await sqlRun(app, "INSERT INTO users (mobile, created_at) VALUES ('13911110001', 0) RETURNING id")))
+    const t = await app.createSession(uid)
     await call(app, 'postUpdateAddress', form({ is_default: 0 }), t)
     expect((await call(app, 'postAddressLists', {}, t)).data[0].is_default).toBe(1)
   })
 
   it("cannot read, change or delete another user's address", async () => {
-    const uid = Number(app.db.prepare("INSERT INTO users (mobile, created_at) VALUES ('13911110002', 0)").run().lastInsertRowid)
-    const other = app.createSession(uid)
+    const uid = Number((await sqlRun(app, "INSERT INTO users (mobile, created_at) VALUES ('13911110002', 0) RETURNING id")))
+    const other = await app.createSession(uid)
     const { data } = await call(app, 'postUpdateAddress', form(), other)
     expect((await call(app, 'postAddressDetail', { id: data.id }, token)).msg).toBe('地址不存在')
     expect((await call(app, 'postUpdateAddress', form({ id: data.id }), token)).msg).toBe('地址不存在')

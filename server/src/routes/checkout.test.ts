@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { closeOrderBench, openOrderBench, type OrderBench } from '../../test/order-fixtures'
-import { call, testApp } from '../../test/test-helpers'
+import { call, sqlRun, testApp } from '../../test/test-helpers'
 import { CHECKOUT_PATH } from './checkout'
 
 let app: FastifyInstance
@@ -40,9 +40,9 @@ describe('sandbox checkout page', () => {
 
   it('hands the signed notice to the order owner only', async () => {
     const { tradeNo } = await started()
-    const other = Number(app.db.prepare("INSERT INTO users (mobile, password_hash, user_nickname, avatar, created_at) VALUES ('13900000077', '', '别人', '', 0)").run().lastInsertRowid)
+    const other = await sqlRun(app, "INSERT INTO users (mobile, password_hash, user_nickname, avatar, created_at) VALUES ('13900000077', '', '别人', '', 0) RETURNING id")
     expect(await approve(tradeNo, null)).toMatchObject({ code: -201, data: null })
-    expect(await approve(tradeNo, app.createSession(other))).toEqual({ code: 0, msg: '交易不存在', data: null })
+    expect(await approve(tradeNo, await app.createSession(other))).toEqual({ code: 0, msg: '交易不存在', data: null })
     expect((await approve(tradeNo)).data).toMatchObject({ trade_no: tradeNo, sign: expect.any(String) })
   })
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, signedInApp } from '../../test/test-helpers'
+import { call, signedInApp, sqlRun, sqlValue } from '../../test/test-helpers'
 
 let app: FastifyInstance
 let token: string
@@ -30,8 +30,8 @@ describe('messages', () => {
     expect((await call(app, 'postOrderMessageDetail', { notice_id: unread.id }, token)).data.title).toBe(unread.title)
     expect((await call(app, 'postCartNumber', {}, token)).data.num).toBe(before - 1)
 
-    app.db.prepare("INSERT INTO users (id, mobile, created_at) VALUES (500, '13700000000', 0)").run()
-    const other = app.createSession(500)
+    await sqlRun(app, "INSERT INTO users (id, mobile, created_at) VALUES (500, '13700000000', 0)")
+    const other = await app.createSession(500)
     expect(await call(app, 'postOrderMessageDetail', { notice_id: unread.id }, other)).toMatchObject({ code: 0, msg: '消息不存在' })
     expect((await call(app, 'postOrderMessageList', { type: 0, page: 1 })).code).toBe(-201)
   })
@@ -51,10 +51,10 @@ describe('articles and settings', () => {
   })
 
   it('answers the current version from the settings', async () => {
-    app.setSetting('version_code', '107')
+    await app.setSetting('version_code', '107')
     const res = await call(app, 'appVersion', { version: '1.0.6', version_code: 106 })
     expect(res.data).toMatchObject({ version_code: 107, url: '' })
-    app.setSetting('version_code', '106')
+    await app.setSetting('version_code', '106')
   })
 })
 
@@ -94,17 +94,17 @@ describe('applications', () => {
     expect(await call(app, 'postStoreApply', { ...form, ...patch }, token)).toMatchObject({ code: 0, msg })
   })
   it("300 sent at once from one account: a day's quota of both kinds together is stored, the rest refused", async () => {
-    const before = app.db.prepare('SELECT COUNT(*) FROM applications WHERE user_id = 1 AND created_at > ?').pluck().get(Date.now() - 86_400_000) as number
-    app.setSetting('quota_applications_per_day', String(before + 10))
+    const before = Number(await sqlValue(app, 'SELECT COUNT(*) AS n FROM applications WHERE user_id = 1 AND created_at > ?', Date.now() - 86_400_000))
+    await app.setSetting('quota_applications_per_day', String(before + 10))
     try {
       const answers = await Promise.all(Array.from({ length: 300 }, (_, i) => call(app, i % 2 ? 'serTrainers' : 'postStoreApply', { ...form, video: '' }, token)))
       expect(answers.filter((r) => r.code === 1)).toHaveLength(10)
       expect(answers.filter((r) => r.msg === `每天最多提交${before + 10}份申请，请明天再试`)).toHaveLength(290)
       // a day later there is room again
-      app.db.prepare('UPDATE applications SET created_at = created_at - 86400001 WHERE user_id = 1').run()
+      await sqlRun(app, 'UPDATE applications SET created_at = created_at - 86400001 WHERE user_id = 1')
       expect((await call(app, 'serTrainers', { ...form, video: '' }, token)).code).toBe(1)
     } finally {
-      app.setSetting('quota_applications_per_day', '10')
+      await app.setSetting('quota_applications_per_day', '10')
     }
   })
 })

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { checkApplicationQuota, checkFeedbackQuota } from '../lib/quotas'
+import { checkApplicationQuota } from '../lib/quotas'
 import { addFeedback, apply, article, feedbackTypes, myFeedback, notice, notices, orderMessages, readOrderMessage } from '../lib/content'
-import { ok, paging, SIGNED_IN } from '../lib/reply'
+import { ok, paging, SIGNED_IN } from '../http/reply'
 import { ApplyBody, ArticleBody, FeedbackBody, FeedbackTypesBody, MessageListBody, ModuleBody, NoticeBody, VersionBody } from '../schemas/content'
 import { Notice, OrderMessage, PageOf, Reply, Version } from '../schemas/replies'
 
@@ -11,21 +11,21 @@ export default async function content(fastify: FastifyInstance) {
   const db = app.db
 
   // Platform notices are public; a signed-in user also sees the ones addressed to them.
-  app.post(app.api('messageList'), { schema: { body: MessageListBody, response: Reply(PageOf(Notice)) } }, async (req) => ok(notices(db, req.user?.id ?? -1, paging(req.body))))
+  app.post(app.api('messageList'), { schema: { body: MessageListBody, response: Reply(PageOf(Notice)) } }, async (req) => ok(await notices(db, req.user?.id ?? -1, paging(req.body))))
 
   app.post(app.api('postOperationGetArticleDetail'), { schema: { body: NoticeBody } }, async (req) =>
-    ok(notice(db, req.body.notice_id, req.user?.id ?? -1)),
+    ok(await notice(db, req.body.notice_id, req.user?.id ?? -1)),
   )
 
   app.post(app.api('postOrderMessageList'), { config: SIGNED_IN, schema: { body: MessageListBody, response: Reply(PageOf(OrderMessage)) } }, async (req) =>
-    ok(orderMessages(db, req.user!.id, paging(req.body))),
+    ok(await orderMessages(db, req.user.id, paging(req.body))),
   )
 
   app.post(app.api('postOrderMessageDetail'), { config: SIGNED_IN, schema: { body: NoticeBody } }, async (req) =>
-    ok(readOrderMessage(db, req.body.notice_id, req.user!.id)),
+    ok(await readOrderMessage(db, req.body.notice_id, req.user.id)),
   )
 
-  app.post(app.api('pageIndex'), { schema: { body: ArticleBody } }, async (req) => ok(article(db, req.body.type)))
+  app.post(app.api('pageIndex'), { schema: { body: ArticleBody } }, async (req) => ok(await article(db, req.body.type)))
 
   app.post(app.api('postSystemSetting'), { schema: { body: ModuleBody } }, async (req) => {
     const contact = { service_mobile: app.setting('service_mobile') ?? '', service_wechat: app.setting('service_wechat') ?? '' }
@@ -35,22 +35,21 @@ export default async function content(fastify: FastifyInstance) {
     return ok({ system, contact, ...system, ...contact })
   })
 
-  app.post(app.api('feedbackTypes'), { schema: { body: FeedbackTypesBody } }, async () => ok(feedbackTypes(db)))
+  app.post(app.api('feedbackTypes'), { schema: { body: FeedbackTypesBody } }, async () => ok(await feedbackTypes(db)))
 
   app.post(app.api('feedbackAdd'), { config: SIGNED_IN, schema: { body: FeedbackBody } }, async (req) => {
-    checkFeedbackQuota(db, app.setting, req.user!.id)
-    addFeedback(db, req.user!.id, req.body)
+    await addFeedback(db, app.setting, req.user.id, req.body)
     return ok(null, '提交成功')
   })
 
-  app.get(app.api('myFeedback'), { config: SIGNED_IN }, async (req) => ok({ data: myFeedback(db, req.user!.id) }))
+  app.get(app.api('myFeedback'), { config: SIGNED_IN }, async (req) => ok({ data: await myFeedback(db, req.user.id) }))
 
   app.post(app.api('postStoreApply'), { config: SIGNED_IN, schema: { body: ApplyBody } }, async (req) => {
-    apply(db, req.user!.id, 2, req.body, () => checkApplicationQuota(db, app.setting, req.user!.id))
+    await apply(db, req.user.id, 2, req.body, (trx) => checkApplicationQuota(trx, app.setting, req.user.id))
     return ok(null, '提交成功')
   })
   app.post(app.api('serTrainers'), { config: SIGNED_IN, schema: { body: ApplyBody } }, async (req) => {
-    apply(db, req.user!.id, 1, req.body, () => checkApplicationQuota(db, app.setting, req.user!.id))
+    await apply(db, req.user.id, 1, req.body, (trx) => checkApplicationQuota(trx, app.setting, req.user.id))
     return ok(null, '提交成功')
   })
 

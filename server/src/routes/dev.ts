@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { createDevOrder, orderExists, setOrderState } from '../lib/dev'
 import { advanceOrder } from '../lib/order-moves'
 import { simDelays } from '../lib/orders'
-import { ok, Refusal } from '../lib/reply'
+import { ok, Refusal } from '../http/reply'
 import { Type } from '@sinclair/typebox'
 import { DevCreateBody, DevStateBody, IdBody } from '../schemas/orders'
 
-export default async function dev(app: FastifyInstance) {
+export default async function dev(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   if (!app.dev) return
   const { db } = app
 
@@ -22,25 +24,25 @@ export default async function dev(app: FastifyInstance) {
       },
     },
     async (req) => {
-      const { key, value } = req.body as { key: string; value: string }
-      app.setSetting(key, value)
+      const { key, value } = req.body
+      await app.setSetting(key, value)
       return ok({ key, value: app.setting(key) })
     },
   )
 
   app.post('/dev/order-state', { schema: { body: DevStateBody } }, async (req) => {
-    const b = req.body as typeof DevStateBody.static
-    if (!orderExists(db, b.order_id)) throw new Refusal('订单不存在')
-    setOrderState(db, b.order_id, b.status, b.after_sale_status ?? 0)
+    const b = req.body
+    if (!(await orderExists(db, b.order_id))) throw new Refusal('订单不存在')
+    await setOrderState(db, b.order_id, b.status, b.after_sale_status ?? 0)
     return ok({ id: b.order_id, status: b.status })
   })
 
-  app.post('/dev/create-order', { schema: { body: DevCreateBody } }, async (req) => ok(createDevOrder(db, req.body as typeof DevCreateBody.static)))
+  app.post('/dev/create-order', { schema: { body: DevCreateBody } }, async (req) => ok(await createDevOrder(db, req.body)))
 
   // One move of the simulated playmate on an order, now.
   app.post('/dev/simulate', { schema: { body: IdBody } }, async (req) => {
-    const { id } = req.body as typeof IdBody.static
-    const status = advanceOrder(db, id, simDelays(app.setting))
+    const { id } = req.body
+    const status = await advanceOrder(db, id, simDelays(app.setting))
     if (status === null) throw new Refusal('该订单无需处理')
     return ok({ id, status })
   })

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { distanceKm } from '../lib/geo'
-import { call, testApp } from '../../test/test-helpers'
+import { call, sqlAll, sqlValue, testApp } from '../../test/test-helpers'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -22,7 +22,7 @@ interface Pm {
   lng: number
   label_arr: string
 }
-const all = () => app.db.prepare('SELECT * FROM playmates WHERE status = 1').all() as Pm[]
+const all = () => sqlAll<Pm>(app, 'SELECT * FROM playmates WHERE status = 1')
 
 async function everyPage(body: Record<string, unknown>, limit = 7) {
   const rows: any[] = []
@@ -37,13 +37,13 @@ async function everyPage(body: Record<string, unknown>, limit = 7) {
 describe('playmate list', () => {
   it('pages through every match once, nearest first, with the distance from the sent position', async () => {
     const { rows, total, last } = await everyPage({ lat: '30.27', lng: '120.15' })
-    expect(total).toBe(all().length)
+    expect(total).toBe((await all()).length)
     expect(rows).toHaveLength(total)
     expect(new Set(rows.map((r) => r.id)).size).toBe(total)
     expect(last).toMatchObject({ per_page: 7, last_page: Math.ceil(total / 7) })
     const d = rows.map((r) => r.distance)
     expect(d).toEqual([...d].sort((a, b) => a - b))
-    const byId = new Map(all().map((p) => [p.id, p]))
+    const byId = new Map((await all()).map((p) => [p.id, p]))
     const pm = byId.get(rows[0].id)!
     expect(rows[0].distance).toBeCloseTo(distanceKm(30.27, 120.15, pm.lat, pm.lng), 1)
     // the Hangzhou cluster comes before the one around the default position
@@ -67,15 +67,15 @@ describe('playmate list', () => {
     ['keyword on a label', { keywords: '剧本' }, (p: Pm) => JSON.parse(p.label_arr).some((l: { name: string }) => l.name.includes('剧本'))],
     ['the home ranges', HOME, (p: Pm) => p.age <= 40 && p.height >= 150 && p.height <= 180 && p.weight >= 30 && p.weight <= 100],
   ])('filters by %s', async (_c, body, keep) => {
-    const want = all().filter(keep).map((p) => p.id).sort((a, b) => a - b)
+    const want = (await all()).filter(keep).map((p) => p.id).sort((a, b) => a - b)
     expect(want.length).toBeGreaterThan(0)
-    expect(want.length).toBeLessThan(all().length)
+    expect(want.length).toBeLessThan((await all()).length)
     const { rows } = await everyPage({ lat: '34', lng: '134', ...body }, 50)
     expect(rows.map((r) => r.id).sort((a: number, b: number) => a - b)).toEqual(want)
   })
 
   it('matches a keyword on the nickname, and treats LIKE wildcards as text', async () => {
-    const name = all()[3].nickname
+    const name = (await all())[3].nickname
     const { rows } = await everyPage({ keywords: name })
     expect(rows.map((r) => r.user_nickname)).toContain(name)
     expect((await everyPage({ keywords: '%' })).total).toBe(0)
@@ -109,8 +109,8 @@ describe('playmate page', () => {
   })
 
   it('pages the reviews, newest first, with the total', async () => {
-    const id = app.db.prepare('SELECT playmate_id FROM playmate_comments GROUP BY playmate_id ORDER BY COUNT(*) DESC LIMIT 1').pluck().get() as number
-    const count = app.db.prepare('SELECT COUNT(*) FROM playmate_comments WHERE playmate_id = ?').pluck().get(id) as number
+    const id = (await sqlValue(app, 'SELECT playmate_id FROM playmate_comments GROUP BY playmate_id ORDER BY COUNT(*) DESC LIMIT 1')) as number
+    const count = (await sqlValue(app, 'SELECT COUNT(*) FROM playmate_comments WHERE playmate_id = ?', id)) as number
     const p1 = await call(app, 'postCommentList', { playmate_id: id, page: 1, limit: 3 })
     expect(p1.data.total).toBe(count)
     expect(p1.data.data).toHaveLength(Math.min(3, count))

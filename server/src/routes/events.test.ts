@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { closeOrderBench, devState, openOrderBench, type OrderBench } from '../../test/order-fixtures'
 import { openStream, type TestStream } from '../../test/streams'
-import { call, login, testApp } from '../../test/test-helpers'
+import { call, login, sqlColumn, sqlRun, sqlValue, testApp } from '../../test/test-helpers'
+import { inTx } from '../db/engine'
 import { moveOrder } from '../lib/order-moves'
 import { purgeEvents } from '../lib/events'
 import { cancelOrder } from '../lib/orders'
@@ -23,34 +24,33 @@ async function stream(t = token, lastId?: string) {
   open.push(s)
   return s
 }
-const userId = () => app.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get('13800138000') as number
-const eventsOf = (orderId: number) => app.db.prepare('SELECT kind FROM events WHERE order_id = ? ORDER BY id').pluck().all(orderId)
+const userId = async () => Number(await sqlValue(app, 'SELECT id FROM users WHERE mobile = ?', '13800138000'))
+const eventsOf = (orderId: number) => sqlColumn<string>(app, 'SELECT kind FROM events WHERE order_id = ? ORDER BY id', orderId)
 const isOrder = (id: number, kind: string) => (e: { data: any }) => e.data?.order_id === id && e.data?.kind === kind
 
 describe('the outbox', () => {
   it('commits its row with the change and not without it', async () => {
     const { id } = await orderIn(1)
-    const before = eventsOf(id)
-    expect(() =>
-      app.db.transaction(() => {
-        moveOrder(app.db, id, 'accept')
+    const before = await eventsOf(id)
+    await expect(
+      inTx(app.db, async (trx) => {
+        expect(await moveOrder(trx, id, 'accept')).toBe(true)
         throw new Error('the rest of the change failed')
-      })(),
-    ).toThrow()
-    expect(eventsOf(id)).toEqual(before)
+      }),
+    ).rejects.toThrow('the rest of the change failed')
+    expect(await eventsOf(id)).toEqual(before)
     // a refused cancellation (the order is accepted) writes nothing either
-    moveOrder(app.db, id, 'accept')
-    expect(() => cancelOrder(app.db, userId(), id, '1')).toThrow()
-    expect(eventsOf(id)).toEqual([...before, 'accepted', 'message'])
+    await moveOrder(app.db, id, 'accept')
+    await expect(cancelOrder(app.db, await userId(), id, '1')).rejects.toThrow()
+    expect(await eventsOf(id)).toEqual([...before, 'accepted', 'message'])
   })
 
   it('drops old rows and remembers how far it dropped', async () => {
     const { id } = await orderIn()
-    expect(eventsOf(id)).toEqual(['created'])
-    expect(purgeEvents(app.db, Date.now() + 73 * 3600_000)).toBeGreaterThan(0)
-    expect(eventsOf(id)).toEqual([])
-    const through = app.db.prepare('SELECT through_id FROM events_purged').pluck().get() as number
-    expect(through).toBeGreaterThan(0)
+    expect(await eventsOf(id)).toEqual(['created'])
+    expect(await purgeEvents(app.db, Date.now() + 73 * 3600_000)).toBeGreaterThan(0)
+    expect(await eventsOf(id)).toEqual([])
+    expect(Number(await sqlValue(app, 'SELECT through_id FROM events_purged'))).toBeGreaterThan(0)
   })
 })
 
@@ -75,8 +75,8 @@ describe('the stream', () => {
   })
 
   it("never sends another user's events", async () => {
-    const uid = Number(app.db.prepare("INSERT INTO users (mobile, created_at) VALUES ('13911112222', 0)").run().lastInsertRowid)
-    const theirs = await stream(app.createSession(uid))
+    const uid = await sqlRun(app, "INSERT INTO users (mobile, created_at) VALUES ('13911112222', 0) RETURNING id")
+    const theirs = await stream(await app.createSession(uid))
     const mine = await stream()
     const { id } = await orderIn(1)
     await call(app, 'cancelOrder', { id, reason_id: 1 }, token)
@@ -132,11 +132,11 @@ describe('the stream', () => {
   })
 
   it('ends every stream of the user when all sessions end (a password change, a new phone, a cancellation)', async () => {
-    const uid = Number(app.db.prepare("INSERT INTO users (mobile, created_at) VALUES ('13911113333', 0)").run().lastInsertRowid)
-    const [one, two] = [await stream(app.createSession(uid)), await stream(app.createSession(uid))]
+    const uid = await sqlRun(app, "INSERT INTO users (mobile, created_at) VALUES ('13911113333', 0) RETURNING id")
+    const [one, two] = [await stream(await app.createSession(uid)), await stream(await app.createSession(uid))]
     await one!.next((e) => e.event === 'ready')
     await two!.next((e) => e.event === 'ready')
-    app.endSessions(uid)
+    await app.endSessions(uid)
     for (const s of [one!, two!]) expect((await s.next((e) => e.event === 'end')).data).toEqual({ reason: 'session' })
   })
 

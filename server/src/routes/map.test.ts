@@ -73,9 +73,9 @@ describe('offline map service', { timeout: 20_000 }, () => {
   )
 
   it('checks the key when one is set', async () => {
-    app.setSetting('amap_key', 'secret')
+    await app.setSetting('amap_key', 'secret')
     expect((await get('/v3/place/text?keywords=x&key=wrong')).info).toBe('INVALID_USER_KEY')
     expect((await get('/v3/place/text?keywords=x&key=secret')).status).toBe('1')
-    app.setSetting('amap_key', '')
+    await app.setSetting('amap_key', '')
   })
 })

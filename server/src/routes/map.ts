@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { formatAddress, searchPlaces, whereabouts, type Place } from '../lib/gazetteer'
-import { distanceKm } from '../lib/geo'
+import { invalid, parseLocation, placeAroundAnswer, placeTextAnswer, regeoAnswer } from '../lib/map'
 
 // An offline stand-in for the AMap web service: the client's map settings can point here.
 
@@ -14,34 +13,6 @@ const Common = {
 const Paging = {
   page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
   offset: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })),
-}
-
-const invalid = (info: string, infocode = '20000') => ({ status: '0', info, infocode })
-
-function parseLocation(text: string): { lat: number; lng: number } | null {
-  const [lng, lat] = text.split(',').map(Number)
-  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null
-  return { lat, lng }
-}
-
-function poi(p: Place, from?: { lat: number; lng: number }) {
-  return {
-    id: p.id,
-    name: p.name,
-    type: p.type,
-    address: p.address,
-    location: `${p.lng.toFixed(6)},${p.lat.toFixed(6)}`,
-    pname: p.province,
-    cityname: p.city,
-    adname: p.district,
-    adcode: p.adcode,
-    citycode: p.citycode,
-    ...(from ? { distance: String(Math.round(distanceKm(from.lat, from.lng, p.lat, p.lng) * 1000)) } : {}),
-  }
-}
-
-function page<T>(rows: T[], pageNo = 1, size = 20) {
-  return rows.slice((pageNo - 1) * size, pageNo * size)
 }
 
 export default async function map(fastify: FastifyInstance) {
@@ -64,36 +35,7 @@ export default async function map(fastify: FastifyInstance) {
     async (req) => {
       if (!keyOk(req.query.key)) return invalid('INVALID_USER_KEY', '10001')
       const pos = parseLocation(req.query.location)
-      if (!pos) return invalid('INVALID_PARAMS')
-      const w = whereabouts(pos.lat, pos.lng)
-      const mark = w.landmark
-      return {
-        status: '1',
-        info: 'OK',
-        infocode: '10000',
-        regeocode: {
-          // far from every known place nothing is named
-          formatted_address: w.known ? formatAddress(w, pos.lat, pos.lng) : '',
-          addressComponent: {
-            country: w.country,
-            province: w.province,
-            city: w.city,
-            citycode: w.citycode,
-            district: w.district,
-            adcode: w.adcode,
-            township: w.township,
-            towncode: '',
-            streetNumber: {
-              street: w.street,
-              number: '',
-              location: mark ? `${mark.place.lng.toFixed(6)},${mark.place.lat.toFixed(6)}` : '',
-              direction: '',
-              distance: mark ? String(Math.round(mark.km * 1000)) : '',
-            },
-          },
-          pois: mark ? [poi(mark.place, pos)] : [],
-        },
-      }
+      return pos ? regeoAnswer(pos) : invalid('INVALID_PARAMS')
     },
   )
 
@@ -102,8 +44,7 @@ export default async function map(fastify: FastifyInstance) {
     { schema: { querystring: Type.Object({ keywords: Type.Optional(Type.String({ maxLength: 80 })), city: Type.Optional(Type.String({ maxLength: 40 })), types: Type.Optional(Type.String({ maxLength: 80 })), ...Common, ...Paging }) } },
     async (req) => {
       if (!keyOk(req.query.key)) return invalid('INVALID_USER_KEY', '10001')
-      const found = searchPlaces(req.query.keywords ?? '', req.query.city ?? '')
-      return { status: '1', info: 'OK', infocode: '10000', count: String(found.length), pois: page(found, req.query.page, req.query.offset).map((p) => poi(p)) }
+      return placeTextAnswer(req.query.keywords ?? '', req.query.city ?? '', req.query.page, req.query.offset)
     },
   )
 
@@ -114,13 +55,7 @@ export default async function map(fastify: FastifyInstance) {
       if (!keyOk(req.query.key)) return invalid('INVALID_USER_KEY', '10001')
       const pos = parseLocation(req.query.location)
       if (!pos) return invalid('INVALID_PARAMS')
-      const radiusKm = (req.query.radius ?? 50000) / 1000
-      const found = searchPlaces(req.query.keywords ?? '')
-        .map((p) => ({ p, km: distanceKm(pos.lat, pos.lng, p.lat, p.lng) }))
-        .filter((x) => x.km <= radiusKm)
-        .sort((a, b) => a.km - b.km)
-        .map((x) => x.p)
-      return { status: '1', info: 'OK', infocode: '10000', count: String(found.length), pois: page(found, req.query.page, req.query.offset).map((p) => poi(p, pos)) }
+      return placeAroundAnswer(pos, req.query.keywords ?? '', req.query.radius ?? 50000, req.query.page, req.query.offset)
     },
   )
 }

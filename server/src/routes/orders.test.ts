@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { closeOrderBench, openOrderBench, type OrderBench } from '../../test/order-fixtures'
-import { call } from '../../test/test-helpers'
+import { call, sqlOne, sqlRun, sqlValue } from '../../test/test-helpers'
 
 let app: FastifyInstance
 let token: string
@@ -48,8 +48,8 @@ describe('order list', () => {
   })
 
   it("shows no one else's order", async () => {
-    const uid = Number(app.db.prepare("INSERT INTO users (mobile, created_at) VALUES ('13911119999', 0)").run().lastInsertRowid)
-    const other = app.createSession(uid)
+    const uid = Number((await sqlRun(app, "INSERT INTO users (mobile, created_at) VALUES ('13911119999', 0) RETURNING id")))
+    const other = await app.createSession(uid)
     const { id } = await orderIn(0)
     expect((await call(app, 'postOrderDetail', { id }, other)).msg).toBe('订单不存在')
     expect((await call(app, 'getUserOrderList', { status: 0 }, other)).data.total).toBe(0)
@@ -76,7 +76,7 @@ describe('cancelling', () => {
     // paid orders are refunded in full, unpaid ones refund nothing
     expect(d.refund_money).toBe(status === 1 ? d.total_money : '')
     expect(d.refund_time === '').toBe(status === 0)
-    const held = app.db.prepare('SELECT COUNT(*) AS n FROM order_slots WHERE order_id = ? AND released = 0').get(o.id) as { n: number }
+    const held = (await sqlOne(app, 'SELECT COUNT(*) AS n FROM order_slots WHERE order_id = ? AND released = 0', o.id)) as { n: number }
     expect(held.n).toBe(0)
   })
 
@@ -167,7 +167,7 @@ describe('reviews', () => {
   it('keeps the line breaks and tabs of a review and shows it as written', async () => {
     const o = await orderIn(4)
     expect((await review(o.id, { content: '第一行\n\t第二行' })).code).toBe(1)
-    expect(app.db.prepare('SELECT content FROM order_reviews WHERE order_id = ?').pluck().get(o.id)).toBe('第一行\n\t第二行')
+    expect(await sqlValue(app, 'SELECT content FROM order_reviews WHERE order_id = ?', o.id)).toBe('第一行\n\t第二行')
   })
 
   it('refuses comments that are not JSON', async () => {

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { call, login, smsCode, testApp } from '../../test/test-helpers'
+import { call, login, onPostgres, smsCode, sqlRun, testApp, testSchema } from '../../test/test-helpers'
 
 const DEMO = '13800138000'
 let app: FastifyInstance
@@ -17,13 +17,13 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 const hasPayPassword = async () => (await call(app, 'postloginIsHavePassword', {}, token)).data.is_pay_password
-const resetPayPassword = () => app.db.prepare('UPDATE users SET pay_password_hash = NULL WHERE mobile = ?').run(DEMO)
+const resetPayPassword = () => sqlRun(app, 'UPDATE users SET pay_password_hash = NULL WHERE mobile = ?', DEMO)
 
 /** A code of the bound phone that passed the phone check, as the check screen leaves it. */
 async function checkedCode(type: number): Promise<string> {
-  app.db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND type = ?').run(DEMO, type)
+  await sqlRun(app, 'DELETE FROM sms_codes WHERE mobile = ? AND type = ?', DEMO, type)
   // many codes to one number in a row: the daily caps are not what these tests are about
-  app.db.prepare('DELETE FROM attempts').run()
+  await sqlRun(app, 'DELETE FROM attempts')
   const code = await smsCode(app, DEMO, type, token)
   expect((await call(app, 'postUserCheckVerifyCode', { mobile: DEMO, code, type }, token)).code).toBe(1)
   return code
@@ -113,11 +113,13 @@ describe('changing the payment password with the old one', () => {
 describe('payment-password guesses across a restart', () => {
   it('are still counted by the service that starts next on the same data', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'corvano-pay-'))
-    const open = () => testApp({ dbFile: undefined, dataDir })
+    // on PostgreSQL the next service opens the same schema, and drops it when it closes
+    const schema = testSchema()
+    const open = (last = false) => testApp({ dbFile: undefined, dataDir, ...(onPostgres ? { schema, dropSchema: last } : {}) })
     try {
       let service = await open()
       let me = await login(service)
-      service.db.prepare("UPDATE users SET pay_password_hash = NULL WHERE mobile = ?").run(DEMO)
+      await sqlRun(service, 'UPDATE users SET pay_password_hash = NULL WHERE mobile = ?', DEMO)
       const code = await smsCode(service, DEMO, 6, me)
       await call(service, 'postUserCheckVerifyCode', { mobile: DEMO, code, type: 6 }, me)
       expect((await call(service, 'postSetPayPassword', { mobile: DEMO, code, type: 6, pay_password: '111222', repeat_pay_password: '111222' }, me)).code).toBe(1)
@@ -125,7 +127,7 @@ describe('payment-password guesses across a restart', () => {
         call(s, 'postEditPayPassword', { old_pay_password: old, pay_password: '333444', repeat_pay_password: '333444' }, me)
       for (let i = 0; i < 5; i++) expect((await change(service, `00000${i}`)).msg).toBe('原支付密码不正确')
       await service.close()
-      service = await open()
+      service = await open(true)
       me = await login(service)
       expect((await change(service, '111222')).msg).toMatch(/错误次数过多/)
       await service.close()

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { refusesOrder } from '../lib/order-moves'
 import { simulateDue } from '../plugins/simulator'
 import { closeOrderBench, devState, openOrderBench, type OrderBench } from '../../test/order-fixtures'
-import { call, login, testApp } from '../../test/test-helpers'
+import { call, login, sqlColumn, sqlOne, sqlRun, testApp } from '../../test/test-helpers'
 import { signFields } from '../lib/payments'
 
 let app: FastifyInstance
@@ -36,7 +36,7 @@ describe('sandbox payments', () => {
     expect(await detail(o.id)).toMatchObject({ status: 1, service_pay_type: 'wxpay' })
     // the bridge may confirm twice: still one payment, the order unchanged
     expect((await confirm(params.sandbox_notice)).code).toBe(1)
-    const paid = app.db.prepare('SELECT COUNT(*) AS n FROM payments WHERE order_id = ? AND status = 1').get(o.id) as { n: number }
+    const paid = (await sqlOne(app, 'SELECT COUNT(*) AS n FROM payments WHERE order_id = ? AND status = 1', o.id)) as { n: number }
     expect(paid.n).toBe(1)
     expect((await detail(o.id)).status).toBe(1)
   })
@@ -76,9 +76,9 @@ describe('sandbox payments', () => {
   it('refuses an unknown trade number and an order of another user', async () => {
     const fields = { trade_no: 'SBX0000000000', total_fee: '98.00' }
     expect((await confirm(new URLSearchParams({ ...fields, sign: signFields(app, fields) }).toString())).msg).toBe('交易不存在')
-    const uid = Number(app.db.prepare("INSERT INTO users (mobile, created_at) VALUES ('13911118888', 0)").run().lastInsertRowid)
+    const uid = Number((await sqlRun(app, "INSERT INTO users (mobile, created_at) VALUES ('13911118888', 0) RETURNING id")))
     const o = await orderIn()
-    expect((await call(app, 'postWxOrderPay', { order_sn: o.order_sn, type: 1 }, app.createSession(uid))).msg).toBe('订单不存在')
+    expect((await call(app, 'postWxOrderPay', { order_sn: o.order_sn, type: 1 }, await app.createSession(uid))).msg).toBe('订单不存在')
   })
 })
 
@@ -143,26 +143,26 @@ describe('rewards', () => {
 
 describe('simulated playmate', () => {
   it('accepts, starts and completes a paid order on the configured delays, with pictures', async () => {
-    app.setSetting('sim_accept_ms', '1000')
-    app.setSetting('sim_start_ms', '2000')
-    app.setSetting('sim_complete_ms', '3000')
+    await app.setSetting('sim_accept_ms', '1000')
+    await app.setSetting('sim_start_ms', '2000')
+    await app.setSetting('sim_complete_ms', '3000')
     let o = await orderIn()
     while (refusesOrder(o.id)) o = await orderIn()
     await confirm(noticeOfWx((await wx(o.order_sn)).data))
     const t0 = Date.now()
-    const statusAt = (ms: number) => {
-      simulateDue(app, t0 + ms)
-      return (app.db.prepare('SELECT status FROM orders WHERE id = ?').get(o.id) as { status: number }).status
+    const statusAt = async (ms: number) => {
+      await simulateDue(app, t0 + ms)
+      return ((await sqlOne(app, 'SELECT status FROM orders WHERE id = ?', o.id)) as { status: number }).status
     }
-    expect(statusAt(500)).toBe(1)
-    expect(statusAt(1000)).toBe(2)
-    expect(statusAt(2500)).toBe(2)
-    expect(statusAt(3000)).toBe(3)
-    expect(statusAt(6000)).toBe(4)
+    expect(await statusAt(500)).toBe(1)
+    expect(await statusAt(1000)).toBe(2)
+    expect(await statusAt(2500)).toBe(2)
+    expect(await statusAt(3000)).toBe(3)
+    expect(await statusAt(6000)).toBe(4)
     const feed = (await call(app, 'postOrderDynamic', { id: o.id }, token)).data
     expect(feed[0].name).toBe('服务已完成，感谢您的选择')
     expect(feed[0].images.length).toBeGreaterThan(0)
-    const news = app.db.prepare('SELECT title FROM order_messages WHERE order_id = ? ORDER BY id').pluck().all(o.id)
+    const news = (await sqlColumn(app, 'SELECT title FROM order_messages WHERE order_id = ? ORDER BY id', o.id))
     expect(news).toEqual(['陪玩师已接单，正在准备出发', '陪玩师已到达，服务开始', '服务已完成，感谢您的选择'])
   })
 
@@ -170,9 +170,9 @@ describe('simulated playmate', () => {
     let o = await orderIn()
     while (!refusesOrder(o.id)) o = await orderIn()
     await confirm(noticeOfWx((await wx(o.order_sn)).data))
-    simulateDue(app, Date.now() + 60_000)
+    await simulateDue(app, Date.now() + 60_000)
     expect((await detail(o.id)).status).toBe(7)
-    const held = app.db.prepare('SELECT COUNT(*) AS n FROM order_slots WHERE order_id = ? AND released = 0').get(o.id) as { n: number }
+    const held = (await sqlOne(app, 'SELECT COUNT(*) AS n FROM order_slots WHERE order_id = ? AND released = 0', o.id)) as { n: number }
     expect(held.n).toBe(0)
   })
 })

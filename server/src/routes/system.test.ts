@@ -5,10 +5,11 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../app'
-import { devHostProblem, paySandboxHostProblem } from '../lib/net'
-import { SHED_MS } from '../lib/overload'
+import { devHostProblem, paySandboxHostProblem } from '../http/net'
+import { SHED_MS } from '../http/overload'
 import { testApp } from '../../test/test-helpers'
 import { demoImageUrl } from '../lib/demo-images'
+import { sqlColumn, sqlValue } from '../../test/test-helpers'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -56,8 +57,8 @@ describe('service infrastructure', () => {
     expect(() => app.api('noSuchEndpoint')).toThrow()
   })
 
-  it('applies the migrations once', () => {
-    const names = app.db.prepare('SELECT name FROM _migrations').pluck().all()
+  it('applies the migrations once', async () => {
+    const names = (await sqlColumn(app, 'SELECT name FROM _migrations'))
     expect(names).toContain('001_core.sql')
   })
 
@@ -71,7 +72,7 @@ describe('service infrastructure', () => {
     const res = await app.inject({ method: 'POST', url: '/dev/setting', payload: { key: 'is_shelf', value: '1' } })
     expect(res.json().code).toBe(1)
     expect(app.setting('is_shelf')).toBe('1')
-    app.setSetting('is_shelf', '0')
+    await app.setSetting('is_shelf', '0')
   })
 
   it('draws demo pictures locally and refuses odd names', async () => {
@@ -137,8 +138,8 @@ describe('bad input', () => {
     expect([res.statusCode, res.json()]).toEqual([400, { code: 0, msg: '请求格式有误', data: null }])
   })
 
-  it('still has its users table after the injection attempts', () => {
-    expect(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBeGreaterThan(0)
+  it('still has its users table after the injection attempts', async () => {
+    expect((await sqlValue(app, 'SELECT COUNT(*) FROM users'))).toBeGreaterThan(0)
   })
 })
 
@@ -183,12 +184,12 @@ describe('dev endpoints', () => {
     ['/dev/feedback-reply', { mobile: '13800138000', reply: '已处理' }],
     ['/dev/pay-password', { mobile: '13800138000', password: '123456' }],
   ])('%s answers no caller from another machine', async (url, payload) => {
-    const before = app.db.prepare("SELECT (SELECT group_concat(status) FROM orders) || (SELECT value FROM settings WHERE key = 'service_mobile')").pluck().get()
+    const before = (await sqlValue(app, "SELECT (SELECT group_concat(status) FROM orders) || (SELECT value FROM settings WHERE key = 'service_mobile')"))
     for (const remoteAddress of ['10.0.0.7', '192.168.1.20', '::ffff:10.0.0.7', '2001:db8::1']) {
       const res = await app.inject({ method: 'POST', url, payload, remoteAddress })
       expect([res.statusCode, res.json()]).toEqual([403, { code: 0, msg: '仅限本机访问', data: null }])
     }
-    expect(app.db.prepare("SELECT (SELECT group_concat(status) FROM orders) || (SELECT value FROM settings WHERE key = 'service_mobile')").pluck().get()).toBe(before)
+    expect((await sqlValue(app, "SELECT (SELECT group_concat(status) FROM orders) || (SELECT value FROM settings WHERE key = 'service_mobile')"))).toBe(before)
   })
 
   it.each([

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { demoImage, demoRaster, IMAGE_KINDS, type ImageKind } from '../lib/demo-images'
-import { fail, ok } from '../lib/reply'
+import { fail, ok } from '../http/reply'
 
-export default async function system(app: FastifyInstance) {
+export default async function system(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   app.get<{ Params: { kind: string; key: string }; Querystring: { t?: string } }>(
     '/demo-img/:kind/:key',
     {
@@ -31,7 +33,7 @@ export default async function system(app: FastifyInstance) {
 
   // up only while the database takes writes: a full disk or a read-only file is down, not up
   app.get('/healthz', async (_req, reply) => {
-    const problem = app.storageProblem()
+    const problem = await app.storageProblem()
     if (problem) return reply.code(503).send({ code: 0, msg: '服务暂不可用', data: { status: 'down', reason: problem } })
     return ok({ status: 'up' })
   })

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { signedInApp } from '../../test/test-helpers'
+import { onPostgres, signedInApp, sqlRun, sqlValue } from '../../test/test-helpers'
 import { sweepUploads } from '../lib/uploads'
 
 // the stripping as it runs, so a test can tell what was answered meanwhile
@@ -59,7 +59,9 @@ describe('image upload', () => {
     expect(res.code).toBe(1)
     expect(res.data.url).toMatch(new RegExp(`^/uploads/\\d{6}/[0-9a-f]{32}\\.${ext}$`))
     expect(res.data.id).toEqual(expect.any(Number))
-    expect(existsSync(join(app.uploadsDir, res.data.url.replace('/uploads/', '')))).toBe(true)
+    // in the folder, or on PostgreSQL in the database, where every instance reaches it
+    if (app.picturesDir) expect(existsSync(join(app.picturesDir, res.data.url.replace('/uploads/', '')))).toBe(true)
+    else expect(await sqlValue(app, 'SELECT COUNT(*) FROM upload_files WHERE path = ?', res.data.url)).toBe(1)
     const back = await app.inject({ method: 'GET', url: res.data.url })
     expect(back.statusCode).toBe(200)
     expect(back.rawPayload.equals(bytes)).toBe(true)
@@ -143,45 +145,50 @@ describe('image upload', () => {
 
 describe('upload quota and the sweep', () => {
   it('refuses pictures past the daily quota', async () => {
-    const today = app.db.prepare('SELECT COUNT(*) FROM uploads WHERE user_id = 1 AND created_at > ?').pluck().get(Date.now() - 86_400_000) as number
-    app.setSetting('quota_uploads_per_day', String(today + 1))
+    const today = (await sqlValue(app, 'SELECT COUNT(*) FROM uploads WHERE user_id = 1 AND created_at > ?', Date.now() - 86_400_000)) as number
+    await app.setSetting('quota_uploads_per_day', String(today + 1))
     try {
       expect((await upload(PNG)).code).toBe(1)
       expect(await upload(PNG)).toMatchObject({ code: 0, msg: `每天最多上传${today + 1}张图片，请明天再试` })
     } finally {
-      app.setSetting('quota_uploads_per_day', '200')
+      await app.setSetting('quota_uploads_per_day', '200')
     }
   })
 
   it('stores no more than the quota of 40 uploads sent at once, and leaves no file of the refused ones', async () => {
-    const rows = () => app.db.prepare('SELECT COUNT(*) FROM uploads WHERE user_id = 1 AND created_at > ?').pluck().get(Date.now() - 86_400_000) as number
-    const files = () => readdirSync(app.uploadsDir, { recursive: true }).filter((f) => /\.(png|part)$/.test(String(f))).length
-    const [today, onDisk] = [rows(), files()]
-    app.setSetting('quota_uploads_per_day', String(today + 5))
+    const rows = () => sqlValue<number>(app, 'SELECT COUNT(*) AS n FROM uploads WHERE user_id = 1 AND created_at > ?', Date.now() - 86_400_000).then(Number)
+    // in the database on PostgreSQL, in the folder on SQLite
+    const files = async () =>
+      app.picturesDir === null
+        ? Number(await sqlValue(app, 'SELECT COUNT(*) AS n FROM upload_files'))
+        : readdirSync(app.uploadsDir, { recursive: true }).filter((f) => /\.(png|part)$/.test(String(f))).length
+    const [today, stored] = [await rows(), await files()]
+    await app.setSetting('quota_uploads_per_day', String(today + 5))
     try {
       const answers = await Promise.all(Array.from({ length: 40 }, () => upload(PNG)))
       expect(answers.filter((r) => r.code === 1)).toHaveLength(5)
-      expect(rows()).toBe(today + 5)
-      expect(files()).toBe(onDisk + 5)
+      expect(await rows()).toBe(today + 5)
+      expect(await files()).toBe(stored + 5)
     } finally {
-      app.setSetting('quota_uploads_per_day', '200')
+      await app.setSetting('quota_uploads_per_day', '200')
     }
   })
 
-  it('leaves no temporary file behind an upload', async () => {
+  // pictures in a folder: what a crash between the file and its row leaves
+  it.skipIf(onPostgres)('leaves no temporary file behind an upload', async () => {
     const res = await upload(JPEG)
     const folder = join(app.uploadsDir, res.data.url.split('/')[2])
     expect(readdirSync(folder).filter((f) => f.endsWith('.part'))).toEqual([])
   })
 
-  it('at start finishes a half-done upload whose row is in and removes one whose row is not', () => {
+  it('at start finishes a half-done upload whose row is in and removes one whose row is not', async () => {
     const folder = join(app.uploadsDir, '209901')
     mkdirSync(folder, { recursive: true })
     writeFileSync(join(folder, 'kept.png.part'), PNG)
     writeFileSync(join(folder, 'lost.png.part'), PNG)
     writeFileSync(join(folder, 'other.png'), PNG)
-    app.db.prepare("INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (1, '/uploads/209901/kept.png', 'image/png', 1, 0)").run()
-    expect(sweepUploads(app.db, app.uploadsDir)).toEqual({ finished: 1, removed: 1 })
+    await sqlRun(app, "INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (1, '/uploads/209901/kept.png', 'image/png', 1, 0)")
+    expect(await sweepUploads(app.db, app.uploadsDir)).toEqual({ finished: 1, removed: 1 })
     expect(readdirSync(folder).sort()).toEqual(['kept.png', 'other.png'])
   })
 })

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { ok, Refusal, SIGNED_IN } from '../lib/reply'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { ok, Refusal, SIGNED_IN } from '../http/reply'
 import { quota } from '../lib/quotas'
 import { storePicture, UPLOAD_LIMIT } from '../lib/uploads'
 import { Reply, Uploaded } from '../schemas/replies'
 
-export default async function uploads(app: FastifyInstance) {
+export default async function uploads(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   app.post(app.api('uploadimage'), { config: SIGNED_IN, schema: { response: Reply(Uploaded) } }, async (req) => {
     if (!req.isMultipart()) throw new Refusal('请选择要上传的图片')
     let file
@@ -22,6 +24,6 @@ export default async function uploads(app: FastifyInstance) {
       throw new Refusal('上传失败，请重试')
     }
     if (file.file.truncated) throw new Refusal('图片不能超过5MB', 413)
-    return ok(await storePicture(app.db, app.uploadsDir, req.user!.id, bytes, quota(app.setting, 'quota_uploads_per_day')), '上传成功')
+    return ok(await storePicture(app.db, app.picturesDir, req.user.id, bytes, quota(app.setting, 'quota_uploads_per_day')), '上传成功')
   })
 }

@@ -15,33 +15,9 @@ export function fail(msg: string, code = 0): Envelope<null> {
 
 export const NEED_LOGIN: Readonly<Envelope<null>> = Object.freeze({ code: -201, msg: '请先登录', data: null })
 
-/**
- * A refusal of the request for a reason the user can act on: the central error handler answers it as `fail(message)`,
- * with HTTP 200, or with `status` for a refusal of the transport itself (a body too large).
- */
-export class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly status = 200,
-  ) {
-    super(message)
-  }
-}
+export { Refusal, pageOf, type Page } from '../lib/results'
 
 export const SERVER_BUSY = '服务器开小差了，请稍后再试'
-
-/** The paged list shape the client's pager reads. */
-export interface Page<T> {
-  data: T[]
-  total: number
-  per_page: number
-  current_page: number
-  last_page: number
-}
-
-export function pageOf<T>(rows: T[], total: number, page: number, perPage: number): Page<T> {
-  return { data: rows, total, per_page: perPage, current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)) }
-}
 
 /** Page number and size from a request, clamped to sane bounds. */
 export function paging(input: { page?: number | string; limit?: number | string; pagesize?: number | string }, defSize = 10) {
@@ -51,7 +27,7 @@ export function paging(input: { page?: number | string; limit?: number | string;
 }
 
 /** Route config of an endpoint that answers only a signed-in user: a caller without a session hears -201 before anything about its fields. */
-export const SIGNED_IN = Object.freeze({ signedIn: true })
+export const SIGNED_IN = Object.freeze({ signedIn: true } as const)
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -1,0 +1,1 @@
+-- SQLite calls the JavaScript distance_km the service registers on each connection (db/engine.ts).
