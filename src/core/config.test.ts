@@ -62,6 +62,14 @@ describe('page registry', () => {
     expect(byPath['/pages/tabbars/wode'].load).toBeUndefined()
   })
 
+  it('every row has its page file: the tabs load directly, the others from the table fetched on demand', async () => {
+    const { pageFiles } = await import('./page-files')
+    const tabs = tabBar.list.map((i) => i.pagePath)
+    expect(Object.keys(pageFiles).sort()).toEqual(pageRegistry.filter((p) => !tabs.includes(p.path)).map((p) => `..${p.path}.vue`).sort())
+    expect(pageRegistry.every((p) => p.load)).toBe(true)
+    expect(await findPage('/pages/my-order/detail')?.load?.()).toBe(await pageFiles['../pages/my-order/detail.vue']())
+  })
+
   it('finds pages with a query and knows the tab pages', () => {
     expect(findPage('/pages/my-order/detail?id=3')?.title).toBe('订单详情')
     expect(findPage('/pages/nope')).toBeUndefined()

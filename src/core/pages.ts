@@ -70,8 +70,33 @@ const rows: PageRow[] = [
   { path: '/pages/wode/customerservice', title: '联系客服', ownBar: false },
 ]
 
-// Lazy: every page becomes its own chunk. The parts that pages share are no pages of their own.
-const components = import.meta.glob<Component>(['../pages/**/*.vue', '!**/parts/**'], { import: 'default' })
+const tabFiles = import.meta.glob<Component>('../pages/tabbars/*.vue', { import: 'default' })
+
+let otherFiles: Promise<Record<string, () => Promise<Component>>> | undefined
+/** The other pages' loaders, fetched once; a failed fetch is tried again at the next navigation. */
+function pageFiles(): Promise<Record<string, () => Promise<Component>>> {
+  return (otherFiles ??= import('./page-files').then(
+    (m) => m.pageFiles,
+    (err: unknown) => {
+      otherFiles = undefined
+      throw err
+    },
+  ))
+}
+
+/** Every row's page, the tabs' loaded directly, the others' through their table (each row has its file: see the registry's test). */
+export function pageLoaders(): Record<string, () => Promise<Component>> {
+  const loaders: Record<string, () => Promise<Component>> = { ...tabFiles }
+  for (const { path } of rows) {
+    const key = `..${path}.vue`
+    loaders[key] ??= async () => {
+      const load = (await pageFiles())[key]
+      if (!load) throw new Error(`no page at ${path}`)
+      return load()
+    }
+  }
+  return loaders
+}
 
 export function buildRegistry(files: Record<string, () => Promise<Component>>): PageDef[] {
   return rows.map(({ needsLogin, ...row }) => {
@@ -82,7 +107,7 @@ export function buildRegistry(files: Record<string, () => Promise<Component>>): 
   })
 }
 
-export const pageRegistry: PageDef[] = buildRegistry(components)
+export const pageRegistry: PageDef[] = buildRegistry(pageLoaders())
 
 const byPath = new Map(pageRegistry.map((p) => [p.path, p]))
 

@@ -1,5 +1,4 @@
-import { showNotify, closeNotify } from 'vant'
-import 'vant/es/notify/style'
+import { notifyParts } from './notify'
 import { t } from '@/core/i18n'
 import type { Place } from './place'
 
@@ -97,12 +96,17 @@ export function registerPermissionExplanation(op: string, text: string): void {
   explanations.set(op, text)
 }
 
-/** Shows the operation's explanation at the top; the returned function takes it away. */
-export function explainPermission(op: string): () => void {
+/**
+ * Shows the operation's explanation at the top once its code is there (the question waits for it);
+ * the returned function takes it away. Without that code the question is asked unexplained.
+ */
+export async function explainPermission(op: string): Promise<() => void> {
   const text = explanations.get(op)
   if (!text) return () => {}
-  showNotify({ message: t(text), type: 'primary', duration: 0, color: '#fff', background: '#1E1F24' })
-  return () => closeNotify()
+  const parts = await notifyParts().catch(() => undefined)
+  if (!parts) return () => {}
+  parts.showNotify({ message: t(text), type: 'primary', duration: 0, color: '#fff', background: '#1E1F24' })
+  return () => parts.closeNotify()
 }
 
 async function permissionState(name: PermissionName): Promise<PermissionState | undefined> {
@@ -124,7 +128,7 @@ export interface Position {
 export async function getLocation(_opts: { type?: 'wgs84' } = {}): Promise<Position> {
   if (!navigator.geolocation) throw { errMsg: 'getLocation:fail unsupported' }
   // the explanation goes up before the browser's own question, and comes down with it
-  const close = (await permissionState('geolocation')) === 'prompt' ? explainPermission('getLocation') : () => {}
+  const close = (await permissionState('geolocation')) === 'prompt' ? await explainPermission('getLocation') : () => {}
   try {
     return await new Promise<Position>((resolve, reject) =>
       navigator.geolocation.getCurrentPosition(

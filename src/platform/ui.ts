@@ -1,9 +1,8 @@
 import { t } from '@/core/i18n'
 import { createApp, h, ref, type Plugin, type VNode } from 'vue'
-import { showNotify, closeNotify } from 'vant'
-import 'vant/es/notify/style'
 import { closeOnBack } from './navigation/stack'
 import { toastLoaded, toastParts } from './toast'
+import { notifyParts } from './notify'
 
 export { toast, type ToastOptions } from './toast'
 
@@ -14,13 +13,19 @@ export { toast, type ToastOptions } from './toast'
  */
 export function showLoading(title?: string, opts: { blocking?: boolean } = {}): void {
   void toastParts()
-    .then(({ showLoadingToast }) => showLoadingToast({ message: title, forbidClick: opts.blocking ?? true, duration: 0 }))
+    .then(({ showLoadingToast }) =>
+      showLoadingToast({ message: title, forbidClick: opts.blocking ?? true, duration: 0 }),
+    )
     .catch(() => {})
 }
 
 export function hideLoading(): void {
   // nothing shown yet: nothing to fetch in order to close it
-  if (toastLoaded()) void toastParts().then(({ closeToast }) => closeToast(), () => {})
+  if (toastLoaded())
+    void toastParts().then(
+      ({ closeToast }) => closeToast(),
+      () => {},
+    )
 }
 
 export interface ModalOptions {
@@ -132,16 +137,20 @@ export function showActionSheet(opts: { itemList: string[] }): Promise<{ tapInde
 
 /** A short notice at the top of the screen; tapping it runs `onTap` and takes it away. A newer one replaces it. */
 export function showNotice(text: string, onTap: () => void, durationMs = 4000): void {
-  showNotify({
-    message: text,
-    type: 'primary',
-    duration: durationMs,
-    className: 'live-notice',
-    color: 'var(--button-text-color, #000)',
-    background: 'var(--button-bg-color, #aaff4a)',
-    onClick: () => {
-      closeNotify()
-      onTap()
-    },
-  })
+  void notifyParts().then(
+    ({ showNotify, closeNotify }) =>
+      showNotify({
+        message: text,
+        type: 'primary',
+        duration: durationMs,
+        className: 'live-notice',
+        color: 'var(--button-text-color, #000)',
+        background: 'var(--button-bg-color, #aaff4a)',
+        onClick: () => {
+          closeNotify()
+          onTap()
+        },
+      }),
+    () => {},
+  )
 }
