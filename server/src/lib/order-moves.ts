@@ -219,14 +219,16 @@ export const EXPIRE_BATCH = 200
 /**
  * Expires unpaid orders past their deadline; answers how many. With a scope, every one of that user or playmate
  * (a few: a user holds at most a quota of them, and what the request is about must be current); without, at most
- * a batch of all. On PostgreSQL a batch skips the orders another instance is expiring.
+ * a batch of all. On PostgreSQL a batch skips the orders another instance is expiring; a scoped call waits for them.
  */
 export function expireUnpaid(db: Queryable, now = Date.now(), scope: { userId?: number; playmateId?: number } = {}): Promise<number> {
   return inTx(db, async (trx) => {
     const whose =
       scope.userId !== undefined ? sql`user_id = ${scope.userId} AND` : scope.playmateId !== undefined ? sql`playmate_id = ${scope.playmateId} AND` : sql``
-    const batch = scope.userId === undefined && scope.playmateId === undefined ? sql`LIMIT ${EXPIRE_BATCH}` : sql``
-    const claim = isPostgres(trx) ? sql`FOR UPDATE SKIP LOCKED` : sql``
+    const sweep = scope.userId === undefined && scope.playmateId === undefined
+    const batch = sweep ? sql`LIMIT ${EXPIRE_BATCH}` : sql``
+    // the sweep skips what another instance holds; a request waits for it, so what it is about is current when it goes on
+    const claim = !isPostgres(trx) ? sql`` : sweep ? sql`FOR UPDATE SKIP LOCKED` : sql`FOR UPDATE`
     const due = await all<{ id: number }>(trx, sql`SELECT id FROM orders WHERE ${whose} status = ${UNPAID} AND pay_deadline <= ${now} ORDER BY id ${batch} ${claim}`)
     let n = 0
     for (const { id } of due) if (await moveOrder(trx, id, 'expire', { now })) n++

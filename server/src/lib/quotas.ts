@@ -84,8 +84,8 @@ export const PENDING_PAYMENT_TTL_MS = 7 * DAY_MS
 /** Drops what has run out: sessions, codes, counted attempts, unpaid checkouts and old events. Answers the rows dropped per table. */
 export function purgeExpired(db: Queryable, now = Date.now()): Promise<Record<string, number>> {
   return inTx(db, async (trx): Promise<Record<string, number>> => {
-    // several instances on one PostgreSQL: whoever holds the lock purges, the others skip this round
-    if (isPostgres(trx) && !(await value<boolean>(trx, sql`SELECT pg_try_advisory_xact_lock(hashtext('corvano:purge')) AS got`))) return {}
+    // several instances of one service (one schema) on a PostgreSQL: whoever holds the lock purges, the others skip this round
+    if (isPostgres(trx) && !(await value<boolean>(trx, sql`SELECT pg_try_advisory_xact_lock(hashtext(current_schema() || ':purge')) AS got`))) return {}
     return {
       sessions: await run(trx, sql`DELETE FROM sessions WHERE created_at <= ${now - SESSION_TTL_MS}`),
       sms_codes: await run(trx, sql`DELETE FROM sms_codes WHERE expires_at <= ${now - DAY_MS}`),
