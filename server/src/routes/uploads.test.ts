@@ -123,22 +123,25 @@ describe('image upload', () => {
   it.each([
     ['PNG', fill(pngHead)],
     ['WebP', fill(riffHead)],
-  ])('answers other requests while it strips a 5 MiB %s of empty chunks', async (_c, adversarial) => {
-    // a request sent the moment the walk starts must be answered before the walk ends
-    let answeredMeanwhile = 0
-    let other: Promise<unknown> | undefined
-    stripping.onStart = () => {
-      other = app.inject({ method: 'GET', url: '/__nothing' }).then(() => {
-        if (stripping.now) answeredMeanwhile++
-      })
+  ])('lets other work run while it strips a 5 MiB %s of empty chunks', async (_c, adversarial) => {
+    // turns of the event loop taken while the walk runs: a walk that held the loop (as the quadratic copy did)
+    // gives none. Counted by a chain of turns rather than a request, whose own database round trips on a
+    // loaded machine may outlast a fast walk
+    let turns = 0
+    let stop = false
+    const spin = () => {
+      if (stripping.now) turns++
+      if (!stop) setImmediate(spin)
     }
+    stripping.onStart = () => setImmediate(spin)
     try {
       expect((await upload(adversarial)).code).toBe(1)
     } finally {
       stripping.onStart = undefined
+      stop = true
     }
-    await other
-    expect(answeredMeanwhile).toBeGreaterThan(0)
+    // the walk yields once per slice of chunks: hundreds of thousands of chunks give dozens of slices
+    expect(turns).toBeGreaterThan(10)
   })
 
   it('needs a signed-in user', async () => {
