@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest'
 import { applyFailure, applyPage, beginLoad, initialPager, isLastPage, rowBlocks, type PagerState } from './paging'
 
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
-const page = (current: number, last: number, data: { id: number }[]) => ({ data, current_page: current, last_page: last, per_page: 10, total: last * 10 })
+const page = (current: number, last: number, data: { id: number }[]) => ({
+  data,
+  current_page: current,
+  last_page: last,
+  per_page: 10,
+  total: last * 10,
+})
 
 describe('isLastPage', () => {
   it.each([
@@ -34,6 +40,32 @@ describe('pager', () => {
     expect(s.rows.map((r) => r.id)).toEqual(rows(1, 13).map((r) => r.id))
     expect(s.finished).toBe(true)
     expect(beginLoad(s, false).request).toBeNull()
+  })
+
+  it('holds each drawn row as `keep` makes it, on the first page and on appended ones', () => {
+    const keep = (r: { id: number; extra?: string }) => ({ id: r.id })
+    const a = beginLoad(initialPager<{ id: number; extra?: string }>(), true)
+    let s = applyPage(
+      a.state,
+      a.request!,
+      page(
+        1,
+        2,
+        rows(1, 10).map((r) => ({ ...r, extra: 'x' })),
+      ),
+      10,
+      keep,
+    )
+    const b = beginLoad(s, false)
+    // a row already shown is still told by its id, and a non-record is never kept
+    s = applyPage(
+      b.state,
+      b.request!,
+      { ...page(2, 2, []), data: [{ id: 10, extra: 'x' }, { id: 11, extra: 'x' }, 'junk'] },
+      10,
+      keep,
+    )
+    expect(s.rows).toEqual(rows(1, 11))
   })
 
   it('finishes at once on an empty first page', () => {
@@ -139,7 +171,12 @@ describe('answers that cannot be drawn or paged', () => {
     ['more rows than asked for', { data: rows(1, 25), current_page: 1, last_page: 9 }, 10, false],
     ['current_page for another page: short page ends it', { data: rows(1, 3), current_page: 7, last_page: 9 }, 3, true],
     ['current_page 0 on a full page: more may come', { data: rows(1, 10), current_page: 0, last_page: 1 }, 10, false],
-    ['fractional or negative page numbers', { data: rows(1, 10), current_page: 1.5, last_page: -2, total: 10 }, 10, true],
+    [
+      'fractional or negative page numbers',
+      { data: rows(1, 10), current_page: 1.5, last_page: -2, total: 10 },
+      10,
+      true,
+    ],
     ['data not a record', 'rows', 0, true],
     ['data.data not a list', { data: { 0: { id: 1 } }, last_page: 5 }, 0, true],
   ])('%s', (_label, payload, drawn, finished) => {
