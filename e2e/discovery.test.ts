@@ -27,15 +27,7 @@ test('position refused, then granted', async ({ page, context }) => {
   // the first page came with the document, at the default position; the app did not ask again
   const first = await page.evaluate(() => JSON.parse(document.getElementById('first-screen')?.textContent ?? 'null'))
   const firstPage = first.answers.find((a: { fields: Record<string, unknown> }) => 'page' in a.fields)
-  expect(firstPage.fields).toMatchObject({
-    lat: '34',
-    lng: '134',
-    age: '18-40',
-    height: '150-180',
-    weight: '30-100',
-    label: '',
-    page: 1,
-  })
+  expect(firstPage.fields).toMatchObject({ lat: '34', lng: '134', age: '18-40', height: '150-180', weight: '30-100', label: '', page: 1 })
   expect(list).toHaveLength(0)
   await expect.poll(() => page.evaluate(() => localStorage.getItem('CANGETLOCATION'))).toBe('2')
 
@@ -55,25 +47,14 @@ test('a label narrows the list; pull-down clears it', async ({ page }) => {
   const list = recordCalls(page, 'postPlaymatesList')
   const labels = (await apiCall<{ id: number; name: string }[]>('postGetLableList')).data
   const label = labels[0]
-  const expected = await apiCall('postPlaymatesList', {
-    page: 1,
-    limit: 10,
-    lat: 34,
-    lng: 134,
-    age: '18-40',
-    height: '150-180',
-    weight: '30-100',
-    label: label.id,
-  })
+  const expected = await apiCall('postPlaymatesList', { page: 1, limit: 10, lat: 34, lng: 134, age: '18-40', height: '150-180', weight: '30-100', label: label.id })
   await page.goto(HOME)
   await expect(top(page).locator('.mi').first()).toBeVisible()
   await top(page).getByRole('button', { name: '筛选' }).click()
   await page.locator('.home-tag', { hasText: label.name }).click()
   await page.getByRole('button', { name: '确定' }).click()
   await expect.poll(() => form(list.at(-1)!).label).toBe(String(label.id))
-  await expect
-    .poll(() => names(page))
-    .toEqual(expected.data.data.map((r: { user_nickname: string }) => r.user_nickname))
+  await expect.poll(() => names(page)).toEqual(expected.data.data.map((r: { user_nickname: string }) => r.user_nickname))
 
   const before = list.length
   await expect(page.locator('.home-panel')).toBeHidden()
@@ -82,9 +63,7 @@ test('a label narrows the list; pull-down clears it', async ({ page }) => {
   expect(form(list.at(-1)!)).toMatchObject({ label: '', page: '1' })
 })
 
-test('the long list keeps about a dozen cards mounted down to its end; a card left and come back to stands where it was', async ({
-  page,
-}) => {
+test('the long list keeps about a dozen cards mounted down to its end; a card left and come back to stands where it was', async ({ page }) => {
   await page.goto(HOME)
   const cards = top(page).locator('.mi')
   await expect(cards.first()).toBeVisible()
@@ -162,9 +141,7 @@ test('search history keeps b, a; results match; clearing empties it', async ({ p
     await box.press('Enter')
     await expect(page).toHaveURL(new RegExp(`search-detail\\?keywords=${encodeURIComponent(kw)}`))
     const expected = await apiCall('postPlaymatesList', { page: 1, limit: 10, keywords: kw, lat: 34, lng: 134 })
-    await expect
-      .poll(() => names(page))
-      .toEqual(expected.data.data.map((r: { user_nickname: string }) => r.user_nickname))
+    await expect.poll(() => names(page)).toEqual(expected.data.data.map((r: { user_nickname: string }) => r.user_nickname))
     // results cards are always reduced
     await expect(top(page).getByText('岁丨')).toHaveCount(0)
     await page.goBack()
@@ -173,20 +150,13 @@ test('search history keeps b, a; results match; clearing empties it', async ({ p
   await top(page).getByRole('button', { name: '搜点什么吧' }).click()
   await expect(top(page).locator('.sp-tag')).toHaveText([b, a])
   await top(page).getByRole('button', { name: '清空历史记录' }).click()
-  await page
-    .locator('.van-dialog')
-    .getByRole('button', { name: /确认|确定/ })
-    .click()
+  await page.locator('.van-dialog').getByRole('button', { name: /确认|确定/ }).click()
   await expect(top(page).getByText('暂无搜索记录')).toBeVisible()
   expect(await page.evaluate(() => localStorage.getItem('searchHistory'))).toBe('[]')
 })
 
 test('a card photo opens the playmate page at that slide; reduced mode hides the details', async ({ page }) => {
-  const rows = (await apiCall('postPlaymatesList', { page: 1, limit: 10, lat: 34, lng: 134 })).data.data as {
-    id: number
-    video_image: string
-    photo: string[]
-  }[]
+  const rows = (await apiCall('postPlaymatesList', { page: 1, limit: 10, lat: 34, lng: 134 })).data.data as { id: number; video_image: string; photo: string[] }[]
   const at = rows.findIndex((r) => r.photo.length > 1)
   test.skip(at < 0, 'no seeded playmate with two photos on the first page')
   const mate = rows[at]
@@ -200,8 +170,7 @@ test('a card photo opens the playmate page at that slide; reduced mode hides the
   await expect(top(page).locator('.van-swipe__indicator').nth(seat)).toHaveClass(/--active/)
   if (mate.video_image) await expect(top(page).locator('.md-play')).toBeVisible()
   const reviews = await apiCall('postCommentList', { playmate_id: mate.id, page: 1 })
-  if (reviews.data.data.length)
-    await expect(top(page).locator('.md-review').first()).toContainText(reviews.data.data[0].content)
+  if (reviews.data.data.length) await expect(top(page).locator('.md-review').first()).toContainText(reviews.data.data[0].content)
   else await expect(top(page).getByText('暂无评价')).toBeVisible()
   await expect(top(page).getByText('岁丨')).toBeVisible()
 
@@ -227,9 +196,7 @@ test('the video slide plays in the overlay in full mode only', async ({ page }) 
   await top(page).getByRole('button', { name: '播放视频' }).click()
   const overlay = page.getByRole('dialog', { name: '视频' })
   await expect(overlay.locator('video')).toHaveAttribute('src', info.video)
-  await expect
-    .poll(() => overlay.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime > 0 || !v.paused))
-    .toBe(true)
+  await expect.poll(() => overlay.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime > 0 || !v.paused)).toBe(true)
   await overlay.getByRole('button', { name: '关闭' }).click()
   await expect(overlay).toHaveCount(0)
 
@@ -271,12 +238,8 @@ test('the project chooser hands the chosen project back to the booking page', as
   await signIn(page)
   // a free playmate with two projects: earlier flows may have booked some of them
   type Info = { id: number; order_count: number; connect_status: number; items: { name: string }[] }
-  const rows = (await apiCall('postPlaymatesList', { page: 1, limit: 20, lat: 34, lng: 134 })).data.data as {
-    id: number
-  }[]
-  const infos = await Promise.all(
-    rows.map(async (r) => (await apiCall('postPlaymateInfo', { id: r.id, lat: 34, lng: 134 })).data as Info),
-  )
+  const rows = (await apiCall('postPlaymatesList', { page: 1, limit: 20, lat: 34, lng: 134 })).data.data as { id: number }[]
+  const infos = await Promise.all(rows.map(async (r) => (await apiCall('postPlaymateInfo', { id: r.id, lat: 34, lng: 134 })).data as Info))
   const info = infos.find((i) => i.items.length >= 2 && Number(i.order_count) === 0 && Number(i.connect_status) === 1)
   expect(info, 'no free playmate with two projects').toBeTruthy()
   await page.goto(`/pages/technician/master-detail?id=${info!.id}`)

@@ -14,15 +14,8 @@ const Host = defineComponent({
     const rows = ref<unknown[]>([])
     const pager = ref<PagingListHandle>()
     return () =>
-      h(
-        PagingList,
-        {
-          ref: pager,
-          url: 'postPlaymatesList',
-          dataList: rows.value,
-          'onUpdate:dataList': (v: unknown[]) => (rows.value = v),
-        },
-        () => rows.value.map((_r, i) => h('p', { class: 'row' }, `row ${i}`)),
+      h(PagingList, { ref: pager, url: 'postPlaymatesList', dataList: rows.value, 'onUpdate:dataList': (v: unknown[]) => (rows.value = v) }, () =>
+        rows.value.map((_r, i) => h('p', { class: 'row' }, `row ${i}`)),
       )
   },
 })

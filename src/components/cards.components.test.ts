@@ -9,16 +9,7 @@ const ui = vi.hoisted(() => ({ toast: vi.fn() }))
 vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
 
 beforeEach(() => vi.clearAllMocks())
-const mate = {
-  id: 3,
-  user_nickname: 'Mia',
-  age: 20,
-  height: 160,
-  weight: 45,
-  label_arr: [{ id: 1, name: '开朗' }],
-  photo: ['/a.png', '/b.png'],
-  distance: 250.4,
-}
+const mate = { id: 3, user_nickname: 'Mia', age: 20, height: 160, weight: 45, label_arr: [{ id: 1, name: '开朗' }], photo: ['/a.png', '/b.png'], distance: 250.4 }
 
 describe('master-item', () => {
   it.each([
@@ -45,9 +36,7 @@ describe('master-item', () => {
 describe('projectItem', () => {
   const list = [{ item_id: 9, name: '桌游', duration: 2, price: '88.00' }]
   it('books when free (the create-order page needs a session: the page stack sees to it)', async () => {
-    const w = mount(ProjectItem, {
-      props: { dataList: list, playerId: 3, orderCount: 0, connectStatus: 1, isPublish: 0 },
-    })
+    const w = mount(ProjectItem, { props: { dataList: list, playerId: 3, orderCount: 0, connectStatus: 1, isPublish: 0 } })
     expect(w.text()).toContain('心动组队')
     await w.find('.pi-btn').trigger('click')
     expect(router.goPage).toHaveBeenCalledWith('/pages/my-order/create-order?id=9&playerId=3')

@@ -18,25 +18,13 @@ describe('formatDistance', () => {
 describe('availability', () => {
   const slot = [{ name: '14:00' }]
   it.each([
-    [
-      'free with a slot',
-      { order_count: 0, connect_status: 1, time_arr: slot, earliest: '14:00:00' },
-      { kind: 'earliest', time: '14:00' },
-    ],
+    ['free with a slot', { order_count: 0, connect_status: 1, time_arr: slot, earliest: '14:00:00' }, { kind: 'earliest', time: '14:00' }],
     ['free, no slots', { order_count: 0, connect_status: 1, time_arr: [], earliest: '14:00' }, { kind: 'none' }],
-    [
-      'free, slot without name',
-      { order_count: 0, connect_status: 1, time_arr: [{}], earliest: '14:00' },
-      { kind: 'none' },
-    ],
+    ['free, slot without name', { order_count: 0, connect_status: 1, time_arr: [{}], earliest: '14:00' }, { kind: 'none' }],
     ['free, no earliest', { order_count: 0, connect_status: 1, time_arr: slot }, { kind: 'earliest', time: '' }],
     ['busy with orders', { order_count: 2, connect_status: 1, time_arr: slot }, { kind: 'busy' }],
     ['not accepting', { order_count: 0, connect_status: 0, time_arr: slot }, { kind: 'busy' }],
-    [
-      'counts as text',
-      { order_count: '0', connect_status: '1', time_arr: slot, earliest: '09:30' },
-      { kind: 'earliest', time: '09:30' },
-    ],
+    ['counts as text', { order_count: '0', connect_status: '1', time_arr: slot, earliest: '09:30' }, { kind: 'earliest', time: '09:30' }],
   ])('%s', (_n, p, expected) => expect(availability(p)).toEqual(expected))
 })
 

@@ -20,9 +20,7 @@ export function formatDistance(distance: unknown): string {
 
 export type Availability = { kind: 'earliest'; time: string } | { kind: 'none' } | { kind: 'busy' }
 
-export function availability(
-  p: Pick<Playmate, 'order_count' | 'connect_status' | 'time_arr' | 'earliest'>,
-): Availability {
+export function availability(p: Pick<Playmate, 'order_count' | 'connect_status' | 'time_arr' | 'earliest'>): Availability {
   const free = Number(p.order_count ?? 0) === 0 && Number(p.connect_status) === 1
   if (!free) return { kind: 'busy' }
   const first = p.time_arr?.[0]
@@ -48,23 +46,7 @@ export const masterDetailUrl = (id: Playmate['id'], seat: number): string =>
  * has loaded, and a row's day of time slots is most of its weight while the card reads only the first.
  */
 export function cardFields(p: Playmate): Playmate {
-  const {
-    id,
-    avatar,
-    distance,
-    user_nickname,
-    grade,
-    age,
-    height,
-    weight,
-    label_arr,
-    order_count,
-    connect_status,
-    time_arr,
-    earliest,
-    video_image,
-    photo,
-  } = p
+  const { id, avatar, distance, user_nickname, grade, age, height, weight, label_arr, order_count, connect_status, time_arr, earliest, video_image, photo } = p
   return {
     id,
     avatar,

@@ -11,10 +11,7 @@ vi.mock('@/platform/ui', () => ui)
 import FuUpload from './fuUpload.vue'
 
 function picked(...names: string[]) {
-  return {
-    tempFilePaths: names.map((n) => `blob:${n}`),
-    tempFiles: names.map((n) => new File([n], `${n}.png`, { type: 'image/png' })),
-  }
+  return { tempFilePaths: names.map((n) => `blob:${n}`), tempFiles: names.map((n) => new File([n], `${n}.png`, { type: 'image/png' })) }
 }
 
 async function mountUploader(props: Record<string, unknown> = {}) {
@@ -40,9 +37,7 @@ describe('fuUpload', () => {
     await wrapper.get('[data-test="add"]').trigger('click')
     await xhr.sent(3)
 
-    expect(media.chooseImage).toHaveBeenCalledWith(
-      expect.objectContaining({ count: 9, sourceType: ['album', 'camera'] }),
-    )
+    expect(media.chooseImage).toHaveBeenCalledWith(expect.objectContaining({ count: 9, sourceType: ['album', 'camera'] }))
     expect(xhr.uploads.map((u) => [u.url, u.fields.module, u.fields.dir, (u.fields.file as File).name])).toEqual([
       [UPLOAD_IMAGE_URL, '', '', 'a.png'],
       [UPLOAD_IMAGE_URL, '', '', 'b.png'],
@@ -97,10 +92,7 @@ describe('fuUpload', () => {
   it('says how many pictures were kept when more were picked than fit', async () => {
     fakeUploads()
     media.chooseImage.mockResolvedValue({ ...picked('b', 'c'), dropped: 3 })
-    const { wrapper, tiles } = await mountUploader({
-      max: 3,
-      defData: [{ path: '/uploads/a.png', url: '/uploads/a.png' }],
-    })
+    const { wrapper, tiles } = await mountUploader({ max: 3, defData: [{ path: '/uploads/a.png', url: '/uploads/a.png' }] })
     await wrapper.get('[data-test="add"]').trigger('click')
     await flushPromises()
     expect(tiles()).toHaveLength(3)

@@ -2,13 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { applyFailure, applyPage, beginLoad, initialPager, isLastPage, rowBlocks, type PagerState } from './paging'
 
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
-const page = (current: number, last: number, data: { id: number }[]) => ({
-  data,
-  current_page: current,
-  last_page: last,
-  per_page: 10,
-  total: last * 10,
-})
+const page = (current: number, last: number, data: { id: number }[]) => ({ data, current_page: current, last_page: last, per_page: 10, total: last * 10 })
 
 describe('isLastPage', () => {
   it.each([
@@ -171,12 +165,7 @@ describe('answers that cannot be drawn or paged', () => {
     ['more rows than asked for', { data: rows(1, 25), current_page: 1, last_page: 9 }, 10, false],
     ['current_page for another page: short page ends it', { data: rows(1, 3), current_page: 7, last_page: 9 }, 3, true],
     ['current_page 0 on a full page: more may come', { data: rows(1, 10), current_page: 0, last_page: 1 }, 10, false],
-    [
-      'fractional or negative page numbers',
-      { data: rows(1, 10), current_page: 1.5, last_page: -2, total: 10 },
-      10,
-      true,
-    ],
+    ['fractional or negative page numbers', { data: rows(1, 10), current_page: 1.5, last_page: -2, total: 10 }, 10, true],
     ['data not a record', 'rows', 0, true],
     ['data.data not a list', { data: { 0: { id: 1 } }, last_page: 5 }, 0, true],
   ])('%s', (_label, payload, drawn, finished) => {

@@ -72,8 +72,7 @@ export function isLastPage(
   if (pageRows === 0) return true
   const current = pageNumber(payload.current_page)
   const last = pageNumber(payload.last_page)
-  if (current !== undefined && last !== undefined && (requested === undefined || current === requested))
-    return current >= last
+  if (current !== undefined && last !== undefined && (requested === undefined || current === requested)) return current >= last
   if (sentRows < pageSize) return true
   const total = num(payload.total)
   if (total !== undefined && total >= 0) return totalRows >= total
@@ -90,13 +89,7 @@ function rowKey(row: unknown): string {
  * `payload`: the answer's `data`, whatever came; only a record's `data` list brings rows. `keep`: what
  * of a row the list holds on to (a long list holds hundreds).
  */
-export function applyPage<T>(
-  s: PagerState<T>,
-  req: PageRequest,
-  payload: unknown,
-  pageSize = PAGE_SIZE,
-  keep?: (row: T) => T,
-): PagerState<T> {
+export function applyPage<T>(s: PagerState<T>, req: PageRequest, payload: unknown, pageSize = PAGE_SIZE, keep?: (row: T) => T): PagerState<T> {
   // a stale generation, or a page that is no longer the one expected, would mix or duplicate rows
   if (req.gen !== s.gen || req.page !== s.page || !s.loading) return s
   const page = (payload !== null && typeof payload === 'object' ? payload : {}) as PagePayload<T>

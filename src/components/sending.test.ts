@@ -15,11 +15,7 @@ import SetPayPassword from '@/pages/my/setting/change-pay-password/index.vue'
 import EditPayPassword from '@/pages/my/setting/set-pay-password/index.vue'
 import NewPhone from '@/pages/shezhi/setting/change-newphone/index.vue'
 
-const nav = vi.hoisted(() => ({
-  navigateBack: vi.fn(async () => true),
-  reLaunch: vi.fn(async () => true),
-  switchTab: vi.fn(async () => true),
-}))
+const nav = vi.hoisted(() => ({ navigateBack: vi.fn(async () => true), reLaunch: vi.fn(async () => true), switchTab: vi.fn(async () => true) }))
 vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 const ui = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn() }))
 vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
@@ -41,53 +37,11 @@ interface Case {
 }
 
 const cases: Array<[string, Case]> = [
-  [
-    'feedback 提交反馈',
-    {
-      page: Feedback,
-      endpoint: 'feedbackAdd',
-      button: '提交反馈',
-      ready: async (p) => void (await p.find('textarea').setValue('页面加载慢')),
-    },
-  ],
-  [
-    'account cancellation 提交申请',
-    {
-      page: CancelApply,
-      endpoint: 'cancelAccountSub',
-      button: '提交申请',
-      ready: async (p) => void (await p.find('textarea').setValue('再见')),
-    },
-  ],
-  [
-    'login password by phone 完成',
-    {
-      page: ChangeByCode,
-      query: { mobile: '13800138000', code: '123456', type: '3' },
-      endpoint: 'postEditPasswordCode',
-      button: '完成',
-      ready: fill(['new12345', 'new12345']),
-    },
-  ],
-  [
-    'login password with the old one 完成',
-    {
-      page: ChangePassword,
-      endpoint: 'postForgetPasswordCode',
-      button: '完成',
-      ready: fill(['old12345', 'new12345', 'new12345']),
-    },
-  ],
-  [
-    'set payment password 完成',
-    {
-      page: SetPayPassword,
-      query: { modle: '1', code: '012345', mobile: '13800138000' },
-      endpoint: 'postSetPayPassword',
-      button: '完成',
-      ready: (p) => keys(p, '246810246810'),
-    },
-  ],
+  ['feedback 提交反馈', { page: Feedback, endpoint: 'feedbackAdd', button: '提交反馈', ready: async (p) => void (await p.find('textarea').setValue('页面加载慢')) }],
+  ['account cancellation 提交申请', { page: CancelApply, endpoint: 'cancelAccountSub', button: '提交申请', ready: async (p) => void (await p.find('textarea').setValue('再见')) }],
+  ['login password by phone 完成', { page: ChangeByCode, query: { mobile: '13800138000', code: '123456', type: '3' }, endpoint: 'postEditPasswordCode', button: '完成', ready: fill(['new12345', 'new12345']) }],
+  ['login password with the old one 完成', { page: ChangePassword, endpoint: 'postForgetPasswordCode', button: '完成', ready: fill(['old12345', 'new12345', 'new12345']) }],
+  ['set payment password 完成', { page: SetPayPassword, query: { modle: '1', code: '012345', mobile: '13800138000' }, endpoint: 'postSetPayPassword', button: '完成', ready: (p) => keys(p, '246810246810') }],
   [
     'binding a new phone 完成',
     {
@@ -96,24 +50,13 @@ const cases: Array<[string, Case]> = [
       button: '完成',
       ready: async (p) => {
         await p.find('#new-mobile').setValue('13700001111')
-        await p
-          .findAll('button')
-          .find((b) => b.text().includes('获取'))!
-          .trigger('click')
+        await p.findAll('button').find((b) => b.text().includes('获取'))!.trigger('click')
         await flushPromises()
         await p.find('#new-code').setValue('654321')
       },
     },
   ],
-  [
-    'change payment password 完成',
-    {
-      page: EditPayPassword,
-      endpoint: 'postEditPayPassword',
-      button: '完成',
-      ready: (p) => keys(p, '135791246810246810'),
-    },
-  ],
+  ['change payment password 完成', { page: EditPayPassword, endpoint: 'postEditPayPassword', button: '完成', ready: (p) => keys(p, '135791246810246810') }],
 ]
 
 let page: MountedPage | null = null
