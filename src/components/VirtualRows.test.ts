@@ -9,7 +9,8 @@ import VirtualRows from './VirtualRows.vue'
 type Row = { id: number }
 const rowsOf = (n: number, from = 0): Row[] => Array.from({ length: n }, (_, i) => ({ id: from + i }))
 const rowKey = (r: unknown) => (r as Row).id
-const slot = ({ row }: { row: unknown }) => h('div', { class: 'card' }, `row ${(row as Row).id}`)
+const slot = ({ row, whole }: { row: unknown; whole: boolean }) =>
+  h('div', { class: whole ? 'card whole' : 'card' }, `row ${(row as Row).id}`)
 
 /** A scroll area of 800 px over the list, rows laid out at the heights given by id, frames run by hand. */
 function fakeLayout(heightOf: (id: number) => number) {
@@ -59,6 +60,10 @@ function fakeLayout(heightOf: (id: number) => number) {
       for (const cb of frames.splice(0)) cb(0)
       await nextTick()
     },
+    /** frames until the list asks for none */
+    async settle() {
+      for (let i = 0; i < 100 && frames.length; i++) await this.frame()
+    },
     async scrollTo(y: number) {
       scroller.scrollTop = y
       scroller.dispatchEvent(new Event('scroll'))
@@ -76,8 +81,9 @@ function mountList(layout: ReturnType<typeof fakeLayout>, rows: Row[]) {
   )
   layout.layOut(w.find('div').element as HTMLElement)
   const ids = () => w.findAll('.card').map((c) => Number(c.text().slice(4)))
+  const whole = () => w.findAll('.card.whole').map((c) => Number(c.text().slice(4)))
   const gaps = () => w.findAll('.vr-gap').map((g) => (g.element as HTMLElement).style.height)
-  return { w, list, ids, gaps }
+  return { w, list, ids, whole, gaps }
 }
 
 afterEach(() => {
@@ -94,7 +100,7 @@ describe('VirtualRows', () => {
       render: () => h(VirtualRows, { rows: rowsOf(n), rowKey, estimate: 150 }, { default: slot }),
     })
     const html = await renderToString(app)
-    expect(html.match(/class="card"/g)).toHaveLength(drawn)
+    expect(html.match(/class="card whole"/g)).toHaveLength(drawn)
     expect([...html.matchAll(/height:([\d.]+px)/g)].map((m) => m[1])).toEqual(gaps)
   })
 
@@ -105,24 +111,31 @@ describe('VirtualRows', () => {
     )
     rows.value = rowsOf(30)
     await nextTick()
-    expect(w.findAll('.card')).toHaveLength(30)
+    expect(w.findAll('.card.whole')).toHaveLength(30)
   })
 
-  it('mounts the rows near the screen, one a frame, the one in sight first, with gaps of the others heights', async () => {
+  it('mounts the rows near the screen a frame at a time, the ones in sight first, with gaps of the others heights', async () => {
     const layout = fakeLayout(() => 200)
-    const { ids, gaps } = mountList(layout, rowsOf(100))
+    const { ids, whole, gaps } = mountList(layout, rowsOf(100))
     await layout.frame()
-    expect(ids()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11])
+    expect(whole()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11])
     expect(gaps()).toEqual([`${88 * 200}px`])
 
-    // a jump to rows 50-53: those in sight come first, downwards, a row a frame
+    // a jump to rows 50-53: those in sight come first, downwards; a frame mounts a row, the next draws it whole
     await layout.scrollTo(10_000)
-    await layout.frame()
-    expect(ids()).toEqual([50])
-    await layout.frame()
-    expect(ids()).toEqual([50, 51])
-    for (let i = 0; i < 10; i++) await layout.frame()
-    expect(ids()).toEqual([48, 49, 50, 51, 52, 53, 54, 55, 56, 57, 58, 59])
+    const seen: [number[], number[]][] = []
+    for (let i = 0; i < 4; i++) {
+      await layout.frame()
+      seen.push([ids(), whole()])
+    }
+    expect(seen).toEqual([
+      [[50], []],
+      [[50], [50]],
+      [[50, 51], [50]],
+      [[50, 51], [50, 51]],
+    ])
+    await layout.settle()
+    expect(whole()).toEqual([48, 49, 50, 51, 52, 53, 54, 55, 56, 57, 58, 59])
     // the gaps hold the list's length: the rows above and below at their heights
     expect(gaps()).toEqual([`${48 * 200}px`, `${40 * 200}px`])
   })
@@ -132,7 +145,7 @@ describe('VirtualRows', () => {
     const { ids, gaps } = mountList(layout, rowsOf(40))
     await layout.frame()
     await layout.scrollTo(5_000)
-    for (let i = 0; i < 14; i++) await layout.frame()
+    await layout.settle()
     const above = ids()[0]
     expect(above).toBeGreaterThan(12)
     // rows 0-11 as drawn, row 1 at its own height; the rows jumped over at the first rows' mean
@@ -142,7 +155,7 @@ describe('VirtualRows', () => {
 
   it('follows a reload to a shorter list and an appended page', async () => {
     const layout = fakeLayout(() => 200)
-    const { ids, gaps, list } = mountList(layout, rowsOf(40))
+    const { ids, whole, gaps, list } = mountList(layout, rowsOf(40))
     await layout.frame()
     list.value = [...list.value, ...rowsOf(10, 40)]
     await nextTick()
@@ -151,12 +164,12 @@ describe('VirtualRows', () => {
     expect(gaps()).toEqual([`${38 * 200}px`])
     // scrolled down, then the list starts again with other rows
     await layout.scrollTo(6_000)
-    for (let i = 0; i < 14; i++) await layout.frame()
+    await layout.settle()
     list.value = rowsOf(5, 100)
     layout.scroller.scrollTop = 0
     await nextTick()
-    for (let i = 0; i < 6; i++) await layout.frame()
-    expect(ids()).toEqual([100, 101, 102, 103, 104])
+    await layout.settle()
+    expect(whole()).toEqual([100, 101, 102, 103, 104])
     expect(gaps()).toEqual([])
   })
 })
