@@ -34,7 +34,7 @@ const ownFonts = {
 const servicePort = process.env.PORT ?? '8787'
 
 const FIRST_SCREEN_PARTS =
-  /\/node_modules\/(@vueuse\/(core|shared)|vant\/es\/(swipe|swipe-item|list|pull-refresh|empty))\/|\/src\/components\/(PagingList|ListBlock|EmptyStateView|paging|paging-view|cards|location|master-item|fa-swiper|fa-grid|widgets)\.(vue|ts)/
+  /\/node_modules\/(@vueuse\/(core|shared)|vant\/es\/(swipe|swipe-item|list|pull-refresh|empty))\/|\/src\/components\/(paging-list|empty-state-view|location|home-widgets)\/|\/src\/components\/playmate-card\/(MasterItem\.vue|cards\.ts)/
 
 // `vite build --ssr src/entry-server.ts`: the service's render of the first screen, one self-contained
 // module beside the client (dist-ssr); the client's own build steps have nothing to do there.

@@ -6,7 +6,7 @@ import { mountPage } from '../../test/page'
 import { apiUrls } from './apiUrls'
 import { http } from './http'
 import { embedFirstScreen, hasAnswer, holdAnswers, readFirstScreen, takeAnswer, type EmbeddedAnswer } from './first-answers'
-import PagingList from '@/components/PagingList.vue'
+import PagingList from '@/components/paging-list/PagingList.vue'
 
 vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), showLoading: vi.fn(), hideLoading: vi.fn(), toast: vi.fn() }))
 

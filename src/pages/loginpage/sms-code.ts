@@ -3,7 +3,7 @@ import { apiUrls, type ApiAnswer } from '@/net/apiUrls'
 import { IS_DEV } from '@/core/config'
 import { t } from '@/core/i18n'
 import { toast } from '@/platform/ui'
-import type { CodeTimer } from '@/components/sms-count-down'
+import type { CodeTimer } from '@/components/sms-count-down/sms-count-down'
 import { codeRequestCheck } from './login/checks'
 
 /** Purpose codes of an SMS code: 1 registration, 2 password recovery, 3 sign-in. */

@@ -4,7 +4,7 @@ import { ask } from '@/net/http'
 import { apiUrls } from '@/net/apiUrls'
 import type { BookingAddress, PricePreview } from './api'
 import type { PlaymateDetail } from '@/pages/technician/detail'
-import type { Project } from '@/components/cards'
+import type { Project } from '@/components/playmate-card/cards'
 import type { TimeSlot } from './time-slots'
 
 export type { BookingAddress, PricePreview } from './api'

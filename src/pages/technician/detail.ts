@@ -1,5 +1,5 @@
 // Playmate page: slide strip, header fade and the reviews' paging machine.
-import type { Project } from '@/components/cards'
+import type { Project } from '@/components/playmate-card/cards'
 import type { PlaymateDetail, PlaymateReview } from './api'
 
 export type { PlaymateDetail, PlaymateReview }

@@ -1,6 +1,6 @@
 import { validate } from '@/core/validate'
 import { token } from '@/net/shape'
-import { START_LABEL } from '@/components/sms-count-down'
+import { START_LABEL } from '@/components/sms-count-down/sms-count-down'
 
 type Rule = readonly [failed: boolean, message: string]
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage, type MountedPage } from '../../../../test/page'
 import { mockApi, type ApiMock, type MockAnswer } from '../../../../test/http'
-import FuUpload from '@/components/fuUpload.vue'
+import FuUpload from '@/components/picture-upload/FuUpload.vue'
 import StoreJoin from './index.vue'
 import Success from './submit-success.vue'
 

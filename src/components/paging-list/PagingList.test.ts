@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises } from '@vue/test-utils'
-import { mountPage } from '../../test/page'
-import { mockApi } from '../../test/http'
+import { mountPage } from '../../../test/page'
+import { mockApi } from '../../../test/http'
 import PagingList from './PagingList.vue'
 import type { PagingListHandle } from './paging'
 

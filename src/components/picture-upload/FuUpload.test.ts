@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { fakeUploads } from '../../test/upload'
+import { fakeUploads } from '../../../test/upload'
 import { UPLOAD_IMAGE_URL } from '@/core/config'
 
 const media = vi.hoisted(() => ({ chooseImage: vi.fn(), previewImage: vi.fn() }))
@@ -8,7 +8,7 @@ vi.mock('@/platform/media', () => media)
 const ui = vi.hoisted(() => ({ toast: vi.fn() }))
 vi.mock('@/platform/ui', () => ui)
 
-import FuUpload from './fuUpload.vue'
+import FuUpload from './FuUpload.vue'
 
 function picked(...names: string[]) {
   return { tempFilePaths: names.map((n) => `blob:${n}`), tempFiles: names.map((n) => new File([n], `${n}.png`, { type: 'image/png' })) }

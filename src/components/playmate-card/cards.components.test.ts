@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import MasterItem from './master-item.vue'
-import ProjectItem from './projectItem.vue'
+import MasterItem from './MasterItem.vue'
+import ProjectItem from '../project-card/ProjectItem.vue'
 
 const router = vi.hoisted(() => ({ goPage: vi.fn() }))
 vi.mock('@/core/router', async (importOriginal) => ({ ...(await importOriginal<object>()), ...router }))

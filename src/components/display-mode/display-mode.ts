@@ -2,7 +2,7 @@
 import { computed, ref } from 'vue'
 import { useAppStore } from '@/core/store'
 import type { DisplayFlag } from '@/core/types'
-import { isFull } from './cards'
+import { isFull } from '../playmate-card/cards'
 
 export function useDisplayMode() {
   const isPublish = ref<DisplayFlag>(1)
