@@ -4,7 +4,7 @@ import { createApp, h, ref, shallowRef } from 'vue'
 import { List } from 'vant'
 import 'vant/es/list/style/index'
 import MasterItem from '@/components/playmate-card/MasterItem.vue'
-import { apiUrls } from '@/net/apiUrls'
+import { apiUrls } from '@/core/ground/net/apiUrls'
 import type { Playmate } from '@/components/playmate-card/cards'
 
 createApp({

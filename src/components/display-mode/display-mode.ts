@@ -1,7 +1,7 @@
 // The display flag as a page holds it: reduced mode until the service has said otherwise.
 import { computed, ref } from 'vue'
-import { useAppStore } from '@/core/store'
-import type { DisplayFlag } from '@/core/types'
+import { useAppStore } from '@/core/services/store'
+import type { DisplayFlag } from '@/core/ground/types'
 import { isFull } from '../playmate-card/cards'
 
 export function useDisplayMode() {

@@ -1,5 +1,5 @@
 // Rules of the grid menu and the banner carousel.
-import { t } from '@/core/i18n'
+import { t } from '@/core/ground/i18n'
 
 export interface NavEntry {
   name: string

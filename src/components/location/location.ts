@@ -1,11 +1,11 @@
 // The position flow shared by the home page, the search results and the playmate page.
 import { ref } from 'vue'
-import { storage } from '@/core/storage'
-import type { StoredLocation } from '@/core/types'
-import { ask } from '@/net/http'
-import { apiUrls } from '@/net/apiUrls'
-import { finite, isRecord, text } from '@/net/shape'
-import { getLocation } from '@/platform/device'
+import { storage } from '@/core/ground/storage'
+import type { StoredLocation } from '@/core/ground/types'
+import { ask } from '@/core/device/net/http'
+import { apiUrls } from '@/core/ground/net/apiUrls'
+import { finite, isRecord, text } from '@/core/ground/net/shape'
+import { getLocation } from '@/core/device/device'
 
 export const DEFAULT_LAT = '34'
 export const DEFAULT_LNG = '134'

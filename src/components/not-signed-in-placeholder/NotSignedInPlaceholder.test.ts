@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 
 const navigateTo = vi.fn()
-vi.mock('@/core/router', () => ({ router: { navigateTo: (u: string) => navigateTo(u) } }))
+vi.mock('@/core/services/router', () => ({ router: { navigateTo: (u: string) => navigateTo(u) } }))
 const { default: NotSignedInPlaceholder } = await import('./NotSignedInPlaceholder.vue')
 
 describe('NotSignedInPlaceholder', () => {

@@ -1,4 +1,4 @@
-import { t } from '@/core/i18n'
+import { t } from '@/core/ground/i18n'
 import { computed, type ComputedRef, type Ref } from 'vue'
 import { PAGE_SIZE, rowBlocks } from './paging'
 

@@ -1,5 +1,5 @@
 // Paging state of PagingList, kept pure so the reload race can be tested without a DOM.
-import type { PagePayload } from '@/core/types'
+import type { PagePayload } from '@/core/ground/types'
 
 export type { PagePayload }
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { fakeUploads } from '../../../test/upload'
-import { UPLOAD_IMAGE_URL } from '@/core/config'
+import { UPLOAD_IMAGE_URL } from '@/core/ground/config'
 
 const media = vi.hoisted(() => ({ chooseImage: vi.fn(), previewImage: vi.fn() }))
-vi.mock('@/platform/media', () => media)
+vi.mock('@/core/device/media', () => media)
 const ui = vi.hoisted(() => ({ toast: vi.fn() }))
-vi.mock('@/platform/ui', () => ui)
+vi.mock('@/core/device/ui', () => ui)
 
 import FuUpload from './FuUpload.vue'
 

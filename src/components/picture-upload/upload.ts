@@ -1,5 +1,5 @@
-import { tf } from '@/core/i18n'
-import type { UploadTask } from '@/net/upload'
+import { tf } from '@/core/ground/i18n'
+import type { UploadTask } from '@/core/device/net/upload'
 
 /** One picture of the uploader grid. */
 export interface UploadItem {

@@ -1,7 +1,7 @@
 // Rules of the playmate and project cards.
-import type { Playmate, Project } from '@/core/types'
+import type { Playmate, Project } from '@/core/ground/types'
 
-export type { Playmate, PlaymateLabel, Project, TimeSlot } from '@/core/types'
+export type { Playmate, PlaymateLabel, Project, TimeSlot } from '@/core/ground/types'
 
 export const AVATAR_PLACEHOLDER = '/static/image/advise.png'
 export const PHOTO_PLACEHOLDER = '/static/image/advise1.png'

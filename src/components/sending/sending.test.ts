@@ -5,7 +5,7 @@ import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { mountPage, type MountedPage } from '../../../test/page'
 import { mockApi } from '../../../test/http'
-import { appGlobals } from '@/core/globals'
+import { appGlobals } from '@/core/ground/globals'
 import { SLOW_MS } from './sending'
 import Feedback from '@/pages/shezhi/setting/feedback/index.vue'
 import CancelApply from '@/pages/shezhi/setting/cancel-account/cancel-apply/index.vue'
@@ -16,9 +16,9 @@ import EditPayPassword from '@/pages/my/setting/set-pay-password/index.vue'
 import NewPhone from '@/pages/shezhi/setting/change-newphone/index.vue'
 
 const nav = vi.hoisted(() => ({ navigateBack: vi.fn(async () => true), reLaunch: vi.fn(async () => true), switchTab: vi.fn(async () => true) }))
-vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
+vi.mock('@/core/device/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 const ui = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn() }))
-vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
+vi.mock('@/core/device/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
 
 const keys = async (page: MountedPage, digits: string) => {
   for (const d of digits) await page.findComponent({ name: 'van-number-keyboard' }).vm.$emit('input', d)

@@ -1,4 +1,4 @@
-import { t, tf } from '@/core/i18n'
+import { t, tf } from '@/core/ground/i18n'
 
 export const START_LABEL = '获取验证码'
 

@@ -1,5 +1,5 @@
 // Sign-in, registration and recovery endpoints.
-import type { UserInfo } from '../../core/types'
+import type { UserInfo } from '../../core/ground/types'
 
 export default {
   postAccountLogin: '/v1/6459ea02ba473',

@@ -1,10 +1,10 @@
-import { ask, showRefusal } from '@/net/http'
-import { apiUrls } from '@/net/apiUrls'
-import { router } from '@/core/router'
-import { useAppStore } from '@/core/store'
-import { isSendableToken } from '@/core/globals'
-import { t } from '@/core/i18n'
-import { toast } from '@/platform/ui'
+import { ask, showRefusal } from '@/core/device/net/http'
+import { apiUrls } from '@/core/ground/net/apiUrls'
+import { router } from '@/core/services/router'
+import { useAppStore } from '@/core/services/store'
+import { isSendableToken } from '@/core/ground/globals'
+import { t } from '@/core/ground/i18n'
+import { toast } from '@/core/device/ui'
 
 export const HOME_TAB = '/pages/tabbars/shouye'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Answer } from '@/net/http'
+import type { Answer } from '@/core/device/net/http'
 import { codeAnswerText } from './sms-code'
 
 type SmsAnswer = Answer<{ code?: string | number } | null>

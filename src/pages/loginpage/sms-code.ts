@@ -1,8 +1,8 @@
-import { ask, type Answer } from '@/net/http'
-import { apiUrls, type ApiAnswer } from '@/net/apiUrls'
-import { IS_DEV } from '@/core/config'
-import { t } from '@/core/i18n'
-import { toast } from '@/platform/ui'
+import { ask, type Answer } from '@/core/device/net/http'
+import { apiUrls, type ApiAnswer } from '@/core/ground/net/apiUrls'
+import { IS_DEV } from '@/core/ground/config'
+import { t } from '@/core/ground/i18n'
+import { toast } from '@/core/device/ui'
 import type { CodeTimer } from '@/components/sms-count-down/sms-count-down'
 import { codeRequestCheck } from './login/checks'
 

@@ -1,7 +1,7 @@
 // After-sale form: its check and its request.
-import { t } from '@/core/i18n'
-import { ask } from '@/net/http'
-import { apiUrls } from '@/net/apiUrls'
+import { t } from '@/core/ground/i18n'
+import { ask } from '@/core/device/net/http'
+import { apiUrls } from '@/core/ground/net/apiUrls'
 import type { CancelReason } from './order-record'
 
 export interface AfterSaleForm {

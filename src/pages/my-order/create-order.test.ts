@@ -2,15 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage, type MountedPage } from '../../../test/page'
 import { mockApi, type ApiMock, type MockAnswer } from '../../../test/http'
-import { bus } from '@/core/events'
-import { appGlobals } from '@/core/globals'
+import { bus } from '@/core/ground/events'
+import { appGlobals } from '@/core/ground/globals'
 import CreateOrder from './create-order.vue'
 import { pickAddress, pickProject, submitCheck } from './create-order'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => true) }))
-vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
+vi.mock('@/core/device/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 const ui = vi.hoisted(() => ({ toast: vi.fn(), showModal: vi.fn(async () => ({ confirm: true, cancel: false })) }))
-vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
+vi.mock('@/core/device/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
 
 const slots = [10, 11, 12].map((h) => ({ id: `d${h}`, name: `${h}:00`, status: 1, order_time_count: 0 }))
 const items = [

@@ -1,7 +1,7 @@
 // Requests and rules of the create-order page.
-import { t } from '@/core/i18n'
-import { ask } from '@/net/http'
-import { apiUrls } from '@/net/apiUrls'
+import { t } from '@/core/ground/i18n'
+import { ask } from '@/core/device/net/http'
+import { apiUrls } from '@/core/ground/net/apiUrls'
 import type { BookingAddress, PricePreview } from './api'
 import type { PlaymateDetail } from '@/pages/technician/detail'
 import type { Project } from '@/components/playmate-card/cards'
@@ -11,7 +11,7 @@ export type { BookingAddress, PricePreview } from './api'
 
 export type BookingPlaymate = Omit<PlaymateDetail, 'time_arr'> & { time_arr?: TimeSlot[] }
 
-export type { Answer } from '@/net/http'
+export type { Answer } from '@/core/device/net/http'
 
 export async function fetchPlaymate(id: string, lat: string, lng: string): Promise<BookingPlaymate | null> {
   const a = await ask(apiUrls.postPlaymateInfo, { id, lat, lng })

@@ -1,6 +1,6 @@
 // Requests of the order detail page.
-import { ask } from '@/net/http'
-import { apiUrls } from '@/net/apiUrls'
+import { ask } from '@/core/device/net/http'
+import { apiUrls } from '@/core/ground/net/apiUrls'
 import type { CancelReason } from './order-record'
 
 export const fetchOrder = (id: string) => ask(apiUrls.postOrderDetail, { id })

@@ -1,7 +1,7 @@
 // Evaluation form: the review's wire form, its checks and the tap guard.
-import { t } from '@/core/i18n'
-import { ask } from '@/net/http'
-import { apiUrls } from '@/net/apiUrls'
+import { t } from '@/core/ground/i18n'
+import { ask } from '@/core/device/net/http'
+import { apiUrls } from '@/core/ground/net/apiUrls'
 
 export const SUBMIT_GUARD_MS = 1200
 

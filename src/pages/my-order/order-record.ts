@@ -1,8 +1,8 @@
 // The order record, its state codes and the rules the order pages share.
-import { t, tf } from '@/core/i18n'
-import { storage } from '@/core/storage'
-import { order as readOrder } from '@/net/answers'
-import { isRecord } from '@/net/shape'
+import { t, tf } from '@/core/ground/i18n'
+import { storage } from '@/core/ground/storage'
+import { order as readOrder } from '@/core/ground/net/answers'
+import { isRecord } from '@/core/ground/net/shape'
 
 export type {
   AfterSale,

@@ -2,17 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage, type MountedPage } from '../../../test/page'
 import { mockApi, type ApiMock } from '../../../test/http'
-import { bus } from '@/core/events'
+import { bus } from '@/core/ground/events'
 import Detail from './detail.vue'
 import AfterSale from './after-sale.vue'
 import Evaluate from './evaluate.vue'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => true), navigateBack: vi.fn(async () => true) }))
-vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
+vi.mock('@/core/device/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 const ui = vi.hoisted(() => ({ toast: vi.fn(), showModal: vi.fn() }))
-vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
+vi.mock('@/core/device/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
 const device = vi.hoisted(() => ({ setClipboardData: vi.fn() }))
-vi.mock('@/platform/device', async (importOriginal) => ({ ...(await importOriginal<object>()), ...device }))
+vi.mock('@/core/device/device', async (importOriginal) => ({ ...(await importOriginal<object>()), ...device }))
 
 const playmate = { avatar: '', user_nickname: 'Mia', age: 23, height: 166, weight: 48, mobile: '13700000001' }
 function order(fields: Record<string, unknown> = {}) {

@@ -1,10 +1,10 @@
 // Payments wait for a payment password. The booking page asks before it creates the order, so the
 // set-up spends none of the order's time to pay; the payment page asks again for orders paid later.
-import { t } from '@/core/i18n'
-import { ask } from '@/net/http'
-import { apiUrls } from '@/net/apiUrls'
-import { navigateTo } from '@/platform/navigation'
-import { showModal, toast } from '@/platform/ui'
+import { t } from '@/core/ground/i18n'
+import { ask } from '@/core/device/net/http'
+import { apiUrls } from '@/core/ground/net/apiUrls'
+import { navigateTo } from '@/core/device/navigation'
+import { showModal, toast } from '@/core/device/ui'
 
 export const VERIFY_PHONE_FOR_PAY_PASSWORD = '/pages/shezhi/setting/modify-password-verify-phone/index?type=5'
 

@@ -2,17 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage, type MountedPage } from '../../../test/page'
 import { mockApi, type ApiMock } from '../../../test/http'
-import { bus } from '@/core/events'
+import { bus } from '@/core/ground/events'
 import Payment from './payment.vue'
-import { succeeded } from '@/net/http'
+import { succeeded } from '@/core/device/net/http'
 import { payCheck, payFields, secondsLeft, typedAmount } from './payment'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => true), redirectTo: vi.fn(async () => true), setNavigationBarTitle: vi.fn(async () => {}) }))
-vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
+vi.mock('@/core/device/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 const ui = vi.hoisted(() => ({ toast: vi.fn(), showModal: vi.fn(async () => ({ confirm: true, cancel: false })) }))
-vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
+vi.mock('@/core/device/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
 const bridge = vi.hoisted(() => ({ requestPayment: vi.fn() }))
-vi.mock('@/platform/payment', async (importOriginal) => ({ ...(await importOriginal<object>()), ...bridge }))
+vi.mock('@/core/device/payment', async (importOriginal) => ({ ...(await importOriginal<object>()), ...bridge }))
 
 let api: ApiMock
 let page: MountedPage | null = null

@@ -1,9 +1,9 @@
 // Requests and rules of the payment page.
-import { t } from '@/core/i18n'
-import { ask, type Answer } from '@/net/http'
-import { isAmount } from '@/net/shape'
-import { apiUrls } from '@/net/apiUrls'
-import { setSandboxConfirm } from '@/platform/payment'
+import { t } from '@/core/ground/i18n'
+import { ask, type Answer } from '@/core/device/net/http'
+import { isAmount } from '@/core/ground/net/shape'
+import { apiUrls } from '@/core/ground/net/apiUrls'
+import { setSandboxConfirm } from '@/core/device/payment'
 import type { Order } from './api'
 
 /** The order as the payment page reads it; empty until it has come. */

@@ -1,5 +1,5 @@
 // Hour-run selection on the booking page: two taps choose a run of today's free hours.
-import { t } from '@/core/i18n'
+import { t } from '@/core/ground/i18n'
 
 export interface TimeSlot {
   id: number | string

@@ -1,6 +1,6 @@
 // Article page: one piece of server-held rich text by its type.
-import { ask } from '@/net/http'
-import { apiUrls } from '@/net/apiUrls'
+import { ask } from '@/core/device/net/http'
+import { apiUrls } from '@/core/ground/net/apiUrls'
 import type { Article } from './api'
 
 export type { Article }

@@ -4,7 +4,7 @@ import { mockApi, type ApiMock, type MockAnswer } from '../../../test/http'
 import Article from './page.vue'
 
 const nav = vi.hoisted(() => ({ setNavigationBarTitle: vi.fn(async () => {}) }))
-vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
+vi.mock('@/core/device/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 
 let api: ApiMock
 beforeEach(() => {

@@ -1,5 +1,5 @@
-import { ask } from '@/net/http'
-import { apiUrls } from '@/net/apiUrls'
+import { ask } from '@/core/device/net/http'
+import { apiUrls } from '@/core/ground/net/apiUrls'
 
 /** The about text as the server's HTML (RichText cleans it); null leaves the page with logo and name. */
 export async function fetchAbout(): Promise<string | null> {

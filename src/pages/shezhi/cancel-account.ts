@@ -1,8 +1,8 @@
 // Account cancellation: the reasons and the rule of the application.
-import { ask } from '@/net/http'
+import { ask } from '@/core/device/net/http'
 import type { CancelReason } from './api'
-import { apiUrls } from '@/net/apiUrls'
-import { t } from '@/core/i18n'
+import { apiUrls } from '@/core/ground/net/apiUrls'
+import { t } from '@/core/ground/i18n'
 
 export type { CancelReason } from './api'
 

@@ -1,7 +1,7 @@
 // Requests of the feedback pages.
-import { ask } from '@/net/http'
+import { ask } from '@/core/device/net/http'
 import type { FeedbackType } from './api'
-import { apiUrls } from '@/net/apiUrls'
+import { apiUrls } from '@/core/ground/net/apiUrls'
 import { historyItem, type FeedbackItem } from './feedback'
 
 export type { FeedbackType } from './api'

@@ -1,5 +1,5 @@
-import { t } from '@/core/i18n'
-import { validate } from '@/core/validate'
+import { t } from '@/core/ground/i18n'
+import { validate } from '@/core/ground/validate'
 import type { CountDownLabels } from './count-down'
 
 export const NEW_PHONE_IDLE = '获取短信验证码'

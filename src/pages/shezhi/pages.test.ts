@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage, type MountedPage } from '../../../test/page'
 import { mockApi, type ApiMock } from '../../../test/http'
-import { appGlobals } from '@/core/globals'
-import { useAppStore } from '@/core/store'
+import { appGlobals } from '@/core/ground/globals'
+import { useAppStore } from '@/core/services/store'
 import Settings from './setting/index.vue'
 import ChangePassword from './setting/change-password/index.vue'
 import PasiPhone from './setting/pasiphone.vue'
@@ -24,9 +24,9 @@ const nav = vi.hoisted(() => ({
   reLaunch: vi.fn(async () => true),
   setNavigationBarTitle: vi.fn(async () => {}),
 }))
-vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
+vi.mock('@/core/device/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 const toast = vi.hoisted(() => vi.fn())
-vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), toast }))
+vi.mock('@/core/device/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), toast }))
 const update = vi.hoisted(() => ({
   getCacheSize: vi.fn(async () => 2048),
   clearCache: vi.fn(async () => {}),
@@ -38,7 +38,7 @@ const update = vi.hoisted(() => ({
     return '2.0.0'
   }),
 }))
-vi.mock('@/platform/update', () => update)
+vi.mock('@/core/device/update', () => update)
 
 const USER = { id: 7, user_token: 'tok', avatar: '/a.png', user_nickname: 'Mia', mobile: '13800138000' }
 let api: ApiMock

@@ -1,6 +1,6 @@
 // Requests of the login-password pages.
-import { ask } from '@/net/http'
-import { apiUrls } from '@/net/apiUrls'
+import { ask } from '@/core/device/net/http'
+import { apiUrls } from '@/core/ground/net/apiUrls'
 
 export const changeWithOld = (old_password: string, password: string, repeat_password: string) =>
   ask(apiUrls.postForgetPasswordCode, { old_password, password, repeat_password })

@@ -1,6 +1,6 @@
 // Form checks of the password pages: the first failure's toast, or null when everything passes.
-import { t } from '@/core/i18n'
-import { validate } from '@/core/validate'
+import { t } from '@/core/ground/i18n'
+import { validate } from '@/core/ground/validate'
 
 export interface OldPasswordForm {
   oldPassworl: string

@@ -1,6 +1,6 @@
 // Requests of the payment-password pages.
-import { ask } from '@/net/http'
-import { apiUrls } from '@/net/apiUrls'
+import { ask } from '@/core/device/net/http'
+import { apiUrls } from '@/core/ground/net/apiUrls'
 
 /** Whether a payment password exists; null when the answer said nothing usable. */
 export async function fetchHasPayPassword(): Promise<boolean | null> {

@@ -1,9 +1,9 @@
 // The phone check before a password, payment-password or phone-number change.
-import { ask, type Fields } from '@/net/http'
-import { apiUrls } from '@/net/apiUrls'
-import { IS_DEV } from '@/core/config'
-import { t } from '@/core/i18n'
-import { validate } from '@/core/validate'
+import { ask, type Fields } from '@/core/device/net/http'
+import { apiUrls } from '@/core/ground/net/apiUrls'
+import { IS_DEV } from '@/core/ground/config'
+import { t } from '@/core/ground/i18n'
+import { validate } from '@/core/ground/validate'
 import type { CountDownLabels } from './count-down'
 
 /** "138****8000": the first three characters, four stars, then the rest from the eighth on. */

@@ -57,7 +57,7 @@ describe('code count-down', () => {
   })
 
   it('the labels are translated', async () => {
-    const { initI18n, loadLanguage } = await import('@/core/i18n')
+    const { initI18n, loadLanguage } = await import('@/core/ground/i18n')
     await loadLanguage('en')
     initI18n('en')
     try {

@@ -1,8 +1,8 @@
-import { router } from '@/core/router'
-import { apiUrls } from '@/net/apiUrls'
-import { ask } from '@/net/http'
-import { storage } from '@/core/storage'
-import { useAppStore } from '@/core/store'
+import { router } from '@/core/services/router'
+import { apiUrls } from '@/core/ground/net/apiUrls'
+import { ask } from '@/core/device/net/http'
+import { storage } from '@/core/ground/storage'
+import { useAppStore } from '@/core/services/store'
 
 export const PERSONAL_TAB = '/pages/tabbars/wode'
 

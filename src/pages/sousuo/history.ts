@@ -1,5 +1,5 @@
 // Search history and the keyword's way into the results page.
-import { storage } from '@/core/storage'
+import { storage } from '@/core/ground/storage'
 
 export const HISTORY_MAX = 10
 

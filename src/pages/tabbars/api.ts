@@ -1,5 +1,5 @@
 // Home, order and personal tabs, plus the store's own calls.
-import type { PagePayload, Playmate, PlaymateLabel, UserInfo } from '../../core/types'
+import type { PagePayload, Playmate, PlaymateLabel, UserInfo } from '../../core/ground/types'
 import type { OrderSummary } from '../my-order/api'
 
 export default {

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage, type MountedPage } from '../../../test/page'
 import { mockApi, type ApiMock } from '../../../test/http'
-import { appGlobals } from '@/core/globals'
-import { bus } from '@/core/events'
+import { appGlobals } from '@/core/ground/globals'
+import { bus } from '@/core/ground/events'
 import Dingdan from './dingdan.vue'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => true) }))
-vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
+vi.mock('@/core/device/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 
 const rows = [
   { id: 1, status: 0, create_time: 't1', playmate: { avatar: '', user_nickname: 'Mia', age: 23, height: 166, weight: 48 }, item_info: { name: '桌游' }, service_date_text: 'd', time: '10:00-12:00', time_num: 2, total_money: '126.00', aftersale: null },

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '../../../test/page'
 import { mockApi, type ApiMock } from '../../../test/http'
-import { appGlobals } from '@/core/globals'
-import { bus } from '@/core/events'
+import { appGlobals } from '@/core/ground/globals'
+import { bus } from '@/core/ground/events'
 import Shouye from './shouye.vue'
 
 const device = vi.hoisted(() => ({ getLocation: vi.fn() }))
-vi.mock('@/platform/device', async (importOriginal) => ({ ...(await importOriginal<object>()), ...device }))
+vi.mock('@/core/device/device', async (importOriginal) => ({ ...(await importOriginal<object>()), ...device }))
 
 const card = (id: number) => ({ id, user_nickname: `P${id}`, age: 22, height: 165, weight: 50, distance: 1.5, label_arr: [{ id: 1, name: '开朗' }], photo: [], order_count: 0, connect_status: 1, time_arr: [] })
 const pageOf = (rows: unknown[]) => ({ code: 1, msg: '', data: { data: rows, total: rows.length, per_page: 10, current_page: 1, last_page: 1 } })
@@ -203,8 +203,8 @@ describe('home tab drawn from the answers that came with the page', () => {
   }
   async function holdFirstScreen() {
     const { firstRequests } = await import('./shouye')
-    const { holdAnswers } = await import('@/net/first-answers')
-    const { apiUrls } = await import('@/net/apiUrls')
+    const { holdAnswers } = await import('@/core/ground/net/first-answers')
+    const { apiUrls } = await import('@/core/ground/net/apiUrls')
     holdAnswers(firstRequests().map((r) => ({ method: 'POST', path: apiUrls[r.name], fields: r.fields, body: bodies[r.name] })))
     return () => holdAnswers([])
   }

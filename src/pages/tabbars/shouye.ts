@@ -1,14 +1,14 @@
 // Home tab: the fixed menu, the list request fields and the header's place text.
-import { t } from '@/core/i18n'
-import { ask, embeddedAnswer, succeeded } from '@/net/http'
-import { apiUrls, type ApiAnswer } from '@/net/apiUrls'
-import type { FirstRequest } from '@/net/first-answers'
-import { shelfFields } from '@/core/store'
+import { t } from '@/core/ground/i18n'
+import { ask, embeddedAnswer, succeeded } from '@/core/device/net/http'
+import { apiUrls, type ApiAnswer } from '@/core/ground/net/apiUrls'
+import type { FirstRequest } from '@/core/ground/net/first-answers'
+import { shelfFields } from '@/core/services/store'
 import { PAGE_SIZE } from '@/components/paging-list/paging'
 import { DEFAULT_LAT, DEFAULT_LNG, storedLocation } from '@/components/location/location'
 import type { Banner, NavEntry } from '@/components/home-widgets/widgets'
 import type { PlaymateLabel } from '@/components/playmate-card/cards'
-import type { DisplayFlag } from '@/core/types'
+import type { DisplayFlag } from '@/core/ground/types'
 
 export const navList: NavEntry[] = [
   { name: '私教入驻', thumb: '/static/image/nav1.png', href: '/pages/wode/store-join/index?type=user' },

@@ -1,5 +1,5 @@
-import { t } from '@/core/i18n'
-import type { UserInfo } from '@/core/types'
+import { t } from '@/core/ground/i18n'
+import type { UserInfo } from '@/core/ground/types'
 
 export interface MenuRow {
   text: string

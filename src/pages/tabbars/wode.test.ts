@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '../../../test/page'
 import { mockApi, type ApiMock } from '../../../test/http'
-import { appGlobals } from '@/core/globals'
+import { appGlobals } from '@/core/ground/globals'
 import Wode from './wode.vue'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => true) }))
-vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
+vi.mock('@/core/device/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 
 let api: ApiMock
 beforeEach(() => {

@@ -1,4 +1,4 @@
-import type { PagePayload, Playmate, Project } from '../../core/types'
+import type { PagePayload, Playmate, Project } from '../../core/ground/types'
 
 export default {
   postPlaymateInfo: '/v1/68244cd477b97',

@@ -1,7 +1,7 @@
 // Requests of the playmate page.
 import { shallowRef, type Ref } from 'vue'
-import { ask } from '@/net/http'
-import { apiUrls } from '@/net/apiUrls'
+import { ask } from '@/core/device/net/http'
+import { apiUrls } from '@/core/ground/net/apiUrls'
 import { initialReviews, reviewsAnswered, reviewsFailed, reviewsRefreshed, startReviews } from './detail'
 
 /** What the page says when the service has no such playmate (unknown, withdrawn, or no usable id). */

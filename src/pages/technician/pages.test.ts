@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '../../../test/page'
 import { mockApi, type ApiMock } from '../../../test/http'
-import { bus } from '@/core/events'
+import { bus } from '@/core/ground/events'
 import MasterDetail from './master-detail.vue'
 import ProjectList from './project-list.vue'
 
@@ -12,13 +12,13 @@ const nav = vi.hoisted(() => ({
   switchTab: vi.fn(async () => true),
   setNavigationBarTitle: vi.fn(async () => {}),
 }))
-vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
+vi.mock('@/core/device/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 const media = vi.hoisted(() => ({ previewImage: vi.fn() }))
-vi.mock('@/platform/media', async (importOriginal) => ({ ...(await importOriginal<object>()), ...media }))
+vi.mock('@/core/device/media', async (importOriginal) => ({ ...(await importOriginal<object>()), ...media }))
 const ui = vi.hoisted(() => ({ toast: vi.fn() }))
-vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
+vi.mock('@/core/device/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
 const device = vi.hoisted(() => ({ getLocation: vi.fn() }))
-vi.mock('@/platform/device', async (importOriginal) => ({ ...(await importOriginal<object>()), ...device }))
+vi.mock('@/core/device/device', async (importOriginal) => ({ ...(await importOriginal<object>()), ...device }))
 
 const detail = {
   id: 5, user_nickname: 'Mia', age: 23, height: 166, weight: 48, distance: 2.3, order_count: 0, connect_status: 1, earliest: '15:00:00',

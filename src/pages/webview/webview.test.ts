@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { mountPage } from '../../../test/page'
 
 const config = vi.hoisted(() => ({ WEBVIEW_URL: '' }))
-vi.mock('@/core/config', async (importOriginal) => ({
+vi.mock('@/core/ground/config', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   get WEBVIEW_URL() {
     return config.WEBVIEW_URL

@@ -1,5 +1,5 @@
 // Personal centre: addresses, profile, reviews, application form.
-import type { Address, PagePayload, UserInfo } from '../../core/types'
+import type { Address, PagePayload, UserInfo } from '../../core/ground/types'
 
 export default {
   postAddressLists: '/v1/65489e972a761',

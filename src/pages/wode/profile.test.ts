@@ -2,17 +2,17 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '../../../test/page'
 import { mockApi, type ApiMock } from '../../../test/http'
-import { bus } from '@/core/events'
-import { appGlobals } from '@/core/globals'
-import { useAppStore } from '@/core/store'
+import { bus } from '@/core/ground/events'
+import { appGlobals } from '@/core/ground/globals'
+import { useAppStore } from '@/core/services/store'
 import Profile from './profile.vue'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => true), navigateBack: vi.fn(async () => true) }))
-vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
+vi.mock('@/core/device/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 const ui = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
+vi.mock('@/core/device/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
 const uploads = vi.hoisted(() => ({ paths: [] as string[][], finish: [] as Array<(r: { url: string }[]) => void> }))
-vi.mock('@/net/upload', () => ({
+vi.mock('@/core/device/net/upload', () => ({
   UploadImage: class {
     constructor(paths: string[], opts: { complete: (r: { url: string }[]) => void }) {
       uploads.paths.push(paths)

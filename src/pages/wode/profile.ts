@@ -1,7 +1,7 @@
 // Profile page: the form filled from the user record, the fields it sends, and its requests.
-import { ask } from '@/net/http'
-import { apiUrls } from '@/net/apiUrls'
-import type { UserInfo } from '@/core/types'
+import { ask } from '@/core/device/net/http'
+import { apiUrls } from '@/core/ground/net/apiUrls'
+import type { UserInfo } from '@/core/ground/types'
 
 export const DEFAULT_AVATAR = '/static/logo.png'
 /** The service takes nicknames up to this length (in UTF-16 units, as the input counts them). */

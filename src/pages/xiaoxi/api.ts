@@ -1,4 +1,4 @@
-import type { PagePayload } from '../../core/types'
+import type { PagePayload } from '../../core/ground/types'
 
 export default {
   messageList: '/v1/89688a56ff2bd',

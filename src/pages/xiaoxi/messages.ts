@@ -1,7 +1,7 @@
 // Message centre: the rows of both lists and the detail by kind.
-import { t } from '@/core/i18n'
-import { answeredData, ask } from '@/net/http'
-import { apiUrls } from '@/net/apiUrls'
+import { t } from '@/core/ground/i18n'
+import { answeredData, ask } from '@/core/device/net/http'
+import { apiUrls } from '@/core/ground/net/apiUrls'
 import type { MessageDetail, NoticeItem } from './api'
 
 export type { MessageDetail, NoticeItem }

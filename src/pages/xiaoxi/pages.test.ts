@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '../../../test/page'
 import { mockApi, type ApiMock, type MockAnswer } from '../../../test/http'
-import { bus } from '@/core/events'
+import { bus } from '@/core/ground/events'
 import Announcements from './message/message-type/index.vue'
 import OrderMessages from './message/message-type/ordermessage.vue'
 import Detail from './message/message-detail/index.vue'
@@ -14,7 +14,7 @@ const nav = vi.hoisted(() => ({
   getCurrentPages: vi.fn(() => [{}]),
   setNavigationBarTitle: vi.fn(async () => {}),
 }))
-vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
+vi.mock('@/core/device/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 
 const rows = [
   { id: 7, title: '公告一', desc: '', content: '正文代替摘要', thumb: '', create_time: '2026-12-01 10:00' },

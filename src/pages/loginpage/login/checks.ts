@@ -1,5 +1,5 @@
-import { validate } from '@/core/validate'
-import { token } from '@/net/shape'
+import { validate } from '@/core/ground/validate'
+import { token } from '@/core/ground/net/shape'
 import { START_LABEL } from '@/components/sms-count-down/sms-count-down'
 
 type Rule = readonly [failed: boolean, message: string]

@@ -3,9 +3,9 @@ import type { Component } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage, type MountedPage } from '../../../../test/page'
 import { mockApi, type ApiMock } from '../../../../test/http'
-import type { ApiResponse } from '@/net/http'
-import { appGlobals } from '@/core/globals'
-import { bus } from '@/core/events'
+import type { ApiResponse } from '@/core/device/net/http'
+import { appGlobals } from '@/core/ground/globals'
+import { bus } from '@/core/ground/events'
 import Login from './login.vue'
 import MobileLogin from './mobilelogin.vue'
 import Register from './register.vue'
@@ -19,9 +19,9 @@ const nav = vi.hoisted(() => ({
   navigateBack: vi.fn(async () => true),
   getCurrentPages: vi.fn(() => [] as Array<{ path: string }>),
 }))
-vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
+vi.mock('@/core/device/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 const toast = vi.hoisted(() => vi.fn())
-vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), toast }))
+vi.mock('@/core/device/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), toast }))
 
 const USER = { id: 7, user_token: 'tok-new', master_status: 1, avatar: '', user_nickname: 'Mia', mobile: '13800138000' }
 let api: ApiMock

@@ -6,9 +6,9 @@ import ChangePayPassword from './change-pay-password/index.vue'
 import SetPayPassword from './set-pay-password/index.vue'
 
 const nav = vi.hoisted(() => ({ navigateBack: vi.fn(async () => true) }))
-vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
+vi.mock('@/core/device/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 const toast = vi.hoisted(() => vi.fn())
-vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), toast }))
+vi.mock('@/core/device/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), toast }))
 
 let api: ApiMock
 beforeEach(() => {

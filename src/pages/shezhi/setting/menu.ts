@@ -1,9 +1,9 @@
 // Rules and platform calls of the settings menu.
-import { VERSION_NAME } from '@/core/config'
-import { currentLanguage } from '@/core/i18n'
-import { storage } from '@/core/storage'
-import { restartApp } from '@/platform/device'
-import { clearCache, getCacheSize, getVersionName } from '@/platform/update'
+import { VERSION_NAME } from '@/core/ground/config'
+import { currentLanguage } from '@/core/ground/i18n'
+import { storage } from '@/core/ground/storage'
+import { restartApp } from '@/core/device/device'
+import { clearCache, getCacheSize, getVersionName } from '@/core/device/update'
 import { formatCacheSize } from '../cache-size'
 
 export const AGREEMENT_PAGE = '/pages/page/page?id=14'

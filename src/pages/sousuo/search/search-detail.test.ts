@@ -5,11 +5,11 @@ import { mockApi, type ApiMock } from '../../../../test/http'
 import SearchDetail from './search-detail.vue'
 
 const device = vi.hoisted(() => ({ getLocation: vi.fn() }))
-vi.mock('@/platform/device', async (importOriginal) => ({ ...(await importOriginal<object>()), ...device }))
+vi.mock('@/core/device/device', async (importOriginal) => ({ ...(await importOriginal<object>()), ...device }))
 const nav = vi.hoisted(() => ({ setPageQuery: vi.fn() }))
-vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
+vi.mock('@/core/device/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 const ui = vi.hoisted(() => ({ toast: vi.fn() }))
-vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
+vi.mock('@/core/device/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
 
 const card = { id: 1, user_nickname: 'Mia', age: 22, height: 165, weight: 50, label_arr: [{ id: 1, name: '开朗' }], photo: [] }
 let api: ApiMock

@@ -2,20 +2,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage, type MountedPage } from '../../../../test/page'
 import { mockApi, type ApiMock } from '../../../../test/http'
-import { bus } from '@/core/events'
-import { useAppStore } from '@/core/store'
+import { bus } from '@/core/ground/events'
+import { useAppStore } from '@/core/services/store'
 import AddressList from './address-list.vue'
 import AddEdit from './addedit.vue'
 import { emptyForm, regionFromRegeo, saveCheck, saveFields } from './address'
 
 const nav = vi.hoisted(() => ({ navigateBack: vi.fn(async () => true), setNavigationBarTitle: vi.fn(async () => {}) }))
-vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
+vi.mock('@/core/device/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 const ui = vi.hoisted(() => ({ toast: vi.fn(), showModal: vi.fn(async () => ({ confirm: true, cancel: false })) }))
-vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
+vi.mock('@/core/device/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
 const device = vi.hoisted(() => ({ chooseLocation: vi.fn() }))
-vi.mock('@/platform/device', async (importOriginal) => ({ ...(await importOriginal<object>()), ...device }))
+vi.mock('@/core/device/device', async (importOriginal) => ({ ...(await importOriginal<object>()), ...device }))
 const place = vi.hoisted(() => ({ reverseGeocode: vi.fn() }))
-vi.mock('@/platform/place', async (importOriginal) => ({ ...(await importOriginal<object>()), ...place }))
+vi.mock('@/core/device/place', async (importOriginal) => ({ ...(await importOriginal<object>()), ...place }))
 
 const a1 = { id: 1, consignee: '甲', mobile: '13800000001', gender: 2, province_id: 11, city_id: 12, district_id: 13, street_id: 0, province_name: '浙江省', city_name: '杭州市', district_name: '西湖区', street_name: '', address: '文三路', is_default: 1, lat: 30.2, lng: 120.1 }
 const a2 = { ...a1, id: 2, consignee: '乙', is_default: 0 }

@@ -1,12 +1,12 @@
 // Requests and rules of the address list and the address editor.
-import { ask } from '@/net/http'
-import { apiUrls } from '@/net/apiUrls'
+import { ask } from '@/core/device/net/http'
+import { apiUrls } from '@/core/ground/net/apiUrls'
 import type { AddressRecord } from '../api'
-import type { RegeoComponent } from '@/platform/place'
+import type { RegeoComponent } from '@/core/device/place'
 
 export type { AddressRecord } from '../api'
 
-export type { Answer } from '@/net/http'
+export type { Answer } from '@/core/device/net/http'
 
 export async function fetchAddressList(): Promise<AddressRecord[] | null> {
   const a = await ask(apiUrls.postAddressLists)

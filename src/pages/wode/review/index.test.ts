@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountPage } from '../../../../test/page'
 import { mockApi } from '../../../../test/http'
-import { appGlobals } from '@/core/globals'
-import type { UserInfo } from '@/core/types'
+import { appGlobals } from '@/core/ground/globals'
+import type { UserInfo } from '@/core/ground/types'
 import Reviews from './index.vue'
 
 const media = vi.hoisted(() => ({ previewImage: vi.fn() }))
-vi.mock('@/platform/media', async (importOriginal) => ({ ...(await importOriginal<object>()), ...media }))
+vi.mock('@/core/device/media', async (importOriginal) => ({ ...(await importOriginal<object>()), ...media }))
 
 describe('reviews received', () => {
   it('asks for the signed-in user\'s reviews and shows stars, text and pictures', async () => {

@@ -1,8 +1,8 @@
 // Playmate application: the checks, the request by kind and the looks that depend on it.
-import { t } from '@/core/i18n'
-import { validate } from '@/core/validate'
-import { ask } from '@/net/http'
-import { apiUrls } from '@/net/apiUrls'
+import { t } from '@/core/ground/i18n'
+import { validate } from '@/core/ground/validate'
+import { ask } from '@/core/device/net/http'
+import { apiUrls } from '@/core/ground/net/apiUrls'
 
 export interface ApplyForm {
   name: string
