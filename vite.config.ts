@@ -41,7 +41,7 @@ const FIRST_SCREEN_PARTS =
 export default defineConfig(({ isSsrBuild }) => ({
   plugins: isSsrBuild
     ? [vue(), Components({ resolvers: [VantResolver()], dts: false })]
-    : [fontFiles(), vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryPage('/src/pages/tabbars/shouye.vue'), worker(), precompress()],
+    : [fontFiles(), vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryPage('/src/pages/tabs/home.vue'), worker(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {

@@ -2,7 +2,7 @@ import { t } from '@/core/ground/i18n'
 import { VERSION_CODE, VERSION_NAME } from '@/core/ground/config'
 import { apiUrls } from '@/core/ground/net/apiUrls'
 import { ask } from '@/core/device/net/http'
-import type { VersionInfo } from '@/pages/tabbars/api'
+import type { VersionInfo } from '@/pages/tabs/api'
 import { showModal, toast } from './ui'
 import type { WorkerUpdater } from './worker-update'
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { API_BASE_URL, UPLOAD_IMAGE_URL, parseDevFlag, tabBar, versionCode } from './config'
-import { buildRegistry, findPage, isTabPath, pageRegistry } from './pages'
+import { buildRegistry, findPage, isTabPath, pageKey, pageRegistry } from './pages'
 
 describe('configuration', () => {
   it.each([
@@ -56,7 +56,7 @@ describe('configuration', () => {
 describe('page registry', () => {
   it('a page is loadable only when its component file exists', () => {
     const load = async () => ({})
-    const registry = buildRegistry({ '../../pages/tabbars/shouye.vue': load })
+    const registry = buildRegistry({ [pageKey('tabs/home.vue')]: load })
     const byPath = Object.fromEntries(registry.map((p) => [p.path, p]))
     expect(byPath['/pages/tabbars/shouye'].load).toBe(load)
     expect(byPath['/pages/tabbars/wode'].load).toBeUndefined()
@@ -65,9 +65,10 @@ describe('page registry', () => {
   it('every row has its page file: the tabs load directly, the others from the table fetched on demand', async () => {
     const { pageFiles } = await import('./page-files')
     const tabs = tabBar.list.map((i) => i.pagePath)
-    expect(Object.keys(pageFiles).sort()).toEqual(pageRegistry.filter((p) => !tabs.includes(p.path)).map((p) => `../..${p.path}.vue`).sort())
+    expect(Object.keys(pageFiles).sort()).toEqual(pageRegistry.filter((p) => !tabs.includes(p.path)).map((p) => pageKey(p.file)).sort())
+    expect(new Set(pageRegistry.map((p) => p.file)).size).toBe(pageRegistry.length)
     expect(pageRegistry.every((p) => p.load)).toBe(true)
-    expect(await findPage('/pages/my-order/detail')?.load?.()).toBe(await pageFiles['../../pages/my-order/detail.vue']())
+    expect(await findPage('/pages/my-order/detail')?.load?.()).toBe(await pageFiles[pageKey('orders/detail.vue')]())
   })
 
   it('finds pages with a query and knows the tab pages', () => {

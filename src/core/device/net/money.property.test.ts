@@ -11,9 +11,9 @@ import { appGlobals, isSendableToken } from '@/core/ground/globals'
 import { useAppStore } from '@/core/services/store'
 import { http } from './http'
 import { parseUploadAnswer } from './upload'
-import Shouye from '@/pages/tabbars/shouye.vue'
-import CreateOrder from '@/pages/my-order/create-order.vue'
-import Payment from '@/pages/my-order/payment.vue'
+import Shouye from '@/pages/tabs/home.vue'
+import CreateOrder from '@/pages/orders/create-order.vue'
+import Payment from '@/pages/orders/payment.vue'
 
 const device = vi.hoisted(() => ({ getLocation: vi.fn(async () => Promise.reject(new Error('denied'))) }))
 vi.mock('@/core/device/device', async (importOriginal) => ({ ...(await importOriginal<object>()), ...device }))

@@ -6,8 +6,8 @@ import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '../../../../test/page'
 import { mockApi } from '../../../../test/http'
 import { appGlobals } from '@/core/ground/globals'
-import Shouye from '@/pages/tabbars/shouye.vue'
-import MasterDetail from '@/pages/technician/master-detail.vue'
+import Shouye from '@/pages/tabs/home.vue'
+import MasterDetail from '@/pages/playmate/master-detail.vue'
 
 const device = vi.hoisted(() => ({ getLocation: vi.fn(async () => Promise.reject(new Error('denied'))) }))
 vi.mock('@/core/device/device', async (importOriginal) => ({ ...(await importOriginal<object>()), ...device }))

@@ -3,13 +3,13 @@
 // drop list items that are not records, and cap what one answer can make a page draw.
 import type { Playmate, PlaymateLabel, Project, TimeSlot, UserInfo } from '@/core/ground/types'
 import type { ApiAnswers, ApiName } from './apiUrls'
-import type { Banner, VersionInfo } from '../../../pages/tabbars/api'
-import type { PlaymateDetail, PlaymateReview } from '../../../pages/technician/api'
-import type { AfterSale, BookingAddress, CancelReason, Order, OrderAddress, OrderDynamic, OrderPlaymate, OrderReview, OrderSummary, PricePreview } from '../../../pages/my-order/api'
-import type { AddressRecord, ReceivedReview } from '../../../pages/wode/api'
-import type { CancelReason as AccountCancelReason, FeedbackRecord, FeedbackType } from '../../../pages/shezhi/api'
-import type { Article } from '../../../pages/page/api'
-import type { MessageDetail, NoticeItem } from '../../../pages/xiaoxi/api'
+import type { Banner, VersionInfo } from '../../../pages/tabs/api'
+import type { PlaymateDetail, PlaymateReview } from '../../../pages/playmate/api'
+import type { AfterSale, BookingAddress, CancelReason, Order, OrderAddress, OrderDynamic, OrderPlaymate, OrderReview, OrderSummary, PricePreview } from '../../../pages/orders/api'
+import type { AddressRecord, ReceivedReview } from '../../../pages/personal/api'
+import type { CancelReason as AccountCancelReason, FeedbackRecord, FeedbackType } from '../../../pages/settings/api'
+import type { Article } from '../../../pages/content/article/api'
+import type { MessageDetail, NoticeItem } from '../../../pages/messages/api'
 import { deadline, finite, id, isRecord, list, longText, money, moneyOrNone, numberOrText, optional, paged, record, text, textItem, token, type Shape } from './shape'
 
 /** Most rows one list answer can bring; a pager asks for fewer. */

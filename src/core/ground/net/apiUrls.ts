@@ -1,37 +1,44 @@
 import { mergeApiTables, type ApiTable } from './merge-api'
-import type loginpage from '../../../pages/loginpage/api'
-import type myOrder from '../../../pages/my-order/api'
-import type page from '../../../pages/page/api'
-import type shezhi from '../../../pages/shezhi/api'
-import type sousuo from '../../../pages/sousuo/api'
-import type tabbars from '../../../pages/tabbars/api'
-import type technician from '../../../pages/technician/api'
-import type wode from '../../../pages/wode/api'
-import type xiaoxi from '../../../pages/xiaoxi/api'
-import type { Answers as LoginAnswers } from '../../../pages/loginpage/api'
-import type { Answers as OrderAnswers } from '../../../pages/my-order/api'
-import type { Answers as PageAnswers } from '../../../pages/page/api'
-import type { Answers as SettingAnswers } from '../../../pages/shezhi/api'
-import type { Answers as TabAnswers } from '../../../pages/tabbars/api'
-import type { Answers as TechnicianAnswers } from '../../../pages/technician/api'
-import type { Answers as WodeAnswers } from '../../../pages/wode/api'
-import type { Answers as XiaoxiAnswers } from '../../../pages/xiaoxi/api'
+import type account from '../../../pages/account/api'
+import type article from '../../../pages/content/article/api'
+import type messages from '../../../pages/messages/api'
+import type orders from '../../../pages/orders/api'
+import type personal from '../../../pages/personal/api'
+import type playmate from '../../../pages/playmate/api'
+import type search from '../../../pages/search/api'
+import type settings from '../../../pages/settings/api'
+import type tabs from '../../../pages/tabs/api'
+import type { Answers as AccountAnswers } from '../../../pages/account/api'
+import type { Answers as ArticleAnswers } from '../../../pages/content/article/api'
+import type { Answers as MessageAnswers } from '../../../pages/messages/api'
+import type { Answers as OrderAnswers } from '../../../pages/orders/api'
+import type { Answers as PersonalAnswers } from '../../../pages/personal/api'
+import type { Answers as PlaymateAnswers } from '../../../pages/playmate/api'
+import type { Answers as SettingAnswers } from '../../../pages/settings/api'
+import type { Answers as TabAnswers } from '../../../pages/tabs/api'
 
-type Tables = typeof loginpage &
-  typeof myOrder &
-  typeof page &
-  typeof shezhi &
-  typeof sousuo &
-  typeof tabbars &
-  typeof technician &
-  typeof wode &
-  typeof xiaoxi
+type Tables = typeof account &
+  typeof article &
+  typeof messages &
+  typeof orders &
+  typeof personal &
+  typeof playmate &
+  typeof search &
+  typeof settings &
+  typeof tabs
 
 /** Every endpoint name of the api.ts tables; a misspelt name is a type error. */
 export type ApiName = keyof Tables
 
 /** What each endpoint's `data` holds on `code` 1, as far as the areas read it. */
-export type ApiAnswers = LoginAnswers & OrderAnswers & PageAnswers & SettingAnswers & TabAnswers & TechnicianAnswers & WodeAnswers & XiaoxiAnswers
+export type ApiAnswers = AccountAnswers &
+  ArticleAnswers &
+  MessageAnswers &
+  OrderAnswers &
+  PersonalAnswers &
+  PlaymateAnswers &
+  SettingAnswers &
+  TabAnswers
 
 /** The `data` of an endpoint's answer; `unknown` until its area declares the fields it reads. */
 export type ApiAnswer<K extends ApiName> = K extends keyof ApiAnswers ? ApiAnswers[K] : unknown
