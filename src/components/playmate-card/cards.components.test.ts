@@ -11,7 +11,7 @@ vi.mock('@/core/device/ui', async (importOriginal) => ({ ...(await importOrigina
 beforeEach(() => vi.clearAllMocks())
 const mate = { id: 3, user_nickname: 'Mia', age: 20, height: 160, weight: 45, label_arr: [{ id: 1, name: '开朗' }], photo: ['/a.png', '/b.png'], distance: 250.4 }
 
-describe('master-item', () => {
+describe('MasterItem', () => {
   it.each([
     ['without video', '', 0],
     ['with video', '/cover.png', 1],
@@ -33,7 +33,7 @@ describe('master-item', () => {
   })
 })
 
-describe('projectItem', () => {
+describe('ProjectItem', () => {
   const list = [{ item_id: 9, name: '桌游', duration: 2, price: '88.00' }]
   it('books when free (the create-order page needs a session: the page stack sees to it)', async () => {
     const w = mount(ProjectItem, { props: { dataList: list, playerId: 3, orderCount: 0, connectStatus: 1, isPublish: 0 } })
