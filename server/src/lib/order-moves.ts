@@ -1,5 +1,5 @@
 import { all, inTx, insertId, isPostgres, one, run, sql, type Queryable } from '../db/engine'
-import { STATUS } from '../../../src/pages/my-order/api'
+import { STATUS } from '../../../src/pages/orders/api'
 import { demoImageUrl } from './demo-images'
 import { recordEvent, type EventKind } from './events'
 
