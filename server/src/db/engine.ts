@@ -1,14 +1,13 @@
 import Database from 'better-sqlite3'
-import { Kysely, PostgresAdapter, type LogEvent, PostgresDialect, SqliteDialect, sql, type RawBuilder, type SqliteDatabase, type Transaction } from 'kysely'
+import { Kysely, PostgresAdapter, type DeleteResult, type InsertResult, type LogEvent, type UpdateResult, PostgresDialect, SqliteDialect, sql, type RawBuilder, type SqliteDatabase, type Transaction } from 'kysely'
 import pg from 'pg'
 import { distanceKm } from '../lib/geo'
 
 // The data layer: one Kysely instance over the engine in use. Queries are written once, as Kysely's `sql`
 // templates or builders, and run unchanged on either engine.
 
-/** The tables are described by the row types of the modules that read them. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface Tables {}
+export type { Tables } from './tables'
+import type { Tables } from './tables'
 
 export type Db = Kysely<Tables>
 /** The database or a transaction open on it: every data function takes either. */
@@ -140,6 +139,13 @@ export async function run(db: Queryable, q: RawBuilder<unknown>): Promise<number
 /** Runs an INSERT … RETURNING id; answers the id. */
 export async function insertId(db: Queryable, q: RawBuilder<unknown>): Promise<number> {
   return Number(await value(db, q))
+}
+
+/** The rows a builder's write changed. */
+export function changed(res: UpdateResult | DeleteResult | InsertResult | Array<UpdateResult | DeleteResult | InsertResult>): number {
+  const r = Array.isArray(res) ? res[0] : res
+  if (!r) return 0
+  return Number('numUpdatedRows' in r ? r.numUpdatedRows : 'numDeletedRows' in r ? r.numDeletedRows : (r.numInsertedOrUpdatedRows ?? 0n))
 }
 
 /** Rows written a batch at a time, one multi-row INSERT per batch instead of one statement per row (the seed, a copy). */
