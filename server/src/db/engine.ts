@@ -141,6 +141,11 @@ export async function insertId(db: Queryable, q: RawBuilder<unknown>): Promise<n
   return Number(await value(db, q))
 }
 
+/** A builder's `count(*) as n` as a number, whatever type the engine answers it in. */
+export async function countOf(q: { executeTakeFirst(): Promise<{ n: string | number | bigint } | undefined> }): Promise<number> {
+  return Number((await q.executeTakeFirst())?.n ?? 0)
+}
+
 /** The rows a builder's write changed. */
 export function changed(res: UpdateResult | DeleteResult | InsertResult | Array<UpdateResult | DeleteResult | InsertResult>): number {
   const r = Array.isArray(res) ? res[0] : res
