@@ -84,8 +84,28 @@ type Joined<T, P extends string> = { [K in keyof T & string as `${P}${K}`]: T[K]
 
 /** A row of the order list: the order with its playmate, after-sale record and reason, read in one query. */
 type ListedOrder = OrderRow &
-  Joined<Pick<Selectable<Tables['playmates']>, 'id' | 'nickname' | 'avatar' | 'age' | 'height' | 'weight'>, 'pm_'> &
-  Joined<Omit<AfterSaleRow, 'order_id' | 'user_id'>, 'as_'> & { reason_text: Reason['reason'] | null }
+  Joined<Pick<Selectable<Tables['playmates']>, (typeof LISTED_PLAYMATE)[number]>, 'pm_'> &
+  Joined<Pick<AfterSaleRow, (typeof LISTED_AFTER_SALE)[number]>, 'as_'> & { reason_text: Reason['reason'] | null }
+
+// the columns the list reads of the joined tables: its select text and its row type are both made from these names
+const LISTED_PLAYMATE = ['id', 'nickname', 'avatar', 'age', 'height', 'weight'] as const satisfies ReadonlyArray<keyof Tables['playmates']>
+const LISTED_AFTER_SALE = [
+  'id',
+  'kind',
+  'from_status',
+  'status',
+  'reason_id',
+  'remark',
+  'images',
+  'fare_voucher',
+  'fare_money',
+  'refuse_remark',
+  'created_at',
+] as const satisfies ReadonlyArray<keyof Tables['after_sales']>
+/** `alias.column AS prefix_column` for each column. */
+const renamed = (alias: string, prefix: string, cols: readonly string[]) =>
+  sql.join(cols.map((c) => sql`${sql.ref(`${alias}.${c}`)} AS ${sql.ref(prefix + c)}`))
+const LISTED_COLUMNS = sql`o.*, ${renamed('pm', 'pm_', LISTED_PLAYMATE)}, ${renamed('a', 'as_', LISTED_AFTER_SALE)}, r.reason AS reason_text`
 
 /** One row of the order list. */
 export function orderSummary(o: ListedOrder) {
@@ -210,10 +230,7 @@ export async function listOrders(db: Queryable, userId: number, tab: number, p: 
   const where = statuses ? sql`o.user_id = ${userId} AND o.status IN (${sql.join(statuses)})` : sql`o.user_id = ${userId}`
   const rows = await all<ListedOrder>(
     db,
-    sql`SELECT o.*, pm.id AS pm_id, pm.nickname AS pm_nickname, pm.avatar AS pm_avatar, pm.age AS pm_age, pm.height AS pm_height,
-          pm.weight AS pm_weight, a.id AS as_id, a.kind AS as_kind, a.from_status AS as_from_status, a.status AS as_status,
-          a.reason_id AS as_reason_id, a.remark AS as_remark, a.images AS as_images, a.fare_voucher AS as_fare_voucher,
-          a.fare_money AS as_fare_money, a.refuse_remark AS as_refuse_remark, a.created_at AS as_created_at, r.reason AS reason_text
+    sql`SELECT ${LISTED_COLUMNS}
         FROM orders o
         LEFT JOIN playmates pm ON pm.id = o.playmate_id
         LEFT JOIN after_sales a ON a.order_id = o.id
