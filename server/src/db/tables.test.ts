@@ -70,6 +70,20 @@ describe('the tables the queries are typed by', () => {
     expect(mine.sort()).toEqual(theirs.sort())
   })
 
+  // each line fails to compile (the typecheck fails if one compiles) and fails on the engine
+  it.each<[string, () => Promise<unknown>]>([
+    // @ts-expect-error orders has no order_no
+    ['a column the table lacks', () => app.db.selectFrom('orders').select('order_no').execute()],
+    // @ts-expect-error there is no table order
+    ['a table that does not exist', () => app.db.selectFrom('order').selectAll().execute()],
+    // @ts-expect-error an order needs its number, user, playmate, prices and times
+    ['an insert without the columns that have no default', () => app.db.insertInto('orders').values({ order_sn: 'T1' }).execute()],
+    // @ts-expect-error a setting has no default value
+    ['a setting without its value', () => app.db.insertInto('settings').values({ key: 'k' }).execute()],
+  ])('the compiler refuses what the engine refuses: %s', async (_, query) => {
+    await expect(query()).rejects.toThrow()
+  })
+
   it('leave out of an insert only the keys the engine hands out', () => {
     const ids = Object.entries(TABLES).flatMap(([t, cols]) => Object.entries(cols).filter(([, k]) => k === 'id').map(([c]) => `${t}.${c}`))
     expect(ids.length).toBeGreaterThan(20)
