@@ -153,8 +153,13 @@ export function changed(res: UpdateResult | DeleteResult | InsertResult | Array<
   return Number('numUpdatedRows' in r ? r.numUpdatedRows : 'numDeletedRows' in r ? r.numDeletedRows : (r.numInsertedOrUpdatedRows ?? 0n))
 }
 
-/** Rows written a batch at a time, one multi-row INSERT per batch instead of one statement per row (the seed, a copy). */
-export function batchInsert(db: Queryable, table: string, columns: readonly string[], batchSize = 400) {
+/** Rows written a batch at a time, one multi-row INSERT per batch instead of one statement per row (the seed). */
+export function batchInsert<T extends keyof Tables & string>(db: Queryable, table: T, columns: ReadonlyArray<keyof Tables[T] & string>, batchSize = 400) {
+  return batchRows(db, table, columns, batchSize)
+}
+
+/** `batchInsert` into a table named at run time (a copy of whatever tables a file holds). */
+export function batchRows(db: Queryable, table: string, columns: readonly string[], batchSize = 400) {
   const rows: unknown[][] = []
   const into = sql`${sql.ref(table)} (${sql.join(columns.map((c) => sql.ref(c)))})`
   const flush = async () => {

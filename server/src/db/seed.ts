@@ -1,4 +1,4 @@
-import { batchInsert, inTx, type Queryable } from './engine'
+import { batchInsert, inTx, type Queryable, type Tables } from './engine'
 import { randomBytes, scryptSync } from 'node:crypto'
 import { demoImageUrl } from '../lib/demo-images'
 import { seedOrders } from './seed-orders'
@@ -237,19 +237,14 @@ export async function seed(db: Queryable, opts: SeedOptions = {}): Promise<void>
     }
 
     await playmates.flush()
-    for (const [table, columns, rows] of [
-      ['playmate_labels', ['playmate_id', 'label_id'], pmLabels],
-      ['projects', ['playmate_id', 'item_id', 'title', 'content', 'image', 'duration', 'price', 'sort'], projectRows],
-      [
-        'playmate_comments',
-        ['playmate_id', 'nickname', 'avatar', 'score', 'content', 'images', 'created_at'],
-        commentRows,
-      ],
-    ] as const) {
+    const writeAll = async <T extends keyof Tables & string>(table: T, columns: ReadonlyArray<keyof Tables[T] & string>, rows: unknown[][]) => {
       const batch = batchInsert(trx, table, columns)
       for (const row of rows) await batch.add(row)
       await batch.flush()
     }
+    await writeAll('playmate_labels', ['playmate_id', 'label_id'], pmLabels)
+    await writeAll('projects', ['playmate_id', 'item_id', 'title', 'content', 'image', 'duration', 'price', 'sort'], projectRows)
+    await writeAll('playmate_comments', ['playmate_id', 'nickname', 'avatar', 'score', 'content', 'images', 'created_at'], commentRows)
 
     for (const [i, [title, href]] of BANNERS.entries()) {
       await trx.insertInto('banners').values({ title, image: demoImageUrl('banner', `b${i + 1}`, title), href, sort: i }).execute()
