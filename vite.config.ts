@@ -38,10 +38,13 @@ const FIRST_SCREEN_PARTS =
 
 // `vite build --ssr src/entry-server.ts`: the service's render of the first screen, one self-contained
 // module beside the client (dist-ssr); the client's own build steps have nothing to do there.
+// every component is written with <script setup>: the Options API's code stays out of Vue's runtime
+const vueFeatures = { features: { optionsAPI: false } }
+
 export default defineConfig(({ isSsrBuild }) => ({
   plugins: isSsrBuild
-    ? [vue(), Components({ resolvers: [VantResolver()], dts: false })]
-    : [fontFiles(), vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryPage('/src/pages/tabbars/shouye.vue'), worker(), precompress()],
+    ? [vue(vueFeatures), Components({ resolvers: [VantResolver()], dts: false })]
+    : [fontFiles(), vue(vueFeatures), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryPage('/src/pages/tabbars/shouye.vue'), worker(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {

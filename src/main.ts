@@ -44,7 +44,7 @@ async function start() {
   document.cookie = `lang=${encodeURIComponent(currentLanguage())}; path=/; max-age=31536000; samesite=lax`
   const hydrate = await openRendered().catch(() => false)
   const app = hydrate ? createSSRApp(App) : createApp(App)
-  installCore(app)
+  installCore()
   // the drawn page is set up as the app mounts: the session is restored before that
   if (hydrate) useAppStore().initApp()
   app.mount('#app')

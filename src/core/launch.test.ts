@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 
 const ask = vi.fn()
 vi.mock('@/net/http', () => ({ ask: (...a: unknown[]) => ask(...a) }))
@@ -20,6 +19,7 @@ import { launch } from './launch'
 import { storage } from './storage'
 import { appGlobals, hasSession } from './globals'
 import { metrics } from './metrics'
+import { resetAppStore } from './store'
 
 function systemInfo(platform: string, nativeShell = true) {
   device.getSystemInfo.mockResolvedValue({ platform, statusBarHeight: 44, windowWidth: 375, windowHeight: 800, nativeShell })
@@ -33,7 +33,7 @@ async function launched(): Promise<(status?: unknown) => void> {
 }
 
 beforeEach(() => {
-  setActivePinia(createPinia())
+  resetAppStore()
   localStorage.clear()
   Object.assign(appGlobals, { token: '', userInfo: null, isAvoid: '' })
   vi.clearAllMocks()

@@ -1,5 +1,4 @@
-import { watch, type App } from 'vue'
-import { createPinia } from 'pinia'
+import { watch } from 'vue'
 import { Locale } from 'vant'
 import { onSessionLost } from '@/net/http'
 import { registerPermissionExplanation } from '@/platform/device'
@@ -7,7 +6,7 @@ import { permissionExplanations } from './config'
 import { appGlobals } from './globals'
 import { initI18n, knownLanguage, loadLanguage, lookupTable } from './i18n'
 import { storage } from './storage'
-import { useAppStore } from './store'
+import { resetAppStore } from './store'
 import { applyThemeVars } from './theme'
 import { util } from './util'
 
@@ -36,10 +35,9 @@ export async function setUpLanguage(wanted: unknown = storage.get('LANGUAGE_TYPE
   return translator
 }
 
-/** The store on the app; a lost session signs out; the theme variables follow the store. */
-export function installCore(app: App): void {
-  app.use(createPinia())
-  const store = useAppStore()
+/** A fresh store for the app; a lost session signs out; the theme variables follow the store. */
+export function installCore(): void {
+  const store = resetAppStore()
   onSessionLost((how) => {
     store.logout()
     if (how === 'expired') void util.navigateToLogin()

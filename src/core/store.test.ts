@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 
 const ask = vi.fn()
 vi.mock('@/net/http', () => ({ ask: (...a: unknown[]) => ask(...a) }))
@@ -13,7 +12,7 @@ const nav = vi.hoisted(() => ({
 }))
 vi.mock('@/platform/navigation', () => nav)
 
-import { useAppStore } from './store'
+import { resetAppStore, useAppStore } from './store'
 import { appGlobals, hasSession } from './globals'
 import { storage } from './storage'
 import { bus } from './events'
@@ -23,7 +22,7 @@ const ok = (data: unknown) => ({ ok: true, msg: '', data })
 const refused = (msg: string) => ({ ok: false, kind: 'refused', msg, data: null })
 
 beforeEach(() => {
-  setActivePinia(createPinia())
+  resetAppStore()
   localStorage.clear()
   Object.assign(appGlobals, { token: '', userInfo: null, isAvoid: '' })
   vi.clearAllMocks()
