@@ -61,6 +61,8 @@ export default defineConfig(({ isSsrBuild }) => ({
     : {
         outDir: 'dist',
         chunkSizeWarningLimit: 800,
+        // browsers without module preloads fetch those chunks when they are imported: slower there, not broken
+        modulePreload: { polyfill: false },
         // the parts the home tab draws come in one file, not a dozen small ones
         rollupOptions: { output: { codeSplitting: { groups: [{ name: 'first-screen', test: FIRST_SCREEN_PARTS }] } } },
       },
