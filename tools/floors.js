@@ -28,7 +28,7 @@ export function floorOf(file) {
     if (WIRING_CORE.includes(m[1])) return 3
     return undefined
   }
-  if (/^net\/(apiUrls|merge-api|shape|answers|first-answers)\.ts$/.test(file)) return 0
+  if (/^net\/(apiUrls|merge-api|shape|answers|home-readers|first-answers)\.ts$/.test(file)) return 0
   if (/^pages\/.+\/(api|i18n(\.(?!test\.)[A-Za-z-]+)?)\.ts$/.test(file)) return 0
   if (file === 'net/http.ts' || file === 'net/upload.ts' || file === 'net/live.ts' || file.startsWith('platform/')) return 1
   if (file === 'main.ts' || file === 'entry-server.ts' || file === 'App.vue') return 3
