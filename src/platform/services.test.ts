@@ -9,6 +9,8 @@ vi.mock('vant', async (importOriginal) => ({
 }))
 vi.mock('./ui', async (importOriginal) => ({ ...(await importOriginal<object>()), toast: h.toast, showModal: h.showModal }))
 
+// the widget library reads the user agent as it loads: loaded before a test stands in for the navigator
+await import('vant')
 const device = await import('./device')
 const { checkUpdate, clearCache, getCacheSize, isDownloadUrl, isNewer } = await import('./update')
 
