@@ -9,7 +9,7 @@ const src = join(root, 'src')
 
 export const FLOORS = ['ground', 'device', 'services', 'wiring', 'screens']
 
-const GROUND_CORE = ['config', 'types', 'storage', 'events', 'i18n', 'locales', 'globals', 'metrics', 'pages', 'page-files', 'validate']
+const GROUND_CORE = ['config', 'permission-texts', 'types', 'storage', 'events', 'i18n', 'locales', 'globals', 'metrics', 'pages', 'page-files', 'validate']
 const SERVICES_CORE = ['store', 'router', 'theme', 'util', 'tool', 'update']
 const WIRING_CORE = ['startup', 'launch', 'live']
 

@@ -1,8 +1,7 @@
 import { watch } from 'vue'
 import { Locale } from 'vant'
 import { onSessionLost } from '@/net/http'
-import { registerPermissionExplanation } from '@/platform/device'
-import { permissionExplanations } from './config'
+import { registerPermissionTexts } from '@/platform/device'
 import { appGlobals } from './globals'
 import { initI18n, knownLanguage, loadLanguage, lookupTable } from './i18n'
 import { storage } from './storage'
@@ -10,9 +9,9 @@ import { resetAppStore } from './store'
 import { applyThemeVars } from './theme'
 import { util } from './util'
 
-/** Before anything else: the texts shown ahead of each device permission. */
+/** Before anything else: the texts shown ahead of each device permission (fetched when the first is shown). */
 export function registerPermissions(): void {
-  for (const [op, text] of permissionExplanations) registerPermissionExplanation(op, text)
+  registerPermissionTexts(() => import('./permission-texts').then((m) => m.permissionExplanations))
 }
 
 /**
