@@ -36,11 +36,11 @@ const servicePort = process.env.PORT ?? '8787'
 const FIRST_SCREEN_PARTS =
   /\/node_modules\/(@vueuse\/(core|shared)|vant\/es\/(swipe|swipe-item|list|pull-refresh|empty))\/|\/src\/components\/(PagingList|ListBlock|EmptyStateView|paging|paging-view|cards|location|master-item|fa-swiper|fa-grid|widgets)\.(vue|ts)/
 
-// `vite build --ssr src/entry-server.ts`: the service's render of the first screen, one self-contained
-// module beside the client (dist-ssr); the client's own build steps have nothing to do there.
 // every component is written with <script setup>: the Options API's code stays out of Vue's runtime
 const vueFeatures = { features: { optionsAPI: false } }
 
+// `vite build --ssr src/entry-server.ts`: the service's render of the first screen, one self-contained
+// module beside the client (dist-ssr); the client's own build steps have nothing to do there.
 export default defineConfig(({ isSsrBuild }) => ({
   plugins: isSsrBuild
     ? [vue(vueFeatures), Components({ resolvers: [VantResolver()], dts: false })]
