@@ -53,7 +53,7 @@ async function renderOnce(answers: EmbeddedAnswer[], lang: string): Promise<Rend
   try {
     if (!(await switchTab(ENTRY_PAGE))) throw new Error('the entry page did not open')
     const app = createSSRApp(App)
-    installCore(app)
+    installCore()
     const store = useAppStore()
     const html = await renderToString(app)
     const vars = { ...store.themeColors, ...vantVars }

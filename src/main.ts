@@ -44,16 +44,18 @@ async function start() {
   document.cookie = `lang=${encodeURIComponent(currentLanguage())}; path=/; max-age=31536000; samesite=lax`
   const hydrate = await openRendered().catch(() => false)
   const app = hydrate ? createSSRApp(App) : createApp(App)
-  installCore(app)
+  installCore()
   // the drawn page is set up as the app mounts: the session is restored before that
   if (hydrate) useAppStore().initApp()
   app.mount('#app')
-  // The launch hook restores the session before the first page loads.
-  launch()
+  let shown = () => {}
+  // The launch hook restores the session before the first page loads; what it puts off waits for that page.
+  launch(new Promise<void>((resolve) => (shown = resolve)))
   // The splash stays up until the first page has rendered.
   void openEntryPage()
     .then(() => nextTick())
     .finally(() => {
+      shown()
       const splash = document.getElementById('splash')
       requestAnimationFrame(() => splash?.classList.add('gone'))
       setTimeout(() => splash?.remove(), 400)

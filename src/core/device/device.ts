@@ -91,9 +91,33 @@ export function restartApp(): void {
 // ---- permission explanations -----------------------------------------------------------------
 
 const explanations = new Map<string, string>()
+let pendingTexts: Array<() => Promise<Iterable<readonly [op: string, text: string]>>> = []
 
 export function registerPermissionExplanation(op: string, text: string): void {
   explanations.set(op, text)
+}
+
+/** Explanations whose texts are fetched with the first explanation asked for; a failed fetch is tried again then. */
+export function registerPermissionTexts(load: () => Promise<Iterable<readonly [op: string, text: string]>>): void {
+  pendingTexts.push(load)
+}
+
+async function explanationOf(op: string): Promise<string | undefined> {
+  const loads = pendingTexts
+  pendingTexts = []
+  const failed: typeof loads = []
+  await Promise.all(
+    loads.map((load) =>
+      load().then(
+        (texts) => {
+          for (const [o, text] of texts) explanations.set(o, text)
+        },
+        () => failed.push(load),
+      ),
+    ),
+  )
+  pendingTexts.push(...failed)
+  return explanations.get(op)
 }
 
 /**
@@ -101,7 +125,7 @@ export function registerPermissionExplanation(op: string, text: string): void {
  * the returned function takes it away. Without that code the question is asked unexplained.
  */
 export async function explainPermission(op: string): Promise<() => void> {
-  const text = explanations.get(op)
+  const text = await explanationOf(op)
   if (!text) return () => {}
   const parts = await notifyParts().catch(() => undefined)
   if (!parts) return () => {}

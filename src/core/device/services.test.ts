@@ -9,12 +9,30 @@ vi.mock('vant', async (importOriginal) => ({
 }))
 vi.mock('./ui', async (importOriginal) => ({ ...(await importOriginal<object>()), toast: h.toast, showModal: h.showModal }))
 
+// the widget library reads the user agent as it loads: loaded before a test stands in for the navigator
+await import('vant')
 const device = await import('./device')
 const { checkUpdate, clearCache, getCacheSize, isDownloadUrl, isNewer } = await import('./update')
 
 beforeEach(() => {
   h.order.length = 0
   vi.clearAllMocks()
+})
+
+describe('permission texts registered by their loader', () => {
+  it('are fetched with the first explanation asked for; a failed fetch is tried again at the next', async () => {
+    const text = '为了识别二维码信息, 我们需要申请您设备的相机权限'
+    const load = vi.fn<() => Promise<Array<[string, string]>>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue([['scanCode', text]])
+    device.registerPermissionTexts(load)
+    expect(load).not.toHaveBeenCalled()
+    ;(await device.explainPermission('scanCode'))()
+    expect(h.order).toEqual([])
+    const close = await device.explainPermission('scanCode')
+    expect(h.order).toEqual([`explain:${text}`])
+    close()
+    await device.explainPermission('scanCode')
+    expect(load).toHaveBeenCalledTimes(2)
+  })
 })
 
 describe('system info', () => {

@@ -9,9 +9,6 @@ export function toastParts(): Promise<typeof import('./toast-parts')> {
   }))
 }
 
-// fetched beside the start-up, off its path, so that a toast still shows once the network has gone
-if (typeof window !== 'undefined') setTimeout(() => void toastParts().catch(() => {}))
-
 /** Whether the toast's code was asked for yet (a spinner can be on screen only then). */
 export const toastLoaded = () => parts !== undefined
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { API_BASE_URL, UPLOAD_IMAGE_URL, parseDevFlag, tabBar, versionCode } from './config'
-import { buildRegistry, findPage, isTabPath, pageKey, pageRegistry } from './pages'
+import { buildRegistry, findPage, isTabPath, lookUpPage, pageKey, pageRegistry } from './pages'
 
 describe('configuration', () => {
   it.each([
@@ -36,9 +36,10 @@ describe('configuration', () => {
     expect(UPLOAD_IMAGE_URL).toBe('/api/v1/64803624da6de')
   })
 
-  it('every tab page is in the registry; the pages that need a session are the ones the rows say', () => {
+  it('every tab page is in the registry from the start; the pages that need a session are the ones the rows say', async () => {
     for (const path of tabBar.list.map((i) => i.pagePath)) expect(findPage(path)).toBeDefined()
-    expect(pageRegistry.filter((p) => p.needsLogin).map((p) => p.path)).toEqual([
+    const registry = await pageRegistry()
+    expect(registry.filter((p) => p.needsLogin).map((p) => p.path)).toEqual([
       '/pages/my-order/create-order',
       '/pages/shezhi/setting/index',
       '/pages/shezhi/setting/account-safe/index',
@@ -48,32 +49,38 @@ describe('configuration', () => {
       '/pages/wode/address/address-list',
       '/pages/wode/review/index',
     ])
-    expect(pageRegistry).toHaveLength(47)
-    expect(new Set(pageRegistry.map((p) => p.path)).size).toBe(47)
+    expect(registry).toHaveLength(47)
+    expect(new Set(registry.map((p) => p.path)).size).toBe(47)
   })
 })
 
 describe('page registry', () => {
   it('a page is loadable only when its component file exists', () => {
     const load = async () => ({})
-    const registry = buildRegistry({ [pageKey('tabs/home.vue')]: load })
+    const rows = [
+      { path: '/pages/tabbars/shouye', file: 'tabs/home.vue', title: '首页', ownBar: true },
+      { path: '/pages/tabbars/wode', file: 'tabs/personal.vue', title: '我的', ownBar: true, needsLogin: true as const },
+    ]
+    const registry = buildRegistry(rows, { [pageKey('tabs/home.vue')]: load })
     const byPath = Object.fromEntries(registry.map((p) => [p.path, p]))
     expect(byPath['/pages/tabbars/shouye'].load).toBe(load)
     expect(byPath['/pages/tabbars/wode'].load).toBeUndefined()
+    expect(registry.map((p) => p.needsLogin)).toEqual([false, true])
   })
 
   it('every row has its page file: the tabs load directly, the others from the table fetched on demand', async () => {
     const { pageFiles } = await import('./page-files')
     const tabs = tabBar.list.map((i) => i.pagePath)
-    expect(Object.keys(pageFiles).sort()).toEqual(pageRegistry.filter((p) => !tabs.includes(p.path)).map((p) => pageKey(p.file)).sort())
-    expect(new Set(pageRegistry.map((p) => p.file)).size).toBe(pageRegistry.length)
-    expect(pageRegistry.every((p) => p.load)).toBe(true)
-    expect(await findPage('/pages/my-order/detail')?.load?.()).toBe(await pageFiles[pageKey('orders/detail.vue')]())
+    const registry = await pageRegistry()
+    expect(Object.keys(pageFiles).sort()).toEqual(registry.filter((p) => !tabs.includes(p.path)).map((p) => pageKey(p.file)).sort())
+    expect(new Set(registry.map((p) => p.file)).size).toBe(registry.length)
+    expect(registry.every((p) => p.load)).toBe(true)
+    expect(await (await lookUpPage('/pages/my-order/detail'))?.load?.()).toBe(await pageFiles[pageKey('orders/detail.vue')]())
   })
 
-  it('finds pages with a query and knows the tab pages', () => {
-    expect(findPage('/pages/my-order/detail?id=3')?.title).toBe('订单详情')
-    expect(findPage('/pages/nope')).toBeUndefined()
+  it('finds pages with a query and knows the tab pages', async () => {
+    expect((await lookUpPage('/pages/my-order/detail?id=3'))?.title).toBe('订单详情')
+    expect(await lookUpPage('/pages/nope')).toBeUndefined()
     expect(isTabPath('/pages/tabbars/dingdan')).toBe(true)
     expect(isTabPath('/pages/my-order/detail')).toBe(false)
   })

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 
 vi.mock('@/core/device/net/http', () => ({ ask: vi.fn() }))
 vi.mock('@/core/device/device', () => ({ getSystemInfo: vi.fn() }))
@@ -22,7 +21,7 @@ vi.mock('@/core/device/navigation', () => nav)
 
 import { backPage, goPage, router } from './router'
 import { appGlobals } from '../ground/globals'
-import { useAppStore } from './store'
+import { resetAppStore, useAppStore } from './store'
 import { util } from './util'
 
 const LOGIN = '/pages/loginpage/login/login'
@@ -37,7 +36,7 @@ function calls() {
 }
 
 beforeEach(() => {
-  setActivePinia(createPinia())
+  resetAppStore()
   localStorage.clear()
   Object.assign(appGlobals, { token: '', userInfo: null, isAvoid: '' })
   vi.clearAllMocks()

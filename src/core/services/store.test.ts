@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { nextTick, watch } from 'vue'
 
 const ask = vi.fn()
 vi.mock('@/core/device/net/http', () => ({ ask: (...a: unknown[]) => ask(...a) }))
@@ -13,7 +13,7 @@ const nav = vi.hoisted(() => ({
 }))
 vi.mock('@/core/device/navigation', () => nav)
 
-import { useAppStore } from './store'
+import { resetAppStore, useAppStore } from './store'
 import { appGlobals, hasSession } from '../ground/globals'
 import { storage } from '../ground/storage'
 import { bus } from '../ground/events'
@@ -23,7 +23,7 @@ const ok = (data: unknown) => ({ ok: true, msg: '', data })
 const refused = (msg: string) => ({ ok: false, kind: 'refused', msg, data: null })
 
 beforeEach(() => {
-  setActivePinia(createPinia())
+  resetAppStore()
   localStorage.clear()
   Object.assign(appGlobals, { token: '', userInfo: null, isAvoid: '' })
   vi.clearAllMocks()
@@ -227,5 +227,32 @@ describe('themes', () => {
   ])('setTabBarTheme(%s) restyles the tab bar', (theme, style) => {
     useAppStore().setTabBarTheme(theme)
     expect(nav.setTabBarStyle).toHaveBeenCalledWith(style)
+  })
+})
+
+describe('one store per app', () => {
+  it('a fresh store starts signed out in the dark theme; the one before keeps its own state', () => {
+    const before = useAppStore()
+    before.updateUserInfo({ id: 7, user_token: 'tk' })
+    before.setTheme('light')
+    before.statusTheme.light = { ...before.statusTheme.light, '--button-bg-color': '#123456' }
+    const fresh = resetAppStore()
+    expect(useAppStore()).toBe(fresh)
+    expect(fresh).toMatchObject({ userInfo: null, token: '', themeType: 'dark' })
+    fresh.setTheme('light')
+    // the colour sets are the fresh store's own
+    expect(fresh.themeColors['--button-bg-color']).toBe('#5EA628')
+    expect(before.userInfo).toMatchObject({ id: 7 })
+  })
+
+  it('themeColors follows the theme and the sets as they change', async () => {
+    const store = useAppStore()
+    const seen: string[] = []
+    watch(() => store.themeColors['--button-bg-color'], (c) => seen.push(c))
+    store.setTheme('light')
+    await nextTick()
+    store.statusTheme.light = { ...store.statusTheme.light, '--button-bg-color': '#000001' }
+    await nextTick()
+    expect(seen).toEqual(['#5EA628', '#000001'])
   })
 })

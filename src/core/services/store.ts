@@ -1,11 +1,11 @@
-import { defineStore } from 'pinia'
+import { reactive } from 'vue'
 import { ask } from '@/core/device/net/http'
 import { apiUrls } from '@/core/ground/net/apiUrls'
 import { devicePlatform } from '@/core/device/device'
 import { removeTabBarBadge, setTabBarBadge, setTabBarStyle } from '@/core/device/navigation'
 import { BADGE_TAB_INDEX } from '../ground/config'
 import { bus } from '../ground/events'
-import { userRecord } from '@/core/ground/net/answers'
+import { userRecord } from '@/core/ground/net/home-readers'
 import { appGlobals, hasSession, isSendableToken } from '../ground/globals'
 import { storage } from '../ground/storage'
 import { colorSets, tabBarStyle, type ColorSet, type ThemeName } from './theme'
@@ -27,21 +27,19 @@ function quietly(result: unknown): void {
   void Promise.resolve(result).catch(() => {})
 }
 
-export const useAppStore = defineStore('AppStore', {
-  state: (): AppState => ({
-    userInfo: null,
+function createAppStore() {
+  return reactive({
+    userInfo: null as AppState['userInfo'],
     token: '',
-    isAvoid: '',
-    themeType: 'dark',
-    statusTheme: { light: { ...colorSets.light }, dark: { ...colorSets.dark } },
+    isAvoid: '' as DisplayFlag,
+    themeType: 'dark' as ThemeName,
+    statusTheme: { light: { ...colorSets.light }, dark: { ...colorSets.dark } } as AppState['statusTheme'],
     themeColor: '#FF8A18',
-  }),
 
-  getters: {
-    themeColors: (state): ColorSet => state.statusTheme[state.themeType],
-  },
+    get themeColors(): ColorSet {
+      return this.statusTheme[this.themeType]
+    },
 
-  actions: {
     /** The one writer of the session; `appGlobals` mirrors it for the HTTP client and the page stack. */
     holdSession(user: UserInfo | null, token: string) {
       this.userInfo = user
@@ -132,10 +130,22 @@ export const useAppStore = defineStore('AppStore', {
       else if (a.kind !== 'refused') return null
       return this.isAvoid
     },
-  },
-})
+  })
+}
 
-export type AppStore = ReturnType<typeof useAppStore>
+export type AppStore = ReturnType<typeof createAppStore>
+
+let current: AppStore | undefined
+
+/** The app's store: its state and the actions that change it. */
+export function useAppStore(): AppStore {
+  return (current ??= createAppStore())
+}
+
+/** A fresh store in place of the current one: each app (each of the service's renders) starts from its own, as each test does. */
+export function resetAppStore(): AppStore {
+  return (current = createAppStore())
+}
 
 /** The display flag's request fields. */
 export function shelfFields(): Record<string, string> {

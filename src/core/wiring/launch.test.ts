@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 
 const ask = vi.fn()
 vi.mock('@/core/device/net/http', () => ({ ask: (...a: unknown[]) => ask(...a) }))
@@ -14,12 +13,16 @@ const checkUpdate = vi.fn()
 vi.mock('@/core/device/update', () => ({ checkUpdate: (...a: unknown[]) => checkUpdate(...a) }))
 vi.mock('@/core/device/navigation', () => ({ setTabBarBadge: vi.fn(), removeTabBarBadge: vi.fn(), setTabBarStyle: vi.fn() }))
 // the live stream has its own tests; here it would reach for a service
-vi.mock('./live', () => ({ followLiveEvents: vi.fn() }))
+const followLiveEvents = vi.fn()
+vi.mock('./live', () => ({ followLiveEvents: () => followLiveEvents() }))
+const toastParts = vi.fn(() => Promise.resolve({}))
+vi.mock('@/core/device/toast', () => ({ toastParts: () => toastParts() }))
 
 import { launch } from './launch'
 import { storage } from '../ground/storage'
 import { appGlobals, hasSession } from '../ground/globals'
 import { metrics } from '../ground/metrics'
+import { resetAppStore } from '../services/store'
 
 function systemInfo(platform: string, nativeShell = true) {
   device.getSystemInfo.mockResolvedValue({ platform, statusBarHeight: 44, windowWidth: 375, windowHeight: 800, nativeShell })
@@ -33,7 +36,7 @@ async function launched(): Promise<(status?: unknown) => void> {
 }
 
 beforeEach(() => {
-  setActivePinia(createPinia())
+  resetAppStore()
   localStorage.clear()
   Object.assign(appGlobals, { token: '', userInfo: null, isAvoid: '' })
   vi.clearAllMocks()
@@ -112,6 +115,26 @@ it('launch restores the user, asks for the flag, checks for updates without argu
   await vi.waitFor(() => expect(metrics).toEqual({ StatusBar: 44, CustomBar: 89, navHeight: 179 }))
   answer({ ok: true, msg: '', data: 0 })
   await vi.waitFor(() => expect(appGlobals.isAvoid).toBe(0))
+})
+
+it('the live stream, the update check and the toast code wait for the first screen, then for an idle moment', async () => {
+  systemInfo('android')
+  const idle: Array<() => void> = []
+  vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run))
+  try {
+    let shown = () => {}
+    launch(new Promise<void>((resolve) => (shown = resolve)))
+    await vi.waitFor(() => expect(metrics.StatusBar).toBe(44))
+    expect(idle).toHaveLength(0)
+    shown()
+    await vi.waitFor(() => expect(idle).toHaveLength(3))
+    const later = [followLiveEvents, checkUpdate, toastParts]
+    for (const fn of later) expect(fn).not.toHaveBeenCalled()
+    idle.forEach((run) => run())
+    await vi.waitFor(() => later.forEach((fn) => expect(fn).toHaveBeenCalledTimes(1)))
+  } finally {
+    vi.unstubAllGlobals()
+  }
 })
 
 it('a failing display-flag request leaves reduced mode, and nothing unhandled', async () => {

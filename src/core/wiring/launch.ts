@@ -1,5 +1,5 @@
 import { getSystemInfo, onNetworkStatusChange, restartApp } from '@/core/device/device'
-import { followLiveEvents } from './live'
+import { toastParts } from '@/core/device/toast'
 import { setMetrics } from '../ground/metrics'
 import { storage } from '../ground/storage'
 import { useAppStore } from '../services/store'
@@ -44,17 +44,22 @@ function whenIdle(run: () => unknown): void {
   else setTimeout(() => void run(), 1)
 }
 
-/** Runs once after start-up. */
-export function launch(): void {
+/**
+ * Runs once after start-up. What the first screen does not draw waits until it is up (`firstScreen`
+ * settled) and the page is idle: the live stream (its events only matter once the user acts), the
+ * update check, and the toast's code (fetched ahead, so a toast still shows once the network has gone).
+ */
+export function launch(firstScreen: Promise<unknown> = Promise.resolve()): void {
   void watchNetwork()
   const store = useAppStore()
   store.initApp()
   followOtherTabs()
-  followLiveEvents()
   // isAvoid stays 1 when this fails
   void store.getIsShelf()
-  // the update check and its code wait until the first screen is up and the page is idle
-  whenIdle(() => import('@/core/device/update').then((m) => m.checkUpdate()).catch(() => {}))
+  const later = (run: () => unknown) => void firstScreen.finally(() => whenIdle(run))
+  later(() => import('./live').then((m) => m.followLiveEvents()).catch(() => {}))
+  later(() => import('@/core/device/update').then((m) => m.checkUpdate()).catch(() => {}))
+  later(() => toastParts().catch(() => {}))
   getSystemInfo()
     .then(setMetrics)
     .catch(() => {})

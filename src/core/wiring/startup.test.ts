@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/core/device/net/http', () => ({ ask: vi.fn(), onSessionLost: vi.fn() }))
-const registerPermissionExplanation = vi.fn()
+const textLoaders: Array<() => Promise<Iterable<readonly [string, string]>>> = []
 vi.mock('@/core/device/device', () => ({
   getSystemInfo: vi.fn(),
-  registerPermissionExplanation: (op: string, text: string) => registerPermissionExplanation(op, text),
+  registerPermissionTexts: (load: () => Promise<Iterable<readonly [string, string]>>) => textLoaders.push(load),
 }))
 vi.mock('@/core/device/navigation', () => ({}))
 const offline = { on: false }
@@ -52,12 +52,13 @@ describe('language at start-up', () => {
   })
 })
 
-it('registers eight explanations, keeping the ASCII comma and blank', () => {
+it('registers eight explanations, keeping the ASCII comma and blank', async () => {
   registerPermissions()
-  expect(registerPermissionExplanation).toHaveBeenCalledTimes(8)
-  const ops = registerPermissionExplanation.mock.calls.map(([op]) => op)
-  expect(new Set(ops).size).toBe(8)
+  expect(textLoaders).toHaveLength(1)
+  const texts = [...(await textLoaders[0]())]
+  expect(texts).toHaveLength(8)
+  expect(new Set(texts.map(([op]) => op)).size).toBe(8)
   // the operation the position service explains before it asks
-  expect(Object.fromEntries(registerPermissionExplanation.mock.calls).getLocation).toBe('为了根据您的位置展示信息, 我们需要申请您设备的位置权限')
-  for (const [, text] of registerPermissionExplanation.mock.calls) expect(text).toMatch(/^为了[^，]+, 我们需要申请您设备的\S+权限$/)
+  expect(Object.fromEntries(texts).getLocation).toBe('为了根据您的位置展示信息, 我们需要申请您设备的位置权限')
+  for (const [, text] of texts) expect(text).toMatch(/^为了[^，]+, 我们需要申请您设备的\S+权限$/)
 })

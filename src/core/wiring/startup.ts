@@ -1,19 +1,17 @@
-import { watch, type App } from 'vue'
-import { createPinia } from 'pinia'
+import { watch } from 'vue'
 import { Locale } from 'vant'
 import { onSessionLost } from '@/core/device/net/http'
-import { registerPermissionExplanation } from '@/core/device/device'
-import { permissionExplanations } from '../ground/config'
+import { registerPermissionTexts } from '@/core/device/device'
 import { appGlobals } from '../ground/globals'
 import { initI18n, knownLanguage, loadLanguage, lookupTable } from '../ground/i18n'
 import { storage } from '../ground/storage'
-import { useAppStore } from '../services/store'
+import { resetAppStore } from '../services/store'
 import { applyThemeVars } from '../services/theme'
 import { util } from '../services/util'
 
-/** Before anything else: the texts shown ahead of each device permission. */
+/** Before anything else: the texts shown ahead of each device permission (fetched when the first is shown). */
 export function registerPermissions(): void {
-  for (const [op, text] of permissionExplanations) registerPermissionExplanation(op, text)
+  registerPermissionTexts(() => import('../ground/permission-texts').then((m) => m.permissionExplanations))
 }
 
 /**
@@ -36,10 +34,9 @@ export async function setUpLanguage(wanted: unknown = storage.get('LANGUAGE_TYPE
   return translator
 }
 
-/** The store on the app; a lost session signs out; the theme variables follow the store. */
-export function installCore(app: App): void {
-  app.use(createPinia())
-  const store = useAppStore()
+/** A fresh store for the app; a lost session signs out; the theme variables follow the store. */
+export function installCore(): void {
+  const store = resetAppStore()
   onSessionLost((how) => {
     store.logout()
     if (how === 'expired') void util.navigateToLogin()

@@ -93,7 +93,8 @@ describe('home tab', () => {
     device.getLocation.mockRejectedValue({})
     const page = await open()
     await flushPromises()
-    expect(page.text()).toContain('维护通知')
+    // the notice bar's code comes when the bar first shows
+    await vi.waitFor(() => expect(page.text()).toContain('维护通知'))
     expect(page.text()).toContain('私教入驻')
     expect(page.text()).toContain('筛选')
   })

@@ -35,6 +35,7 @@ vi.mock('@/core/ground/pages', () => {
   return {
     pageRegistry: all,
     findPage: (p: string) => all.find((d) => d.path === p.split('?')[0]),
+    lookUpPage: async (p: string) => all.find((d) => d.path === p.split('?')[0]),
     isTabPath: (p: string) => tabs.includes(p.split('?')[0]),
   }
 })

@@ -1,5 +1,5 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
-import { findPage, isTabPath, type PageDef } from '@/core/ground/pages'
+import { isTabPath, lookUpPage, type PageDef } from '@/core/ground/pages'
 import { ENTRY_PAGE, LOGIN_PAGE_URL, windowDefaults } from '@/core/ground/config'
 import { hasSession } from '@/core/ground/globals'
 import { toast } from '@/core/device/toast'
@@ -124,10 +124,11 @@ function dropFailedLinks(): void {
 
 async function createEntry(url: string): Promise<PageEntry | undefined> {
   const { path, query } = parseUrl(url)
-  const def = findPage(path)
-  if (!def?.load) return undefined
+  let def: PageDef | undefined
   let component: Component
   try {
+    def = await lookUpPage(path)
+    if (!def?.load) return undefined
     component = await def.load()
   } catch (err) {
     // the page's code could not be fetched (offline, or a deploy replaced it): say so; a new
@@ -333,33 +334,45 @@ function isTab(url: string): boolean {
   return isTabPath(parseUrl(url).path)
 }
 
-/** A page that needs a session, asked for without one; asked afresh at each navigation. */
-function blocked(url: string): boolean {
-  return !!findPage(parseUrl(url).path)?.needsLogin && !hasSession()
+/** A page that needs a session, asked for without one; asked afresh at each navigation. A page whose row cannot be fetched is not. */
+async function blocked(url: string): Promise<boolean> {
+  if (hasSession() || isTab(url)) return false
+  const def = await lookUpPage(parseUrl(url).path).catch(() => undefined)
+  return !!def?.needsLogin && !hasSession()
+}
+
+/** The operation's page, or the sign-in page in place of a page that needs a session. */
+async function guardedTarget(url: string): Promise<string> {
+  return (await blocked(url)) ? LOGIN_PAGE_URL : url
+}
+
+async function push(url: string, opts: { animationType?: 'none' }): Promise<PageEntry | undefined> {
+  if (isTab(url) || livePages().length >= MAX_DEPTH) return undefined
+  const entry = await createEntry(url)
+  if (!entry) return undefined
+  if (opts.animationType === 'none') entry.still = true
+  dropOverlays()
+  hide(currentEntry())
+  navState.stack = [...navState.stack, entry]
+  reveal()
+  writeHistory('push')
+  return entry
 }
 
 /** Opens a page above the current one; the one below stays alive. */
 export function navigateTo(url: string, opts: { animationType?: 'none' } = {}): Promise<boolean> {
-  // the sign-in page goes on top instead; the page asked for is not remembered
-  if (blocked(url)) return navigateTo(LOGIN_PAGE_URL)
   return serial(async () => {
-    if (isTab(url) || livePages().length >= MAX_DEPTH) return undefined
-    const entry = await createEntry(url)
-    if (!entry) return undefined
-    if (opts.animationType === 'none') entry.still = true
-    dropOverlays()
-    hide(currentEntry())
-    navState.stack = [...navState.stack, entry]
-    reveal()
-    writeHistory('push')
-    return entry
+    // the sign-in page goes on top instead; the page asked for is not remembered
+    const target = await guardedTarget(url)
+    return push(target, target === url ? opts : {})
   }).then(settle)
 }
 
 /** Replaces the current page. */
 export function redirectTo(url: string): Promise<boolean> {
-  if (blocked(url)) return navigateTo(LOGIN_PAGE_URL)
   return serial(async () => {
+    // the sign-in page goes on top instead
+    if (await blocked(url)) return push(LOGIN_PAGE_URL, {})
     if (isTab(url)) return undefined
     const entry = await createEntry(url)
     if (!entry) return undefined
@@ -406,9 +419,8 @@ export function switchTab(url: string): Promise<boolean> {
 
 /** Closes every page, tab pages too, and opens the page fresh. */
 export function reLaunch(url: string): Promise<boolean> {
-  if (blocked(url)) return reLaunch(LOGIN_PAGE_URL)
   return serial(async () => {
-    const entry = await createEntry(url)
+    const entry = await createEntry(await guardedTarget(url))
     if (!entry) return undefined
     dropOverlays()
     const steps = depth()
@@ -496,28 +508,21 @@ function fullPathOf(entry: PageEntry | undefined): string {
 /** Opens the pages of a saved stack, bottom first; stops at the first that cannot open. */
 async function openSaved(pages: string[]): Promise<boolean> {
   const [bottom, ...above] = pages
-  if (!(isTab(bottom) ? await switchTab(bottom) : await reLaunch(guardedTarget(bottom)))) return openPages(pages[pages.length - 1])
+  if (!(isTab(bottom) ? await switchTab(bottom) : await reLaunch(bottom))) return openPages(pages[pages.length - 1])
   for (const url of above) {
-    const target = guardedTarget(url)
+    const target = await guardedTarget(url)
     if (!(await navigateTo(target)) || target !== url) break
   }
   return true
 }
 
-/** A guarded page without a session opens the sign-in page instead. */
-function guardedTarget(url: string): string {
-  return blocked(url) ? LOGIN_PAGE_URL : url
-}
-
 async function openPages(url: string): Promise<boolean> {
   const { path } = parseUrl(url)
   if (isTabPath(path) && (await switchTab(url))) return true
-  const def = findPage(path)
-  const entryOpened = await switchTab(ENTRY_PAGE)
+  const [def, entryOpened] = await Promise.all([lookUpPage(path).catch(() => undefined), switchTab(ENTRY_PAGE)])
   if (!def?.load || isTabPath(path)) return entryOpened
-  // a reload of a guarded page without a session lands on the sign-in page
-  const target = guardedTarget(url)
-  return entryOpened ? navigateTo(target) : reLaunch(target)
+  // a reload of a guarded page without a session lands on the sign-in page (the operations see to it)
+  return entryOpened ? navigateTo(url) : reLaunch(url)
 }
 
 /**

@@ -4,7 +4,7 @@ import { storage } from '@/core/ground/storage'
 import { bus } from '@/core/ground/events'
 import { t, currentLanguage } from '@/core/ground/i18n'
 import { apiUrls, isApiName, type ApiAnswer, type ApiName, type ApiPath } from '@/core/ground/net/apiUrls'
-import { readerOf } from '@/core/ground/net/answers'
+import { homeReaderFor } from '@/core/ground/net/home-readers'
 import { takeAnswer } from '@/core/ground/net/first-answers'
 import { isRecord, numberOrText, type Shape } from '@/core/ground/net/shape'
 import { toast } from '@/core/device/ui'
@@ -113,18 +113,18 @@ function addressOf(url: string): string | undefined {
   return isApiName(url) ? apiUrls[url] : url
 }
 
-let readersByPath: Map<string, Shape<unknown>> | undefined
-function readerFor(url: string | undefined): Shape<unknown> | undefined {
+let otherReaders: Promise<typeof import('../../ground/net/answers')> | undefined
+/** The other areas' readers, fetched with the first answer that needs one; a failed fetch is tried again. */
+function allReaders(): Promise<typeof import('../../ground/net/answers')> {
+  return (otherReaders ??= import('../../ground/net/answers').catch((err: unknown) => {
+    otherReaders = undefined
+    throw err
+  }))
+}
+
+async function readerFor(url: string | undefined): Promise<Shape<unknown> | undefined> {
   if (!url) return undefined
-  if (isApiName(url)) return readerOf(url)
-  if (!readersByPath) {
-    readersByPath = new Map()
-    for (const name of Object.keys(apiUrls) as ApiName[]) {
-      const reader = readerOf(name)
-      if (reader && !readersByPath.has(apiUrls[name])) readersByPath.set(apiUrls[name], reader)
-    }
-  }
-  return readersByPath.get(url)
+  return homeReaderFor(url) ?? (await allReaders()).readerFor(url)
 }
 
 /**
@@ -262,7 +262,7 @@ export class HttpClient {
 
   private async read(url: string | undefined, pending: Promise<HttpResponse>): Promise<HttpResponse<ApiResponse>> {
     const res = await pending
-    return { ...res, data: readEnvelope(res.data, readerFor(url)) }
+    return { ...res, data: readEnvelope(res.data, await readerFor(url)) }
   }
 }
 
@@ -300,8 +300,10 @@ function embedded(method: 'GET' | 'POST', url: string | undefined, data: Fields)
 
 /** The same, at once, for a first render that must already hold it. */
 export function embeddedAnswer<K extends ApiName>(url: K, data: Fields, method: 'GET' | 'POST' = 'POST'): ApiResponse<ApiAnswer<K>> | undefined {
-  const hit = takeAnswer(method, apiUrls[url], data)
-  return hit && (readEnvelope(hit.body, readerFor(url)) as ApiResponse<ApiAnswer<K>>)
+  // the service embeds only the home tab's answers, whose readers are at hand
+  const reader = homeReaderFor(url)
+  const hit = reader && takeAnswer(method, apiUrls[url], data)
+  return hit ? (readEnvelope(hit.body, reader) as ApiResponse<ApiAnswer<K>>) : undefined
 }
 
 

@@ -4,11 +4,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
 import { flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { mountPage } from '../../../../test/page'
 import { mockApi } from '../../../../test/http'
 import { appGlobals, isSendableToken } from '@/core/ground/globals'
-import { useAppStore } from '@/core/services/store'
+import { resetAppStore, useAppStore } from '@/core/services/store'
 import { http } from './http'
 import { parseUploadAnswer } from './upload'
 import Shouye from '@/pages/tabs/home.vue'
@@ -139,7 +138,7 @@ describe('random answers where money, deadlines, tokens and addresses belong', (
   it('profile: whatever token an answer carries, the session keeps one every request can send', async () => {
     await fc.assert(
       fc.asyncProperty(fc.constantFrom('getUserInfo', 'editUserinfo'), odd, async (name, user_token) => {
-        setActivePinia(createPinia())
+        resetAppStore()
         const store = useAppStore()
         store.updateUserInfo({ id: 1, user_token: 'tok-1' })
         mockApi({ [name]: body({ id: 1, user_token, user_nickname: 'A' }) })

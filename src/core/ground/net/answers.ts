@@ -1,24 +1,21 @@
 // The edge: what each endpoint's answer is read as before any page sees it. The areas declare
 // the fields they read (`Answers` in their api.ts); these readers give every such field its kind,
 // drop list items that are not records, and cap what one answer can make a page draw.
-import type { Playmate, PlaymateLabel, Project, TimeSlot, UserInfo } from '@/core/ground/types'
-import type { ApiAnswers, ApiName } from './apiUrls'
-import type { Banner, VersionInfo } from '../../../pages/tabs/api'
+import type { Project, UserInfo } from '@/core/ground/types'
+import { apiUrls, isApiName, type ApiName } from './apiUrls'
+import type { VersionInfo } from '../../../pages/tabs/api'
 import type { PlaymateDetail, PlaymateReview } from '../../../pages/playmate/api'
 import type { AfterSale, BookingAddress, CancelReason, Order, OrderAddress, OrderDynamic, OrderPlaymate, OrderReview, OrderSummary, PricePreview } from '../../../pages/orders/api'
 import type { AddressRecord, ReceivedReview } from '../../../pages/personal/api'
 import type { CancelReason as AccountCancelReason, FeedbackRecord, FeedbackType } from '../../../pages/settings/api'
 import type { Article } from '../../../pages/content/article/api'
 import type { MessageDetail, NoticeItem } from '../../../pages/messages/api'
-import { deadline, finite, id, isRecord, list, longText, money, moneyOrNone, numberOrText, optional, paged, record, text, textItem, token, type Shape } from './shape'
+import { deadline, finite, id, isRecord, list, longText, money, moneyOrNone, numberOrText, optional, paged, record, text, textItem, type Shape } from './shape'
+import { MAX_ROWS, homeReaders, playmate, userRecord, type Readers } from './home-readers'
 
-/** Most rows one list answer can bring; a pager asks for fewer. */
-export const MAX_ROWS = 100
-export const MAX_BANNERS = 10
-export const MAX_LABELS = 50
-export const MAX_PHOTOS = 20
+export { MAX_BANNERS, MAX_LABELS, MAX_PHOTOS, MAX_ROWS, MAX_TIME_SLOTS, label, playmate, userRecord } from './home-readers'
+
 export const MAX_PROJECTS = 50
-export const MAX_TIME_SLOTS = 48
 export const MAX_REVIEW_IMAGES = 9
 /** pictures of one after-sale request, activity step or fare receipt list */
 export const MAX_ORDER_PICTURES = 20
@@ -26,26 +23,7 @@ export const MAX_ORDER_PICTURES = 20
 const optText = optional(text)
 const optLongText = optional(longText)
 
-export const label = record<PlaymateLabel>({ id, name: text })
-const timeSlot = record<TimeSlot>({ id: optional(id), name: optText, status: numberOrText, order_time_count: numberOrText })
 
-export const playmate = record<Playmate>({
-  id,
-  avatar: optText,
-  distance: numberOrText,
-  user_nickname: optText,
-  grade: optional(record({ name: optText, image: optText })),
-  age: numberOrText,
-  height: numberOrText,
-  weight: numberOrText,
-  label_arr: list(label, MAX_LABELS),
-  order_count: numberOrText,
-  connect_status: numberOrText,
-  time_arr: list(timeSlot, MAX_TIME_SLOTS),
-  earliest: optText,
-  video_image: optText,
-  photo: list(textItem, MAX_PHOTOS),
-})
 
 export const project = record<Project>({
   id: optional(id),
@@ -80,7 +58,6 @@ const review = record<PlaymateReview>({
   images: list(textItem, MAX_REVIEW_IMAGES),
 })
 
-const banner = record<Banner>({ image: optText, thumb: optText, href: optText, title: optText })
 
 const orderPlaymate = record<OrderPlaymate>({ avatar: optText, user_nickname: optText, age: numberOrText, height: numberOrText, weight: numberOrText, mobile: optText })
 const orderAddress = record<OrderAddress>({
@@ -164,15 +141,6 @@ const receivedReview = record<ReceivedReview>({
   images: list(textItem, MAX_REVIEW_IMAGES),
 })
 
-/** A user record; a token the browser could not send is none. */
-export const userRecord = record<UserInfo>({
-  id: optional(finite),
-  user_token: token,
-  master_status: optional(finite),
-  avatar: optText,
-  user_nickname: optText,
-  mobile: optText,
-})
 
 /** The profile's save answers the record, never a new session: a token in it is not taken. */
 const savedProfile: Shape<UserInfo | null> = (v) => {
@@ -234,18 +202,10 @@ const feedbackRecord = record<FeedbackRecord>({ id: optional(id), body: optText,
 
 const version = record<VersionInfo>({ version_code: numberOrText, version: optText, url: optText, content: optText })
 
-/** The display flag as sent; anything but a number or a text is the reduced mode. */
-const flag: Shape<number | string> = (v) => numberOrText(v) ?? 1
 
-type Readers = { [K in keyof ApiAnswers]: Shape<ApiAnswers[K]> }
 
 const readers: Readers = {
-  postSwiperList: list(banner, MAX_BANNERS),
-  postGetLableList: list(label, MAX_LABELS),
-  postPlaymatesList: paged(playmate, MAX_ROWS),
-  getAddressByLocation: record({ address: text }),
-  getUserInfo: userRecord,
-  postIosShelves: flag,
+  ...homeReaders,
   postCartNumber: record({ num: numberOrText }),
   messageList: paged(notice, MAX_ROWS),
   postOrderMessageList: paged(notice, MAX_ROWS),
@@ -283,4 +243,18 @@ export function readerOf(name: ApiName): Shape<unknown> | undefined {
   return Object.prototype.hasOwnProperty.call(readers, name)
     ? (readers as Record<string, Shape<unknown>>)[name]
     : undefined
+}
+
+let readersByPath: Map<string, Shape<unknown>> | undefined
+/** The reader for an endpoint named, or for its path. */
+export function readerFor(url: string): Shape<unknown> | undefined {
+  if (isApiName(url)) return readerOf(url)
+  if (!readersByPath) {
+    readersByPath = new Map()
+    for (const name of Object.keys(apiUrls) as ApiName[]) {
+      const reader = readerOf(name)
+      if (reader && !readersByPath.has(apiUrls[name])) readersByPath.set(apiUrls[name], reader)
+    }
+  }
+  return readersByPath.get(url)
 }

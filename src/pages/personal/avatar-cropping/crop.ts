@@ -38,13 +38,56 @@ export function exportType(fileType: unknown): { fileType: string; mime: string 
 /** Frame line width in pixels for a line given in width-relative units (750 span the window). */
 export const lineWidth = (units: number, windowWidth: number): number => (units * windowWidth) / 750
 
-/** The smallest part of the picture the frame may cover, so the zoom stops at MAX_ZOOM. */
-export function minCover(startWidth: number, startHeight: number): Size {
-  return { width: startWidth / MAX_ZOOM, height: startHeight / MAX_ZOOM }
+export interface Rect extends Size {
+  x: number
+  y: number
 }
 
-/** Draws the framed part onto a canvas of the output size and hands it over as a file. */
-export function exportCanvas(source: HTMLCanvasElement, out: Size, mime: string): Promise<Blob> {
+/** Where the picture lies in the crop area: its top-left corner and its drawn pixels per picture pixel. */
+export interface Placement {
+  x: number
+  y: number
+  scale: number
+}
+
+/** The frame's place in the area: centred. */
+export const frameRect = (frame: Size, area: Size): Rect => ({ ...frame, x: (area.width - frame.width) / 2, y: (area.height - frame.height) / 2 })
+
+/** The least scale at which the picture still covers the frame. */
+export const coverScale = (picture: Size, frame: Size): number => Math.max(frame.width / picture.width, frame.height / picture.height)
+
+/** The picture as it first shows: just covering the frame, centred on it. */
+export function startPlacement(picture: Size, frame: Rect): Placement {
+  const scale = coverScale(picture, frame)
+  return { scale, x: frame.x + (frame.width - picture.width * scale) / 2, y: frame.y + (frame.height - picture.height * scale) / 2 }
+}
+
+const within = (v: number, low: number, high: number) => Math.min(high, Math.max(low, v))
+
+/** The nearest placement where the picture covers the frame and the zoom is between covering it and MAX_ZOOM times that. */
+export function clampPlacement(p: Placement, picture: Size, frame: Rect): Placement {
+  const least = coverScale(picture, frame)
+  const scale = within(p.scale, least, least * MAX_ZOOM)
+  const w = picture.width * scale
+  const h = picture.height * scale
+  return { scale, x: within(p.x, frame.x + frame.width - w, frame.x), y: within(p.y, frame.y + frame.height - h, frame.y) }
+}
+
+/** Zooms by a factor keeping the picture's point under `at` (area pixels) where it is, then keeps it covering the frame. */
+export function zoomAround(p: Placement, factor: number, at: { x: number; y: number }, picture: Size, frame: Rect): Placement {
+  const least = coverScale(picture, frame)
+  const scale = within(p.scale * factor, least, least * MAX_ZOOM)
+  const k = scale / p.scale
+  return clampPlacement({ scale, x: at.x - (at.x - p.x) * k, y: at.y - (at.y - p.y) * k }, picture, frame)
+}
+
+/** The part of the picture under the frame, in picture pixels. */
+export function framedPart(p: Placement, frame: Rect): Rect {
+  return { x: (frame.x - p.x) / p.scale, y: (frame.y - p.y) / p.scale, width: frame.width / p.scale, height: frame.height / p.scale }
+}
+
+/** Draws the framed part of the picture onto a canvas of the output size and hands it over as a file. */
+export function exportCanvas(source: CanvasImageSource, part: Rect, out: Size, mime: string): Promise<Blob> {
   const canvas = document.createElement('canvas')
   canvas.width = out.width
   canvas.height = out.height
@@ -56,6 +99,6 @@ export function exportCanvas(source: HTMLCanvasElement, out: Size, mime: string)
     g.fillRect(0, 0, out.width, out.height)
   }
   g.imageSmoothingQuality = 'high'
-  g.drawImage(source, 0, 0, out.width, out.height)
+  g.drawImage(source, part.x, part.y, part.width, part.height, 0, 0, out.width, out.height)
   return new Promise((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('无法生成图片'))), mime, 0.92))
 }
