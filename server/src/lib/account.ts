@@ -17,13 +17,14 @@ export async function passwordSignIn(db: Queryable, tries: Attempts, mobile: str
   ] as const
   // A place in line for the hash first: behind a full line the answer is busy at once, not after the database work
   // of a flood queued at the connections ahead of it. Unless the account is being tried here already: such a try
-  // most likely meets the account's limit, and hears that (how long to wait) rather than busy.
+  // most likely meets the account's limit, and hears that (how long to wait) rather than busy; one the limit lets
+  // through is hashed whatever the line (the limit bounds how many of them there are).
   const place = placeInLine(from)
   if (!place && !tryingNow.has(mobile)) throw new Refusal(HASHES_BUSY, 503)
   tryingNow.set(mobile, (tryingNow.get(mobile) ?? 0) + 1)
   try {
     const user = await findUserByMobile(db, mobile)
-    const verify = () => (place ? place.verify(password, user?.password_hash) : verifyPassword(password, user?.password_hash, from))
+    const verify = () => (place ? place.verify(password, user?.password_hash) : verifyPassword(password, user?.password_hash, from, true))
     const right = await tries.judge(counted, (wait) => `登录失败次数过多，请${wait}后再试`, verify)
     if (!right || !user) throw new Refusal('手机号或密码错误')
     await tries.clear(LIMITS.signInAccount, mobile)

@@ -102,8 +102,9 @@ export async function hashPassword(password: string, from = ''): Promise<string>
   return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`
 }
 
-export function verifyPassword(password: string, stored: string | null | undefined, from = ''): Promise<boolean> {
-  return check(password, stored, from, false)
+/** `admitted`: the caller was let past the queue's bounds already (a sign-in judged under its account's limit). */
+export function verifyPassword(password: string, stored: string | null | undefined, from = '', admitted = false): Promise<boolean> {
+  return check(password, stored, from, admitted)
 }
 
 async function check(password: string, stored: string | null | undefined, from: string, admitted: boolean): Promise<boolean> {
