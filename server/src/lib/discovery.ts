@@ -1,7 +1,7 @@
 import { all, count, isPostgres, one, sql, value, type Queryable, type RawBuilder } from '../db/engine'
 import { expireUnpaid, STATUS } from './order-moves'
 import { pageOf, Refusal } from './results'
-import { todaySlots, todaySlotsOf, type TimeSlot } from './slots'
+import { heldHours, todaySlots, todaySlotsOf, type TimeSlot } from './slots'
 import { formatTime } from './users'
 import type { PlaymateListBody } from '../schemas/discovery'
 
@@ -25,6 +25,7 @@ interface PlaymateRow {
   address: string
   score: string
   connect_status: number
+  status: number
   distance: number
   order_count: number
 }
@@ -114,16 +115,24 @@ function around(db: Queryable, pos: { lat: number; lng: number }, km: number) {
  * The `need` matches nearest to the position, as (id, distance) sorted by distance then id. The circle around the
  * position grows until it holds `need` matches: every playmate outside it is farther than all of them, so the answer
  * is that of the whole catalogue sorted, while distances are worked out for the few around the position only. A
- * circle that would hold the whole globe gives way to the whole catalogue.
+ * circle that would hold the whole globe gives way to the whole catalogue. The search starts from the circle that
+ * held such a page last time around here (a hint only: too small it grows, too large it costs a longer sort).
  */
-async function nearest(db: Queryable, cond: RawBuilder<unknown>, pos: { lat: number; lng: number }, need: number) {
-  for (let km = FIRST_RADIUS_KM; km < EARTH_KM * Math.PI; ) {
+async function nearest(db: Queryable, filterKey: string, cond: RawBuilder<unknown>, pos: { lat: number; lng: number }, need: number) {
+  let hints = radii.get(db)
+  if (!hints) radii.set(db, (hints = new Map()))
+  const key = `${filterKey}|${need}|${pos.lat.toFixed(1)}|${pos.lng.toFixed(1)}`
+  for (let km = hints.get(key) ?? FIRST_RADIUS_KM; km < EARTH_KM * Math.PI; ) {
     const rows = await all<{ id: number; distance: number }>(
       db,
       sql`SELECT p.id, ${distance(pos)} AS distance FROM ${around(db, pos, km)} AND ${cond} AND ${distance(pos)} <= ${km}
           ORDER BY distance ASC, p.id ASC LIMIT ${need}`,
     )
-    if (rows.length >= need) return rows
+    if (rows.length >= need) {
+      if (hints.size >= HINTS_KEPT) hints.clear()
+      hints.set(key, km)
+      return rows
+    }
     // as dense farther out as in here: the circle that would hold them, a little wider (fourfold when it held none)
     km *= rows.length ? Math.min(4, Math.max(1.5, 1.2 * Math.sqrt(need / rows.length))) : 4
   }
@@ -132,6 +141,10 @@ async function nearest(db: Queryable, cond: RawBuilder<unknown>, pos: { lat: num
     sql`SELECT p.id, ${distance(pos)} AS distance FROM playmates p WHERE ${cond} ORDER BY distance ASC, p.id ASC LIMIT ${need}`,
   )
 }
+
+/** The radius that last held a page, per filter, depth and tenth of a degree of the position. */
+const radii = new WeakMap<object, Map<string, number>>()
+const HINTS_KEPT = 2000
 
 /**
  * The number of matches of a filter, kept per filter with the catalogue's version it was counted at: counting every
@@ -187,14 +200,16 @@ export async function listPlaymates(
     key.push(r)
   }
   const cond = sql.join(where, sql` AND `)
-  const total = await matchCount(db, JSON.stringify(key), cond)
-  const ids = (await nearest(db, cond, pos, p.offset + p.perPage)).slice(p.offset).map((r) => Number(r.id))
+  const filterKey = JSON.stringify(key)
+  // side by side: on PostgreSQL each is a round trip of its own
+  const [total, near] = await Promise.all([matchCount(db, filterKey, cond), nearest(db, filterKey, cond, pos, p.offset + p.perPage)])
+  const ids = near.slice(p.offset).map((r) => Number(r.id))
   if (ids.length === 0) return pageOf([], total, p.page, p.perPage)
-  const rows = await all<PlaymateRow>(db, sql`${select(pos)} WHERE p.id IN (${sql.join(ids)})`)
+  const [rows, held] = await Promise.all([all<PlaymateRow>(db, sql`${select(pos)} WHERE p.id IN (${sql.join(ids)})`), heldHours(db, ids, now)])
   const byId = new Map(rows.map((r) => [Number(r.id), r]))
   // a playmate removed between the two reads is left out rather than answered half
   const page = ids.flatMap((id) => byId.get(id) ?? [])
-  const slots = await todaySlotsOf(db, page, now)
+  const slots = todaySlotsOf(page, held, now)
   return pageOf(
     page.map((r) => card(r, slots.get(Number(r.id))!)),
     total,

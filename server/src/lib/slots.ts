@@ -36,27 +36,26 @@ export const hourName = (hour: number) => `${p2(hour)}:00`
 /** Today's 24 hours for a playmate, with how many bookings hold each. */
 export async function todaySlots(db: Queryable, playmateId: number, now = new Date()): Promise<TimeSlot[]> {
   const pm = await one<{ connect_status: number; status: number }>(db, sql`SELECT connect_status, status FROM playmates WHERE id = ${playmateId}`)
-  const held = await heldHours(db, [playmateId], dayKey(now))
+  const held = await heldHours(db, [playmateId], now)
   return daySlots(pm, held.get(playmateId), now)
 }
 
-/** Today's 24 hours for each of several playmates (a page of cards), their bookings read in one query. */
-export async function todaySlotsOf(
-  db: Queryable,
+/** Today's 24 hours for each of several playmates (a page of cards), from their bookings read at once (`heldHours`). */
+export function todaySlotsOf(
   playmates: ReadonlyArray<{ id: number; connect_status: number; status: number }>,
+  held: Map<number, Map<number, number>>,
   now = new Date(),
-): Promise<Map<number, TimeSlot[]>> {
-  const held = await heldHours(db, playmates.map((p) => p.id), dayKey(now))
-  return new Map(playmates.map((p) => [p.id, daySlots(p, held.get(p.id), now)]))
+): Map<number, TimeSlot[]> {
+  return new Map(playmates.map((p) => [Number(p.id), daySlots(p, held.get(Number(p.id)), now)]))
 }
 
-/** How many bookings hold each hour of the day, per playmate. */
-async function heldHours(db: Queryable, ids: number[], day: string): Promise<Map<number, Map<number, number>>> {
+/** How many bookings hold each hour of today, per playmate, in one query. */
+export async function heldHours(db: Queryable, ids: number[], now = new Date()): Promise<Map<number, Map<number, number>>> {
   const held = new Map<number, Map<number, number>>()
   if (ids.length === 0) return held
   const rows = await all<{ playmate_id: number; hour: number; n: number | string }>(
     db,
-    sql`SELECT playmate_id, hour, COUNT(*) AS n FROM order_slots WHERE playmate_id IN (${sql.join(ids)}) AND day = ${day} AND released = 0
+    sql`SELECT playmate_id, hour, COUNT(*) AS n FROM order_slots WHERE playmate_id IN (${sql.join(ids)}) AND day = ${dayKey(now)} AND released = 0
         GROUP BY playmate_id, hour`,
   )
   for (const r of rows) {
