@@ -123,18 +123,19 @@ async function nearest(db: Queryable, filterKey: string, cond: RawBuilder<unknow
   if (!hints) radii.set(db, (hints = new Map()))
   const key = `${filterKey}|${need}|${pos.lat.toFixed(1)}|${pos.lng.toFixed(1)}`
   for (let km = hints.get(key) ?? FIRST_RADIUS_KM; km < EARTH_KM * Math.PI; ) {
+    // the nearest of the box; the circle holds them all when the farthest of them is inside it
     const rows = await all<{ id: number; distance: number }>(
       db,
-      sql`SELECT p.id, ${distance(pos)} AS distance FROM ${around(db, pos, km)} AND ${cond} AND ${distance(pos)} <= ${km}
-          ORDER BY distance ASC, p.id ASC LIMIT ${need}`,
+      sql`SELECT p.id, ${distance(pos)} AS distance FROM ${around(db, pos, km)} AND ${cond} ORDER BY distance ASC, p.id ASC LIMIT ${need}`,
     )
-    if (rows.length >= need) {
+    if (rows.length >= need && Number(rows[need - 1].distance) <= km) {
       if (hints.size >= HINTS_KEPT) hints.clear()
       hints.set(key, km)
       return rows
     }
     // as dense farther out as in here: the circle that would hold them, a little wider (fourfold when it held none)
-    km *= rows.length ? Math.min(4, Math.max(1.5, 1.2 * Math.sqrt(need / rows.length))) : 4
+    const inside = rows.filter((r) => Number(r.distance) <= km).length
+    km *= inside ? Math.min(4, Math.max(1.5, 1.2 * Math.sqrt(need / inside))) : 4
   }
   return all<{ id: number; distance: number }>(
     db,
@@ -155,13 +156,13 @@ const HINTS_KEPT = 2000
 const totals = new WeakMap<object, Map<string, { version: number; total: number }>>()
 const TOTALS_KEPT = 500
 
-async function matchCount(db: Queryable, key: string, cond: RawBuilder<unknown>) {
+async function matchCount(db: Queryable, key: string, cond: RawBuilder<unknown>, seen: number | undefined) {
   const counted = () => count(db, sql`SELECT COUNT(*) AS n FROM playmates p WHERE ${cond}`)
   if (db.isTransaction) return counted()
   let kept = totals.get(db)
   if (!kept) totals.set(db, (kept = new Map()))
   // read before the count: a change in between leaves the newer count under the older version, which is recounted
-  const version = Number(await value(db, sql`SELECT version FROM catalogue_version`))
+  const version = seen ?? Number(await value(db, sql`SELECT version FROM catalogue_version`))
   const hit = kept.get(key)
   if (hit?.version === version) return hit.total
   const total = await counted()
@@ -201,11 +202,18 @@ export async function listPlaymates(
   }
   const cond = sql.join(where, sql` AND `)
   const filterKey = JSON.stringify(key)
-  // side by side: on PostgreSQL each is a round trip of its own
-  const [total, near] = await Promise.all([matchCount(db, filterKey, cond), nearest(db, filterKey, cond, pos, p.offset + p.perPage)])
-  const ids = near.slice(p.offset).map((r) => Number(r.id))
-  if (ids.length === 0) return pageOf([], total, p.page, p.perPage)
-  const [rows, held] = await Promise.all([all<PlaymateRow>(db, sql`${select(pos)} WHERE p.id IN (${sql.join(ids)})`), heldHours(db, ids, now)])
+  const ids = (await nearest(db, filterKey, cond, pos, p.offset + p.perPage)).slice(p.offset).map((r) => Number(r.id))
+  if (ids.length === 0) return pageOf([], await matchCount(db, filterKey, cond, undefined), p.page, p.perPage)
+  // the cards bring the catalogue's version along, and their hours come beside them: on PostgreSQL each query is a
+  // round trip of its own
+  const [rows, held] = await Promise.all([
+    all<PlaymateRow & { catalogue_version: number }>(
+      db,
+      sql`SELECT c.*, (SELECT version FROM catalogue_version) AS catalogue_version FROM (${select(pos)} WHERE p.id IN (${sql.join(ids)})) c`,
+    ),
+    heldHours(db, ids, now),
+  ])
+  const total = await matchCount(db, filterKey, cond, rows.length ? Number(rows[0].catalogue_version) : undefined)
   const byId = new Map(rows.map((r) => [Number(r.id), r]))
   // a playmate removed between the two reads is left out rather than answered half
   const page = ids.flatMap((id) => byId.get(id) ?? [])
