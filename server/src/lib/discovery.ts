@@ -122,7 +122,10 @@ async function nearest(db: Queryable, filterKey: string, cond: RawBuilder<unknow
   let hints = radii.get(db)
   if (!hints) radii.set(db, (hints = new Map()))
   const key = `${filterKey}|${need}|${pos.lat.toFixed(1)}|${pos.lng.toFixed(1)}`
-  for (let km = hints.get(key) ?? FIRST_RADIUS_KM; km < EARTH_KM * Math.PI; ) {
+  // fewer matches than that, as last counted: no circle would hold them, the whole catalogue is read at once
+  const known = totals.get(db)?.get(filterKey)?.total
+  const start = known !== undefined && known < need ? Infinity : (hints.get(key) ?? FIRST_RADIUS_KM)
+  for (let km = start; km < EARTH_KM * Math.PI; ) {
     // the nearest of the box; the circle holds them all when the farthest of them is inside it
     const rows = await all<{ id: number; distance: number }>(
       db,
