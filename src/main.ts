@@ -1,14 +1,14 @@
 import { createApp, createSSRApp, nextTick, type ComponentOptions } from 'vue'
 import App from './App.vue'
-import { installCore, registerPermissions, setUpLanguage } from '@/core/startup'
-import { launch } from '@/core/launch'
-import { ENTRY_PAGE } from '@/core/config'
-import { findPage } from '@/core/pages'
-import { currentLanguage } from '@/core/i18n'
-import { useAppStore } from '@/core/store'
-import { apiUrls } from '@/net/apiUrls'
-import { hasAnswer, holdAnswers, readFirstScreen } from '@/net/first-answers'
-import { launch as openEntryPage, switchTab } from '@/platform/navigation'
+import { installCore, registerPermissions, setUpLanguage } from '@/core/wiring/startup'
+import { launch } from '@/core/wiring/launch'
+import { ENTRY_PAGE } from '@/core/ground/config'
+import { findPage } from '@/core/ground/pages'
+import { currentLanguage } from '@/core/ground/i18n'
+import { useAppStore } from '@/core/services/store'
+import { apiUrls } from '@/core/ground/net/apiUrls'
+import { hasAnswer, holdAnswers, readFirstScreen } from '@/core/ground/net/first-answers'
+import { launch as openEntryPage, switchTab } from '@/core/device/navigation'
 
 /**
  * The service may have drawn the entry tab into the document, with the answers it drew it from. They

@@ -1,7 +1,7 @@
 import { defineComponent, h, nextTick, provide, type Component } from 'vue'
 import { flushPromises, mount, type MountingOptions, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { PAGE_CONTEXT, createPageContext, firstShow, runHooks, type PageContext, type Query } from '@/platform/navigation/context'
+import { PAGE_CONTEXT, createPageContext, firstShow, runHooks, type PageContext, type Query } from '@/core/device/navigation/context'
 
 export interface MountPageOptions {
   query?: Query

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { batchInsert, count, inTx, sql, type Queryable } from './engine'
+import { batchInsert, batchRows, count, inTx, sql, type Queryable } from './engine'
 import { migrate, migratePostgres, resetSequences } from './migrate'
 
 /** Tables in an order where each comes after the tables its foreign keys point at. */
@@ -47,7 +47,7 @@ export async function copyToPostgres(lite: Database.Database, pg: Queryable, opt
     for (const t of tables) {
       const columns = (lite.pragma(`table_info(${t})`) as { name: string }[]).map((c) => c.name)
       // PostgreSQL takes at most 65535 values in one statement
-      const batch = batchInsert(trx, t, columns, Math.max(1, Math.floor(30_000 / columns.length)))
+      const batch = batchRows(trx, t, columns, Math.max(1, Math.floor(30_000 / columns.length)))
       for (const row of lite.prepare(`SELECT * FROM "${t}"`).raw().iterate() as IterableIterator<unknown[]>) await batch.add(row)
       await batch.flush()
     }

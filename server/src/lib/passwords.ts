@@ -1,5 +1,5 @@
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type BinaryLike } from 'node:crypto'
-import { validate } from '../../../src/core/validate'
+import { validate } from '../../../src/core/ground/validate'
 import { Refusal } from './results'
 
 const KEYLEN = 32
