@@ -6,7 +6,8 @@ import { migrate, migratePostgres, resetSequences } from './migrate'
 
 /** Tables in an order where each comes after the tables its foreign keys point at. */
 export function tablesInKeyOrder(lite: Database.Database): string[] {
-  const names = (lite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name != '_migrations' ORDER BY name").pluck().all() as string[])
+  // real tables only: an R*Tree (a virtual table and its shadow tables) is an index, built on the other side by its own
+  const names = lite.prepare("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' AND name != '_migrations' ORDER BY name").pluck().all() as string[]
   const after = new Map(names.map((t) => [t, (lite.pragma(`foreign_key_list(${t})`) as { table: string }[]).map((f) => f.table).filter((p) => p !== t)]))
   const done: string[] = []
   const visit = (t: string, path: string[]) => {
@@ -24,8 +25,8 @@ export interface CopyReport {
   pictures: number
 }
 
-/** Tables whose rows a migration writes (the outbox's purge mark): present in an empty database too. */
-const MIGRATION_ROWS = new Set(['events_purged'])
+/** Tables whose rows a migration writes (the outbox's purge mark, the catalogue's version): present in an empty database too. */
+const MIGRATION_ROWS = new Set(['events_purged', 'catalogue_version'])
 
 /**
  * Copies a SQLite database (and its pictures, from `uploadsDir`) into an empty PostgreSQL database: the schema brought

@@ -20,12 +20,13 @@ const KIND_OF: Record<string, string> = { integer: 'int', bigint: 'int', real: '
 async function migratedColumns(app: FastifyInstance): Promise<Map<string, Found>> {
   const found = new Map<string, Found>()
   if (app.engine === 'sqlite') {
+    // real tables only: the home list's R*Tree (a virtual table and its shadow tables) is an index
     const rows = await sqlAll<{ t: string; c: string; type: string; notnull: number; dflt: string | null; pk: number; pks: number }>(
       app,
       `SELECT m.name AS t, p.name AS c, p.type, p."notnull" AS "notnull", p.dflt_value AS dflt, p.pk,
          (SELECT COUNT(*) FROM pragma_table_info(m.name) k WHERE k.pk > 0) AS pks
-       FROM sqlite_master m JOIN pragma_table_info(m.name) p
-       WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%' AND m.name != '_migrations'`,
+       FROM sqlite_master m JOIN pragma_table_list l ON l.name = m.name AND l.schema = 'main' JOIN pragma_table_info(m.name) p
+       WHERE l.type = 'table' AND m.name NOT LIKE 'sqlite_%' AND m.name != '_migrations'`,
     )
     for (const r of rows) {
       const rowid = r.pk === 1 && r.pks === 1 && r.type.toUpperCase() === 'INTEGER'

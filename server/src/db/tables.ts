@@ -219,6 +219,8 @@ export const TABLES = {
   events_purged: { one: 'int', through_id: 'int' },
   rate_counts: { key: 'text', window_start: 'int', count: 'int' },
   upload_files: { path: 'text', bytes: 'bytes' },
+  // one row, moved by triggers on every change to what the home list filters on
+  catalogue_version: { one: 'int', version: 'int' },
 } as const satisfies Record<string, Record<string, Kind>>
 
 /** Text columns the service only ever writes one of a few words into. */

@@ -1,7 +1,7 @@
 import { countOf, inTx, isUniqueViolation, type Queryable } from '../db/engine'
 import { endSessions } from './sessions'
 import { LIMITS, type Attempts } from './attempts'
-import { hashPassword, verifyPassword } from './passwords'
+import { HASHES_BUSY, hashPassword, placeInLine, verifyPassword } from './passwords'
 import { Refusal } from './results'
 import type { UserRow } from './types'
 import { demoImageUrl } from './demo-images'
@@ -15,13 +15,31 @@ export async function passwordSignIn(db: Queryable, tries: Attempts, mobile: str
     [LIMITS.signInAccount, mobile],
     [LIMITS.signInAddress, from],
   ] as const
-  const user = await findUserByMobile(db, mobile)
-  const right = await tries.judge(counted, (wait) => `登录失败次数过多，请${wait}后再试`, () => verifyPassword(password, user?.password_hash, from))
-  if (!right || !user) throw new Refusal('手机号或密码错误')
-  await tries.clear(LIMITS.signInAccount, mobile)
-  if (user.status !== 1) throw new Refusal(CANCELLED)
-  return user
+  // A place in line for the hash first: behind a full line the answer is busy at once, not after the database work
+  // of a flood queued at the connections ahead of it. Unless the account is being tried here already: such a try
+  // most likely meets the account's limit, and hears that (how long to wait) rather than busy; one the limit lets
+  // through is hashed whatever the line (the limit bounds how many of them there are).
+  const place = placeInLine(from)
+  if (!place && !tryingNow.has(mobile)) throw new Refusal(HASHES_BUSY, 503)
+  tryingNow.set(mobile, (tryingNow.get(mobile) ?? 0) + 1)
+  try {
+    const user = await findUserByMobile(db, mobile)
+    const verify = () => (place ? place.verify(password, user?.password_hash) : verifyPassword(password, user?.password_hash, from, true))
+    const right = await tries.judge(counted, (wait) => `登录失败次数过多，请${wait}后再试`, verify)
+    if (!right || !user) throw new Refusal('手机号或密码错误')
+    await tries.clear(LIMITS.signInAccount, mobile)
+    if (user.status !== 1) throw new Refusal(CANCELLED)
+    return user
+  } finally {
+    place?.leave()
+    const left = tryingNow.get(mobile)! - 1
+    if (left > 0) tryingNow.set(mobile, left)
+    else tryingNow.delete(mobile)
+  }
 }
+
+/** The numbers being signed in to in this process, and how many tries at each are under way. */
+const tryingNow = new Map<string, number>()
 
 /** A new account with a password; its nickname and avatar come from the number. */
 export async function registerUser(db: Queryable, mobile: string, password: string, now = Date.now(), from = ''): Promise<void> {
