@@ -34,14 +34,17 @@ const ownFonts = {
 const servicePort = process.env.PORT ?? '8787'
 
 const FIRST_SCREEN_PARTS =
-  /\/node_modules\/(@vueuse\/(core|shared)|vant\/es\/(swipe|swipe-item|list|pull-refresh|empty))\/|\/src\/components\/(PagingList|ListBlock|EmptyStateView|paging|paging-view|cards|location|master-item|fa-swiper|fa-grid|widgets)\.(vue|ts)/
+  /\/node_modules\/(@vueuse\/(core|shared)|vant\/es\/(swipe|swipe-item|list|pull-refresh|empty))\/|\/src\/components\/(paging-list|empty-state-view|location|home-widgets)\/|\/src\/components\/playmate-card\/(MasterItem\.vue|cards\.ts)/
+
+// every component is written with <script setup>: the Options API's code stays out of Vue's runtime
+const vueFeatures = { features: { optionsAPI: false } }
 
 // `vite build --ssr src/entry-server.ts`: the service's render of the first screen, one self-contained
 // module beside the client (dist-ssr); the client's own build steps have nothing to do there.
 export default defineConfig(({ isSsrBuild }) => ({
   plugins: isSsrBuild
-    ? [vue(), Components({ resolvers: [VantResolver()], dts: false })]
-    : [fontFiles(), vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryPage('/src/pages/tabbars/shouye.vue'), worker(), precompress()],
+    ? [vue(vueFeatures), Components({ resolvers: [VantResolver()], dts: false })]
+    : [fontFiles(), vue(vueFeatures), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryPage('/src/pages/tabs/home.vue'), worker(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {
@@ -58,6 +61,8 @@ export default defineConfig(({ isSsrBuild }) => ({
     : {
         outDir: 'dist',
         chunkSizeWarningLimit: 800,
+        // browsers without module preloads fetch those chunks when they are imported: slower there, not broken
+        modulePreload: { polyfill: false },
         // the parts the home tab draws come in one file, not a dozen small ones
         rollupOptions: { output: { codeSplitting: { groups: [{ name: 'first-screen', test: FIRST_SCREEN_PARTS }] } } },
       },

@@ -43,20 +43,26 @@ async function load(urls: string[], body: string, requests: number, concurrency:
   return { p50: percentile(latencies, 50), p99: percentile(latencies, 99), rps: latencies.length / seconds }
 }
 
-async function withApp<T>(opts: { databaseUrl?: string; near: number }, run: (app: FastifyInstance, base: string) => Promise<T>): Promise<T> {
+interface Served {
+  dataDir: string
+  schema?: string
+}
+
+async function withApp<T>(opts: { databaseUrl?: string; near: number }, run: (app: FastifyInstance, base: string, served: Served) => Promise<T>): Promise<T> {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvano-bench-'))
   const prev = process.env.NEAR_PLAYMATES
   process.env.NEAR_PLAYMATES = String(opts.near)
+  const schema = opts.databaseUrl ? `bench_${process.pid}_${opts.near}` : undefined
   const app = await buildApp({
     dataDir,
     simulator: false,
     rateLimit: 1e9,
-    ...(opts.databaseUrl ? { databaseUrl: opts.databaseUrl, schema: `bench_${process.pid}_${opts.near}`, dropSchema: true } : {}),
+    ...(opts.databaseUrl ? { databaseUrl: opts.databaseUrl, schema, dropSchema: true } : {}),
   })
   process.env.NEAR_PLAYMATES = prev
   try {
     await app.listen({ host: '127.0.0.1', port: 0 })
-    return await run(app, `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`)
+    return await run(app, `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`, { dataDir, schema })
   } finally {
     await app.close()
     rmSync(dataDir, { recursive: true, force: true })
@@ -98,9 +104,18 @@ export async function benchEngines(): Promise<Record<string, number>> {
 
   for (const [name, url] of engines) {
     for (const near of NEAR) {
-      await withApp({ databaseUrl: url, near }, async (app, base) => {
+      await withApp({ databaseUrl: url, near }, async (app, base, served) => {
         const list = base + app.api('postPlaymatesList')
         put(`${name} home list, ${near} playmates near, 16-way`, await load([list], listBody, near > 1000 ? 400 : 3000, 16))
+        // the same world served by a process of its own: the callers' work above shares the service's one thread
+        const env = { DATA_DIR: served.dataDir, RATE_LIMIT: '1000000000', MAX_LAG_MS: '0', ...(served.schema ? { DATABASE_SCHEMA: served.schema } : { DATABASE_URL: '' }) }
+        const proc = await startServiceProcess({ root, env })
+        try {
+          put(`${name} home list, ${near} near, own process, 16-way`, await load([proc.url + app.api('postPlaymatesList')], listBody, 4000, 16))
+        } finally {
+          proc.child.kill('SIGTERM')
+          await proc.exited
+        }
         if (near !== NEAR[0]) return
         await fillOrders(app, ORDERS)
         const token = await signIn(base, app)

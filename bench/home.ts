@@ -236,7 +236,7 @@ export async function benchHome(): Promise<Record<string, number>> {
     plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
     resolve: {
       alias: [
-        { find: '@/core/router', replacement: join(root, 'bench/minimal-cards/router-stub.ts') },
+        { find: '@/core/services/router', replacement: join(root, 'bench/minimal-cards/router-stub.ts') },
         { find: '@', replacement: join(root, 'src') },
       ],
     },

@@ -39,12 +39,12 @@ test('profile: new nickname, gender and a cropped avatar are saved and shown on 
   await (await chooser).setFiles(AVATAR)
   await expect(page).toHaveURL(/avatar-cropping\/index\?rectWidth=200&rectHeight=200&fileType=jpg&myImgUrl=blob/)
   // the picture comes up under the frame, and one finger drags it along
-  const stencil = top(page).locator('.vue-rectangle-stencil')
+  const stencil = top(page).locator('.cropper__frame')
   await expect(stencil).toBeVisible()
   const box = (await stencil.boundingBox())!
   expect(Math.round(box.width)).toBe(200)
   expect(Math.round(box.height)).toBe(200)
-  const picture = top(page).locator('.vue-advanced-cropper__image')
+  const picture = top(page).locator('.cropper__picture')
   const before = await picture.getAttribute('style')
   await page.mouse.move(box.x + 100, box.y + 100)
   await page.mouse.down()
@@ -93,10 +93,10 @@ test('crop page: nothing to export is explained; two fingers zoom the picture up
   await page.goto(
     '/pages/wode/avatar-cropping/index?rectWidth=200&rectHeight=200&fileType=jpg&myImgUrl=%2Fstatic%2Fdemo%2Fdemo-1.jpg',
   )
-  const stencil = top(page).locator('.vue-rectangle-stencil')
+  const stencil = top(page).locator('.cropper__frame')
   await expect(stencil).toBeVisible()
-  const picture = top(page).locator('.vue-advanced-cropper__image')
-  const scale = async () => Number(/scaleX\(([\d.]+)\)/.exec((await picture.getAttribute('style')) ?? '')?.[1])
+  const picture = top(page).locator('.cropper__picture')
+  const scale = async () => Number(/ scale\(([\d.]+)\)/.exec((await picture.getAttribute('style')) ?? '')?.[1])
   const start = await scale()
   const box = (await stencil.boundingBox())!
   const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2]
@@ -301,7 +301,7 @@ test('in English the profile sheet and the crop page read in English', async ({ 
   const chooser = page.waitForEvent('filechooser')
   await page.getByText('Choose from the album', { exact: true }).click()
   await (await chooser).setFiles(AVATAR)
-  await expect(top(page).locator('.vue-rectangle-stencil')).toBeVisible()
+  await expect(top(page).locator('.cropper__frame')).toBeVisible()
   await shot(page, 'en', 'avatar-cropping')
   await top(page).getByRole('button', { name: 'Done' }).click()
   await expect(page).toHaveURL(/\/pages\/wode\/profile$/)

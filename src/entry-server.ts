@@ -3,18 +3,18 @@
 import { createSSRApp, type ComponentOptions } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import App from './App.vue'
-import { ENTRY_PAGE } from '@/core/config'
-import { findPage } from '@/core/pages'
-import { apiUrls } from '@/net/apiUrls'
-import { holdAnswers, type EmbeddedAnswer } from '@/net/first-answers'
-import { switchTab } from '@/platform/navigation'
-import { resetNavigation } from '@/platform/navigation/stack'
-import { installCore, setUpLanguage } from '@/core/startup'
-import { knownLanguage } from '@/core/i18n'
-import { useAppStore } from '@/core/store'
-import { vantVars } from '@/core/theme'
+import { ENTRY_PAGE } from '@/core/ground/config'
+import { findPage } from '@/core/ground/pages'
+import { apiUrls } from '@/core/ground/net/apiUrls'
+import { holdAnswers, type EmbeddedAnswer } from '@/core/ground/net/first-answers'
+import { switchTab } from '@/core/device/navigation'
+import { resetNavigation } from '@/core/device/navigation/stack'
+import { installCore, setUpLanguage } from '@/core/wiring/startup'
+import { knownLanguage } from '@/core/ground/i18n'
+import { useAppStore } from '@/core/services/store'
+import { vantVars } from '@/core/services/theme'
 
-export { embedFirstScreen } from '@/net/first-answers'
+export { embedFirstScreen } from '@/core/ground/net/first-answers'
 export const entryPath = ENTRY_PAGE
 
 /** The language a visitor's wish is drawn in: one the app has tables for, else Chinese. */
@@ -53,7 +53,7 @@ async function renderOnce(answers: EmbeddedAnswer[], lang: string): Promise<Rend
   try {
     if (!(await switchTab(ENTRY_PAGE))) throw new Error('the entry page did not open')
     const app = createSSRApp(App)
-    installCore(app)
+    installCore()
     const store = useAppStore()
     const html = await renderToString(app)
     const vars = { ...store.themeColors, ...vantVars }

@@ -1,14 +1,14 @@
 import { createApp, createSSRApp, nextTick, type ComponentOptions } from 'vue'
 import App from './App.vue'
-import { installCore, registerPermissions, setUpLanguage } from '@/core/startup'
-import { launch } from '@/core/launch'
-import { ENTRY_PAGE } from '@/core/config'
-import { findPage } from '@/core/pages'
-import { currentLanguage } from '@/core/i18n'
-import { useAppStore } from '@/core/store'
-import { apiUrls } from '@/net/apiUrls'
-import { hasAnswer, holdAnswers, readFirstScreen } from '@/net/first-answers'
-import { launch as openEntryPage, switchTab } from '@/platform/navigation'
+import { installCore, registerPermissions, setUpLanguage } from '@/core/wiring/startup'
+import { launch } from '@/core/wiring/launch'
+import { ENTRY_PAGE } from '@/core/ground/config'
+import { findPage } from '@/core/ground/pages'
+import { currentLanguage } from '@/core/ground/i18n'
+import { useAppStore } from '@/core/services/store'
+import { apiUrls } from '@/core/ground/net/apiUrls'
+import { hasAnswer, holdAnswers, readFirstScreen } from '@/core/ground/net/first-answers'
+import { launch as openEntryPage, switchTab } from '@/core/device/navigation'
 
 /**
  * The service may have drawn the entry tab into the document, with the answers it drew it from. They
@@ -44,16 +44,18 @@ async function start() {
   document.cookie = `lang=${encodeURIComponent(currentLanguage())}; path=/; max-age=31536000; samesite=lax`
   const hydrate = await openRendered().catch(() => false)
   const app = hydrate ? createSSRApp(App) : createApp(App)
-  installCore(app)
+  installCore()
   // the drawn page is set up as the app mounts: the session is restored before that
   if (hydrate) useAppStore().initApp()
   app.mount('#app')
-  // The launch hook restores the session before the first page loads.
-  launch()
+  let shown = () => {}
+  // The launch hook restores the session before the first page loads; what it puts off waits for that page.
+  launch(new Promise<void>((resolve) => (shown = resolve)))
   // The splash stays up until the first page has rendered.
   void openEntryPage()
     .then(() => nextTick())
     .finally(() => {
+      shown()
       const splash = document.getElementById('splash')
       requestAnimationFrame(() => splash?.classList.add('gone'))
       setTimeout(() => splash?.remove(), 400)

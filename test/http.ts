@@ -1,7 +1,7 @@
 import { vi } from 'vitest'
-import { apiUrls } from '@/net/apiUrls'
-import { API_BASE_URL } from '@/core/config'
-import type { ApiResponse } from '@/net/http'
+import { apiUrls } from '@/core/ground/net/apiUrls'
+import { API_BASE_URL } from '@/core/ground/config'
+import type { ApiResponse } from '@/core/device/net/http'
 
 export type MockAnswer = ApiResponse | { status: number; body?: string } | string
 export type MockHandler = MockAnswer | ((data: Record<string, unknown>, headers: Record<string, string>) => MockAnswer | Promise<MockAnswer>)

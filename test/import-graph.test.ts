@@ -62,7 +62,7 @@ describe('import graph of src/', () => {
 
   it('has no import cycles', () => {
     const graph = importGraph()
-    expect(graph.get('net/http.ts')).toContain('core/config.ts')
+    expect(graph.get('core/device/net/http.ts')).toContain('core/ground/config.ts')
     expect(findCycles(graph)).toEqual([])
   })
 })

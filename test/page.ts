@@ -1,7 +1,7 @@
-import { defineComponent, h, nextTick, provide, type Component } from 'vue'
+import { defineComponent, h, nextTick, onMounted, provide, ref, type Component } from 'vue'
 import { flushPromises, mount, type MountingOptions, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { PAGE_CONTEXT, createPageContext, firstShow, runHooks, type PageContext, type Query } from '@/platform/navigation/context'
+import { PAGE_CONTEXT, createPageContext, firstShow, runHooks, type PageContext, type Query } from '@/core/device/navigation/context'
+import { resetAppStore } from '@/core/services/store'
 
 export interface MountPageOptions {
   query?: Query
@@ -33,16 +33,16 @@ export async function mountPage(page: Component, options: MountPageOptions = {})
   const Host = defineComponent({
     setup() {
       provide(PAGE_CONTEXT, ctx)
-      return () => h('div', { class: 'page-scroll' }, [h(page)])
-    },
-    mounted() {
-      ctx.scrollEl = this.$el as HTMLElement
-      firstShow(ctx)
+      const el = ref<HTMLElement>()
+      onMounted(() => {
+        ctx.scrollEl = el.value ?? null
+        firstShow(ctx)
+      })
+      return () => h('div', { class: 'page-scroll', ref: el }, [h(page)])
     },
   })
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  const global = { ...options.global, plugins: [pinia, ...(options.global?.plugins ?? [])] }
+  resetAppStore()
+  const global = options.global
   const wrapper = mount(Host, { global, attachTo: document.body }) as VueWrapper
   await flushPromises()
 

@@ -7,33 +7,35 @@ import { fileURLToPath } from 'node:url'
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const src = join(root, 'src')
 
-export const FLOORS = ['ground', 'device', 'services', 'wiring', 'screens']
+// First match wins: a page folder's endpoint and text tables stand on the ground, the rest of it on screens.
+const FLOOR_GLOBS = [
+  ['ground', ['core/ground/**', 'pages/**/api.ts', 'pages/**/i18n.ts', 'pages/**/i18n.*.ts']],
+  ['device', ['core/device/**']],
+  ['services', ['core/services/**']],
+  ['wiring', ['core/wiring/**', 'main.ts', 'entry-server.ts', 'App.vue']],
+  ['screens', ['components/**', 'pages/**']],
+]
 
-const GROUND_CORE = ['config', 'types', 'storage', 'events', 'i18n', 'locales', 'globals', 'metrics', 'pages', 'page-files', 'validate']
-const SERVICES_CORE = ['store', 'router', 'theme', 'util', 'tool', 'update']
-const WIRING_CORE = ['startup', 'launch', 'live']
+export const FLOORS = FLOOR_GLOBS.map(([name]) => name)
+
+/** `**` spans folders, `*` stays within one name. */
+export function globRegExp(glob) {
+  const body = glob
+    .split(/(\*\*\/|\*\*|\*)/)
+    .map((part) => (part === '**/' ? '(?:.*/)?' : part === '**' ? '.*' : part === '*' ? '[^/]*' : part.replace(/[.+?^${}()|[\]\\]/g, '\\$&')))
+    .join('')
+  return new RegExp(`^${body}$`)
+}
+
+const floorTests = FLOOR_GLOBS.flatMap(([, globs], floor) => globs.map((glob) => ({ floor, test: globRegExp(glob) })))
 
 /** Files the local service loads with plain Node: type imports only. */
-export function importsNothing(file) {
-  return /^(core\/validate|net\/merge-api|pages\/.+\/api)\.ts$/.test(file)
-}
+const IMPORTS_NOTHING = ['core/ground/validate.ts', 'core/ground/net/merge-api.ts', 'pages/**/api.ts'].map(globRegExp)
+export const importsNothing = (file) => IMPORTS_NOTHING.some((re) => re.test(file))
 
 /** Floor index of a file given relative to src/ (posix); undefined when it has none. */
 export function floorOf(file) {
-  // a language's own table file (locales.en.ts) stands with its Chinese one
-  const m = /^core\/([^/.]+)(\.(?!test\.)[A-Za-z-]+)?\.ts$/.exec(file)
-  if (m) {
-    if (GROUND_CORE.includes(m[1])) return 0
-    if (SERVICES_CORE.includes(m[1])) return 2
-    if (WIRING_CORE.includes(m[1])) return 3
-    return undefined
-  }
-  if (/^net\/(apiUrls|merge-api|shape|answers|first-answers)\.ts$/.test(file)) return 0
-  if (/^pages\/.+\/(api|i18n(\.(?!test\.)[A-Za-z-]+)?)\.ts$/.test(file)) return 0
-  if (file === 'net/http.ts' || file === 'net/upload.ts' || file === 'net/live.ts' || file.startsWith('platform/')) return 1
-  if (file === 'main.ts' || file === 'entry-server.ts' || file === 'App.vue') return 3
-  if (file.startsWith('components/') || file.startsWith('pages/')) return 4
-  return undefined
+  return floorTests.find(({ test }) => test.test(file))?.floor
 }
 
 const exts = ['', '.ts', '.vue', '/index.ts']

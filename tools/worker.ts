@@ -10,7 +10,7 @@ const RENDERED = /^\/(pages\/tabbars\/shouye)?$/
 /**
  * The service worker, generated at build time: the whole build is precached, every page path opens
  * the precached shell, service pictures are cached at run time in a bounded cache. The app shows its
- * own prompt before a new build takes over (platform/update.ts), so the worker waits to be told.
+ * own prompt before a new build takes over (src/core/device/update.ts), so the worker waits to be told.
  */
 export function worker() {
   return VitePWA({

@@ -3,9 +3,9 @@
 import { createApp, h, ref, shallowRef } from 'vue'
 import { List } from 'vant'
 import 'vant/es/list/style/index'
-import MasterItem from '@/components/master-item.vue'
-import { apiUrls } from '@/net/apiUrls'
-import type { Playmate } from '@/components/cards'
+import MasterItem from '@/components/playmate-card/MasterItem.vue'
+import { apiUrls } from '@/core/ground/net/apiUrls'
+import type { Playmate } from '@/components/playmate-card/cards'
 
 createApp({
   setup() {

@@ -1,6 +1,6 @@
 // The smallest Vue page doing the home list's job: fetch pages of playmates, one plain card each, more on scroll.
 import { createApp, h, onMounted, ref, shallowRef } from 'vue'
-import { apiUrls } from '@/net/apiUrls'
+import { apiUrls } from '@/core/ground/net/apiUrls'
 
 type Row = { id: number; user_nickname: string; avatar: string }
 

@@ -213,9 +213,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   })
 
   // answers as text are sent compressed; the client's files are compressed once, at build time, and
-  // served as such. A quick Brotli level: an answer is compressed per request.
+  // served as such. A quick Brotli level: an answer is compressed per request, in one call up to 64 KiB
+  // (a page of cards is some 10 KiB: a compression stream per answer cost more than the rest of its request)
   await app.register(compress, {
     threshold: 1024,
+    syncThreshold: 64 * 1024,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
   })

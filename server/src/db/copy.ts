@@ -1,12 +1,13 @@
 import type Database from 'better-sqlite3'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { batchInsert, count, inTx, sql, type Queryable } from './engine'
+import { batchInsert, batchRows, count, inTx, sql, type Queryable } from './engine'
 import { migrate, migratePostgres, resetSequences } from './migrate'
 
 /** Tables in an order where each comes after the tables its foreign keys point at. */
 export function tablesInKeyOrder(lite: Database.Database): string[] {
-  const names = (lite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name != '_migrations' ORDER BY name").pluck().all() as string[])
+  // real tables only: an R*Tree (a virtual table and its shadow tables) is an index, built on the other side by its own
+  const names = lite.prepare("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' AND name != '_migrations' ORDER BY name").pluck().all() as string[]
   const after = new Map(names.map((t) => [t, (lite.pragma(`foreign_key_list(${t})`) as { table: string }[]).map((f) => f.table).filter((p) => p !== t)]))
   const done: string[] = []
   const visit = (t: string, path: string[]) => {
@@ -24,8 +25,8 @@ export interface CopyReport {
   pictures: number
 }
 
-/** Tables whose rows a migration writes (the outbox's purge mark): present in an empty database too. */
-const MIGRATION_ROWS = new Set(['events_purged'])
+/** Tables whose rows a migration writes (the outbox's purge mark, the catalogue's version): present in an empty database too. */
+const MIGRATION_ROWS = new Set(['events_purged', 'catalogue_version'])
 
 /**
  * Copies a SQLite database (and its pictures, from `uploadsDir`) into an empty PostgreSQL database: the schema brought
@@ -46,7 +47,7 @@ export async function copyToPostgres(lite: Database.Database, pg: Queryable, opt
     for (const t of tables) {
       const columns = (lite.pragma(`table_info(${t})`) as { name: string }[]).map((c) => c.name)
       // PostgreSQL takes at most 65535 values in one statement
-      const batch = batchInsert(trx, t, columns, Math.max(1, Math.floor(30_000 / columns.length)))
+      const batch = batchRows(trx, t, columns, Math.max(1, Math.floor(30_000 / columns.length)))
       for (const row of lite.prepare(`SELECT * FROM "${t}"`).raw().iterate() as IterableIterator<unknown[]>) await batch.add(row)
       await batch.flush()
     }

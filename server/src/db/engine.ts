@@ -1,14 +1,13 @@
 import Database from 'better-sqlite3'
-import { Kysely, PostgresAdapter, type LogEvent, PostgresDialect, SqliteDialect, sql, type RawBuilder, type SqliteDatabase, type Transaction } from 'kysely'
+import { Kysely, PostgresAdapter, type DeleteResult, type InsertResult, type LogEvent, type UpdateResult, PostgresDialect, SqliteDialect, sql, type RawBuilder, type SqliteDatabase, type Transaction } from 'kysely'
 import pg from 'pg'
 import { distanceKm } from '../lib/geo'
 
 // The data layer: one Kysely instance over the engine in use. Queries are written once, as Kysely's `sql`
 // templates or builders, and run unchanged on either engine.
 
-/** The tables are described by the row types of the modules that read them. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface Tables {}
+export type { Tables } from './tables'
+import type { Tables } from './tables'
 
 export type Db = Kysely<Tables>
 /** The database or a transaction open on it: every data function takes either. */
@@ -142,8 +141,25 @@ export async function insertId(db: Queryable, q: RawBuilder<unknown>): Promise<n
   return Number(await value(db, q))
 }
 
-/** Rows written a batch at a time, one multi-row INSERT per batch instead of one statement per row (the seed, a copy). */
-export function batchInsert(db: Queryable, table: string, columns: readonly string[], batchSize = 400) {
+/** A builder's `count(*) as n` as a number, whatever type the engine answers it in. */
+export async function countOf(q: { executeTakeFirst(): Promise<{ n: string | number | bigint } | undefined> }): Promise<number> {
+  return Number((await q.executeTakeFirst())?.n ?? 0)
+}
+
+/** The rows a builder's write changed. */
+export function changed(res: UpdateResult | DeleteResult | InsertResult | Array<UpdateResult | DeleteResult | InsertResult>): number {
+  const r = Array.isArray(res) ? res[0] : res
+  if (!r) return 0
+  return Number('numUpdatedRows' in r ? r.numUpdatedRows : 'numDeletedRows' in r ? r.numDeletedRows : (r.numInsertedOrUpdatedRows ?? 0n))
+}
+
+/** Rows written a batch at a time, one multi-row INSERT per batch instead of one statement per row (the seed). */
+export function batchInsert<T extends keyof Tables & string>(db: Queryable, table: T, columns: ReadonlyArray<keyof Tables[T] & string>, batchSize = 400) {
+  return batchRows(db, table, columns, batchSize)
+}
+
+/** `batchInsert` into a table named at run time (a copy of whatever tables a file holds). */
+export function batchRows(db: Queryable, table: string, columns: readonly string[], batchSize = 400) {
   const rows: unknown[][] = []
   const into = sql`${sql.ref(table)} (${sql.join(columns.map((c) => sql.ref(c)))})`
   const flush = async () => {

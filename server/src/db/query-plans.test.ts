@@ -51,6 +51,21 @@ describe('the hot queries over orders', () => {
     for (const sql of reads) expect(fullScansOfOrders(sql), sql).toEqual([])
   })
 
+  it('the home list finds the playmates around the position through the R*Tree, each then by its id', async () => {
+    ran.length = 0
+    await listPlaymates(db, {} as never, pos, page)
+    const near = ran.filter((sql) => /\bFROM playmates_geo\b/.test(sql))
+    expect(near.length).toBeGreaterThan(0)
+    // nothing read the whole catalogue instead
+    expect(ran.filter((sql) => /\bFROM playmates p WHERE\b/.test(sql) && /ORDER BY distance/.test(sql))).toEqual([])
+    for (const sql of near) {
+      const plan = (raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((r) => r.detail)
+      // index 2: a search by the box's constraints (1 would be by id, 0 a scan of the whole tree)
+      expect(plan[0], plan.join('; ')).toMatch(/^SCAN g VIRTUAL TABLE INDEX 2:\w+/)
+      expect(plan, plan.join('; ')).toContain('SEARCH p USING INTEGER PRIMARY KEY (rowid=?)')
+    }
+  })
+
   it.each([
     ['every order', 0],
     ['awaiting payment', 1],

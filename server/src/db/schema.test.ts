@@ -6,7 +6,8 @@ import { onPostgres, sqlAll, testApp } from '../../test/test-helpers'
 import { migrate, openDatabase } from './migrate'
 
 // The migrations of both engines build one schema: the same tables and columns, indexes on the same columns with the
-// same conditions, the same keys and checks, and a distance_km that answers alike.
+// same conditions, the same keys and checks, and a distance_km that answers alike. The spatial index of the home list
+// is each engine's own: an R*Tree (a virtual table with its shadow tables) on SQLite, a GiST index on PostgreSQL.
 
 interface Shape {
   columns: string[]
@@ -22,7 +23,12 @@ const norm = (text: string) => text.toLowerCase().replace(/::\w+( \w+)?/g, '').r
 function sqliteShape(): Shape {
   const db = openDatabase(':memory:')
   migrate(db)
-  const tables = (db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name != '_migrations'").all() as { name: string; sql: string }[])
+  const tables = db
+    .prepare(
+      `SELECT m.name, m.sql FROM sqlite_master m JOIN pragma_table_list l ON l.name = m.name AND l.schema = 'main'
+       WHERE l.type = 'table' AND m.name NOT LIKE 'sqlite_%' AND m.name != '_migrations'`,
+    )
+    .all() as { name: string; sql: string }[]
   const shape: Shape = { columns: [], indexes: [], keys: [], checks: [] }
   for (const t of tables) {
     for (const c of db.pragma(`table_info(${t.name})`) as { name: string; type: string; notnull: number; pk: number }[]) {
@@ -85,7 +91,7 @@ async function postgresShape(app: FastifyInstance): Promise<Shape> {
      FROM pg_index x JOIN pg_class i ON i.oid = x.indexrelid JOIN pg_class t ON t.oid = x.indrelid
      WHERE t.relnamespace = current_schema()::regnamespace AND t.relname != '_migrations'`,
   )) {
-    if (ix.constraint || owned.has(ix.name)) continue
+    if (ix.constraint || owned.has(ix.name) || / USING gist /.test(ix.def)) continue
     const where = /\bWHERE\b(.+)$/is.exec(ix.def)?.[1]
     shape.indexes.push(`${ix.name} on ${ix.t} (${ix.cols})${ix.uniq ? ' unique' : ''}${where ? ` where ${norm(where)}` : ''}`)
   }
@@ -109,6 +115,28 @@ describe.runIf(onPostgres)('the two engines build one schema', () => {
     expect(pg.checks).toEqual(lite.checks)
     // the partial unique index that lets one of two bookings of an hour win is on both
     expect(pg.indexes).toContain('order_slots_held on order_slots (playmate_id,day,hour) unique where released = 0')
+  })
+
+  it('the spatial index of the home list, each in its own kind', async () => {
+    const lite = openDatabase(':memory:')
+    migrate(lite)
+    try {
+      const kinds = lite.prepare("SELECT name, type FROM pragma_table_list WHERE schema = 'main' AND name LIKE 'playmates_geo%' ORDER BY name").all()
+      expect(kinds).toEqual([
+        { name: 'playmates_geo', type: 'virtual' },
+        { name: 'playmates_geo_node', type: 'shadow' },
+        { name: 'playmates_geo_parent', type: 'shadow' },
+        { name: 'playmates_geo_rowid', type: 'shadow' },
+      ])
+    } finally {
+      lite.close()
+    }
+    const gist = await sqlAll<{ def: string }>(
+      app,
+      `SELECT pg_get_indexdef(x.indexrelid) AS def FROM pg_index x JOIN pg_class t ON t.oid = x.indrelid
+       WHERE t.relnamespace = current_schema()::regnamespace AND pg_get_indexdef(x.indexrelid) LIKE '% USING gist %'`,
+    )
+    expect(gist.map((g) => g.def.replace(/ ON \S+\./, ' ON '))).toEqual(['CREATE INDEX playmates_geo ON playmates USING gist (ll_to_earth(lat, lng))'])
   })
 
   it('distance_km answers as the JavaScript function does', async () => {

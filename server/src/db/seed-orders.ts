@@ -1,7 +1,7 @@
-import { all, inTx, one, run, sql, type Queryable } from './engine'
+import { inTx, type Queryable } from './engine'
 import { demoImageUrl } from '../lib/demo-images'
 import { distanceKm } from '../lib/geo'
-import { addressRecord, type AddressRow } from '../lib/addresses'
+import { addressRecord } from '../lib/addresses'
 import { addDynamic, insertOrder, moveOrder, ORDER_PLACED, STATUS, type MoveName, type NewOrder } from '../lib/order-moves'
 import { fareCents, stepPictures, toCents } from '../lib/orders'
 import { dayKey } from '../lib/slots'
@@ -29,27 +29,43 @@ const { UNPAID, PAID, ACCEPTED, SERVING, DONE, CANCELLED, AFTER_SALE, REFUSED } 
 export function seedOrders(db: Queryable, now = Date.now()): Promise<void> {
   return inTx(db, async (trx) => {
     for (const [type, list] of [['cancel', CANCEL_REASONS], ['refund', REFUND_REASONS]] as const) {
-      for (const [i, r] of list.entries()) await run(trx, sql`INSERT INTO cancel_reasons (type, reason, sort) VALUES (${type}, ${r}, ${i})`)
+      for (const [i, r] of list.entries()) await trx.insertInto('cancel_reasons').values({ type, reason: r, sort: i }).execute()
     }
 
     const demo =
-      (await one<{ id: number }>(trx, sql`SELECT id FROM users WHERE mobile = '13800138000'`)) ??
-      (await one<{ id: number }>(trx, sql`SELECT id FROM users ORDER BY id LIMIT 1`))
+      (await trx.selectFrom('users').select('id').where('mobile', '=', '13800138000').executeTakeFirst()) ??
+      (await trx.selectFrom('users').select('id').orderBy('id').limit(1).executeTakeFirst())
     if (!demo) return
     for (const [i, a] of ADDRESSES.entries()) {
-      await run(
-        trx,
-        sql`INSERT INTO addresses (user_id, consignee, mobile, gender, province_name, city_name, district_name, address, is_default, lat, lng, created_at)
-            VALUES (${demo.id}, ${a.consignee}, ${a.mobile}, ${a.gender}, ${a.p}, ${a.c}, ${a.d}, ${a.a}, ${a.def}, ${a.lat}, ${a.lng}, ${now - (10 - i) * HOUR})`,
-      )
+      await trx
+        .insertInto('addresses')
+        .values({
+          user_id: demo.id,
+          consignee: a.consignee,
+          mobile: a.mobile,
+          gender: a.gender,
+          province_name: a.p,
+          city_name: a.c,
+          district_name: a.d,
+          address: a.a,
+          is_default: a.def,
+          lat: a.lat,
+          lng: a.lng,
+          created_at: now - (10 - i) * HOUR,
+        })
+        .execute()
     }
-    const home = (await one<AddressRow>(trx, sql`SELECT * FROM addresses WHERE user_id = ${demo.id} ORDER BY id LIMIT 1`))!
+    const home = await trx.selectFrom('addresses').selectAll().where('user_id', '=', demo.id).orderBy('id').limit(1).executeTakeFirstOrThrow()
 
-    const projects = await all<{ playmate_id: number; item_id: number; title: string; price: string; lat: number; lng: number }>(
-      trx,
-      sql`SELECT pr.playmate_id, pr.item_id, pr.title, pr.price, pm.lat, pm.lng FROM projects pr JOIN playmates pm ON pm.id = pr.playmate_id
-          WHERE pm.status = 1 ORDER BY pr.playmate_id, pr.sort, pr.id`,
-    )
+    const projects = await trx
+      .selectFrom('projects as pr')
+      .innerJoin('playmates as pm', 'pm.id', 'pr.playmate_id')
+      .select(['pr.playmate_id', 'pr.item_id', 'pr.title', 'pr.price', 'pm.lat', 'pm.lng'])
+      .where('pm.status', '=', 1)
+      .orderBy('pr.playmate_id')
+      .orderBy('pr.sort')
+      .orderBy('pr.id')
+      .execute()
     if (projects.length === 0) return
     // one project per playmate, the first few playmates
     const firsts = projects.filter((p, i) => i === 0 || projects[i - 1].playmate_id !== p.playmate_id)
@@ -64,21 +80,22 @@ export function seedOrders(db: Queryable, now = Date.now()): Promise<void> {
       return id
     }
     const finish = (reward: number, commented: number | null, id: number) =>
-      run(trx, sql`UPDATE orders SET reward_money = ${reward}, comment_time = ${commented} WHERE id = ${id}`)
+      trx.updateTable('orders').set({ reward_money: reward, comment_time: commented }).where('id', '=', id).execute()
     const hold = (id: number, playmateId: number, day: string, hour: number, released: number) =>
-      run(
-        trx,
-        sql`INSERT INTO order_slots (order_id, playmate_id, day, hour, released) VALUES (${id}, ${playmateId}, ${day}, ${hour}, ${released})
-            ON CONFLICT DO NOTHING`,
-      )
+      trx
+        .insertInto('order_slots')
+        .values({ order_id: id, playmate_id: playmateId, day, hour, released })
+        .onConflict((oc) => oc.doNothing())
+        .execute()
     const review = (id: number, userId: number, playmateId: number, serviceUserId: number | null, level: number, content: string, images: string, at: number) =>
-      run(
-        trx,
-        sql`INSERT INTO order_reviews (order_id, user_id, playmate_id, service_user_id, level, content, images, is_anonymous, created_at)
-            VALUES (${id}, ${userId}, ${playmateId}, ${serviceUserId}, ${level}, ${content}, ${images}, 0, ${at})`,
-      )
-    const refundReason = (await one<{ id: number }>(trx, sql`SELECT id FROM cancel_reasons WHERE type = 'refund' ORDER BY sort LIMIT 1`))!.id
-    const cancelReason = (await one<{ id: number }>(trx, sql`SELECT id FROM cancel_reasons WHERE type = 'cancel' ORDER BY sort LIMIT 1`))!.id
+      trx
+        .insertInto('order_reviews')
+        .values({ order_id: id, user_id: userId, playmate_id: playmateId, service_user_id: serviceUserId, level, content, images, is_anonymous: 0, created_at: at })
+        .execute()
+    const firstReason = async (type: 'cancel' | 'refund') =>
+      (await trx.selectFrom('cancel_reasons').select('id').where('type', '=', type).orderBy('sort').limit(1).executeTakeFirstOrThrow()).id
+    const refundReason = await firstReason('refund')
+    const cancelReason = await firstReason('cancel')
 
     interface Plan {
       status: number
@@ -142,12 +159,23 @@ export function seedOrders(db: Queryable, now = Date.now()): Promise<void> {
       if (plan.afterSale !== undefined) {
         const handled = ['', '已核实，服务费已原路退回', '已与您电话沟通，线下处理'][plan.afterSale]
         const voucher = plan.afterSale === 0 ? '' : `${demoImageUrl('photo', `o${id}-fare-1`, '车费')},${demoImageUrl('photo', `o${id}-fare-2`, '车费')}`
-        await run(
-          trx,
-          sql`INSERT INTO after_sales (order_id, user_id, kind, from_status, status, reason_id, remark, images, fare_voucher, fare_money, refuse_remark, created_at)
-              VALUES (${id}, ${demo.id}, 'refund', ${STATUS.DONE}, ${plan.afterSale}, ${refundReason}, '陪玩师迟到了四十分钟，体验不好',
-              ${JSON.stringify(stepPictures(id, 'as', 2, '凭证'))}, ${voucher}, ${plan.afterSale === 1 ? fare : null}, ${handled}, ${completed! + 2 * HOUR})`,
-        )
+        await trx
+          .insertInto('after_sales')
+          .values({
+            order_id: id,
+            user_id: demo.id,
+            kind: 'refund',
+            from_status: STATUS.DONE,
+            status: plan.afterSale,
+            reason_id: refundReason,
+            remark: '陪玩师迟到了四十分钟，体验不好',
+            images: JSON.stringify(stepPictures(id, 'as', 2, '凭证')),
+            fare_voucher: voucher,
+            fare_money: plan.afterSale === 1 ? fare : null,
+            refuse_remark: handled,
+            created_at: completed! + 2 * HOUR,
+          })
+          .execute()
         await moveOrder(trx, id, 'askRefund', { now: completed! + 2 * HOUR, history: true })
       }
       if (plan.reviewed) {
@@ -158,20 +186,29 @@ export function seedOrders(db: Queryable, now = Date.now()): Promise<void> {
     }
 
     // The demo user also has a playmate profile of their own (the last playmate), with reviews from other users.
-    const own = await one<{ playmate_id: number; item_id: number; title: string; price: string }>(
-      trx,
-      sql`SELECT pr.playmate_id, pr.item_id, pr.title, pr.price FROM projects pr ORDER BY pr.playmate_id DESC, pr.sort LIMIT 1`,
-    )
+    const own = await trx
+      .selectFrom('projects')
+      .select(['playmate_id', 'item_id', 'title', 'price'])
+      .orderBy('playmate_id', 'desc')
+      .orderBy('sort')
+      .limit(1)
+      .executeTakeFirst()
     if (!own || own.playmate_id === firsts[0].playmate_id) return
-    await run(trx, sql`INSERT INTO playmate_users (playmate_id, user_id) VALUES (${own.playmate_id}, ${demo.id}) ON CONFLICT DO NOTHING`)
+    await trx.insertInto('playmate_users').values({ playmate_id: own.playmate_id, user_id: demo.id }).onConflict((oc) => oc.doNothing()).execute()
     for (const [i, r] of REVIEWERS.entries()) {
-      await run(
-        trx,
-        sql`INSERT INTO users (mobile, password_hash, user_nickname, avatar, gender, created_at)
-            VALUES (${r.mobile}, NULL, ${r.name}, ${demoImageUrl('avatar', `rv${i + 1}`, r.name.slice(0, 1))}, 1, ${now - 30 * 24 * HOUR})
-            ON CONFLICT DO NOTHING`,
-      )
-      const uid = (await one<{ id: number }>(trx, sql`SELECT id FROM users WHERE mobile = ${r.mobile}`))!.id
+      await trx
+        .insertInto('users')
+        .values({
+          mobile: r.mobile,
+          password_hash: null,
+          user_nickname: r.name,
+          avatar: demoImageUrl('avatar', `rv${i + 1}`, r.name.slice(0, 1)),
+          gender: 1,
+          created_at: now - 30 * 24 * HOUR,
+        })
+        .onConflict((oc) => oc.doNothing())
+        .execute()
+      const uid = (await trx.selectFrom('users').select('id').where('mobile', '=', r.mobile).executeTakeFirstOrThrow()).id
       const price = toCents(own.price) ?? 0
       const created = now - (i + 2) * 24 * HOUR
       const id = await orderWithHistory(

@@ -1,4 +1,4 @@
-import { batchInsert, inTx, run, sql, type Queryable } from './engine'
+import { batchInsert, inTx, type Queryable, type Tables } from './engine'
 import { randomBytes, scryptSync } from 'node:crypto'
 import { demoImageUrl } from '../lib/demo-images'
 import { seedOrders } from './seed-orders'
@@ -73,19 +73,22 @@ export async function seed(db: Queryable, opts: SeedOptions = {}): Promise<void>
   const cityCount = opts.cityCount ?? 24
 
   await inTx(db, async (trx) => {
-    await run(
-      trx,
-      sql`INSERT INTO users (mobile, password_hash, user_nickname, avatar, gender, birthday, created_at)
-          VALUES (${DEMO_MOBILE}, ${hashSync(DEMO_PASSWORD)}, '演示用户', ${demoImageUrl('avatar', 'u1', '演示')}, 1, '1995-06-18', ${now - 90 * DAY})`,
-    )
+    await trx
+      .insertInto('users')
+      .values({
+        mobile: DEMO_MOBILE,
+        password_hash: hashSync(DEMO_PASSWORD),
+        user_nickname: '演示用户',
+        avatar: demoImageUrl('avatar', 'u1', '演示'),
+        gender: 1,
+        birthday: '1995-06-18',
+        created_at: now - 90 * DAY,
+      })
+      .execute()
     for (const [i, name] of GRADES.entries()) {
-      await run(
-        trx,
-        sql`INSERT INTO grades (id, name, image) VALUES (${i + 1}, ${name}, ${demoImageUrl('grade', `g${i + 1}`, name)})`,
-      )
+      await trx.insertInto('grades').values({ id: i + 1, name, image: demoImageUrl('grade', `g${i + 1}`, name) }).execute()
     }
-    for (const [i, name] of LABELS.entries())
-      await run(trx, sql`INSERT INTO labels (id, name, sort) VALUES (${i + 1}, ${name}, ${i})`)
+    for (const [i, name] of LABELS.entries()) await trx.insertInto('labels').values({ id: i + 1, name, sort: i }).execute()
 
     const names = new Set<string>()
     const numbered = new Map<string, number>()
@@ -234,60 +237,50 @@ export async function seed(db: Queryable, opts: SeedOptions = {}): Promise<void>
     }
 
     await playmates.flush()
-    for (const [table, columns, rows] of [
-      ['playmate_labels', ['playmate_id', 'label_id'], pmLabels],
-      ['projects', ['playmate_id', 'item_id', 'title', 'content', 'image', 'duration', 'price', 'sort'], projectRows],
-      [
-        'playmate_comments',
-        ['playmate_id', 'nickname', 'avatar', 'score', 'content', 'images', 'created_at'],
-        commentRows,
-      ],
-    ] as const) {
+    const writeAll = async <T extends keyof Tables & string>(table: T, columns: ReadonlyArray<keyof Tables[T] & string>, rows: unknown[][]) => {
       const batch = batchInsert(trx, table, columns)
       for (const row of rows) await batch.add(row)
       await batch.flush()
     }
+    await writeAll('playmate_labels', ['playmate_id', 'label_id'], pmLabels)
+    await writeAll('projects', ['playmate_id', 'item_id', 'title', 'content', 'image', 'duration', 'price', 'sort'], projectRows)
+    await writeAll('playmate_comments', ['playmate_id', 'nickname', 'avatar', 'score', 'content', 'images', 'created_at'], commentRows)
 
     for (const [i, [title, href]] of BANNERS.entries()) {
-      await run(
-        trx,
-        sql`INSERT INTO banners (title, image, href, sort) VALUES (${title}, ${demoImageUrl('banner', `b${i + 1}`, title)}, ${href}, ${i})`,
-      )
+      await trx.insertInto('banners').values({ title, image: demoImageUrl('banner', `b${i + 1}`, title), href, sort: i }).execute()
     }
     for (const [i, [title, summary]] of NOTICES.entries()) {
       const content = `<p>${summary}</p><p>感谢您对 Corvano 的支持！</p>`
       const image = i % 2 === 0 ? demoImageUrl('article', `n${i + 1}`, title) : ''
-      await run(
-        trx,
-        sql`INSERT INTO messages (title, summary, content, image, created_at) VALUES (${title}, ${summary}, ${content}, ${image}, ${now - (i * 3 + 1) * DAY})`,
-      )
+      await trx.insertInto('messages').values({ title, summary, content, image, created_at: now - (i * 3 + 1) * DAY }).execute()
     }
     const welcome: Array<[string, string, number, number]> = [
       ['欢迎来到 Corvano', '完成下单后，订单的每一步进展都会在这里通知你。', 1, now - 30 * DAY],
       ['新人福利已到账', '首单立减活动进行中，快去挑选心仪的陪玩师吧。', 0, now - 2 * DAY],
     ]
     for (const [title, content, read, at] of welcome) {
-      await run(
-        trx,
-        sql`INSERT INTO order_messages (user_id, order_id, title, content, is_read, created_at) VALUES (1, NULL, ${title}, ${content}, ${read}, ${at})`,
-      )
+      await trx.insertInto('order_messages').values({ user_id: 1, order_id: null, title, content, is_read: read, created_at: at }).execute()
     }
     for (const [type, title, content] of ARTICLES) {
-      await run(
-        trx,
-        sql`INSERT INTO articles (type, title, content, created_at) VALUES (${type}, ${title}, ${content}, ${now - 100 * DAY})`,
-      )
+      await trx.insertInto('articles').values({ type, title, content, created_at: now - 100 * DAY }).execute()
     }
-    for (const [i, name] of FEEDBACK_TYPES.entries())
-      await run(trx, sql`INSERT INTO feedback_types (id, name) VALUES (${i + 1}, ${name})`)
-    await run(
-      trx,
-      sql`INSERT INTO feedbacks (user_id, type_name, content, images, reply, reply_at, created_at) VALUES
-          (1, '产品建议', ${'希望可以增加按价格排序的功能，方便挑选。'}, '[]', ${'感谢您的建议，我们已记录，会在后续版本中考虑加入。'}, ${now - 5 * DAY}, ${now - 7 * DAY}),
-          (1, '功能异常', ${'订单详情页偶尔加载较慢。'}, '[]', '', NULL, ${now - 1 * DAY})`,
-    )
-    for (const name of ['不想用了', '换了新手机号', '担心隐私安全', '其他原因'])
-      await run(trx, sql`INSERT INTO cancel_types (name) VALUES (${name})`)
+    for (const [i, name] of FEEDBACK_TYPES.entries()) await trx.insertInto('feedback_types').values({ id: i + 1, name }).execute()
+    await trx
+      .insertInto('feedbacks')
+      .values([
+        {
+          user_id: 1,
+          type_name: '产品建议',
+          content: '希望可以增加按价格排序的功能，方便挑选。',
+          images: '[]',
+          reply: '感谢您的建议，我们已记录，会在后续版本中考虑加入。',
+          reply_at: now - 5 * DAY,
+          created_at: now - 7 * DAY,
+        },
+        { user_id: 1, type_name: '功能异常', content: '订单详情页偶尔加载较慢。', images: '[]', reply: '', reply_at: null, created_at: now - 1 * DAY },
+      ])
+      .execute()
+    for (const name of ['不想用了', '换了新手机号', '担心隐私安全', '其他原因']) await trx.insertInto('cancel_types').values({ name }).execute()
   })
   await seedOrders(db)
 }

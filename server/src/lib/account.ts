@@ -1,7 +1,7 @@
-import { all, count, inTx, isUniqueViolation, run, sql, type Queryable } from '../db/engine'
+import { countOf, inTx, isUniqueViolation, type Queryable } from '../db/engine'
 import { endSessions } from './sessions'
 import { LIMITS, type Attempts } from './attempts'
-import { hashPassword, verifyPassword } from './passwords'
+import { HASHES_BUSY, hashPassword, placeInLine, verifyPassword } from './passwords'
 import { Refusal } from './results'
 import type { UserRow } from './types'
 import { demoImageUrl } from './demo-images'
@@ -15,23 +15,40 @@ export async function passwordSignIn(db: Queryable, tries: Attempts, mobile: str
     [LIMITS.signInAccount, mobile],
     [LIMITS.signInAddress, from],
   ] as const
-  const user = await findUserByMobile(db, mobile)
-  const right = await tries.judge(counted, (wait) => `登录失败次数过多，请${wait}后再试`, () => verifyPassword(password, user?.password_hash, from))
-  if (!right || !user) throw new Refusal('手机号或密码错误')
-  await tries.clear(LIMITS.signInAccount, mobile)
-  if (user.status !== 1) throw new Refusal(CANCELLED)
-  return user
+  // A place in line for the hash first: behind a full line the answer is busy at once, not after the database work
+  // of a flood queued at the connections ahead of it. Unless the account is being tried here already: such a try
+  // most likely meets the account's limit, and hears that (how long to wait) rather than busy; one the limit lets
+  // through is hashed whatever the line (the limit bounds how many of them there are).
+  const place = placeInLine(from)
+  if (!place && !tryingNow.has(mobile)) throw new Refusal(HASHES_BUSY, 503)
+  tryingNow.set(mobile, (tryingNow.get(mobile) ?? 0) + 1)
+  try {
+    const user = await findUserByMobile(db, mobile)
+    const verify = () => (place ? place.verify(password, user?.password_hash) : verifyPassword(password, user?.password_hash, from, true))
+    const right = await tries.judge(counted, (wait) => `登录失败次数过多，请${wait}后再试`, verify)
+    if (!right || !user) throw new Refusal('手机号或密码错误')
+    await tries.clear(LIMITS.signInAccount, mobile)
+    if (user.status !== 1) throw new Refusal(CANCELLED)
+    return user
+  } finally {
+    place?.leave()
+    const left = tryingNow.get(mobile)! - 1
+    if (left > 0) tryingNow.set(mobile, left)
+    else tryingNow.delete(mobile)
+  }
 }
+
+/** The numbers being signed in to in this process, and how many tries at each are under way. */
+const tryingNow = new Map<string, number>()
 
 /** A new account with a password; its nickname and avatar come from the number. */
 export async function registerUser(db: Queryable, mobile: string, password: string, now = Date.now(), from = ''): Promise<void> {
   const hash = await hashPassword(password, from)
   try {
-    await run(
-      db,
-      sql`INSERT INTO users (mobile, password_hash, user_nickname, avatar, created_at)
-          VALUES (${mobile}, ${hash}, ${'用户' + mobile.slice(-4)}, ${demoImageUrl('avatar', `m${mobile.slice(-4)}`)}, ${now})`,
-    )
+    await db
+      .insertInto('users')
+      .values({ mobile, password_hash: hash, user_nickname: '用户' + mobile.slice(-4), avatar: demoImageUrl('avatar', `m${mobile.slice(-4)}`), created_at: now })
+      .execute()
   } catch (err) {
     if (isUniqueViolation(err)) throw new Refusal('该手机号已注册，请直接登录')
     throw err
@@ -56,7 +73,7 @@ export async function checkOldPassword(tries: Attempts, me: UserRow, password: s
 export async function replacePassword(db: Queryable, userId: number, password: string): Promise<void> {
   const hash = await hashPassword(password)
   await inTx(db, async (trx) => {
-    await run(trx, sql`UPDATE users SET password_hash = ${hash} WHERE id = ${userId}`)
+    await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute()
     await endSessions(trx, userId)
   })
 }
@@ -65,7 +82,7 @@ export async function replacePassword(db: Queryable, userId: number, password: s
 export async function changeMobile(db: Queryable, userId: number, mobile: string): Promise<void> {
   try {
     await inTx(db, async (trx) => {
-      await run(trx, sql`UPDATE users SET mobile = ${mobile} WHERE id = ${userId}`)
+      await trx.updateTable('users').set({ mobile }).where('id', '=', userId).execute()
       await endSessions(trx, userId)
     })
   } catch (err) {
@@ -98,27 +115,27 @@ export async function editProfile(db: Queryable, me: UserRow, b: ProfileInput): 
   // empty leaves the birthday unset
   if (b.birthday && !isRealBirthday(b.birthday)) throw new Refusal('生日格式不正确')
   const gender = b.gender === '' || b.gender === undefined ? me.gender : b.gender
-  await run(
-    db,
-    sql`UPDATE users SET user_nickname = ${nickname}, gender = ${gender}, birthday = ${b.birthday ?? me.birthday},
-        avatar = ${b.avatar || me.avatar} WHERE id = ${me.id}`,
-  )
+  await db
+    .updateTable('users')
+    .set({ user_nickname: nickname, gender, birthday: b.birthday ?? me.birthday, avatar: b.avatar || me.avatar })
+    .where('id', '=', me.id)
+    .execute()
 }
 
-export const cancelTypes = (db: Queryable) => all<{ id: number; name: string }>(db, sql`SELECT id, name FROM cancel_types ORDER BY id`)
+export const cancelTypes = (db: Queryable) => db.selectFrom('cancel_types').select(['id', 'name']).orderBy('id').execute()
 
 /** Closes the account for good: it can no longer sign in, and every session ends. */
 export function cancelAccount(db: Queryable, userId: number, reason: string, type: string): Promise<void> {
   return inTx(db, async (trx) => {
-    await run(
-      trx,
-      sql`UPDATE users SET status = 0, cancel_reason = ${reason}, cancel_type_id = (SELECT id FROM cancel_types WHERE name = ${type})
-          WHERE id = ${userId}`,
-    )
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ status: 0, cancel_reason: reason, cancel_type_id: eb.selectFrom('cancel_types').select('id').where('name', '=', type) }))
+      .where('id', '=', userId)
+      .execute()
     await endSessions(trx, userId)
   })
 }
 
 /** The badge of the personal tab: unread order messages. */
 export const unreadOrderMessages = (db: Queryable, userId: number) =>
-  count(db, sql`SELECT COUNT(*) AS n FROM order_messages WHERE user_id = ${userId} AND is_read = 0`)
+  countOf(db.selectFrom('order_messages').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).where('is_read', '=', 0))

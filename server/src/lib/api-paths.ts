@@ -1,7 +1,7 @@
 import { readdirSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { mergeApiTables, type ApiTable } from '../../../src/net/merge-api'
+import { mergeApiTables, type ApiTable } from '../../../src/core/ground/net/merge-api'
 
 const pagesDir = fileURLToPath(new URL('../../../src/pages', import.meta.url))
 

@@ -1,4 +1,4 @@
-import { inTx, isUniqueViolation, one, run, sql, type Queryable } from '../db/engine'
+import { inTx, isUniqueViolation, type Queryable } from '../db/engine'
 import { randomBytes } from 'node:crypto'
 import { addressRecord, findAddress } from './addresses'
 import { attempts } from './attempts'
@@ -33,12 +33,14 @@ export interface Quote {
 export async function quote(db: Queryable, setting: (key: string) => string | undefined, userId: number, b: BookingInput, now = new Date()): Promise<Quote> {
   // the playmate's hours as they stand now (the caller's own overdue orders went before the request)
   await expireUnpaid(db, now.getTime(), { playmateId: b.playmate_id })
-  const pm = await one<{ id: number; lat: number; lng: number; status: number }>(db, sql`SELECT id, lat, lng, status FROM playmates WHERE id = ${b.playmate_id}`)
+  const pm = await db.selectFrom('playmates').select(['id', 'lat', 'lng', 'status']).where('id', '=', b.playmate_id).executeTakeFirst()
   if (!pm || pm.status !== 1) throw new Refusal('陪玩师不存在')
-  const project = await one<{ item_id: number; title: string; price: string; duration: number }>(
-    db,
-    sql`SELECT item_id, title, price, duration FROM projects WHERE playmate_id = ${pm.id} AND item_id = ${b.item_id}`,
-  )
+  const project = await db
+    .selectFrom('projects')
+    .select(['item_id', 'title', 'price', 'duration'])
+    .where('playmate_id', '=', pm.id)
+    .where('item_id', '=', b.item_id)
+    .executeTakeFirst()
   if (!project) throw new Refusal('该陪玩师没有这个服务项目')
   const price = toCents(project.price)
   if (price === null) throw new Refusal('该服务项目暂不可预约')
@@ -129,7 +131,7 @@ export async function createOrder(db: Queryable, setting: (key: string) => strin
         pay_deadline: t + PAY_WINDOW_MS,
         created_at: t,
       })
-      for (const h of q.hours) await run(trx, sql`INSERT INTO order_slots (order_id, playmate_id, day, hour) VALUES (${id}, ${q.playmateId}, ${q.day}, ${h})`)
+      for (const h of q.hours) await trx.insertInto('order_slots').values({ order_id: id, playmate_id: q.playmateId, day: q.day, hour: h }).execute()
       await addDynamic(trx, id, ORDER_PLACED, [], t)
       await recordEvent(trx, userId, 'created', id, t)
       return { id, order_sn: sn }

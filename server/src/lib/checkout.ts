@@ -1,4 +1,4 @@
-import { one, run, sql, type Queryable } from '../db/engine'
+import { changed, type Queryable } from '../db/engine'
 import { money } from './orders'
 import { randomBytes } from 'node:crypto'
 import { sandboxNotice, signFields, type PaymentRow, type Settings } from './payments'
@@ -16,11 +16,12 @@ export interface CheckoutView {
 
 /** The checkout of a trade; with `userId`, only when it is that user's (the signed notice goes to its owner alone). */
 export async function findCheckout(db: Queryable, tradeNo: string, userId?: number): Promise<CheckoutView | null> {
-  const row = await one<{ trade_no: string; provider: 'wxpay' | 'alipay'; kind: 'order' | 'reward'; amount: number; status: number; order_sn: string; user_id: number }>(
-    db,
-    sql`SELECT p.trade_no, p.provider, p.kind, p.amount, p.status, o.order_sn, p.user_id
-        FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.trade_no = ${tradeNo}`,
-  )
+  const row = await db
+    .selectFrom('payments as p')
+    .innerJoin('orders', 'orders.id', 'p.order_id')
+    .select(['p.trade_no', 'p.provider', 'p.kind', 'p.amount', 'p.status', 'orders.order_sn', 'p.user_id'])
+    .where('p.trade_no', '=', tradeNo)
+    .executeTakeFirst()
   if (!row || (userId !== undefined && Number(row.user_id) !== userId)) return null
   return { trade_no: row.trade_no, provider: row.provider, kind: row.kind, amount: money(row.amount), order_sn: row.order_sn, paid: row.status === 1 }
 }
@@ -127,5 +128,5 @@ button:disabled{opacity:.6}
 
 /** Dev only: gives (or takes away) a user's payment password, so tests can pay without the settings pages. */
 export async function setPayPasswordHash(db: Queryable, mobile: string, hash: string | null): Promise<boolean> {
-  return (await run(db, sql`UPDATE users SET pay_password_hash = ${hash} WHERE mobile = ${mobile}`)) > 0
+  return changed(await db.updateTable('users').set({ pay_password_hash: hash }).where('mobile', '=', mobile).executeTakeFirst()) > 0
 }

@@ -1,4 +1,4 @@
-import { validate } from '../../../src/core/validate'
+import { validate } from '../../../src/core/ground/validate'
 
 /** An 18-character resident identity number; the client's form rule, so both sides agree. */
 export const isIdCard = (text: string): boolean => validate(text, 'idcard')

@@ -1,4 +1,5 @@
-import { all, count, inTx, one, run, sql, type Queryable, type Tx } from '../db/engine'
+import type { Selectable } from 'kysely'
+import { countOf, inTx, type Queryable, type Tables, type Tx } from '../db/engine'
 import { checkFeedbackQuota } from './quotas'
 import type { Static } from '@sinclair/typebox'
 import { isIdCard, pictureList, plainText } from './checks'
@@ -6,14 +7,8 @@ import { pageOf, Refusal } from './results'
 import { formatTime } from './users'
 import type { ApplyBody } from '../schemas/content'
 
-interface MessageRow {
-  id: number
-  title: string
-  summary?: string
-  content: string
-  image?: string
-  created_at: number
-}
+/** A platform notice, or an order message (which has no summary or picture). */
+type MessageRow = Pick<Selectable<Tables['messages']>, 'id' | 'title' | 'content' | 'created_at'> & Partial<Pick<Selectable<Tables['messages']>, 'summary' | 'image'>>
 
 function noticeItem(r: MessageRow) {
   return {
@@ -30,47 +25,58 @@ type Paging = { page: number; perPage: number; offset: number }
 
 /** Platform notices, and to a signed-in user also the ones addressed to them (`userId` -1 when signed out). */
 export async function notices(db: Queryable, userId: number, p: Paging) {
-  const total = await count(db, sql`SELECT COUNT(*) AS n FROM messages WHERE user_id IS NULL OR user_id = ${userId}`)
-  const rows = await all<MessageRow>(
-    db,
-    sql`SELECT * FROM messages WHERE user_id IS NULL OR user_id = ${userId} ORDER BY created_at DESC, id DESC LIMIT ${p.perPage} OFFSET ${p.offset}`,
-  )
+  const mine = db.selectFrom('messages').where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)]))
+  const total = await countOf(mine.select((eb) => eb.fn.countAll().as('n')))
+  const rows = await mine.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(p.perPage).offset(p.offset).execute()
   return pageOf(rows.map(noticeItem), total, p.page, p.perPage)
 }
 
 export async function notice(db: Queryable, id: number, userId: number) {
-  const r = await one<MessageRow>(db, sql`SELECT * FROM messages WHERE id = ${id} AND (user_id IS NULL OR user_id = ${userId})`)
+  const r = await db
+    .selectFrom('messages')
+    .selectAll()
+    .where('id', '=', id)
+    .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)]))
+    .executeTakeFirst()
   if (!r) throw new Refusal('公告不存在')
   return { id: r.id, title: r.title, create_time: formatTime(r.created_at), content: r.content, desc: r.summary ?? '', thumb: r.image ?? '' }
 }
 
 export async function orderMessages(db: Queryable, userId: number, p: Paging) {
-  const total = await count(db, sql`SELECT COUNT(*) AS n FROM order_messages WHERE user_id = ${userId}`)
-  const rows = await all<MessageRow & { is_read: number; order_id: number | null }>(
-    db,
-    sql`SELECT * FROM order_messages WHERE user_id = ${userId} ORDER BY created_at DESC, id DESC LIMIT ${p.perPage} OFFSET ${p.offset}`,
-  )
+  const total = await countOf(db.selectFrom('order_messages').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId))
+  const rows = await db
+    .selectFrom('order_messages')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(p.perPage)
+    .offset(p.offset)
+    .execute()
   return pageOf(rows.map((r) => ({ ...noticeItem(r), order_id: r.order_id, is_read: r.is_read })), total, p.page, p.perPage)
 }
 
 /** One of the user's order messages; reading it marks it read. */
 export async function readOrderMessage(db: Queryable, id: number, userId: number) {
-  const r = await one<MessageRow & { order_id: number | null }>(db, sql`SELECT * FROM order_messages WHERE id = ${id} AND user_id = ${userId}`)
+  const r = await db.selectFrom('order_messages').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
   if (!r) throw new Refusal('消息不存在')
-  await run(db, sql`UPDATE order_messages SET is_read = 1 WHERE id = ${r.id}`)
+  await db.updateTable('order_messages').set({ is_read: 1 }).where('id', '=', r.id).execute()
   return { id: r.id, title: r.title, create_time: formatTime(r.created_at), content: r.content, order_id: r.order_id }
 }
 
 export async function article(db: Queryable, type: string) {
-  const r = await one<{ id: number; type: number; title: string; content: string }>(
-    db,
-    sql`SELECT id, type, title, content FROM articles WHERE type = ${Number(type || -1)} ORDER BY id LIMIT 1`,
-  )
+  const r = await db
+    .selectFrom('articles')
+    .select(['id', 'type', 'title', 'content'])
+    .where('type', '=', Number(type || -1))
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
   if (!r) throw new Refusal('内容不存在')
   return r
 }
 
-export const feedbackTypes = (db: Queryable) => all<{ id: number; name: string }>(db, sql`SELECT id, name FROM feedback_types ORDER BY id`)
+export const feedbackTypes = (db: Queryable) => db.selectFrom('feedback_types').select(['id', 'name']).orderBy('id').execute()
 
 /** Feedback of the user, within the day's quota. */
 export async function addFeedback(db: Queryable, setting: (key: string) => string | undefined, userId: number, b: { type_name?: string; thumb?: string; body: string }): Promise<void> {
@@ -80,23 +86,22 @@ export async function addFeedback(db: Queryable, setting: (key: string) => strin
   if (!pics) throw new Refusal('图片格式不正确')
   await inTx(db, async (trx) => {
     await checkFeedbackQuota(trx, setting, userId)
-    await run(
-    trx,
-    sql`INSERT INTO feedbacks (user_id, type_name, content, images, created_at)
-        VALUES (${userId}, ${b.type_name ?? ''}, ${text}, ${JSON.stringify(pics)}, ${Date.now()})`,
-    )
+    await trx
+      .insertInto('feedbacks')
+      .values({ user_id: userId, type_name: b.type_name ?? '', content: text, images: JSON.stringify(pics), created_at: Date.now() })
+      .execute()
   })
 }
 
 export async function myFeedback(db: Queryable, userId: number) {
-  const rows = await all<{
-    id: number
-    type_name: string
-    content: string
-    images: string
-    reply: string
-    created_at: number
-  }>(db, sql`SELECT * FROM feedbacks WHERE user_id = ${userId} ORDER BY created_at DESC, id DESC LIMIT 100`)
+  const rows = await db
+    .selectFrom('feedbacks')
+    .select(['id', 'type_name', 'content', 'images', 'reply', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(100)
+    .execute()
   return rows.map((r) => ({
     id: r.id,
     body: r.content,
@@ -118,6 +123,6 @@ export async function apply(db: Queryable, userId: number, kind: 1 | 2, b: Stati
   const fields = { name: b.name.trim(), mobile: b.mobile, icard: b.icard, number: b.number, photo, agent_code: b.agent_code ?? '', video: b.video ?? '' }
   await inTx(db, async (trx) => {
     await checkQuota(trx)
-    await run(trx, sql`INSERT INTO applications (user_id, kind, fields, created_at) VALUES (${userId}, ${kind}, ${JSON.stringify(fields)}, ${Date.now()})`)
+    await trx.insertInto('applications').values({ user_id: userId, kind, fields: JSON.stringify(fields), created_at: Date.now() }).execute()
   })
 }

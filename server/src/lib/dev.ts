@@ -1,5 +1,5 @@
-import { one, run, sql, type Queryable } from '../db/engine'
-import { addressRecord, type AddressRow } from './addresses'
+import type { Queryable } from '../db/engine'
+import { addressRecord } from './addresses'
 import { insertOrder, PAY_WINDOW_MS, putOrderIn, stepPictures, feedInto, STATUS } from './order-moves'
 import { toCents } from './orders'
 import { Refusal } from './results'
@@ -25,19 +25,31 @@ export interface DevOrderInput {
  * so it never stands in the way of a booking a test makes.
  */
 export async function createDevOrder(db: Queryable, b: DevOrderInput): Promise<{ id: number; order_sn: string; status: number }> {
-  const user = await one<{ id: number }>(
-    db,
-    b.mobile ? sql`SELECT id FROM users WHERE mobile = ${b.mobile}` : sql`SELECT id FROM users ORDER BY id LIMIT 1`,
-  )
+  const user = await db
+    .selectFrom('users')
+    .select('id')
+    .$if(!!b.mobile, (q) => q.where('mobile', '=', b.mobile!))
+    .$if(!b.mobile, (q) => q.orderBy('id').limit(1))
+    .executeTakeFirst()
   if (!user) throw new Refusal('用户不存在')
-  const project = await one<{ playmate_id: number; item_id: number; title: string; price: string }>(
-    db,
-    b.playmate_id
-      ? sql`SELECT * FROM projects WHERE playmate_id = ${b.playmate_id} ORDER BY sort, id LIMIT 1`
-      : sql`SELECT * FROM projects ORDER BY playmate_id, sort, id LIMIT 1`,
-  )
+  const project = await db
+    .selectFrom('projects')
+    .select(['playmate_id', 'item_id', 'title', 'price'])
+    .$if(!!b.playmate_id, (q) => q.where('playmate_id', '=', b.playmate_id!))
+    .$if(!b.playmate_id, (q) => q.orderBy('playmate_id'))
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
   if (!project) throw new Refusal('没有可预约的服务项目')
-  const address = await one<AddressRow>(db, sql`SELECT * FROM addresses WHERE user_id = ${user.id} ORDER BY is_default DESC, id LIMIT 1`)
+  const address = await db
+    .selectFrom('addresses')
+    .selectAll()
+    .where('user_id', '=', user.id)
+    .orderBy('is_default', 'desc')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
   const now = Date.now()
   const hours = b.hours ?? 2
   const start = Math.min(new Date(now).getHours() + 1, 24 - hours)
@@ -64,19 +76,24 @@ export async function createDevOrder(db: Queryable, b: DevOrderInput): Promise<{
     created_at: now,
   })
   await setOrderState(db, id, b.status ?? STATUS.UNPAID, b.after_sale_status ?? 0, now)
-  const o = (await one<{ status: number }>(db, sql`SELECT status FROM orders WHERE id = ${id}`))!
+  const o = await db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()
   return { id, order_sn: sn, status: o.status }
 }
 
-export const orderExists = async (db: Queryable, id: number) => !!(await one(db, sql`SELECT 1 AS x FROM orders WHERE id = ${id}`))
+export const orderExists = async (db: Queryable, id: number) => !!(await db.selectFrom('orders').select('id').where('id', '=', id).executeTakeFirst())
 
 /** Staff's answer to the user's newest feedback; answers its id, or null when the user sent none. */
 export async function replyToNewestFeedback(db: Queryable, mobile: string, reply: string, now = Date.now()): Promise<number | null> {
-  const row = await one<{ id: number }>(
-    db,
-    sql`SELECT f.id FROM feedbacks f JOIN users u ON u.id = f.user_id WHERE u.mobile = ${mobile} ORDER BY f.created_at DESC, f.id DESC LIMIT 1`,
-  )
+  const row = await db
+    .selectFrom('feedbacks as f')
+    .innerJoin('users as u', 'u.id', 'f.user_id')
+    .select('f.id')
+    .where('u.mobile', '=', mobile)
+    .orderBy('f.created_at', 'desc')
+    .orderBy('f.id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   if (!row) return null
-  await run(db, sql`UPDATE feedbacks SET reply = ${reply}, reply_at = ${now} WHERE id = ${row.id}`)
+  await db.updateTable('feedbacks').set({ reply, reply_at: now }).where('id', '=', row.id).execute()
   return row.id
 }

@@ -1,7 +1,7 @@
-import { all, count, one, sql, type Queryable, type RawBuilder } from '../db/engine'
+import { all, count, isPostgres, one, sql, value, type Queryable, type RawBuilder } from '../db/engine'
 import { expireUnpaid, STATUS } from './order-moves'
 import { pageOf, Refusal } from './results'
-import { todaySlots } from './slots'
+import { heldHours, todaySlots, todaySlotsOf, type TimeSlot } from './slots'
 import { formatTime } from './users'
 import type { PlaymateListBody } from '../schemas/discovery'
 
@@ -25,6 +25,7 @@ interface PlaymateRow {
   address: string
   score: string
   connect_status: number
+  status: number
   distance: number
   order_count: number
 }
@@ -45,8 +46,8 @@ const select = (pos: { lat: number; lng: number }) => sql`SELECT p.*, g.name AS 
   (SELECT COUNT(*) FROM orders o WHERE o.playmate_id = p.id AND o.status = ${STATUS.SERVING}) AS order_count
   FROM playmates p LEFT JOIN grades g ON g.id = p.grade_id`
 
-async function card(db: Queryable, row: PlaymateRow, now: Date) {
-  const open = (await todaySlots(db, row.id, now)).filter((s) => Number(s.status) !== 0 && Number(s.order_time_count) === 0)
+function card(row: PlaymateRow, slots: TimeSlot[]) {
+  const open = slots.filter((s) => Number(s.status) !== 0 && Number(s.order_time_count) === 0)
   return {
     id: row.id,
     user_nickname: row.nickname,
@@ -72,28 +73,105 @@ async function card(db: Queryable, row: PlaymateRow, now: Date) {
 
 export type PlaymateQuery = typeof PlaymateListBody.static
 
-/** Kilometres in a degree of latitude (and of longitude at the equator), rounded down. */
-const KM_PER_DEGREE = 111
-/** The first square searched around the position: about half a kilometre each way (a dense city holds a page in it). */
-const FIRST_HALF_SIDE = 0.005
+/** The mean radius of the earth, in the kilometres of distance_km. */
+const EARTH_KM = 6371.0088
+/** earthdistance's own radius of the earth, in metres (its boxes are measured on that sphere). */
+const EARTHDISTANCE_M = 6378168
+/** The first circle searched around the position: half a kilometre (a dense city holds a page in it). */
+const FIRST_RADIUS_KM = 0.5
+const DEG = 180 / Math.PI
+
+const distance = (pos: { lat: number; lng: number }) => sql`distance_km(${pos.lat}, ${pos.lng}, p.lat, p.lng)`
 
 /**
- * A condition that holds for the `need` playmates nearest to the position (and perhaps more): a square around it
- * (the indexed lat and lng) and the circle inside that square. The square grows fourfold until the circle holds
- * `need` matches, so every playmate outside it is farther than all of them and the page is the same as the whole
- * catalogue sorted; distances are computed for the square only, not for every playmate. Near a pole or the date
- * line, and once the square would span the globe, the condition is the whole catalogue.
+ * The playmates within `km` of the position and perhaps a few more, found through the spatial index: on SQLite the
+ * R*Tree's rows in the box around the circle (the whole band of latitude when the box would cross the date line or a
+ * pole), on PostgreSQL the points in earthdistance's box around it (a cube in space, which has no date line).
  */
-async function nearEnough(db: Queryable, cond: RawBuilder<unknown>, pos: { lat: number; lng: number }, need: number) {
-  for (let half = FIRST_HALF_SIDE; half < 45; half *= 4) {
-    const halfLng = half / Math.cos((pos.lat * Math.PI) / 180)
-    if (Math.abs(pos.lat) + half > 85 || Math.abs(pos.lng) + halfLng > 179) break
-    const radius = half * KM_PER_DEGREE
-    const near = sql`p.lat BETWEEN ${pos.lat - half} AND ${pos.lat + half} AND p.lng BETWEEN ${pos.lng - halfLng} AND ${pos.lng + halfLng}
-      AND distance_km(${pos.lat}, ${pos.lng}, p.lat, p.lng) <= ${radius}`
-    if ((await count(db, sql`SELECT COUNT(*) AS n FROM playmates p WHERE ${cond} AND ${near}`)) >= need) return near
+function around(db: Queryable, pos: { lat: number; lng: number }, km: number) {
+  const angle = km / EARTH_KM
+  if (isPostgres(db)) {
+    // the same angle on earthdistance's sphere, and a metre more for the rounding
+    const metres = angle * EARTHDISTANCE_M + 1
+    return sql`playmates p WHERE earth_box(ll_to_earth(${pos.lat}, ${pos.lng}), ${metres}) @> ll_to_earth(p.lat, p.lng)`
   }
-  return sql`1 = 1`
+  const pad = 1e-6
+  const south = pos.lat - angle * DEG - pad
+  const north = pos.lat + angle * DEG + pad
+  let west = -180
+  let east = 180
+  const reach = Math.sin(angle) / Math.cos(pos.lat / DEG)
+  if (south > -90 && north < 90 && reach < 1) {
+    // the farthest longitude a circle on the sphere reaches from its centre
+    const half = Math.asin(reach) * DEG + pad
+    if (pos.lng - half > -180 && pos.lng + half < 180) [west, east] = [pos.lng - half, pos.lng + half]
+  }
+  // the R*Tree first, each of its rows then found by id
+  return sql`playmates_geo g CROSS JOIN playmates p WHERE p.id = g.id
+    AND g.max_lat >= ${south} AND g.min_lat <= ${north} AND g.max_lng >= ${west} AND g.min_lng <= ${east}`
+}
+
+/**
+ * The `need` matches nearest to the position, as (id, distance) sorted by distance then id. The circle around the
+ * position grows until it holds `need` matches: every playmate outside it is farther than all of them, so the answer
+ * is that of the whole catalogue sorted, while distances are worked out for the few around the position only. A
+ * circle that would hold the whole globe gives way to the whole catalogue. The search starts from the circle that
+ * held such a page last time around here (a hint only: too small it grows, too large it costs a longer sort).
+ */
+async function nearest(db: Queryable, filterKey: string, cond: RawBuilder<unknown>, pos: { lat: number; lng: number }, need: number) {
+  let hints = radii.get(db)
+  if (!hints) radii.set(db, (hints = new Map()))
+  const key = `${filterKey}|${need}|${pos.lat.toFixed(1)}|${pos.lng.toFixed(1)}`
+  // fewer matches than that, as last counted: no circle would hold them, the whole catalogue is read at once
+  const known = totals.get(db)?.get(filterKey)?.total
+  const start = known !== undefined && known < need ? Infinity : (hints.get(key) ?? FIRST_RADIUS_KM)
+  for (let km = start; km < EARTH_KM * Math.PI; ) {
+    // the nearest of the box; the circle holds them all when the farthest of them is inside it
+    const rows = await all<{ id: number; distance: number }>(
+      db,
+      sql`SELECT p.id, ${distance(pos)} AS distance FROM ${around(db, pos, km)} AND ${cond} ORDER BY distance ASC, p.id ASC LIMIT ${need}`,
+    )
+    if (rows.length >= need && Number(rows[need - 1].distance) <= km) {
+      if (hints.size >= HINTS_KEPT) hints.clear()
+      hints.set(key, km)
+      return rows
+    }
+    // as dense farther out as in here: the circle that would hold them, a little wider (fourfold when it held none)
+    const inside = rows.filter((r) => Number(r.distance) <= km).length
+    km *= inside ? Math.min(4, Math.max(1.5, 1.2 * Math.sqrt(need / inside))) : 4
+  }
+  return all<{ id: number; distance: number }>(
+    db,
+    sql`SELECT p.id, ${distance(pos)} AS distance FROM playmates p WHERE ${cond} ORDER BY distance ASC, p.id ASC LIMIT ${need}`,
+  )
+}
+
+/** The radius that last held a page, per filter, depth and tenth of a degree of the position. */
+const radii = new WeakMap<object, Map<string, number>>()
+const HINTS_KEPT = 2000
+
+/**
+ * The number of matches of a filter, kept per filter with the catalogue's version it was counted at: counting every
+ * bookable playmate on each request is the dear part of a large catalogue, and the version (moved by triggers on
+ * every change to what the filters read) says when a count no longer holds. Inside a transaction the count is made
+ * afresh: its changes may yet be undone.
+ */
+const totals = new WeakMap<object, Map<string, { version: number; total: number }>>()
+const TOTALS_KEPT = 500
+
+async function matchCount(db: Queryable, key: string, cond: RawBuilder<unknown>, seen: number | undefined) {
+  const counted = () => count(db, sql`SELECT COUNT(*) AS n FROM playmates p WHERE ${cond}`)
+  if (db.isTransaction) return counted()
+  let kept = totals.get(db)
+  if (!kept) totals.set(db, (kept = new Map()))
+  // read before the count: a change in between leaves the newer count under the older version, which is recounted
+  const version = seen ?? Number(await value(db, sql`SELECT version FROM catalogue_version`))
+  const hit = kept.get(key)
+  if (hit?.version === version) return hit.total
+  const total = await counted()
+  if (kept.size >= TOTALS_KEPT) kept.clear()
+  kept.set(key, { version, total })
+  return total
 }
 
 /** A page of bookable playmates, nearest first, filtered by the home tab's search. */
@@ -105,14 +183,17 @@ export async function listPlaymates(
   now = new Date(),
 ) {
   const where: RawBuilder<unknown>[] = [sql`p.status = 1`]
+  const key: unknown[] = []
   const kw = (b.keywords ?? '').trim()
   if (kw) {
     const like = `%${likeEscape(kw)}%`
     // lower() on both sides: SQLite's LIKE ignores the case of ASCII letters, PostgreSQL's does not
     where.push(sql`(lower(p.nickname) LIKE lower(${like}) ESCAPE '\\' OR EXISTS (SELECT 1 FROM playmate_labels pl JOIN labels l ON l.id = pl.label_id
       WHERE pl.playmate_id = p.id AND lower(l.name) LIKE lower(${like}) ESCAPE '\\'))`)
-  }
+    key.push(kw)
+  } else key.push(null)
   if (b.label) where.push(sql`EXISTS (SELECT 1 FROM playmate_labels pl WHERE pl.playmate_id = p.id AND pl.label_id = ${Number(b.label)})`)
+  key.push(b.label ? Number(b.label) : null)
   for (const [field, col] of [
     ['age', 'p.age'],
     ['height', 'p.height'],
@@ -120,17 +201,32 @@ export async function listPlaymates(
   ] as const) {
     const r = range(b[field])
     if (r) where.push(sql`${sql.ref(col)} BETWEEN ${r[0]} AND ${r[1]}`)
+    key.push(r)
   }
   const cond = sql.join(where, sql` AND `)
-  const total = await count(db, sql`SELECT COUNT(*) AS n FROM playmates p WHERE ${cond}`)
-  const near = await nearEnough(db, cond, pos, p.offset + p.perPage)
-  const rows = await all<PlaymateRow>(
-    db,
-    sql`${select(pos)} WHERE ${cond} AND ${near} ORDER BY distance ASC, p.id ASC LIMIT ${p.perPage} OFFSET ${p.offset}`,
+  const filterKey = JSON.stringify(key)
+  const ids = (await nearest(db, filterKey, cond, pos, p.offset + p.perPage)).slice(p.offset).map((r) => Number(r.id))
+  if (ids.length === 0) return pageOf([], await matchCount(db, filterKey, cond, undefined), p.page, p.perPage)
+  // the cards bring the catalogue's version along, and their hours come beside them: on PostgreSQL each query is a
+  // round trip of its own
+  const [rows, held] = await Promise.all([
+    all<PlaymateRow & { catalogue_version: number }>(
+      db,
+      sql`SELECT c.*, (SELECT version FROM catalogue_version) AS catalogue_version FROM (${select(pos)} WHERE p.id IN (${sql.join(ids)})) c`,
+    ),
+    heldHours(db, ids, now),
+  ])
+  const total = await matchCount(db, filterKey, cond, rows.length ? Number(rows[0].catalogue_version) : undefined)
+  const byId = new Map(rows.map((r) => [Number(r.id), r]))
+  // a playmate removed between the two reads is left out rather than answered half
+  const page = ids.flatMap((id) => byId.get(id) ?? [])
+  const slots = todaySlotsOf(page, held, now)
+  return pageOf(
+    page.map((r) => card(r, slots.get(Number(r.id))!)),
+    total,
+    p.page,
+    p.perPage,
   )
-  const cards = []
-  for (const r of rows) cards.push(await card(db, r, now))
-  return pageOf(cards, total, p.page, p.perPage)
 }
 
 /** A playmate's page: the card, the service items, every hour of today and the review count. */
@@ -143,13 +239,14 @@ export async function playmateInfo(db: Queryable, id: number, pos: { lat: number
     db,
     sql`SELECT item_id, title AS name, content, duration, price, image FROM projects WHERE playmate_id = ${row.id} ORDER BY sort, item_id`,
   )
+  const slots = await todaySlots(db, row.id, now)
   return {
-    ...(await card(db, row, now)),
+    ...card(row, slots),
     introduce: row.introduce,
     video: row.video,
     address: row.address,
     items,
-    time_arr: await todaySlots(db, row.id, now),
+    time_arr: slots,
     comment_count: await commentTotal(db, row.id),
   }
 }

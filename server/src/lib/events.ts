@@ -1,4 +1,5 @@
-import { all, count, inTx, one, run, sql, value, type Db, type Queryable } from '../db/engine'
+import type { Selectable } from 'kysely'
+import { changed, inTx, type Db, type Queryable, type Tables } from '../db/engine'
 
 // The outbox of what a user's app should hear about, and the fan-out that carries new rows to the open streams.
 // A row is written in the transaction of its change, so a rolled-back change tells nobody; the fan-out reads only
@@ -22,13 +23,7 @@ export type EventKind =
   | 'message'
   | 'session'
 
-export interface LiveEvent {
-  id: number
-  user_id: number
-  kind: EventKind
-  order_id: number | null
-  created_at: number
-}
+export type LiveEvent = Selectable<Tables['events']>
 
 /** Events are kept this long unless the `events_keep_hours` setting says otherwise. */
 export const EVENTS_KEEP_HOURS = 72
@@ -44,16 +39,22 @@ export function onEventWritten(fn: () => void): () => void {
 
 /** Writes an event row; call it inside the transaction of the change it tells of. */
 export async function recordEvent(db: Queryable, userId: number, kind: EventKind, orderId: number | null = null, now = Date.now()): Promise<void> {
-  await run(db, sql`INSERT INTO events (user_id, kind, order_id, created_at) VALUES (${userId}, ${kind}, ${orderId}, ${now})`)
+  await db.insertInto('events').values({ user_id: userId, kind, order_id: orderId, created_at: now }).execute()
   written.forEach((fn) => fn())
 }
 
 /** The highest event id so far (0 when none): where a new stream starts. Purged ids count: they were handed out. */
 export async function latestEventId(db: Queryable): Promise<number> {
-  const kept = await count(db, sql`SELECT COALESCE(MAX(id), 0) AS n FROM events`)
-  const purged = await count(db, sql`SELECT through_id AS n FROM events_purged WHERE one = 1`)
-  return Math.max(kept, purged)
+  const kept = await db
+    .selectFrom('events')
+    .select((eb) => eb.fn.coalesce(eb.fn.max('id'), eb.lit(0)).as('n'))
+    .executeTakeFirst()
+  return Math.max(Number(kept?.n ?? 0), await purgedThrough(db))
 }
+
+/** The highest id the purge has dropped. */
+const purgedThrough = async (db: Queryable) =>
+  Number((await db.selectFrom('events_purged').select('through_id').where('one', '=', 1).executeTakeFirst())?.through_id ?? 0)
 
 /** Reads a `Last-Event-ID`: a whole number, else null. */
 export function parseLastEventId(value: unknown): number | null {
@@ -77,16 +78,20 @@ const eventRow = (r: LiveEvent): LiveEvent => ({ ...r, id: Number(r.id), user_id
 
 /** The user's events after `afterId` that are still kept, oldest first; at most `limit`. */
 export async function replayEvents(db: Queryable, userId: number, afterId: number | null, limit = 200): Promise<Replay> {
-  const purged = await count(db, sql`SELECT through_id AS n FROM events_purged WHERE one = 1`)
+  const purged = await purgedThrough(db)
   const latest = await latestEventId(db)
   const from = afterId === null || afterId > latest ? 0 : afterId
-  const lastAt = await value<number | string>(db, sql`SELECT created_at FROM events WHERE id <= ${from} ORDER BY id DESC LIMIT 1`)
-  const since = lastAt === undefined ? Number.MAX_SAFE_INTEGER : Number(lastAt) - REPLAY_MARGIN_MS
-  const rows = await all<LiveEvent>(
-    db,
-    sql`SELECT id, user_id, kind, order_id, created_at FROM events
-        WHERE user_id = ${userId} AND kind <> 'session' AND (id > ${from} OR created_at >= ${since}) ORDER BY id LIMIT ${limit + 1}`,
-  )
+  const last = await db.selectFrom('events').select('created_at').where('id', '<=', from).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  const since = last === undefined ? Number.MAX_SAFE_INTEGER : Number(last.created_at) - REPLAY_MARGIN_MS
+  const rows = await db
+    .selectFrom('events')
+    .select(['id', 'user_id', 'kind', 'order_id', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('kind', '<>', 'session')
+    .where((eb) => eb.or([eb('id', '>', from), eb('created_at', '>=', since)]))
+    .orderBy('id')
+    .limit(limit + 1)
+    .execute()
   // an id we never handed out (another database, a reset) or one behind the purge: we cannot know what is missing
   const known = afterId !== null && afterId <= latest && afterId >= purged
   return { events: rows.slice(0, limit).map(eventRow), complete: known && rows.length <= limit }
@@ -94,15 +99,19 @@ export async function replayEvents(db: Queryable, userId: number, afterId: numbe
 
 /** Drops events older than the kept time; remembers the last id dropped. Answers how many went. */
 export async function purgeEvents(db: Queryable, now = Date.now()): Promise<number> {
-  const setting = Number((await value<string>(db, sql`SELECT value FROM settings WHERE key = 'events_keep_hours'`)) ?? NaN)
+  const setting = Number((await db.selectFrom('settings').select('value').where('key', '=', 'events_keep_hours').executeTakeFirst())?.value ?? NaN)
   const hours = Number.isFinite(setting) && setting > 0 ? setting : EVENTS_KEEP_HOURS
   const cutoff = now - hours * 3600_000
   return inTx(db, async (trx) => {
-    const last = await one<{ n: number | string | null }>(trx, sql`SELECT MAX(id) AS n FROM events WHERE created_at <= ${cutoff}`)
+    const last = await trx
+      .selectFrom('events')
+      .select((eb) => eb.fn.max('id').as('n'))
+      .where('created_at', '<=', cutoff)
+      .executeTakeFirst()
     if (last?.n === null || last?.n === undefined) return 0
     const through = Number(last.n)
-    await run(trx, sql`UPDATE events_purged SET through_id = ${through} WHERE one = 1 AND through_id < ${through}`)
-    return run(trx, sql`DELETE FROM events WHERE id <= ${through}`)
+    await trx.updateTable('events_purged').set({ through_id: through }).where('one', '=', 1).where('through_id', '<', through).execute()
+    return changed(await trx.deleteFrom('events').where('id', '<=', through).executeTakeFirst())
   })
 }
 
@@ -161,7 +170,7 @@ export async function sqliteFanOut(db: Db, onError?: (err: unknown) => void): Pr
       wanted = false
       for (;;) {
         const rows = (
-          await all<LiveEvent>(db, sql`SELECT id, user_id, kind, order_id, created_at FROM events WHERE id > ${seen} ORDER BY id LIMIT 1000`)
+          await db.selectFrom('events').select(['id', 'user_id', 'kind', 'order_id', 'created_at']).where('id', '>', seen).orderBy('id').limit(1000).execute()
         ).map(eventRow)
         for (const e of rows) {
           seen = e.id

@@ -1,5 +1,6 @@
-import { all, inTx, insertId, isPostgres, one, run, sql, type Queryable } from '../db/engine'
-import { STATUS } from '../../../src/pages/my-order/api'
+import type { Selectable, Updateable } from 'kysely'
+import { changed, inTx, isPostgres, type Queryable, type Tables } from '../db/engine'
+import { STATUS } from '../../../src/pages/orders/api'
 import { demoImageUrl } from './demo-images'
 import { recordEvent, type EventKind } from './events'
 
@@ -11,37 +12,7 @@ export { STATUS }
 /** Minutes an unpaid order waits for its money. */
 export const PAY_WINDOW_MS = 15 * 60 * 1000
 
-export interface OrderRow {
-  id: number
-  order_sn: string
-  user_id: number
-  playmate_id: number
-  item_id: number
-  item_name: string
-  item_price: number
-  address_id: number | null
-  address_json: string
-  service_day: string
-  start_hour: number
-  time_num: number
-  service_money: number
-  fare: number
-  distance: string
-  total_money: number
-  reward_money: number
-  status: number
-  service_pay_type: string
-  pay_deadline: number
-  cancel_reason_id: number | null
-  created_at: number
-  paid_at: number | null
-  accepted_at: number | null
-  started_at: number | null
-  completed_at: number | null
-  closed_at: number | null
-  comment_time: number | null
-  sim_next_at: number | null
-}
+export type OrderRow = Selectable<Tables['orders']>
 
 /** Pictures the simulated playmate "uploads" for a step, drawn locally. */
 export const stepPictures = (orderId: number, step: string, n: number, caption: string) =>
@@ -160,24 +131,23 @@ export function feedInto(status: number): string {
 }
 
 export async function addDynamic(db: Queryable, orderId: number, name: string, images: string[], at = Date.now()): Promise<void> {
-  await run(db, sql`INSERT INTO order_dynamics (order_id, name, images, created_at) VALUES (${orderId}, ${name}, ${JSON.stringify(images)}, ${at})`)
+  await db.insertInto('order_dynamics').values({ order_id: orderId, name, images: JSON.stringify(images), created_at: at }).execute()
 }
 
 /** Order news for the order's user, listed in the message centre and counted on the badge. */
 async function notifyUser(db: Queryable, o: Pick<OrderRow, 'id' | 'user_id' | 'order_sn'>, title: string, at: number): Promise<void> {
-  await run(
-    db,
-    sql`INSERT INTO order_messages (user_id, order_id, title, content, is_read, created_at)
-        VALUES (${o.user_id}, ${o.id}, ${title}, ${`订单号：${o.order_sn}`}, 0, ${at})`,
-  )
+  await db
+    .insertInto('order_messages')
+    .values({ user_id: o.user_id, order_id: o.id, title, content: `订单号：${o.order_sn}`, is_read: 0, created_at: at })
+    .execute()
   await recordEvent(db, o.user_id, 'message', o.id, at)
 }
 
 export async function releaseSlots(db: Queryable, orderId: number): Promise<void> {
-  await run(db, sql`UPDATE order_slots SET released = 1 WHERE order_id = ${orderId}`)
+  await db.updateTable('order_slots').set({ released: 1 }).where('order_id', '=', orderId).execute()
 }
 
-export const orderById = (db: Queryable, id: number) => one<OrderRow>(db, sql`SELECT * FROM orders WHERE id = ${id}`)
+export const orderById = (db: Queryable, id: number) => db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
 
 export interface MoveOptions {
   now?: number
@@ -196,13 +166,13 @@ export function moveOrder(db: Queryable, orderId: number, name: MoveName, opts: 
   return inTx(db, async (trx): Promise<boolean> => {
     const o = await orderById(trx, orderId)
     if (!o || !m.from.includes(o.status)) return false
-    const cols = [sql`status = ${m.to}`, sql`sim_next_at = ${m.next && opts.delays && !opts.history ? now + opts.delays[m.next] : null}`]
-    if (m.stamp) cols.push(sql`${sql.ref(m.stamp)} = ${now}`)
-    if (opts.set?.service_pay_type !== undefined) cols.push(sql`service_pay_type = ${opts.set.service_pay_type}`)
-    if (opts.set?.cancel_reason_id !== undefined) cols.push(sql`cancel_reason_id = ${opts.set.cancel_reason_id}`)
+    const cols: Updateable<Tables['orders']> = { status: m.to, sim_next_at: m.next && opts.delays && !opts.history ? now + opts.delays[m.next] : null }
+    if (m.stamp) cols[m.stamp] = now
+    if (opts.set?.service_pay_type !== undefined) cols.service_pay_type = opts.set.service_pay_type
+    if (opts.set?.cancel_reason_id !== undefined) cols.cancel_reason_id = opts.set.cancel_reason_id
     // compare-and-set: the state read above must still be the order's
-    const changed = await run(trx, sql`UPDATE orders SET ${sql.join(cols)} WHERE id = ${o.id} AND status = ${o.status}`)
-    if (changed === 0) return false
+    const moved = changed(await trx.updateTable('orders').set(cols).where('id', '=', o.id).where('status', '=', o.status).executeTakeFirst())
+    if (moved === 0) return false
     if (m.releases) await releaseSlots(trx, o.id)
     const line = feedOf(m, o.status)
     await addDynamic(trx, o.id, line, m.pictures ? stepPictures(o.id, ...m.pictures) : [], now)
@@ -223,13 +193,19 @@ export const EXPIRE_BATCH = 200
  */
 export function expireUnpaid(db: Queryable, now = Date.now(), scope: { userId?: number; playmateId?: number } = {}): Promise<number> {
   return inTx(db, async (trx) => {
-    const whose =
-      scope.userId !== undefined ? sql`user_id = ${scope.userId} AND` : scope.playmateId !== undefined ? sql`playmate_id = ${scope.playmateId} AND` : sql``
     const sweep = scope.userId === undefined && scope.playmateId === undefined
-    const batch = sweep ? sql`LIMIT ${EXPIRE_BATCH}` : sql``
-    // the sweep skips what another instance holds; a request waits for it, so what it is about is current when it goes on
-    const claim = !isPostgres(trx) ? sql`` : sweep ? sql`FOR UPDATE SKIP LOCKED` : sql`FOR UPDATE`
-    const due = await all<{ id: number }>(trx, sql`SELECT id FROM orders WHERE ${whose} status = ${UNPAID} AND pay_deadline <= ${now} ORDER BY id ${batch} ${claim}`)
+    const due = await trx
+      .selectFrom('orders')
+      .select('id')
+      .$if(scope.userId !== undefined, (q) => q.where('user_id', '=', scope.userId!))
+      .$if(scope.userId === undefined && scope.playmateId !== undefined, (q) => q.where('playmate_id', '=', scope.playmateId!))
+      .where('status', '=', UNPAID)
+      .where('pay_deadline', '<=', now)
+      .orderBy('id')
+      .$if(sweep, (q) => q.limit(EXPIRE_BATCH))
+      // the sweep skips what another instance holds; a request waits for it, so what it is about is current when it goes on
+      .$if(isPostgres(trx), (q) => (sweep ? q.forUpdate().skipLocked() : q.forUpdate()))
+      .execute()
     let n = 0
     for (const { id } of due) if (await moveOrder(trx, id, 'expire', { now })) n++
     return n
@@ -253,11 +229,15 @@ export async function sweepUnpaid(db: Queryable, now: () => number = () => Date.
  */
 export function advanceDueOrder(db: Queryable, delays: SimDelays, now = Date.now()): Promise<{ moved: boolean } | null> {
   return inTx(db, async (trx) => {
-    const claim = isPostgres(trx) ? sql`FOR UPDATE SKIP LOCKED` : sql``
-    const due = await one<{ id: number }>(
-      trx,
-      sql`SELECT id FROM orders WHERE sim_next_at IS NOT NULL AND sim_next_at <= ${now} ORDER BY sim_next_at LIMIT 1 ${claim}`,
-    )
+    const due = await trx
+      .selectFrom('orders')
+      .select('id')
+      .where('sim_next_at', 'is not', null)
+      .where('sim_next_at', '<=', now)
+      .orderBy('sim_next_at')
+      .limit(1)
+      .$if(isPostgres(trx), (q) => q.forUpdate().skipLocked())
+      .executeTakeFirst()
     if (!due) return null
     return { moved: (await advanceOrder(trx, due.id, delays, now)) !== null }
   })
@@ -278,7 +258,7 @@ export function advanceOrder(db: Queryable, orderId: number, delays: SimDelays, 
       o.status === PAID ? (refusesOrder(o.id) ? 'refuse' : 'accept') : o.status === ACCEPTED ? 'start' : o.status === SERVING ? 'complete' : null
     if (name && (await moveOrder(trx, o.id, name, { now, delays }))) return MOVES[name].to
     // nothing to do in the state read: its turn ends, unless another move has changed the state since
-    await run(trx, sql`UPDATE orders SET sim_next_at = NULL WHERE id = ${o.id} AND status = ${o.status}`)
+    await trx.updateTable('orders').set({ sim_next_at: null }).where('id', '=', o.id).where('status', '=', o.status).execute()
     return null
   })
 }
@@ -299,24 +279,29 @@ export function putOrderIn(
     if (!o) return
     const closed = status === CANCELLED || status === REFUSED
     const t = (v: number | null, from: number) => (status >= from && !closed ? (v ?? now) : null)
-    await run(
-      trx,
-      sql`UPDATE orders SET status = ${status}, sim_next_at = NULL,
-          pay_deadline = ${status === UNPAID ? Math.max(o.pay_deadline, now + PAY_WINDOW_MS) : o.pay_deadline},
-          paid_at = ${closed ? o.paid_at : t(o.paid_at, PAID)}, accepted_at = ${t(o.accepted_at, ACCEPTED)},
-          started_at = ${t(o.started_at, SERVING)}, completed_at = ${t(o.completed_at, DONE)}, closed_at = ${closed ? now : null},
-          service_pay_type = ${status >= PAID && (status !== CANCELLED || o.paid_at) ? o.service_pay_type || 'wxpay' : ''}
-          WHERE id = ${o.id}`,
-    )
+    await trx
+      .updateTable('orders')
+      .set({
+        status,
+        sim_next_at: null,
+        pay_deadline: status === UNPAID ? Math.max(o.pay_deadline, now + PAY_WINDOW_MS) : o.pay_deadline,
+        paid_at: closed ? o.paid_at : t(o.paid_at, PAID),
+        accepted_at: t(o.accepted_at, ACCEPTED),
+        started_at: t(o.started_at, SERVING),
+        completed_at: t(o.completed_at, DONE),
+        closed_at: closed ? now : null,
+        service_pay_type: status >= PAID && (status !== CANCELLED || o.paid_at) ? o.service_pay_type || 'wxpay' : '',
+      })
+      .where('id', '=', o.id)
+      .execute()
     if (status === AFTER_SALE) {
-      await run(
-        trx,
-        sql`INSERT INTO after_sales (order_id, user_id, kind, from_status, status, remark, created_at)
-            VALUES (${o.id}, ${o.user_id}, 'refund', ${DONE}, ${opts.afterSale ?? 0}, '测试售后申请', ${now})
-            ON CONFLICT (order_id) DO UPDATE SET status = excluded.status`,
-      )
+      await trx
+        .insertInto('after_sales')
+        .values({ order_id: o.id, user_id: o.user_id, kind: 'refund', from_status: DONE, status: opts.afterSale ?? 0, remark: '测试售后申请', created_at: now })
+        .onConflict((oc) => oc.column('order_id').doUpdateSet((eb) => ({ status: eb.ref('excluded.status') })))
+        .execute()
     } else {
-      await run(trx, sql`DELETE FROM after_sales WHERE order_id = ${o.id}`)
+      await trx.deleteFrom('after_sales').where('order_id', '=', o.id).execute()
     }
     if (status >= CANCELLED) await releaseSlots(trx, o.id)
     await addDynamic(trx, o.id, feedInto(status), opts.pictures ?? [], now)
@@ -348,13 +333,30 @@ export type NewOrder = Pick<
 >
 
 /** Writes a new unpaid order; answers its id. */
-export function insertOrder(db: Queryable, o: NewOrder): Promise<number> {
-  return insertId(
-    db,
-    sql`INSERT INTO orders (order_sn, user_id, playmate_id, item_id, item_name, item_price, address_id, address_json, service_day,
-        start_hour, time_num, service_money, fare, distance, total_money, status, pay_deadline, created_at)
-        VALUES (${o.order_sn}, ${o.user_id}, ${o.playmate_id}, ${o.item_id}, ${o.item_name}, ${o.item_price}, ${o.address_id},
-        ${o.address_json}, ${o.service_day}, ${o.start_hour}, ${o.time_num}, ${o.service_money}, ${o.fare}, ${o.distance},
-        ${o.total_money}, ${UNPAID}, ${o.pay_deadline}, ${o.created_at}) RETURNING id`,
-  )
+export async function insertOrder(db: Queryable, o: NewOrder): Promise<number> {
+  const row = await db
+    .insertInto('orders')
+    .values({
+      order_sn: o.order_sn,
+      user_id: o.user_id,
+      playmate_id: o.playmate_id,
+      item_id: o.item_id,
+      item_name: o.item_name,
+      item_price: o.item_price,
+      address_id: o.address_id,
+      address_json: o.address_json,
+      service_day: o.service_day,
+      start_hour: o.start_hour,
+      time_num: o.time_num,
+      service_money: o.service_money,
+      fare: o.fare,
+      distance: o.distance,
+      total_money: o.total_money,
+      status: UNPAID,
+      pay_deadline: o.pay_deadline,
+      created_at: o.created_at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }

@@ -1,4 +1,5 @@
-import { all, count, inTx, one, run, sql, type Queryable, type Tx } from '../db/engine'
+import type { Selectable } from 'kysely'
+import { all, countOf, inTx, sql, type Queryable, type Tables, type Tx } from '../db/engine'
 import { pictureList } from './checks'
 import { recordEvent } from './events'
 import { hasControls } from '../http/validation'
@@ -27,29 +28,7 @@ export function fareCents(km: number): number {
   return 1000 + Math.max(0, Math.ceil(km - 3)) * 200
 }
 
-interface PlaymateBrief {
-  id: number
-  nickname: string
-  avatar: string
-  age: number
-  height: number
-  weight: number
-}
-
-interface AfterSaleRow {
-  id: number
-  order_id: number
-  kind: string
-  from_status: number
-  status: number
-  reason_id: number | null
-  remark: string
-  images: string
-  fare_voucher: string
-  fare_money: number | null
-  refuse_remark: string
-  created_at: number
-}
+type AfterSaleRow = Selectable<Tables['after_sales']>
 
 const list = (json: string): string[] => {
   try {
@@ -69,15 +48,15 @@ export function orderTimeText(o: Pick<OrderRow, 'start_hour' | 'time_num'>): str
 }
 
 export const findOrder = (db: Queryable, id: number, userId: number) =>
-  one<OrderRow>(db, sql`SELECT * FROM orders WHERE id = ${id} AND user_id = ${userId}`)
+  db.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
 
 export const findOrderBySn = (db: Queryable, sn: string, userId: number) =>
-  one<OrderRow>(db, sql`SELECT * FROM orders WHERE order_sn = ${sn} AND user_id = ${userId}`)
+  db.selectFrom('orders').selectAll().where('order_sn', '=', sn).where('user_id', '=', userId).executeTakeFirst()
 
 const playmateOf = (db: Queryable, id: number) =>
-  one<PlaymateBrief>(db, sql`SELECT id, nickname, avatar, age, height, weight FROM playmates WHERE id = ${id}`)
+  db.selectFrom('playmates').select(['id', 'nickname', 'avatar', 'age', 'height', 'weight']).where('id', '=', id).executeTakeFirst()
 
-type Reason = { id: number; reason: string }
+type Reason = Pick<Selectable<Tables['cancel_reasons']>, 'id' | 'reason'>
 
 function afterSaleRecord(a: AfterSaleRow | undefined, reason: Reason | undefined) {
   if (!a) return null
@@ -95,51 +74,59 @@ function afterSaleRecord(a: AfterSaleRow | undefined, reason: Reason | undefined
 }
 
 async function afterSaleOf(db: Queryable, orderId: number) {
-  const a = await one<AfterSaleRow>(db, sql`SELECT * FROM after_sales WHERE order_id = ${orderId}`)
-  const reason = a?.reason_id ? await one<Reason>(db, sql`SELECT id, reason FROM cancel_reasons WHERE id = ${a.reason_id}`) : undefined
+  const a = await db.selectFrom('after_sales').selectAll().where('order_id', '=', orderId).executeTakeFirst()
+  const reason = a?.reason_id ? await db.selectFrom('cancel_reasons').select(['id', 'reason']).where('id', '=', a.reason_id).executeTakeFirst() : undefined
   return afterSaleRecord(a, reason)
 }
 
+/** Each key of `T` behind a prefix, and null: the columns of a LEFT JOIN's table, renamed. */
+type Joined<T, P extends string> = { [K in keyof T & string as `${P}${K}`]: T[K] | null }
+
 /** A row of the order list: the order with its playmate, after-sale record and reason, read in one query. */
-interface ListedOrder extends OrderRow {
-  pm_id: number | null
-  pm_nickname: string
-  pm_avatar: string
-  pm_age: number
-  pm_height: number
-  pm_weight: number
-  as_id: number | null
-  as_kind: string
-  as_from_status: number
-  as_status: number
-  as_reason_id: number | null
-  as_remark: string
-  as_images: string
-  as_fare_voucher: string
-  as_fare_money: number | null
-  as_refuse_remark: string
-  as_created_at: number
-  reason_text: string | null
-}
+type ListedOrder = OrderRow &
+  Joined<Pick<Selectable<Tables['playmates']>, (typeof LISTED_PLAYMATE)[number]>, 'pm_'> &
+  Joined<Pick<AfterSaleRow, (typeof LISTED_AFTER_SALE)[number]>, 'as_'> & { reason_text: Reason['reason'] | null }
+
+// the columns the list reads of the joined tables: its select text and its row type are both made from these names
+const LISTED_PLAYMATE = ['id', 'nickname', 'avatar', 'age', 'height', 'weight'] as const satisfies ReadonlyArray<keyof Tables['playmates']>
+const LISTED_AFTER_SALE = [
+  'id',
+  'kind',
+  'from_status',
+  'status',
+  'reason_id',
+  'remark',
+  'images',
+  'fare_voucher',
+  'fare_money',
+  'refuse_remark',
+  'created_at',
+] as const satisfies ReadonlyArray<keyof Tables['after_sales']>
+/** `alias.column AS prefix_column` for each column. */
+const renamed = (alias: string, prefix: string, cols: readonly string[]) =>
+  sql.join(cols.map((c) => sql`${sql.ref(`${alias}.${c}`)} AS ${sql.ref(prefix + c)}`))
+const LISTED_COLUMNS = sql`o.*, ${renamed('pm', 'pm_', LISTED_PLAYMATE)}, ${renamed('a', 'as_', LISTED_AFTER_SALE)}, r.reason AS reason_text`
 
 /** One row of the order list. */
 export function orderSummary(o: ListedOrder) {
+  // a record that was joined has every column of its own, NULL only where the column may be
   const a: AfterSaleRow | undefined =
     o.as_id === null
       ? undefined
       : {
           id: o.as_id,
           order_id: o.id,
-          kind: o.as_kind,
-          from_status: o.as_from_status,
-          status: o.as_status,
+          user_id: o.user_id,
+          kind: o.as_kind!,
+          from_status: o.as_from_status!,
+          status: o.as_status!,
           reason_id: o.as_reason_id,
-          remark: o.as_remark,
-          images: o.as_images,
-          fare_voucher: o.as_fare_voucher,
+          remark: o.as_remark!,
+          images: o.as_images!,
+          fare_voucher: o.as_fare_voucher!,
           fare_money: o.as_fare_money,
-          refuse_remark: o.as_refuse_remark,
-          created_at: o.as_created_at,
+          refuse_remark: o.as_refuse_remark!,
+          created_at: o.as_created_at!,
         }
   return {
     id: o.id,
@@ -148,7 +135,7 @@ export function orderSummary(o: ListedOrder) {
     create_time: formatTime(o.created_at),
     playmate:
       o.pm_id !== null
-        ? { id: o.pm_id, avatar: o.pm_avatar, user_nickname: o.pm_nickname, age: o.pm_age, height: o.pm_height, weight: o.pm_weight }
+        ? { id: o.pm_id, avatar: o.pm_avatar!, user_nickname: o.pm_nickname!, age: o.pm_age!, height: o.pm_height!, weight: o.pm_weight! }
         : null,
     item_info: { item_id: o.item_id, name: o.item_name },
     service_date_text: o.service_day,
@@ -167,10 +154,7 @@ function refundOf(o: OrderRow): { refund_money: string; refund_time: string } {
 /** The whole order as the detail, payment, after-sale and evaluation pages read it. */
 export async function orderDetail(db: Queryable, o: OrderRow, now = Date.now()) {
   const pm = await playmateOf(db, o.playmate_id)
-  const review = await one<{ level: number; content: string; images: string }>(
-    db,
-    sql`SELECT level, content, images FROM order_reviews WHERE order_id = ${o.id}`,
-  )
+  const review = await db.selectFrom('order_reviews').select(['level', 'content', 'images']).where('order_id', '=', o.id).executeTakeFirst()
   const afterSale = await afterSaleOf(db, o.id)
   let address: Record<string, unknown> = {}
   try {
@@ -235,14 +219,18 @@ const TAB_STATUSES: Record<number, number[]> = {
 
 export async function listOrders(db: Queryable, userId: number, tab: number, p: { page: number; perPage: number; offset: number }) {
   const statuses = TAB_STATUSES[tab]
+  const total = await countOf(
+    db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('user_id', '=', userId)
+      .$if(!!statuses, (q) => q.where('status', 'in', statuses!)),
+  )
+  // one statement over four tables, kept as text: the plan checks find the list by it
   const where = statuses ? sql`o.user_id = ${userId} AND o.status IN (${sql.join(statuses)})` : sql`o.user_id = ${userId}`
-  const total = await count(db, sql`SELECT COUNT(*) AS n FROM orders o WHERE ${where}`)
   const rows = await all<ListedOrder>(
     db,
-    sql`SELECT o.*, pm.id AS pm_id, pm.nickname AS pm_nickname, pm.avatar AS pm_avatar, pm.age AS pm_age, pm.height AS pm_height,
-          pm.weight AS pm_weight, a.id AS as_id, a.kind AS as_kind, a.from_status AS as_from_status, a.status AS as_status,
-          a.reason_id AS as_reason_id, a.remark AS as_remark, a.images AS as_images, a.fare_voucher AS as_fare_voucher,
-          a.fare_money AS as_fare_money, a.refuse_remark AS as_refuse_remark, a.created_at AS as_created_at, r.reason AS reason_text
+    sql`SELECT ${LISTED_COLUMNS}
         FROM orders o
         LEFT JOIN playmates pm ON pm.id = o.playmate_id
         LEFT JOIN after_sales a ON a.order_id = o.id
@@ -260,18 +248,21 @@ export async function ownOrder(db: Queryable, id: number, userId: number): Promi
 }
 
 export async function orderFeed(db: Queryable, orderId: number) {
-  const rows = await all<{ name: string; images: string; created_at: number }>(
-    db,
-    sql`SELECT name, images, created_at FROM order_dynamics WHERE order_id = ${orderId} ORDER BY created_at DESC, id DESC`,
-  )
+  const rows = await db
+    .selectFrom('order_dynamics')
+    .select(['name', 'images', 'created_at'])
+    .where('order_id', '=', orderId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
   return rows.map((r) => ({ name: r.name, images: JSON.parse(r.images) as string[], time: formatTime(r.created_at) }))
 }
 
 export const reasonsOf = (db: Queryable, type: 'cancel' | 'refund') =>
-  all<Reason>(db, sql`SELECT id, reason FROM cancel_reasons WHERE type = ${type} ORDER BY sort, id`)
+  db.selectFrom('cancel_reasons').select(['id', 'reason']).where('type', '=', type).orderBy('sort').orderBy('id').execute()
 
 const reasonOf = async (db: Queryable, id: string | undefined, type: 'cancel' | 'refund') =>
-  id ? one<{ id: number }>(db, sql`SELECT id FROM cancel_reasons WHERE id = ${Number(id)} AND type = ${type}`) : undefined
+  id ? db.selectFrom('cancel_reasons').select('id').where('id', '=', Number(id)).where('type', '=', type).executeTakeFirst() : undefined
 
 /** Cancels an order that no playmate has accepted yet. */
 /** `counted` runs in the cancellation's transaction once it went through (the user's cancellations are counted). */
@@ -300,13 +291,12 @@ export function applyAfterSale(db: Queryable, userId: number, b: AfterSaleInput,
   return inTx(db, async (trx) => {
     const o = await findOrderBySn(trx, b.order_sn, userId)
     if (!o) throw new Refusal('订单不存在')
-    if (await one(trx, sql`SELECT 1 AS x FROM after_sales WHERE order_id = ${o.id}`)) throw new Refusal('该订单已申请过售后')
-    const insert = (kind: string, reasonId: number | null, remark: string, images: string[]) =>
-      run(
-        trx,
-        sql`INSERT INTO after_sales (order_id, user_id, kind, from_status, status, reason_id, remark, images, created_at)
-            VALUES (${o.id}, ${userId}, ${kind}, ${o.status}, 0, ${reasonId}, ${remark}, ${JSON.stringify(images)}, ${now})`,
-      )
+    if (await trx.selectFrom('after_sales').select('id').where('order_id', '=', o.id).executeTakeFirst()) throw new Refusal('该订单已申请过售后')
+    const insert = (kind: AfterSaleRow['kind'], reasonId: number | null, remark: string, images: string[]) =>
+      trx
+        .insertInto('after_sales')
+        .values({ order_id: o.id, user_id: userId, kind, from_status: o.status, status: 0, reason_id: reasonId, remark, images: JSON.stringify(images), created_at: now })
+        .execute()
     if (o.status === STATUS.ACCEPTED) {
       await insert('cancel', null, (b.remark ?? '').trim(), [])
       await moveOrder(trx, o.id, 'askCancel', { now })
@@ -352,16 +342,24 @@ export async function evaluateOrder(db: Queryable, userId: number, id: number, c
   await inTx(db, async (trx) => {
     const o = await findOrder(trx, id, userId)
     if (!o) throw new Refusal('订单不存在')
-    if (o.comment_time || (await one(trx, sql`SELECT 1 AS x FROM order_reviews WHERE order_id = ${o.id}`))) throw new Refusal('该订单已评价')
+    if (o.comment_time || (await trx.selectFrom('order_reviews').select('id').where('order_id', '=', o.id).executeTakeFirst())) throw new Refusal('该订单已评价')
     if (o.status !== STATUS.DONE) throw new Refusal('订单完成后才能评价')
-    const owner = await one<{ user_id: number }>(trx, sql`SELECT user_id FROM playmate_users WHERE playmate_id = ${o.playmate_id}`)
-    await run(
-      trx,
-      sql`INSERT INTO order_reviews (order_id, user_id, playmate_id, service_user_id, level, content, images, is_anonymous, created_at)
-          VALUES (${o.id}, ${userId}, ${o.playmate_id}, ${owner?.user_id ?? null}, ${level}, ${content}, ${JSON.stringify(images)},
-          ${anonymous}, ${now})`,
-    )
-    await run(trx, sql`UPDATE orders SET comment_time = ${now} WHERE id = ${o.id}`)
+    const owner = await trx.selectFrom('playmate_users').select('user_id').where('playmate_id', '=', o.playmate_id).executeTakeFirst()
+    await trx
+      .insertInto('order_reviews')
+      .values({
+        order_id: o.id,
+        user_id: userId,
+        playmate_id: o.playmate_id,
+        service_user_id: owner?.user_id ?? null,
+        level,
+        content,
+        images: JSON.stringify(images),
+        is_anonymous: anonymous,
+        created_at: now,
+      })
+      .execute()
+    await trx.updateTable('orders').set({ comment_time: now }).where('id', '=', o.id).execute()
     await recordEvent(trx, userId, 'reviewed', o.id, now)
     if (owner) await recordEvent(trx, Number(owner.user_id), 'review', null, now)
   })
@@ -369,22 +367,17 @@ export async function evaluateOrder(db: Queryable, userId: number, id: number, c
 
 /** Reviews of the user's own playmate profile. */
 export async function reviewsOf(db: Queryable, userId: number, p: { page: number; perPage: number; offset: number }) {
-  const total = await count(db, sql`SELECT COUNT(*) AS n FROM order_reviews WHERE service_user_id = ${userId}`)
-  const rows = await all<{
-    id: number
-    level: number
-    content: string
-    images: string
-    is_anonymous: number
-    created_at: number
-    user_nickname: string
-    avatar: string
-  }>(
-    db,
-    sql`SELECT r.id, r.level, r.content, r.images, r.is_anonymous, r.created_at, u.user_nickname, u.avatar
-        FROM order_reviews r JOIN users u ON u.id = r.user_id
-        WHERE r.service_user_id = ${userId} ORDER BY r.created_at DESC, r.id DESC LIMIT ${p.perPage} OFFSET ${p.offset}`,
-  )
+  const total = await countOf(db.selectFrom('order_reviews').select((eb) => eb.fn.countAll().as('n')).where('service_user_id', '=', userId))
+  const rows = await db
+    .selectFrom('order_reviews as r')
+    .innerJoin('users as u', 'u.id', 'r.user_id')
+    .select(['r.id', 'r.level', 'r.content', 'r.images', 'r.is_anonymous', 'r.created_at', 'u.user_nickname', 'u.avatar'])
+    .where('r.service_user_id', '=', userId)
+    .orderBy('r.created_at', 'desc')
+    .orderBy('r.id', 'desc')
+    .limit(p.perPage)
+    .offset(p.offset)
+    .execute()
   const list = rows.map((r) => ({
     id: r.id,
     avatar: r.is_anonymous ? '' : r.avatar,

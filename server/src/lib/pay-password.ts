@@ -1,4 +1,4 @@
-import { run, sql, value, type Queryable } from '../db/engine'
+import type { Queryable } from '../db/engine'
 import { LIMITS, type Attempts } from './attempts'
 import { hashPassword, verifyPassword } from './passwords'
 
@@ -7,11 +7,11 @@ export const PAY_PASSWORD = /^\d{6}$/
 
 export async function storePayPassword(db: Queryable, userId: number, password: string): Promise<void> {
   const hash = await hashPassword(password)
-  await run(db, sql`UPDATE users SET pay_password_hash = ${hash} WHERE id = ${userId}`)
+  await db.updateTable('users').set({ pay_password_hash: hash }).where('id', '=', userId).execute()
 }
 
 export async function payPasswordHash(db: Queryable, userId: number): Promise<string | null> {
-  return (await value<string | null>(db, sql`SELECT pay_password_hash FROM users WHERE id = ${userId}`)) ?? null
+  return (await db.selectFrom('users').select('pay_password_hash').where('id', '=', userId).executeTakeFirst())?.pay_password_hash ?? null
 }
 
 export const checkPayPassword = async (db: Queryable, userId: number, password: string) =>

@@ -1,4 +1,5 @@
-import { inTx, isUniqueViolation, one, run, sql, type Queryable } from '../db/engine'
+import type { Selectable } from 'kysely'
+import { inTx, isUniqueViolation, type Queryable, type Tables } from '../db/engine'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { recordEvent } from './events'
 import { addDynamic, moveOrder, orderById, STATUS, type OrderRow, type SimDelays } from './order-moves'
@@ -10,18 +11,8 @@ import { Refusal } from './results'
 // held in the settings. With the sandbox on, each also carries a signed payment notice, which the web payment
 // bridge's sandbox page posts back to confirm the payment, as a provider's notice would reach a real service.
 
-export type Provider = 'wxpay' | 'alipay'
-
-export interface PaymentRow {
-  id: number
-  trade_no: string
-  order_id: number
-  user_id: number
-  provider: Provider
-  kind: 'order' | 'reward'
-  amount: number
-  status: number
-}
+export type PaymentRow = Selectable<Tables['payments']>
+export type Provider = PaymentRow['provider']
 
 export interface PayInput {
   order_sn: string
@@ -98,12 +89,11 @@ export async function startPayment(db: Queryable, setting: (key: string) => stri
   const tradeNo = `SBX${Date.now()}${randomBytes(6).toString('hex')}`
   return inTx(db, async (trx) => {
     await checkPendingPayments(trx, setting, userId)
-    const p = await one<PaymentRow>(
-      trx,
-      sql`INSERT INTO payments (trade_no, order_id, user_id, provider, kind, amount, created_at)
-          VALUES (${tradeNo}, ${o.id}, ${userId}, ${provider}, ${kind}, ${amount}, ${Date.now()}) RETURNING *`,
-    )
-    return p!
+    return trx
+      .insertInto('payments')
+      .values({ trade_no: tradeNo, order_id: o.id, user_id: userId, provider, kind, amount, created_at: Date.now() })
+      .returningAll()
+      .executeTakeFirstOrThrow()
   })
 }
 
@@ -123,7 +113,7 @@ export async function confirmPayment(
   const tradeNo = notice.trade_no
   try {
     return await inTx(db, async (trx) => {
-      const p = await one<PaymentRow>(trx, sql`SELECT * FROM payments WHERE trade_no = ${tradeNo} AND user_id = ${userId}`)
+      const p = await trx.selectFrom('payments').selectAll().where('trade_no', '=', tradeNo).where('user_id', '=', userId).executeTakeFirst()
       if (!p) throw new Refusal('交易不存在')
       const o = (await orderById(trx, p.order_id))!
       if (p.status === 1) {
@@ -132,11 +122,11 @@ export async function confirmPayment(
         return p
       }
       payable(o, p.kind, p.amount)
-      await run(trx, sql`UPDATE payments SET status = 1, paid_at = ${now} WHERE id = ${p.id} AND status = 0`)
+      await trx.updateTable('payments').set({ status: 1, paid_at: now }).where('id', '=', p.id).where('status', '=', 0).execute()
       if (p.kind === 'order') {
         await moveOrder(trx, o.id, 'pay', { now, delays, set: { service_pay_type: p.provider } })
       } else {
-        await run(trx, sql`UPDATE orders SET reward_money = ${p.amount} WHERE id = ${o.id} AND reward_money = 0`)
+        await trx.updateTable('orders').set({ reward_money: p.amount }).where('id', '=', o.id).where('reward_money', '=', 0).execute()
         await addDynamic(trx, o.id, `您打赏了￥${money(p.amount)}`, [], now)
         await recordEvent(trx, o.user_id, 'reward', o.id, now)
       }

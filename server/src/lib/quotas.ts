@@ -1,4 +1,4 @@
-import { count, inTx, isPostgres, lockFor, one, run, sql, value, type Queryable, type Tx } from '../db/engine'
+import { changed, countOf, inTx, isPostgres, lockFor, sql, value, type Queryable, type Tx } from '../db/engine'
 import { dropOldRateCounts } from './rate-counts'
 import { DAY_MS, MINUTE_MS, waitText, type Attempts, type Limit } from './attempts'
 import { purgeEvents } from './events'
@@ -31,27 +31,34 @@ export function quota(setting: Setting, key: QuotaKey): number {
 export async function checkFeedbackQuota(db: Tx, setting: Setting, userId: number, now = Date.now()): Promise<void> {
   await lockFor(db, `quota:feedback:${userId}`)
   const max = quota(setting, 'quota_feedback_per_day')
-  const n = await count(db, sql`SELECT COUNT(*) AS n FROM feedbacks WHERE user_id = ${userId} AND created_at > ${now - DAY_MS}`)
+  const n = await countOf(db.selectFrom('feedbacks').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).where('created_at', '>', now - DAY_MS))
   if (n >= max) throw new Refusal(`每天最多提交${max}条反馈，请明天再试`)
 }
 
 export async function checkApplicationQuota(db: Tx, setting: Setting, userId: number, now = Date.now()): Promise<void> {
   await lockFor(db, `quota:applications:${userId}`)
   const max = quota(setting, 'quota_applications_per_day')
-  const n = await count(db, sql`SELECT COUNT(*) AS n FROM applications WHERE user_id = ${userId} AND created_at > ${now - DAY_MS}`)
+  const n = await countOf(db.selectFrom('applications').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).where('created_at', '>', now - DAY_MS))
   if (n >= max) throw new Refusal(`每天最多提交${max}份申请，请明天再试`)
 }
 
 export async function checkPendingPayments(db: Tx, setting: Setting, userId: number, now = Date.now()): Promise<void> {
   await lockFor(db, `quota:payments:${userId}`)
   const max = quota(setting, 'quota_pending_payments')
-  const n = await count(db, sql`SELECT COUNT(*) AS n FROM payments WHERE user_id = ${userId} AND status = 0 AND created_at > ${now - DAY_MS}`)
+  const n = await countOf(
+    db
+      .selectFrom('payments')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('user_id', '=', userId)
+      .where('status', '=', 0)
+      .where('created_at', '>', now - DAY_MS),
+  )
   if (n >= max) throw new Refusal('未完成的支付过多，请稍后再试')
 }
 
 export async function checkUploadQuota(db: Tx, max: number, userId: number, now = Date.now()): Promise<void> {
   await lockFor(db, `quota:uploads:${userId}`)
-  const n = await count(db, sql`SELECT COUNT(*) AS n FROM uploads WHERE user_id = ${userId} AND created_at > ${now - DAY_MS}`)
+  const n = await countOf(db.selectFrom('uploads').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).where('created_at', '>', now - DAY_MS))
   if (n >= max) throw new Refusal(`每天最多上传${max}张图片，请明天再试`)
 }
 
@@ -65,10 +72,12 @@ export const cancelLimit = (setting: Setting): Limit => ({ kind: 'order-cancel',
  */
 export async function checkBookingQuota(db: Tx, setting: Setting, tries: Attempts, userId: number, hours: number): Promise<void> {
   await lockFor(db, `quota:unpaid:${userId}`)
-  const unpaid = await one<{ n: number | string; h: number | string }>(
-    db,
-    sql`SELECT COUNT(*) AS n, COALESCE(SUM(time_num), 0) AS h FROM orders WHERE user_id = ${userId} AND status = 0`,
-  )
+  const unpaid = await db
+    .selectFrom('orders')
+    .select((eb) => [eb.fn.countAll().as('n'), eb.fn.coalesce(eb.fn.sum('time_num'), eb.lit(0)).as('h')])
+    .where('user_id', '=', userId)
+    .where('status', '=', 0)
+    .executeTakeFirst()
   const [n, h] = [Number(unpaid?.n ?? 0), Number(unpaid?.h ?? 0)]
   const maxOrders = quota(setting, 'quota_unpaid_orders')
   if (n >= maxOrders) throw new Refusal(`您有${n}个待支付订单，请先支付或取消后再下单`)
@@ -87,10 +96,10 @@ export function purgeExpired(db: Queryable, now = Date.now()): Promise<Record<st
     // several instances of one service (one schema) on a PostgreSQL: whoever holds the lock purges, the others skip this round
     if (isPostgres(trx) && !(await value<boolean>(trx, sql`SELECT pg_try_advisory_xact_lock(hashtext(current_schema() || ':purge')) AS got`))) return {}
     return {
-      sessions: await run(trx, sql`DELETE FROM sessions WHERE created_at <= ${now - SESSION_TTL_MS}`),
-      sms_codes: await run(trx, sql`DELETE FROM sms_codes WHERE expires_at <= ${now - DAY_MS}`),
-      attempts: await run(trx, sql`DELETE FROM attempts WHERE at <= ${now - DAY_MS}`),
-      payments: await run(trx, sql`DELETE FROM payments WHERE status = 0 AND created_at <= ${now - PENDING_PAYMENT_TTL_MS}`),
+      sessions: changed(await trx.deleteFrom('sessions').where('created_at', '<=', now - SESSION_TTL_MS).executeTakeFirst()),
+      sms_codes: changed(await trx.deleteFrom('sms_codes').where('expires_at', '<=', now - DAY_MS).executeTakeFirst()),
+      attempts: changed(await trx.deleteFrom('attempts').where('at', '<=', now - DAY_MS).executeTakeFirst()),
+      payments: changed(await trx.deleteFrom('payments').where('status', '=', 0).where('created_at', '<=', now - PENDING_PAYMENT_TTL_MS).executeTakeFirst()),
       rate_counts: await dropOldRateCounts(trx, now - DAY_MS),
       events: await purgeEvents(trx, now),
     }

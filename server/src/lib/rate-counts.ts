@@ -1,4 +1,4 @@
-import { run, sql, value, type Queryable } from '../db/engine'
+import { changed, type Queryable } from '../db/engine'
 
 type Callback = (err: Error | null, res?: { current: number; ttl: number }) => void
 
@@ -11,14 +11,17 @@ export function databaseRateStore(db: Queryable) {
     incr(key: string, cb: Callback, timeWindow: number): void {
       const now = Date.now()
       const start = now - (now % timeWindow)
-      value<number>(
-        db,
-        sql`INSERT INTO rate_counts (key, window_start, count) VALUES (${key}, ${start}, 1)
-            ON CONFLICT (key, window_start) DO UPDATE SET count = rate_counts.count + 1 RETURNING count`,
-      ).then(
-        (current) => cb(null, { current: Number(current), ttl: start + timeWindow - now }),
-        (err: Error) => cb(err),
-      )
+      db.insertInto('rate_counts')
+        .values({ key, window_start: start, count: 1 })
+        .onConflict((oc) =>
+          oc.columns(['key', 'window_start']).doUpdateSet((eb) => ({ count: eb('rate_counts.count', '+', 1) })),
+        )
+        .returning('count')
+        .executeTakeFirstOrThrow()
+        .then(
+          (row) => cb(null, { current: Number(row.count), ttl: start + timeWindow - now }),
+          (err: Error) => cb(err),
+        )
     }
 
     child() {
@@ -28,4 +31,5 @@ export function databaseRateStore(db: Queryable) {
 }
 
 /** Counts of windows that have ended are of no more use. */
-export const dropOldRateCounts = (db: Queryable, before: number) => run(db, sql`DELETE FROM rate_counts WHERE window_start < ${before}`)
+export const dropOldRateCounts = async (db: Queryable, before: number) =>
+  changed(await db.deleteFrom('rate_counts').where('window_start', '<', before).executeTakeFirst())

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { all, inTx, run, sql, type Queryable } from '../db/engine'
+import { inTx, type Queryable } from '../db/engine'
 
 /** Values the service starts with; a stored value wins. */
 export const DEFAULT_SETTINGS: Record<string, string> = {
@@ -39,16 +39,17 @@ export const SETTINGS_REFRESH_MS = 1000
  */
 export async function settingsStore(db: Queryable) {
   await inTx(db, async (trx) => {
-    for (const [k, v] of Object.entries(DEFAULT_SETTINGS)) await run(trx, sql`INSERT INTO settings (key, value) VALUES (${k}, ${v}) ON CONFLICT DO NOTHING`)
+    const keep = (key: string, value: string) => trx.insertInto('settings').values({ key, value }).onConflict((oc) => oc.doNothing()).execute()
+    for (const [k, v] of Object.entries(DEFAULT_SETTINGS)) await keep(k, v)
     // the sandbox signing key: whoever starts first makes it, every instance then reads the same one
-    await run(trx, sql`INSERT INTO settings (key, value) VALUES ('pay_sandbox_key', ${randomBytes(16).toString('hex')}) ON CONFLICT DO NOTHING`)
+    await keep('pay_sandbox_key', randomBytes(16).toString('hex'))
   })
   let values = new Map<string, string>()
   // a read that overlaps a change made here would bring back the old value
   let changes = 0
   const reload = async () => {
     const before = changes
-    const rows = await all<{ key: string; value: string }>(db, sql`SELECT key, value FROM settings`)
+    const rows = await db.selectFrom('settings').select(['key', 'value']).execute()
     if (changes === before) values = new Map(rows.map((r) => [r.key, r.value]))
   }
   await reload()
@@ -57,7 +58,11 @@ export async function settingsStore(db: Queryable) {
     async set(key: string, v: string): Promise<void> {
       changes++
       values.set(key, v)
-      await run(db, sql`INSERT INTO settings (key, value) VALUES (${key}, ${v}) ON CONFLICT (key) DO UPDATE SET value = excluded.value`)
+      await db
+        .insertInto('settings')
+        .values({ key, value: v })
+        .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+        .execute()
     },
     reload,
   }

@@ -35,15 +35,40 @@ export const hourName = (hour: number) => `${p2(hour)}:00`
 
 /** Today's 24 hours for a playmate, with how many bookings hold each. */
 export async function todaySlots(db: Queryable, playmateId: number, now = new Date()): Promise<TimeSlot[]> {
-  const day = dayKey(now)
-  const held = new Map<number, number>()
-  const rows = await all<{ hour: number; n: number | string }>(
-    db,
-    sql`SELECT hour, COUNT(*) AS n FROM order_slots WHERE playmate_id = ${playmateId} AND day = ${day} AND released = 0 GROUP BY hour`,
-  )
-  for (const r of rows) held.set(r.hour, Number(r.n))
   const pm = await one<{ connect_status: number; status: number }>(db, sql`SELECT connect_status, status FROM playmates WHERE id = ${playmateId}`)
-  const open = !!pm && pm.status === 1 && pm.connect_status === 1
+  const held = await heldHours(db, [playmateId], now)
+  return daySlots(pm, held.get(playmateId), now)
+}
+
+/** Today's 24 hours for each of several playmates (a page of cards), from their bookings read at once (`heldHours`). */
+export function todaySlotsOf(
+  playmates: ReadonlyArray<{ id: number; connect_status: number; status: number }>,
+  held: Map<number, Map<number, number>>,
+  now = new Date(),
+): Map<number, TimeSlot[]> {
+  return new Map(playmates.map((p) => [Number(p.id), daySlots(p, held.get(Number(p.id)), now)]))
+}
+
+/** How many bookings hold each hour of today, per playmate, in one query. */
+export async function heldHours(db: Queryable, ids: number[], now = new Date()): Promise<Map<number, Map<number, number>>> {
+  const held = new Map<number, Map<number, number>>()
+  if (ids.length === 0) return held
+  const rows = await all<{ playmate_id: number; hour: number; n: number | string }>(
+    db,
+    sql`SELECT playmate_id, hour, COUNT(*) AS n FROM order_slots WHERE playmate_id IN (${sql.join(ids)}) AND day = ${dayKey(now)} AND released = 0
+        GROUP BY playmate_id, hour`,
+  )
+  for (const r of rows) {
+    const id = Number(r.playmate_id)
+    if (!held.has(id)) held.set(id, new Map())
+    held.get(id)!.set(Number(r.hour), Number(r.n))
+  }
+  return held
+}
+
+function daySlots(pm: { connect_status: number; status: number } | undefined, held: Map<number, number> | undefined, now: Date): TimeSlot[] {
+  const day = dayKey(now)
+  const open = !!pm && Number(pm.status) === 1 && Number(pm.connect_status) === 1
   const current = now.getHours()
   return Array.from({ length: 24 }, (_, hour) => ({
     id: slotId(day, hour),
@@ -51,6 +76,6 @@ export async function todaySlots(db: Queryable, playmateId: number, now = new Da
     start_time: hourName(hour),
     end_time: hour === 23 ? '24:00' : hourName(hour + 1),
     status: open && hour > current ? 1 : 0,
-    order_time_count: held.get(hour) ?? 0,
+    order_time_count: held?.get(hour) ?? 0,
   }))
 }

@@ -1,4 +1,4 @@
-import { inTx, lockFor, one, run, sql, type Queryable } from '../db/engine'
+import { changed, inTx, lockFor, type Queryable } from '../db/engine'
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { attempts, LIMITS, waitText } from './attempts'
 import { CANCELLED } from './account'
@@ -63,17 +63,6 @@ export function mayCheckCode(type: number, mobile: string, me: UserRow | null): 
   return 'yes'
 }
 
-interface CodeRow {
-  id: number
-  salt: string
-  code_hash: string
-  created_at: number
-  expires_at: number
-  tries: number
-  used: number
-  verified_at: number | null
-}
-
 const hashCode = (salt: string, mobile: string, type: number, code: string) =>
   createHash('sha256').update(`${salt}:${mobile}:${type}:${code}`).digest()
 
@@ -81,12 +70,20 @@ export type IssueResult = { ok: true; code: string } | { ok: false; msg: string 
 export type CheckResult = { ok: true; id: number } | { ok: false; msg: string }
 
 const latestOf = (db: Queryable, mobile: string, type: number) =>
-  one<CodeRow>(db, sql`SELECT * FROM sms_codes WHERE mobile = ${mobile} AND type = ${type} ORDER BY created_at DESC, id DESC LIMIT 1`)
+  db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .where('type', '=', type)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
 
 export function smsCodes(db: Queryable, now: () => number = () => Date.now()) {
   const tries = attempts(db, now)
   const latest = (mobile: string, type: number) => latestOf(db, mobile, type)
-  const spend = (id: number) => run(db, sql`UPDATE sms_codes SET used = 1 WHERE id = ${id} AND used = 0`)
+  const spend = async (id: number) => changed(await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', id).where('used', '=', 0).executeTakeFirst())
 
   /** Checks the newest live code of the number and purpose; a wrong guess counts against it. */
   async function check(mobile: string, type: number, code: string, from: string): Promise<CheckResult> {
@@ -105,10 +102,15 @@ export function smsCodes(db: Queryable, now: () => number = () => Date.now()) {
     const want = Buffer.from(row.code_hash, 'hex')
     const got = hashCode(row.salt, mobile, type, code)
     if (want.length !== got.length || !timingSafeEqual(want, got)) {
-      await run(
-        db,
-        sql`UPDATE sms_codes SET tries = tries + 1, used = CASE WHEN tries + 1 >= ${SMS_MAX_TRIES} THEN 1 ELSE used END WHERE id = ${row.id}`,
-      )
+      // both read the count before this guess: SET sees the row as it was
+      await db
+        .updateTable('sms_codes')
+        .set((eb) => ({
+          tries: eb('tries', '+', 1),
+          used: eb.case().when(eb(eb('tries', '+', 1), '>=', SMS_MAX_TRIES)).then(1).else(eb.ref('used')).end(),
+        }))
+        .where('id', '=', row.id)
+        .execute()
       for (const [limit, key] of counted) await tries.add(limit, key)
       return { ok: false, msg: row.tries + 1 >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误' }
     }
@@ -144,12 +146,11 @@ export function smsCodes(db: Queryable, now: () => number = () => Date.now()) {
         }
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
         const salt = randomBytes(16).toString('hex')
-        await run(trx, sql`UPDATE sms_codes SET used = 1 WHERE mobile = ${mobile} AND type = ${type} AND used = 0`)
-        await run(
-          trx,
-          sql`INSERT INTO sms_codes (mobile, type, salt, code_hash, created_at, expires_at)
-              VALUES (${mobile}, ${type}, ${salt}, ${hashCode(salt, mobile, type, code).toString('hex')}, ${t}, ${t + SMS_TTL_MS})`,
-        )
+        await trx.updateTable('sms_codes').set({ used: 1 }).where('mobile', '=', mobile).where('type', '=', type).where('used', '=', 0).execute()
+        await trx
+          .insertInto('sms_codes')
+          .values({ mobile, type, salt, code_hash: hashCode(salt, mobile, type, code).toString('hex'), created_at: t, expires_at: t + SMS_TTL_MS })
+          .execute()
         await counts.add(LIMITS.codeSentNumber, mobile)
         await counts.add(LIMITS.codeSentAddress, from)
         return { ok: true, code }
@@ -166,7 +167,7 @@ export function smsCodes(db: Queryable, now: () => number = () => Date.now()) {
     /** Checks the code without spending it (the phone check before a change) and remembers that it passed. */
     async verify(mobile: string, type: number, code: string, from: string): Promise<CheckResult> {
       const res = await check(mobile, type, code, from)
-      if (res.ok) await run(db, sql`UPDATE sms_codes SET verified_at = ${now()} WHERE id = ${res.id}`)
+      if (res.ok) await db.updateTable('sms_codes').set({ verified_at: now() }).where('id', '=', res.id).execute()
       return res
     },
 

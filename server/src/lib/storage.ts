@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { run, sql, type Queryable } from '../db/engine'
+import type { Queryable } from '../db/engine'
 
 /** The service cannot start on its data; the message is one line: the path, the cause and what to do. */
 export class StartupProblem extends Error {}
@@ -86,7 +86,11 @@ export function storageHealth(db: Queryable, now: () => number = () => Date.now(
     /** Null while writes work; else the reason. */
     async problem(): Promise<string | null> {
       try {
-        await run(db, sql`INSERT INTO health_probe (id, at) VALUES (1, ${now()}) ON CONFLICT (id) DO UPDATE SET at = excluded.at`)
+        await db
+          .insertInto('health_probe')
+          .values({ id: 1, at: now() })
+          .onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({ at: eb.ref('excluded.at') })))
+          .execute()
       } catch (err) {
         this.failed(err)
       }

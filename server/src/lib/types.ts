@@ -1,14 +1,5 @@
+import type { Selectable } from 'kysely'
+import type { Tables } from '../db/engine'
+
 /** A row of `users`. */
-export interface UserRow {
-  id: number
-  mobile: string
-  password_hash: string | null
-  user_nickname: string
-  avatar: string
-  gender: number
-  birthday: string
-  pay_password_hash: string | null
-  master_status: number
-  status: number
-  created_at: number
-}
+export type UserRow = Selectable<Tables['users']>

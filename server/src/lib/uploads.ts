@@ -1,4 +1,4 @@
-import { inTx, insertId, one, run, sql, type Queryable, type Tx } from '../db/engine'
+import { inTx, type Queryable, type Tx } from '../db/engine'
 import { checkUploadQuota } from './quotas'
 import { randomBytes } from 'node:crypto'
 import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs'
@@ -25,15 +25,18 @@ export async function storePicture(db: Queryable, uploadsDir: string | null, use
   const dir = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
   const url = `/uploads/${dir}/${name}`
-  const addRow = (trx: Tx) =>
-    insertId(
-      trx,
-      sql`INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (${userId}, ${url}, ${kind.mime}, ${bytes.length}, ${Date.now()}) RETURNING id`,
-    )
+  const addRow = async (trx: Tx) =>
+    (
+      await trx
+        .insertInto('uploads')
+        .values({ user_id: userId, path: url, mime: kind.mime, size: bytes.length, created_at: Date.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
   if (uploadsDir === null) {
     const id = await inTx(db, async (trx) => {
       await checkUploadQuota(trx, quota, userId)
-      await run(trx, sql`INSERT INTO upload_files (path, bytes) VALUES (${url}, ${bytes})`)
+      await trx.insertInto('upload_files').values({ path: url, bytes }).execute()
       return addRow(trx)
     })
     return { id, url, path: url }
@@ -63,7 +66,7 @@ const PART = '.part'
 
 /** Finishes or removes the uploads a crash left half-done; answers how many files it finished and removed. */
 export async function sweepUploads(db: Queryable, uploadsDir: string): Promise<{ finished: number; removed: number }> {
-  const known = (path: string) => one(db, sql`SELECT 1 AS x FROM uploads WHERE path = ${path}`)
+  const known = (path: string) => db.selectFrom('uploads').select('id').where('path', '=', path).limit(1).executeTakeFirst()
   let finished = 0
   let removed = 0
   if (!existsSync(uploadsDir)) return { finished, removed }
@@ -87,7 +90,9 @@ export async function sweepUploads(db: Queryable, uploadsDir: string): Promise<{
 
 /** A picture kept in the database: its bytes and type, or undefined. */
 export const storedPicture = (db: Queryable, path: string) =>
-  one<{ bytes: Buffer | Uint8Array; mime: string }>(
-    db,
-    sql`SELECT f.bytes, u.mime FROM upload_files f JOIN uploads u ON u.path = f.path WHERE f.path = ${path}`,
-  )
+  db
+    .selectFrom('upload_files as f')
+    .innerJoin('uploads as u', 'u.path', 'f.path')
+    .select(['f.bytes', 'u.mime'])
+    .where('f.path', '=', path)
+    .executeTakeFirst()

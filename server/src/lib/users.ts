@@ -1,4 +1,4 @@
-import { one, sql, type Queryable } from '../db/engine'
+import type { Queryable } from '../db/engine'
 import type { FastifyRequest } from 'fastify'
 import type { UserRow } from './types'
 
@@ -32,9 +32,9 @@ export function requestToken(req: FastifyRequest): string {
   return typeof t === 'string' ? t : ''
 }
 
-export const findUserByMobile = (db: Queryable, mobile: string) => one<UserRow>(db, sql`SELECT * FROM users WHERE mobile = ${mobile}`)
+export const findUserByMobile = (db: Queryable, mobile: string) => db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
 
-export const findUser = (db: Queryable, id: number) => one<UserRow>(db, sql`SELECT * FROM users WHERE id = ${id}`)
+export const findUser = (db: Queryable, id: number) => db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
 
 export function maskMobile(m: string): string {
   return m.length >= 11 ? `${m.slice(0, 3)}****${m.slice(7)}` : '****'

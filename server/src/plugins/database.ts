@@ -2,7 +2,7 @@ import fp from 'fastify-plugin'
 import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { join } from 'node:path'
-import { count, inTx, postgresDb, sql, sqliteDb, type Db, type Engine, type OpenDb } from '../db/engine'
+import { inTx, postgresDb, sql, sqliteDb, type Db, type Engine, type OpenDb } from '../db/engine'
 import { migrate, migratePostgres, openDatabase, resetSequences } from '../db/migrate'
 import { seed as seedWorld } from '../db/seed'
 import { checkIntegrity, postgresProblem, startupProblem, storageHealth } from '../lib/storage'
@@ -53,7 +53,7 @@ async function database(app: FastifyInstance, opts: DatabaseOptions) {
   // instances that start together seed once: the lock holds the second until the first is done, then it finds users
   await inTx(db, async (trx) => {
     if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(current_schema() || ':seed'))`.execute(trx)
-    if ((await count(trx, sql`SELECT COUNT(*) AS n FROM users`)) > 0) return
+    if (await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()) return
     await seedWorld(trx, { dataDir: opts.dataDir })
     if (engine === 'postgres') await resetSequences(trx)
     // the planner's figures for the world just written: the home list's square is searched by position, not by status

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { HASHES_BUSY, hashLoad, hashPassword, MAX_WAITING, MAX_WAITING_PER_ADDRESS, verifyPassword } from '../lib/passwords'
-import { onPostgres, testApp } from '../../test/test-helpers'
+import { HASHES_BUSY, hashLoad, hashPassword, MAX_WAITING, MAX_WAITING_PER_ADDRESS, placeInLine, verifyPassword } from '../lib/passwords'
+import { testApp } from '../../test/test-helpers'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -124,9 +124,27 @@ describe('the hash queue', { timeout: 30_000 }, () => {
     expect((await flood).filter((o) => o.status === 'rejected')).toHaveLength(5)
   })
 
-  // On PostgreSQL a flood can queue for the connection pool before it reaches the hash queue, so the late sign-in
-  // is sometimes answered only after the flood: an open fault, not a passing rule there.
-  it.skipIf(onPostgres)('a sign-in behind a flood from many addresses is answered busy at once, not after the flood', async () => {
+  it.each([
+    ['one caller each', (i: number) => `10.9.3.${i}`, 2 + MAX_WAITING],
+    ['all from one address', () => '10.9.4.1', 2 + MAX_WAITING_PER_ADDRESS],
+  ])('%s: places taken ahead of the hash count against the same bounds, and a place left gives its room back', async (_c, fromOf, admitted) => {
+    const places = Array.from({ length: 40 }, (_, i) => placeInLine(fromOf(i)))
+    expect(places.map((p) => p !== null)).toEqual([...Array(admitted).fill(true), ...Array(40 - admitted).fill(false)])
+    expect(hashLoad()).toEqual({ running: 0, waiting: admitted })
+    // left twice, a place gives back room for one
+    places[0]!.leave()
+    places[0]!.leave()
+    const again = [placeInLine(fromOf(0)), placeInLine(fromOf(1))]
+    expect(again.map((p) => p !== null)).toEqual([true, false])
+    // a place's hash leaves the line too
+    const stored = await hashPassword('abc12345')
+    expect(await Promise.all([again[0]!, ...places.slice(1, admitted)].map((p) => p!.verify('abc12345', stored)))).toEqual(Array(admitted).fill(true))
+    expect(hashLoad()).toEqual({ running: 0, waiting: 0 })
+  })
+
+  // The flood's database work (the account looked up, the attempt counted) comes before its hashes: on PostgreSQL
+  // it queues for the connection pool, and the late sign-in must not wait behind it there either.
+  it('a sign-in behind a flood from many addresses is answered busy at once, not after the flood', async () => {
     const mobile = await registered()
     const flood = Array.from({ length: 300 }, (_, i) => signIn(`10.8.${i >> 8}.${i & 255}`, freshMobile(), 'abc12345'))
     const res = await app.inject({

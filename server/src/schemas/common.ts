@@ -1,5 +1,5 @@
 import { Type, type TSchema } from '@sinclair/typebox'
-import { CAPTCHA, PHONE } from '../../../src/core/validate'
+import { CAPTCHA, PHONE } from '../../../src/core/ground/validate'
 
 // Form-encoded bodies carry text; numbers are coerced by the validator. `title` names the field in
 // the Chinese message a validation failure answers.
