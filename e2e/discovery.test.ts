@@ -63,6 +63,74 @@ test('a label narrows the list; pull-down clears it', async ({ page }) => {
   expect(form(list.at(-1)!)).toMatchObject({ label: '', page: '1' })
 })
 
+test('the long list keeps about a dozen cards mounted down to its end; a card left and come back to stands where it was', async ({ page }) => {
+  await page.goto(HOME)
+  const cards = top(page).locator('.mi')
+  await expect(cards.first()).toBeVisible()
+  const firstName = await cards.first().locator('.mi-nick').textContent()
+
+  // a drawn card's label row and media strip still move sideways
+  const sideways = (sel: string) =>
+    top(page)
+      .locator(sel)
+      .evaluateAll((els) =>
+        els.some((el) => {
+          if (el.scrollWidth <= el.clientWidth + 1 || !/auto|scroll/.test(getComputedStyle(el).overflowX)) return false
+          el.scrollLeft = 40
+          const moved = el.scrollLeft > 0
+          el.scrollLeft = 0
+          return moved
+        }),
+      )
+  expect(await sideways('.mi-labels')).toBe(true)
+  expect(await sideways('.mi-media')).toBe(true)
+
+  const scroller = top(page).locator('.page-scroll')
+  const scrollTo = (y: number | 'end') =>
+    scroller.evaluate((el, to) => (el.scrollTop = to === 'end' ? el.scrollHeight : to), y)
+  const list = recordCalls(page, 'postPlaymatesList')
+  const end = top(page).getByText('— 没有更多了 —')
+  await expect
+    .poll(
+      async () => {
+        await scrollTo('end')
+        return end.isVisible()
+      },
+      { timeout: 30_000, intervals: [250] },
+    )
+    .toBe(true)
+  expect(list.length).toBeGreaterThanOrEqual(2)
+  await expect(cards.last()).toBeInViewport()
+  expect(await cards.count()).toBeLessThanOrEqual(14)
+
+  // halfway down: the card on screen is opened, and the list is come back to as it was left
+  await scrollTo(Math.round((await scroller.evaluate((el) => el.scrollHeight)) / 2))
+  const card = async () => {
+    const boxes = await cards.evaluateAll((els) =>
+      els.map((el) => ({
+        name: el.querySelector('.mi-nick')?.textContent ?? '',
+        top: Math.round(el.getBoundingClientRect().top),
+      })),
+    )
+    return boxes.find((b) => b.top > 60 && b.top < 500)
+  }
+  await expect.poll(card).toBeTruthy()
+  const left = (await card())!
+  const y = await scroller.evaluate((el) => el.scrollTop)
+  await top(page).locator('.mi', { hasText: left.name }).first().click()
+  await expect(page).toHaveURL(/master-detail/)
+  await page.goBack()
+  await expect(page).toHaveURL(new RegExp(HOME))
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBe(y)
+  await expect.poll(async () => (await card())?.name).toBe(left.name)
+  expect((await card())!.top).toBe(left.top)
+
+  // back at the top, the first cards are drawn again where they were
+  await scrollTo(0)
+  await expect(cards.first().locator('.mi-nick')).toHaveText(firstName ?? '')
+  await expect(cards.first()).toBeInViewport()
+})
+
 test('search history keeps b, a; results match; clearing empties it', async ({ page }) => {
   const [a, b] = ['桃', '糖']
   await page.goto(HOME)

@@ -36,6 +36,32 @@ describe('pager', () => {
     expect(beginLoad(s, false).request).toBeNull()
   })
 
+  it('holds each drawn row as `keep` makes it, on the first page and on appended ones', () => {
+    const keep = (r: { id: number; extra?: string }) => ({ id: r.id })
+    const a = beginLoad(initialPager<{ id: number; extra?: string }>(), true)
+    let s = applyPage(
+      a.state,
+      a.request!,
+      page(
+        1,
+        2,
+        rows(1, 10).map((r) => ({ ...r, extra: 'x' })),
+      ),
+      10,
+      keep,
+    )
+    const b = beginLoad(s, false)
+    // a row already shown is still told by its id, and a non-record is never kept
+    s = applyPage(
+      b.state,
+      b.request!,
+      { ...page(2, 2, []), data: [{ id: 10, extra: 'x' }, { id: 11, extra: 'x' }, 'junk'] },
+      10,
+      keep,
+    )
+    expect(s.rows).toEqual(rows(1, 11))
+  })
+
   it('finishes at once on an empty first page', () => {
     const a = beginLoad(initialPager(), true)
     const s = applyPage(a.state, a.request!, { data: [], current_page: 1, last_page: 0, total: 0 })

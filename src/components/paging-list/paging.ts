@@ -85,14 +85,18 @@ function rowKey(row: unknown): string {
   return typeof id === 'number' || (typeof id === 'string' && id !== '') ? `id:${id}` : JSON.stringify(row)
 }
 
-/** `payload`: the answer's `data`, whatever came; only a record's `data` list brings rows. */
-export function applyPage<T>(s: PagerState<T>, req: PageRequest, payload: unknown, pageSize = PAGE_SIZE): PagerState<T> {
+/**
+ * `payload`: the answer's `data`, whatever came; only a record's `data` list brings rows. `keep`: what
+ * of a row the list holds on to (a long list holds hundreds).
+ */
+export function applyPage<T>(s: PagerState<T>, req: PageRequest, payload: unknown, pageSize = PAGE_SIZE, keep?: (row: T) => T): PagerState<T> {
   // a stale generation, or a page that is no longer the one expected, would mix or duplicate rows
   if (req.gen !== s.gen || req.page !== s.page || !s.loading) return s
   const page = (payload !== null && typeof payload === 'object' ? payload : {}) as PagePayload<T>
   const sent = Array.isArray(page.data) ? page.data : []
   // only records can be drawn, no more than the page size asked for, and a row already shown is not added again
   let pageRows = sent.filter((row) => row !== null && typeof row === 'object' && !Array.isArray(row)).slice(0, pageSize)
+  if (keep) pageRows = pageRows.map(keep)
   if (req.page > 1) {
     const shown = new Set(s.rows.map(rowKey))
     pageRows = pageRows.filter((row) => !shown.has(rowKey(row)))

@@ -24,6 +24,17 @@ describe('MasterItem', () => {
     expect(router.goPage).toHaveBeenLastCalledWith('/pages/technician/master-detail?id=3&seat=0')
   })
 
+  it.each([
+    ['with its pictures', true, 3],
+    ['before them, the strip standing empty', false, 0],
+  ])('the media strip %s', (_n, media, tiles) => {
+    const w = mount(MasterItem, { props: { data: { ...mate, video_image: '/c.png' }, isPublish: 0, media } })
+    expect(w.find('.mi-media').exists()).toBe(true)
+    expect(w.findAll('.mi-tile')).toHaveLength(tiles)
+    expect(w.findAll('.mi-media img')).toHaveLength(tiles && tiles + 1)
+    expect(w.text()).toContain('开朗')
+  })
+
   it('without isPublish the card is reduced', () => {
     const w = mount(MasterItem, { props: { data: { ...mate, video_image: '/c.png' } } })
     expect(w.text()).toContain('250km')

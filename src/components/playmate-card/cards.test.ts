@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { availability, formatDistance, isBusy, photoSeat, createOrderUrl } from './cards'
+import { availability, cardFields, formatDistance, isBusy, photoSeat, createOrderUrl, type Playmate } from './cards'
 
 describe('formatDistance', () => {
   it.each([
@@ -49,4 +49,51 @@ describe('photoSeat', () => {
 
 it('booking address carries the project and the playmate', () => {
   expect(createOrderUrl(7, 3)).toBe('/pages/my-order/create-order?id=7&playerId=3')
+})
+
+describe('cardFields', () => {
+  const slot = (h: number) => ({
+    id: h,
+    name: `${h}:00`,
+    start_time: `${h}:00`,
+    end_time: `${h + 1}:00`,
+    status: 1,
+    order_time_count: 0,
+  })
+  const row = {
+    id: 7,
+    user_nickname: '小芷',
+    avatar: '/a.webp',
+    gender: 2,
+    distance: 6.89,
+    grade: { id: 3, name: '黄金', image: '/g.webp' },
+    age: 23,
+    height: 163,
+    weight: 43,
+    label_arr: [{ id: 8, name: '剧本杀' }],
+    order_count: 0,
+    connect_status: 1,
+    time_arr: [slot(17), slot(18), slot(19)],
+    earliest: '17:00',
+    video_image: '/v.webp',
+    photo: ['/p1.webp', '/p2.webp'],
+    city: '香川县',
+    score: '4.9',
+  } as Playmate
+
+  it('keeps what the card draws and reads, and only the first time slot', () => {
+    const kept = cardFields(row)
+    const { gender: _g, city: _c, score: _s, time_arr: _t, ...drawn } = row as Playmate & Record<string, unknown>
+    expect(kept).toEqual({ ...drawn, time_arr: [slot(17)] })
+    expect(availability(kept)).toEqual(availability(row))
+  })
+
+  it.each([
+    ['no slots', { time_arr: [] }],
+    ['slots missing', { time_arr: undefined }],
+    ['busy', { order_count: 1 }],
+  ])('reads the same availability: %s', (_n, change) => {
+    const p = { ...row, ...change } as Playmate
+    expect(availability(cardFields(p))).toEqual(availability(p))
+  })
 })

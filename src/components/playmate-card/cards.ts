@@ -40,3 +40,28 @@ export const createOrderUrl = (itemId: Project['item_id'], playerId: unknown): s
 
 export const masterDetailUrl = (id: Playmate['id'], seat: number): string =>
   `/pages/technician/master-detail?id=${encodeURIComponent(String(id))}&seat=${seat}`
+
+/**
+ * The fields a playmate card draws, the rest of the row let go: the home list holds every row it
+ * has loaded, and a row's day of time slots is most of its weight while the card reads only the first.
+ */
+export function cardFields(p: Playmate): Playmate {
+  const { id, avatar, distance, user_nickname, grade, age, height, weight, label_arr, order_count, connect_status, time_arr, earliest, video_image, photo } = p
+  return {
+    id,
+    avatar,
+    distance,
+    user_nickname,
+    grade,
+    age,
+    height,
+    weight,
+    label_arr,
+    order_count,
+    connect_status,
+    time_arr: Array.isArray(time_arr) ? time_arr.slice(0, 1) : time_arr,
+    earliest,
+    video_image,
+    photo,
+  }
+}
