@@ -57,6 +57,15 @@ export default defineConfig({
     reuseExistingServer: false,
     timeout: 60_000,
     // MAX_LAG_MS 0: the flows share the machine with other work, and the lag guard would turn their requests away at random
-    env: { MAX_LAG_MS: '0', TZ: process.env.E2E_SERVICE_TZ ?? morningZone(), PORT: String(E2E_PORT), HOST: '127.0.0.1', DEV: '1', PAY_SANDBOX: '1', DATA_DIR: dataDir, STATIC_DIR: process.env.E2E_STATIC_DIR ?? 'dist' },
+    env: {
+      MAX_LAG_MS: '0',
+      TZ: process.env.E2E_SERVICE_TZ ?? morningZone(),
+      PORT: String(E2E_PORT),
+      HOST: '127.0.0.1',
+      DEV: '1',
+      PAY_SANDBOX: '1',
+      DATA_DIR: dataDir,
+      STATIC_DIR: process.env.E2E_STATIC_DIR ?? 'dist',
+    },
   },
 })

@@ -141,7 +141,15 @@ export async function benchEngines(): Promise<Record<string, number>> {
       await new Promise((r) => setTimeout(r, 1500))
       for (const way of [16, 64]) {
         put(`PostgreSQL home list, one process, ${way}-way`, await load([procs[0].url + path], listBody, 4000, way))
-        put(`PostgreSQL home list, two processes, ${way}-way`, await load(procs.map((p) => p.url + path), listBody, 4000, way))
+        put(
+          `PostgreSQL home list, two processes, ${way}-way`,
+          await load(
+            procs.map((p) => p.url + path),
+            listBody,
+            4000,
+            way,
+          ),
+        )
       }
     } finally {
       for (const p of procs) p.child.kill('SIGTERM')

@@ -272,7 +272,12 @@ export async function benchHome(): Promise<Record<string, number>> {
     const blankScroll = await scrollSession(browser, blank, listPath)
     const hf = median(homeFirst)
     const bf = median(blankFirst)
-    const around = (from: number, to: number) => median(Object.entries(homeScroll.cost).filter(([p]) => +p >= from && +p <= to).map(([, v]) => v))
+    const around = (from: number, to: number) =>
+      median(
+        Object.entries(homeScroll.cost)
+          .filter(([p]) => +p >= from && +p <= to)
+          .map(([, v]) => v),
+      )
     const lh = await lighthouseScores(executablePath, { home, blank, cards })
     return {
       [`playmates near the default position`]: NEAR,
@@ -286,7 +291,7 @@ export async function benchHome(): Promise<Record<string, number>> {
       'Vue + Vant cards JS gzip (KB)': gzipBytes(dist, cardsLoad.scripts) / 1024,
       ...render,
       'home tab CSS gzip (KB, target <= 30)': gzipBytes(dist, homeLoad.styles) / 1024,
-      'cards in the list (its answers\' total)': homeScroll.total,
+      "cards in the list (its answers' total)": homeScroll.total,
       'cards reached by scrolling': homeScroll.rows,
       'append page 2, answer to paint (ms)': homeScroll.cost[2] ?? NaN,
       'append page 50, answer to paint (ms)': homeScroll.cost[50] ?? NaN,

@@ -53,8 +53,7 @@ export async function lighthouseScores(executablePath: string, pages: Record<str
       const runs = []
       const report = join(tmpdir(), `corvano-lighthouse-${name}.json`)
       for (let i = 0; i < RUNS; i++) runs.push(await once(port, url, report))
-      for (const key of ['performance', 'accessibility', 'best practices', 'LCP (ms)', 'TBT (ms)', 'CLS'] as const)
-        out[`Lighthouse ${name}: ${key}`] = median(runs.map((r) => r[key]))
+      for (const key of ['performance', 'accessibility', 'best practices', 'LCP (ms)', 'TBT (ms)', 'CLS'] as const) out[`Lighthouse ${name}: ${key}`] = median(runs.map((r) => r[key]))
       const failing = [...new Set(runs.flatMap((r) => r.failing))]
       if (failing.length) console.log(`  (Lighthouse ${name}, audits not passed: ${failing.join(', ')}; last report ${report})`)
     }

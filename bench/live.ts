@@ -127,9 +127,7 @@ export async function benchLive(): Promise<Record<string, number>> {
     }
     await Promise.all(sent)
     await sleep(1000)
-    const delays = readers
-      .flatMap((r) => r.arrivals.map((a) => a.got - a.at))
-      .sort((a, b) => a - b)
+    const delays = readers.flatMap((r) => r.arrivals.map((a) => a.got - a.at)).sort((a, b) => a - b)
     const expected = total * 2 // every user has two streams open
     return {
       'streams open': readers.length,

@@ -83,30 +83,31 @@ export async function benchLoad(): Promise<Record<string, number>> {
     return times.sort((a, b) => a - b)
   })
 
-  const saturated = (lag: string) => serviceProcess({ MAX_LAG_MS: lag }, async (url) => {
-    const latencies: number[] = []
-    let shed = 0
-    let failed = 0
-    let next = 0
-    const worker = async () => {
-      while (next < SATURATED_REQUESTS) {
-        next++
-        const t = performance.now()
-        try {
-          const res = await post(url)
-          await res.text()
-          if (res.status === 503) shed++
-          else if (res.status !== 200) failed++
-        } catch {
-          failed++
+  const saturated = (lag: string) =>
+    serviceProcess({ MAX_LAG_MS: lag }, async (url) => {
+      const latencies: number[] = []
+      let shed = 0
+      let failed = 0
+      let next = 0
+      const worker = async () => {
+        while (next < SATURATED_REQUESTS) {
+          next++
+          const t = performance.now()
+          try {
+            const res = await post(url)
+            await res.text()
+            if (res.status === 503) shed++
+            else if (res.status !== 200) failed++
+          } catch {
+            failed++
+          }
+          latencies.push(performance.now() - t)
         }
-        latencies.push(performance.now() - t)
       }
-    }
-    await Promise.all(Array.from({ length: CLIENTS }, worker))
-    latencies.sort((a, b) => a - b)
-    return { latencies, shed, failed }
-  })
+      await Promise.all(Array.from({ length: CLIENTS }, worker))
+      latencies.sort((a, b) => a - b)
+      return { latencies, shed, failed }
+    })
   const figures = (label: string, r: Awaited<ReturnType<typeof saturated>>) => ({
     [`${CLIENTS}-way home list ${label}, requests`]: r.latencies.length,
     [`${CLIENTS}-way home list ${label}, shed (503)`]: r.shed,

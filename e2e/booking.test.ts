@@ -5,9 +5,26 @@ const form = (req: Request) => Object.fromEntries(new URLSearchParams(req.postDa
 const toastText = (page: Page) => page.locator('.van-toast__text').last()
 const checkout = (page: Page) => page.frameLocator('iframe[title="收银台"]')
 
-interface Slot { id: string; name: string; status: number; order_time_count: number }
-interface Item { item_id: number; name: string; duration: number; price: string }
-interface Mate { id: number; user_nickname: string; order_count: number; connect_status: number; time_arr: Slot[]; items: Item[] }
+interface Slot {
+  id: string
+  name: string
+  status: number
+  order_time_count: number
+}
+interface Item {
+  item_id: number
+  name: string
+  duration: number
+  price: string
+}
+interface Mate {
+  id: number
+  user_nickname: string
+  order_count: number
+  connect_status: number
+  time_arr: Slot[]
+  items: Item[]
+}
 
 const mateInfo = async (id: number) => (await apiCall<Mate>('postPlaymateInfo', { id, lat: 34, lng: 134 })).data
 const freeRun = (m: Mate, n: number) => {
@@ -89,14 +106,19 @@ test('book from a playmate project: minimum, preview, agreement, order, Alipay s
   // one hour short of the minimum: nothing is priced
   const short = Number(item.duration) - 1
   await tiles(page).nth(at).click()
-  if (short > 1) await tiles(page).nth(at + short - 1).click()
+  if (short > 1)
+    await tiles(page)
+      .nth(at + short - 1)
+      .click()
   else await tiles(page).nth(at).click()
   await page.waitForTimeout(300)
   expect(previews).toHaveLength(0)
   await expect(top(page).locator('.co-total')).toContainText('￥0.00')
 
   await tiles(page).nth(at).click()
-  await tiles(page).nth(at + Number(item.duration) - 1).click()
+  await tiles(page)
+    .nth(at + Number(item.duration) - 1)
+    .click()
   await expect.poll(() => previews.length).toBe(1)
   const ids = mate.time_arr.slice(at, at + Number(item.duration)).map((s) => s.id)
   expect(form(previews[0])).toMatchObject({ playmate_id: String(mate.id), address_id: String(home.id), item_id: String(item.item_id), time_id: ids.join(',') })
@@ -131,7 +153,9 @@ test('without an address: refused, then one added through the editor and the map
   await page.goto(`/pages/my-order/create-order?id=${item.item_id}&playerId=${mate.id}`)
   await expect(top(page).getByText('暂无收货地址，点击添加')).toBeVisible()
   await tiles(page).nth(at).click()
-  await tiles(page).nth(at + Number(item.duration) - 1).click()
+  await tiles(page)
+    .nth(at + Number(item.duration) - 1)
+    .click()
   await top(page).getByRole('button', { name: '提交' }).click()
   await expect(toastText(page)).toHaveText('请先选择地址')
 
@@ -140,7 +164,9 @@ test('without an address: refused, then one added through the editor and the map
   await expect(top(page).getByRole('heading', { name: '新增地址' })).toBeVisible()
   await top(page).getByPlaceholder('请输入').first().fill('周一')
   await top(page).getByPlaceholder('请输入').nth(1).fill('13912345678')
-  await top(page).getByRole('button', { name: /所在地区/ }).click()
+  await top(page)
+    .getByRole('button', { name: /所在地区/ })
+    .click()
   const picker = page.locator('.place-picker')
   await expect(picker.locator('.place-picker__item').first()).toBeVisible()
   await picker.locator('.place-picker__item').first().click()
@@ -171,10 +197,14 @@ test('a booked hour says so, and a closing tap across it starts the run again', 
 
   await page.goto(`/pages/my-order/create-order?id=${one.item_id}&playerId=${mate.id}`)
   await expect(tiles(page).nth(at + 1)).toHaveClass(/co-tile--held/)
-  await tiles(page).nth(at + 1).click()
+  await tiles(page)
+    .nth(at + 1)
+    .click()
   await expect(toastText(page)).toHaveText('该时间段已约')
   await tiles(page).nth(at).click()
-  await tiles(page).nth(at + 2).click()
+  await tiles(page)
+    .nth(at + 2)
+    .click()
   await expect(tiles(page).nth(at + 2)).toHaveClass(/co-tile--end/)
   await expect(tiles(page).nth(at)).toHaveClass(/co-tile--plain/)
   await expect(top(page).locator('.co-tile--end')).toHaveCount(1)
@@ -202,11 +232,32 @@ test('a reward below 1 is refused; 1 is paid as type 2 with its amount', async (
 
 test('address book: another default, a delete after confirming, an edit', async ({ page }) => {
   const { token } = await freshUser(page)
-  for (const [consignee, def] of [['甲', 1], ['乙', 0]] as const) {
-    await apiCall('postUpdateAddress', { consignee, mobile: '13912340000', gender: 1, province_name: '香川县', city_name: '高松市', district_name: '栗林町', address: `${consignee}的家`, is_default: def, lat: 34.0, lng: 134.0 }, token)
+  for (const [consignee, def] of [
+    ['甲', 1],
+    ['乙', 0],
+  ] as const) {
+    await apiCall(
+      'postUpdateAddress',
+      {
+        consignee,
+        mobile: '13912340000',
+        gender: 1,
+        province_name: '香川县',
+        city_name: '高松市',
+        district_name: '栗林町',
+        address: `${consignee}的家`,
+        is_default: def,
+        lat: 34.0,
+        lng: 134.0,
+      },
+      token,
+    )
   }
   await page.goto('/pages/wode/address/address-list')
-  const item = (name: string) => top(page).locator('.al-item').filter({ hasText: `${name}的家` })
+  const item = (name: string) =>
+    top(page)
+      .locator('.al-item')
+      .filter({ hasText: `${name}的家` })
   await expect(item('甲').getByRole('button', { name: '默认地址' })).toBeVisible()
   await item('乙').getByRole('button', { name: '设为默认' }).click()
   await expect(item('乙').getByRole('button', { name: '默认地址' })).toBeVisible()

@@ -86,8 +86,7 @@ test('the long list keeps about a dozen cards mounted down to its end; a card le
   expect(await sideways('.mi-media')).toBe(true)
 
   const scroller = top(page).locator('.page-scroll')
-  const scrollTo = (y: number | 'end') =>
-    scroller.evaluate((el, to) => (el.scrollTop = to === 'end' ? el.scrollHeight : to), y)
+  const scrollTo = (y: number | 'end') => scroller.evaluate((el, to) => (el.scrollTop = to === 'end' ? el.scrollHeight : to), y)
   const list = recordCalls(page, 'postPlaymatesList')
   const end = top(page).getByText('— 没有更多了 —')
   await expect
@@ -150,7 +149,10 @@ test('search history keeps b, a; results match; clearing empties it', async ({ p
   await top(page).getByRole('button', { name: '搜点什么吧' }).click()
   await expect(top(page).locator('.sp-tag')).toHaveText([b, a])
   await top(page).getByRole('button', { name: '清空历史记录' }).click()
-  await page.locator('.van-dialog').getByRole('button', { name: /确认|确定/ }).click()
+  await page
+    .locator('.van-dialog')
+    .getByRole('button', { name: /确认|确定/ })
+    .click()
   await expect(top(page).getByText('暂无搜索记录')).toBeVisible()
   expect(await page.evaluate(() => localStorage.getItem('searchHistory'))).toBe('[]')
 })

@@ -31,10 +31,7 @@ async function drawnHan(page: Page): Promise<string[]> {
   const texts = await page.evaluate(() => {
     const layers = [...document.querySelectorAll('.page-layer:not([inert])')]
     const roots = [layers[layers.length - 1], document.querySelector('.tab-bar')].filter((el): el is Element => !!el)
-    return roots.flatMap((root) => [
-      (root as HTMLElement).innerText,
-      ...[...root.querySelectorAll('input, textarea')].map((el) => (el as HTMLInputElement).placeholder),
-    ])
+    return roots.flatMap((root) => [(root as HTMLElement).innerText, ...[...root.querySelectorAll('input, textarea')].map((el) => (el as HTMLInputElement).placeholder)])
   })
   return [...new Set(texts.flatMap((text) => text.match(/\p{Script=Han}[^\n]*/gu) ?? []))]
 }

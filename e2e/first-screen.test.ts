@@ -41,7 +41,12 @@ test('the home tab comes drawn with its first cards; taken over as it is, a card
   expect(await page.locator('.mi').nth(1).boundingBox()).toEqual(drawnAt)
 
   // the same elements, taken over rather than drawn again
-  expect(await page.locator('.mi').first().evaluate((el) => (el as HTMLElement & { drawn?: boolean }).drawn)).toBe(true)
+  expect(
+    await page
+      .locator('.mi')
+      .first()
+      .evaluate((el) => (el as HTMLElement & { drawn?: boolean }).drawn),
+  ).toBe(true)
   await page.locator('.mi').first().click()
   await expect(page).toHaveURL(/\/pages\/technician\/master-detail\?id=\d+/)
   await expect(top(page).getByText(nick!).first()).toBeVisible()

@@ -57,8 +57,7 @@ async function devPost(path: string, data: Record<string, unknown>): Promise<Api
 export const devSetSetting = (key: string, value: string | number) => devPost('/dev/setting', { key, value })
 
 /** Puts an order into a state (dev mode only). */
-export const devSetOrderState = (fields: { order_id: number; status: number; after_sale_status?: number }) =>
-  devPost('/dev/order-state', fields)
+export const devSetOrderState = (fields: { order_id: number; status: number; after_sale_status?: number }) => devPost('/dev/order-state', fields)
 
 /** Asks the service for an SMS code in test mode and returns it. */
 export async function smsCodeFor(mobile: string, type: number): Promise<string> {

@@ -56,7 +56,11 @@ test.describe.configure({ mode: 'serial' })
 test.beforeAll(async () => {
   // the simulated playmate waits for the tests' own moves
   for (const key of SIM) await devSetSetting(key, 600000)
-  await fetch(`${SERVICE}/dev/pay-password`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ mobile: DEMO.mobile, password: '123456' }) })
+  await fetch(`${SERVICE}/dev/pay-password`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ mobile: DEMO.mobile, password: '123456' }),
+  })
 })
 test.beforeEach(async ({ page }) => {
   token = (await signIn(page)).token

@@ -145,7 +145,13 @@ test('a profile answer carrying a token no header can carry changes nothing: the
 
 test('another project after the hours: the preview is asked again, no total shows until it answers', async ({ page }) => {
   await signIn(page)
-  type Info = { id: number; order_count: number; connect_status: number; items: { item_id: number; name: string; duration: number }[]; time_arr: { status: number; order_time_count: number }[] }
+  type Info = {
+    id: number
+    order_count: number
+    connect_status: number
+    items: { item_id: number; name: string; duration: number }[]
+    time_arr: { status: number; order_time_count: number }[]
+  }
   const rows = (await apiCall('postPlaymatesList', { page: 1, limit: 20, lat: 34, lng: 134 })).data.data as { id: number }[]
   const infos = await Promise.all(rows.map(async (r) => (await apiCall('postPlaymateInfo', { id: r.id, lat: 34, lng: 134 })).data as Info))
   const run = (i: Info) => i.time_arr.findIndex((s, k) => [0, 1].every((d) => Number(i.time_arr[k + d]?.status) !== 0 && Number(i.time_arr[k + d]?.order_time_count) === 0))
@@ -157,7 +163,10 @@ test('another project after the hours: the preview is asked again, no total show
   const previews = recordCalls(page, 'prePlayOrder')
   await page.goto(`/pages/my-order/create-order?playerId=${info!.id}&id=${first.item_id}`)
   await top(page).locator('.co-tile').nth(at).click()
-  await top(page).locator('.co-tile').nth(at + 1).click()
+  await top(page)
+    .locator('.co-tile')
+    .nth(at + 1)
+    .click()
   await expect.poll(() => previews.length).toBeGreaterThan(0)
   await expect(top(page).locator('.co-bar')).toContainText(/￥\d/)
   const asked = previews.length

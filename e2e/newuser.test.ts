@@ -121,7 +121,9 @@ test('the language is chosen in the settings and kept across starts', async ({ p
   await shot(page, 'addresses-en')
   // and back to Chinese
   await page.goto('/pages/shezhi/setting/index')
-  await top(page).getByRole('button', { name: /Language/ }).click()
+  await top(page)
+    .getByRole('button', { name: /Language/ })
+    .click()
   await page.locator('.van-action-sheet').getByText('中文').click()
   await expect(top(page).getByText('清除缓存')).toBeVisible()
   expect(await page.evaluate(() => localStorage.getItem('LANGUAGE_TYPE'))).toBe('"zh"')
@@ -150,7 +152,9 @@ test.describe('small things a new user met', () => {
   test('the place picker says when a search finds nothing', async ({ page }) => {
     await signIn(page)
     await page.goto('/pages/wode/address/addedit')
-    await top(page).getByRole('button', { name: /所在地区/ }).click()
+    await top(page)
+      .getByRole('button', { name: /所在地区/ })
+      .click()
     const picker = page.locator('.place-picker')
     await expect(picker.locator('.place-picker__item').first()).toBeVisible()
     await picker.getByRole('searchbox').fill('qqqqzzzz')
@@ -163,7 +167,7 @@ test.describe('small things a new user met', () => {
     await page.screenshot({ path: test.info().outputPath('place-picker-none.png') })
   })
 
-  test('a deep link to a message that is not the user\'s says it does not exist, with a way back', async ({ page }) => {
+  test("a deep link to a message that is not the user's says it does not exist, with a way back", async ({ page }) => {
     await signIn(page)
     await page.goto('/pages/xiaoxi/message/message-detail/index?id=99999&type=order')
     await expect(top(page).getByRole('alert')).toContainText('消息不存在')

@@ -146,7 +146,14 @@ test('rate a completed order with 3 stars, text and two pictures; after-sale for
   await expect(page).toHaveURL(`/pages/my-order/evaluate?id=${rated.id}`)
   await top(page).locator('.van-rate__item').nth(2).click()
   await top(page).getByPlaceholder('请输入您的评价').fill('准时又耐心')
-  await pick(page, [{ name: 'a.png', buffer: PNG }, { name: 'b.png', buffer: PNG }], () => top(page).getByRole('button', { name: '添加图片' }).click())
+  await pick(
+    page,
+    [
+      { name: 'a.png', buffer: PNG },
+      { name: 'b.png', buffer: PNG },
+    ],
+    () => top(page).getByRole('button', { name: '添加图片' }).click(),
+  )
   await expect(top(page).locator('.fu-tile [data-test="delete"]')).toHaveCount(2)
   await shot(page, 'evaluate-full')
   const reviews = recordCalls(page, 'postUserEvaluate')
@@ -166,7 +173,9 @@ test('rate a completed order with 3 stars, text and two pictures; after-sale for
   await top(page).getByRole('button', { name: '申请售后' }).click()
   await expect(page).toHaveURL(new RegExp('/pages/my-order/after-sale\\?id=' + refunded.order_sn))
   const reasons = (await apiCall<{ id: number; reason: string }[]>('cancelOrderReason', { type: 'refund' })).data
-  await top(page).getByRole('button', { name: /退款原因/ }).click()
+  await top(page)
+    .getByRole('button', { name: /退款原因/ })
+    .click()
   await page.locator('.rs').getByText(reasons[2].reason).click()
   await page.locator('.rs').getByRole('button', { name: '确定' }).click()
   await expect(top(page).locator('.as-reason')).toHaveText(reasons[2].reason)

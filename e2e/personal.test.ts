@@ -13,9 +13,7 @@ const barTitle = (page: Page) => top(page).locator('.title-bar__title')
 function addNotice(title: string, content: string): number {
   const db = new Database(join(process.env.E2E_DATA_DIR!, 'corvano.db'))
   try {
-    const info = db
-      .prepare('INSERT INTO messages (title, summary, content, image, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(title, '', content, '', Date.now())
+    const info = db.prepare('INSERT INTO messages (title, summary, content, image, created_at) VALUES (?, ?, ?, ?, ?)').run(title, '', content, '', Date.now())
     return Number(info.lastInsertRowid)
   } finally {
     db.close()
@@ -78,9 +76,7 @@ test('profile: new nickname, gender and a cropped avatar are saved and shown on 
   await apiCall('editUserinfo', { user_nickname: '小C', gender: 1, birthday: '', avatar: saved.data.avatar }, token)
 })
 
-test('crop page: nothing to export is explained; two fingers zoom the picture up to 2.5 times; 重新选择 puts another picture under the frame', async ({
-  page,
-}) => {
+test('crop page: nothing to export is explained; two fingers zoom the picture up to 2.5 times; 重新选择 puts another picture under the frame', async ({ page }) => {
   await signIn(page)
   // nothing to export yet: the page says why and stays
   await page.goto('/pages/wode/avatar-cropping/index?rectWidth=200&rectHeight=200&fileType=jpg')
@@ -90,9 +86,7 @@ test('crop page: nothing to export is explained; two fingers zoom the picture up
   await page.getByRole('dialog').getByRole('button').click()
   await expect(page).toHaveURL(/avatar-cropping/)
 
-  await page.goto(
-    '/pages/wode/avatar-cropping/index?rectWidth=200&rectHeight=200&fileType=jpg&myImgUrl=%2Fstatic%2Fdemo%2Fdemo-1.jpg',
-  )
+  await page.goto('/pages/wode/avatar-cropping/index?rectWidth=200&rectHeight=200&fileType=jpg&myImgUrl=%2Fstatic%2Fdemo%2Fdemo-1.jpg')
   const stencil = top(page).locator('.cropper__frame')
   await expect(stencil).toBeVisible()
   const picture = top(page).locator('.cropper__picture')
@@ -106,12 +100,10 @@ test('crop page: nothing to export is explained; two fingers zoom the picture up
   ]
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) })
-  for (let d = 25; d <= 60; d += 5)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(d) })
+  for (let d = 25; d <= 60; d += 5) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(d) })
   await expect.poll(scale).toBeGreaterThan(start * 1.2)
   // spreading on and on stops at the limit
-  for (let d = 65; d <= 180; d += 5)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(d) })
+  for (let d = 65; d <= 180; d += 5) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(d) })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await expect.poll(async () => (await scale()) / start).toBeGreaterThan(2.4)
   expect((await scale()) / start).toBeLessThanOrEqual(2.51)
@@ -145,9 +137,7 @@ test('announcement detail is titled 公告详情 and shows the HTML without runn
   expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined()
 })
 
-test('trainer application: a bad identity number is refused; a good one with two pictures succeeds and 返回首页 leaves nothing behind', async ({
-  page,
-}) => {
+test('trainer application: a bad identity number is refused; a good one with two pictures succeeds and 返回首页 leaves nothing behind', async ({ page }) => {
   await signIn(page)
   await page.goto('/pages/tabbars/shouye')
   await top(page).getByText('私教入驻', { exact: true }).first().click()
@@ -193,11 +183,7 @@ test('trainer application: a bad identity number is refused; a good one with two
 })
 
 test('the agreement links of every sign-in page open their articles', async ({ page }) => {
-  for (const from of [
-    '/pages/loginpage/login/login',
-    '/pages/loginpage/login/mobilelogin',
-    '/pages/loginpage/login/register',
-  ]) {
+  for (const from of ['/pages/loginpage/login/login', '/pages/loginpage/login/mobilelogin', '/pages/loginpage/login/register']) {
     await page.goto(from)
     for (const [link, id, title] of [
       ['《用户注册协议》', '14', '用户注册协议'],
@@ -230,44 +216,25 @@ for (const [mode, isShelf] of [
   ['full', 0],
   ['reduced', 1],
 ] as const) {
-  test(`every page of the personal centre opens by deep link and by reload (${mode} presentation)`, async ({
-    page,
-  }) => {
+  test(`every page of the personal centre opens by deep link and by reload (${mode} presentation)`, async ({ page }) => {
     test.setTimeout(90_000)
     await signIn(page)
     await devSetSetting('is_shelf', isShelf)
     const orderMessages = recordCalls(page, 'postOrderMessageList')
     const pages: [string, (p: Page) => Promise<void>][] = [
-      [
-        '/pages/xiaoxi/message/message-type/index',
-        async (p) => expect(top(p).locator('.notice-row').first()).toBeVisible(),
-      ],
+      ['/pages/xiaoxi/message/message-type/index', async (p) => expect(top(p).locator('.notice-row').first()).toBeVisible()],
       [
         '/pages/xiaoxi/message/message-type/ordermessage',
         // the reduced presentation asks for no order messages at all
-        isShelf
-          ? async (p) => expect(top(p).getByText('暂无消息')).toBeVisible()
-          : async (p) => expect(top(p).locator('.notice-row').first()).toBeVisible(),
+        isShelf ? async (p) => expect(top(p).getByText('暂无消息')).toBeVisible() : async (p) => expect(top(p).locator('.notice-row').first()).toBeVisible(),
       ],
-      [
-        '/pages/xiaoxi/message/message-detail/index?id=1&type=order',
-        async (p) => expect(top(p).locator('.md-title')).not.toBeEmpty(),
-      ],
-      [
-        '/pages/xiaoxi/message/message-detail/index?id=1&type=message',
-        async (p) => expect(top(p).locator('.md-title')).not.toBeEmpty(),
-      ],
+      ['/pages/xiaoxi/message/message-detail/index?id=1&type=order', async (p) => expect(top(p).locator('.md-title')).not.toBeEmpty()],
+      ['/pages/xiaoxi/message/message-detail/index?id=1&type=message', async (p) => expect(top(p).locator('.md-title')).not.toBeEmpty()],
       ['/pages/wode/profile', async (p) => expect(top(p).getByLabel('用户名')).not.toHaveValue('')],
-      [
-        '/pages/wode/avatar-cropping/index?rectWidth=200&rectHeight=200&fileType=jpg',
-        async (p) => expect(top(p).getByRole('button', { name: '重新选择' })).toBeVisible(),
-      ],
+      ['/pages/wode/avatar-cropping/index?rectWidth=200&rectHeight=200&fileType=jpg', async (p) => expect(top(p).getByRole('button', { name: '重新选择' })).toBeVisible()],
       ['/pages/wode/store-join/index?type=user', async (p) => expect(top(p).getByText('身份证正反面')).toBeVisible()],
       ['/pages/wode/store-join/index?type=shop', async (p) => expect(top(p).getByText('营业执照')).toBeVisible()],
-      [
-        '/pages/wode/store-join/submit-success',
-        async (p) => expect(top(p).getByRole('button', { name: '返回首页' })).toBeVisible(),
-      ],
+      ['/pages/wode/store-join/submit-success', async (p) => expect(top(p).getByRole('button', { name: '返回首页' })).toBeVisible()],
       ['/pages/page/page?id=20', async (p) => expect(top(p).locator('.ap-title')).toHaveText('服务协议')],
       // the demo build names no outside address
       ['/pages/webview/webview', async (p) => expect(top(p).getByText('暂无内容')).toBeVisible()],
@@ -295,8 +262,7 @@ test('in English the profile sheet and the crop page read in English', async ({ 
   await top(page)
     .getByRole('button', { name: /Avatar/ })
     .click()
-  for (const text of ['Take a photo', 'Choose from the album', 'Cancel'])
-    await expect(page.getByText(text, { exact: true })).toBeVisible()
+  for (const text of ['Take a photo', 'Choose from the album', 'Cancel']) await expect(page.getByText(text, { exact: true })).toBeVisible()
   await shot(page, 'en', 'profile-sheet')
   const chooser = page.waitForEvent('filechooser')
   await page.getByText('Choose from the album', { exact: true }).click()

@@ -7,8 +7,7 @@ const RESULTS = '/pages/sousuo/search/search-detail'
 const LOGIN = '/pages/loginpage/login/login'
 const REGISTER = '/pages/loginpage/login/register'
 const DETAIL = '/pages/technician/master-detail'
-const IPHONE_UA =
-  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1'
+const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1'
 
 const toastText = (page: Page) => page.locator('.van-toast__text').last()
 
@@ -65,7 +64,10 @@ test.describe('Back closes what is open on top first', () => {
     const mate = await somePlaymate()
     await page.goto(HOME)
     await page.goto(`${DETAIL}?id=${mate.id}`)
-    await top(page).getByRole('button', { name: /查看照片/ }).first().click()
+    await top(page)
+      .getByRole('button', { name: /查看照片/ })
+      .first()
+      .click()
     await expect(page.locator('.van-image-preview')).toBeVisible()
     await page.goBack()
     await expect(page.locator('.van-image-preview')).toBeHidden()
@@ -97,7 +99,10 @@ test.describe('Back closes what is open on top first', () => {
     // closed by a tap outside it leaves no dead entry behind
     await top(page).getByRole('button', { name: '筛选' }).click()
     await expect(page.locator('.home-panel')).toBeVisible()
-    await page.locator('.van-overlay').last().click({ position: { x: 10, y: 10 } })
+    await page
+      .locator('.van-overlay')
+      .last()
+      .click({ position: { x: 10, y: 10 } })
     await expect(page.locator('.home-panel')).toBeHidden()
     await top(page).getByRole('button', { name: '搜点什么吧' }).click()
     await expect(page).toHaveURL(new RegExp(SEARCH))
@@ -120,7 +125,7 @@ test.describe('Back closes what is open on top first', () => {
   })
 })
 
-test.describe('Back closes the other pages\' dialogs and sheets first', () => {
+test.describe("Back closes the other pages' dialogs and sheets first", () => {
   for (const [name, path, open, layer] of [
     ['the sign-out dialog', '/pages/shezhi/setting/index', '退出登录', '.van-dialog'],
     ['the avatar sheet', '/pages/wode/profile', '头像', '.van-action-sheet'],
@@ -248,7 +253,11 @@ test('offline, a page that cannot load says so; back online it opens', async ({ 
   await expect(page).toHaveURL(new RegExp(SEARCH))
   await expect(top(page).getByRole('searchbox')).toBeVisible()
   // the page's own styles came too
-  expect(await top(page).locator('.search-page').evaluate((el) => getComputedStyle(el).minHeight)).not.toBe('auto')
+  expect(
+    await top(page)
+      .locator('.search-page')
+      .evaluate((el) => getComputedStyle(el).minHeight),
+  ).not.toBe('auto')
 })
 
 test('addresses outside the app open the entry page; service paths keep their JSON', async ({ page, request }) => {
@@ -308,11 +317,14 @@ for (const size of [
   test(`at ${size.width}x${size.height} no fixed element covers a control`, async ({ page }) => {
     await page.setViewportSize(size)
     const mate = await somePlaymate()
-    await page.addInitScript((p) => localStorage.setItem('projectList', JSON.stringify(p)), [
-      { item_id: 11, name: '峡谷双排', price: '58.00', duration: 1 },
-      { item_id: 12, name: '电影搭子', price: '88.00', duration: 2 },
-      { item_id: 13, name: '桌游', price: '68.00', duration: 2 },
-    ])
+    await page.addInitScript(
+      (p) => localStorage.setItem('projectList', JSON.stringify(p)),
+      [
+        { item_id: 11, name: '峡谷双排', price: '58.00', duration: 1 },
+        { item_id: 12, name: '电影搭子', price: '88.00', duration: 2 },
+        { item_id: 13, name: '桌游', price: '68.00', duration: 2 },
+      ],
+    )
     for (const [path, name] of [
       [LOGIN, 'login'],
       [REGISTER, 'register'],

@@ -22,14 +22,15 @@ async function freshAccount(password = 'set12345') {
   return { mobile, password }
 }
 
-const signInToken = async (a: { mobile: string; password: string }) =>
-  (await apiCall('postAccountLogin', { ...a, entrance: 'master', identity: 'user' })).data.userinfo.user_token as string
+const signInToken = async (a: { mobile: string; password: string }) => (await apiCall('postAccountLogin', { ...a, entrance: 'master', identity: 'user' })).data.userinfo.user_token as string
 
-const canSignIn = async (mobile: string, password: string) =>
-  (await apiCall('postAccountLogin', { mobile, password, entrance: 'master', identity: 'user' })).code == 1
+const canSignIn = async (mobile: string, password: string) => (await apiCall('postAccountLogin', { mobile, password, entrance: 'master', identity: 'user' })).code == 1
 
 async function tapKeys(page: Page, digits: string) {
-  for (const d of digits) await keypad(page).locator('.van-key', { hasText: new RegExp(`^${d}$`) }).tap()
+  for (const d of digits)
+    await keypad(page)
+      .locator('.van-key', { hasText: new RegExp(`^${d}$`) })
+      .tap()
 }
 
 const boxes = (page: Page) => top(page).locator('.van-password-input__item')
@@ -134,7 +135,9 @@ test('bind a new phone: check the bound one, then the new one; restarted signed 
   await expect(toastText(page)).toHaveText('请先获取验证码')
 
   await top(page).getByRole('button', { name: '获取短信验证码' }).click()
-  await top(page).getByLabel('短信验证').fill(await codeFromToast(page))
+  await top(page)
+    .getByLabel('短信验证')
+    .fill(await codeFromToast(page))
   await top(page).getByRole('button', { name: '完成' }).click()
   await expect(toastText(page)).toHaveText('绑定成功，请重新登录')
   await expectSignedOutOnPersonalTab(page)
@@ -143,7 +146,7 @@ test('bind a new phone: check the bound one, then the new one; restarted signed 
   expect(await canSignIn(account.mobile, account.password)).toBe(false)
 })
 
-test('set a payment password from the payment page\'s check, then pay', async ({ page }) => {
+test("set a payment password from the payment page's check, then pay", async ({ page }) => {
   const account = await freshAccount()
   await signIn(page, account)
   const order = await fetch(`${SERVICE}/dev/create-order`, {
@@ -174,7 +177,7 @@ test('set a payment password from the payment page\'s check, then pay', async ({
   await expect(toastText(page)).toHaveText('设置成功')
   // back on the payment page, the phone check is gone from the stack
   await expect(page).toHaveURL(/\/pages\/my-order\/payment\?order_sn=/)
-  expect((await apiCall('postloginIsHavePassword', {}, (await signInToken(account)))).data.is_pay_password).toBe(1)
+  expect((await apiCall('postloginIsHavePassword', {}, await signInToken(account))).data.is_pay_password).toBe(1)
 
   await top(page).getByRole('button', { name: '确认付款' }).click()
   await page.frameLocator('iframe[title="收银台"]').getByRole('button', { name: '确认支付' }).click()
@@ -252,10 +255,14 @@ test('clear the cache: the size is measured again', async ({ page }) => {
     await cache.put('/cached-thing', new Response('x'.repeat(3 * 1024 * 1024)))
   })
   await page.reload()
-  const size = top(page).getByRole('button', { name: /清除缓存/ }).locator('.menu-value')
+  const size = top(page)
+    .getByRole('button', { name: /清除缓存/ })
+    .locator('.menu-value')
   await expect(size).not.toHaveText('0B')
   const before = await size.textContent()
-  await top(page).getByRole('button', { name: /清除缓存/ }).click()
+  await top(page)
+    .getByRole('button', { name: /清除缓存/ })
+    .click()
   await page.getByRole('dialog').getByRole('button', { name: '确认' }).click()
   await expect(toastText(page)).toHaveText('缓存清理完成')
   await expect(size).not.toHaveText(before!)
@@ -264,10 +271,7 @@ test('clear the cache: the size is measured again', async ({ page }) => {
 })
 
 // a 2x2 PNG
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR4nGP8z8Dwn4GBgYGJAQoAAAAA//8DAAAtAP8ogR5UAAAAAElFTkSuQmCC',
-  'base64',
-)
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR4nGP8z8Dwn4GBgYGJAQoAAAAA//8DAAAtAP8ogR5UAAAAAElFTkSuQmCC', 'base64')
 
 test('the about text is shown without its scripts and handlers', async ({ page }) => {
   await page.route('**/api' + apiPath('pageIndex'), (route) =>
@@ -301,9 +305,16 @@ const PAGES: Array<[path: string, shows: string]> = [
   ['/pages/shezhi/setting/version/index', '检查版本更新'],
 ]
 
-const shotName = (path: string) => path.replace(/^\/pages\//, '').replace(/\?.*$/, '').replace(/\//g, '_')
+const shotName = (path: string) =>
+  path
+    .replace(/^\/pages\//, '')
+    .replace(/\?.*$/, '')
+    .replace(/\//g, '_')
 
-for (const [mode, isShelf] of [['full', 0], ['reduced', 1]] as const) {
+for (const [mode, isShelf] of [
+  ['full', 0],
+  ['reduced', 1],
+] as const) {
   test(`every settings page opens by deep link and by reload (${mode} presentation)`, async ({ page }) => {
     test.setTimeout(120_000)
     await signIn(page)

@@ -86,7 +86,10 @@ const roundRect =
     const qy = Math.abs(y - cy) - ((y1 - y0) / 2 - r)
     return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r
   }
-const outline = (s: Shape, w: number): Shape => (x, y) => Math.abs(s(x, y)) - w / 2
+const outline =
+  (s: Shape, w: number): Shape =>
+  (x, y) =>
+    Math.abs(s(x, y)) - w / 2
 const union =
   (...shapes: Shape[]): Shape =>
   (x, y) =>
@@ -178,12 +181,7 @@ const home = union(
     W,
   ),
 )
-const orders = union(
-  outline(roundRect(0.2, 0.14, 0.8, 0.88, 0.08), W),
-  segment(0.34, 0.38, 0.66, 0.38, W),
-  segment(0.34, 0.54, 0.66, 0.54, W),
-  segment(0.34, 0.7, 0.54, 0.7, W),
-)
+const orders = union(outline(roundRect(0.2, 0.14, 0.8, 0.88, 0.08), W), segment(0.34, 0.38, 0.66, 0.38, W), segment(0.34, 0.54, 0.66, 0.54, W), segment(0.34, 0.7, 0.54, 0.7, W))
 const person = union(ring(0.5, 0.33, 0.17, W), clipY(ring(0.5, 0.98, 0.36, W), 0.86), segment(0.14, 0.86, 0.86, 0.86, W))
 
 const plain = hex('#8c8c8c')
@@ -213,7 +211,10 @@ write('static/icon-512.png', 512, logo)
 
 // Home screens cut their own shape: the tile fills the square and the letter keeps to the middle
 // (maskable icons promise only the central circle of 80 %; iOS rounds the corners itself).
-const scaled = (shape: Shape, k: number): Shape => (x, y) => shape(0.5 + (x - 0.5) / k, 0.5 + (y - 0.5) / k)
+const scaled =
+  (shape: Shape, k: number): Shape =>
+  (x, y) =>
+    shape(0.5 + (x - 0.5) / k, 0.5 + (y - 0.5) / k)
 const fullTile: Shape = (x, y) => Math.max(Math.abs(x - 0.5), Math.abs(y - 0.5)) - 0.5
 const bleed = (k: number): Array<[Shape, RGBA]> => [
   [fullTile, selected],
@@ -269,8 +270,21 @@ write('static/zfb.png', 96, [
       segment(0.26, 0.3, 0.74, 0.3, 0.08),
       segment(0.5, 0.2, 0.5, 0.5, 0.08),
       segment(0.22, 0.48, 0.78, 0.48, 0.08),
-      polyline([[0.66, 0.48], [0.56, 0.66], [0.3, 0.8]], 0.08),
-      polyline([[0.38, 0.6], [0.78, 0.82]], 0.08),
+      polyline(
+        [
+          [0.66, 0.48],
+          [0.56, 0.66],
+          [0.3, 0.8],
+        ],
+        0.08,
+      ),
+      polyline(
+        [
+          [0.38, 0.6],
+          [0.78, 0.82],
+        ],
+        0.08,
+      ),
     ),
     white,
   ],
@@ -279,5 +293,15 @@ write('static/zfb.png', 96, [
 // payment result: a tick in a lime disc
 write('static/image/succeed.png', 240, [
   [circle(0.5, 0.5, 0.46), selected],
-  [polyline([[0.29, 0.52], [0.44, 0.67], [0.72, 0.37]], 0.08), hex('#17181c')],
+  [
+    polyline(
+      [
+        [0.29, 0.52],
+        [0.44, 0.67],
+        [0.72, 0.37],
+      ],
+      0.08,
+    ),
+    hex('#17181c'),
+  ],
 ])

@@ -28,10 +28,8 @@ createApp({
     }
     return () =>
       h('div', { class: 'scroller', style: 'height:100vh;overflow-y:auto' }, [
-        h(
-          List,
-          { loading: loading.value, finished: finished.value, offset: 400, 'onUpdate:loading': (v: boolean) => (loading.value = v), onLoad: more },
-          () => rows.value.map((r) => h(MasterItem, { key: r.id, data: r, isPublish: 0 })),
+        h(List, { loading: loading.value, finished: finished.value, offset: 400, 'onUpdate:loading': (v: boolean) => (loading.value = v), onLoad: more }, () =>
+          rows.value.map((r) => h(MasterItem, { key: r.id, data: r, isPublish: 0 })),
         ),
       ])
   },

@@ -31,7 +31,9 @@ createApp({
     onMounted(more)
     return () =>
       h('div', { class: 'scroller', style: 'height:100vh;overflow-y:auto', onScroll }, [
-        rows.value.map((r) => h('div', { key: r.id, class: 'mi', style: 'height:160px;display:flex;gap:8px' }, [h('img', { src: r.avatar, width: 60, height: 60, loading: 'lazy' }), h('span', r.user_nickname)])),
+        rows.value.map((r) =>
+          h('div', { key: r.id, class: 'mi', style: 'height:160px;display:flex;gap:8px' }, [h('img', { src: r.avatar, width: 60, height: 60, loading: 'lazy' }), h('span', r.user_nickname)]),
+        ),
       ])
   },
 }).mount('#app')

@@ -18,9 +18,7 @@ const DATABASE_URL = process.env.DATABASE_URL || ''
 const RENDER_ENTRY = process.env.RENDER_ENTRY || 'dist-ssr/entry-server.js'
 const PAY_SANDBOX = process.env.PAY_SANDBOX === '1' || process.env.PAY_SANDBOX === 'true'
 
-const hostProblem =
-  devHostProblem(HOST, DEV, process.env.DEV_ALLOW_REMOTE === '1') ??
-  paySandboxHostProblem(HOST, PAY_SANDBOX, process.env.PAY_SANDBOX_ALLOW_REMOTE === '1')
+const hostProblem = devHostProblem(HOST, DEV, process.env.DEV_ALLOW_REMOTE === '1') ?? paySandboxHostProblem(HOST, PAY_SANDBOX, process.env.PAY_SANDBOX_ALLOW_REMOTE === '1')
 if (hostProblem) {
   console.error(`Corvano did not start: ${hostProblem}`)
   process.exit(1)

@@ -26,7 +26,9 @@ describe.runIf(onPostgres)('copying SQLite into PostgreSQL', () => {
       png,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ])
-    const picture = (await lite.inject({ method: 'POST', url: lite.api('uploadimage'), headers: { 'user-token': token, 'content-type': `multipart/form-data; boundary=${boundary}` }, payload })).json().data.url as string
+    const picture = (
+      await lite.inject({ method: 'POST', url: lite.api('uploadimage'), headers: { 'user-token': token, 'content-type': `multipart/form-data; boundary=${boundary}` }, payload })
+    ).json().data.url as string
     expect((await call(lite, 'feedbackAdd', { type_name: '其他', body: '复制前' }, token)).code).toBe(1)
     const counts = { orders: await sqlValue<number>(lite, 'SELECT COUNT(*) FROM orders'), playmates: await sqlValue<number>(lite, 'SELECT COUNT(*) FROM playmates') }
     await lite.close()

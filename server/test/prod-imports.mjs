@@ -12,7 +12,10 @@ export async function resolve(specifier, context, next) {
   const ours = parent.startsWith(root) && !parent.includes('/node_modules/')
   const bare = !/^(\.|\/|[a-z]+:)/.test(specifier) && !builtinModules.includes(specifier)
   if (ours && bare) {
-    const name = specifier.split('/').slice(0, specifier.startsWith('@') ? 2 : 1).join('/')
+    const name = specifier
+      .split('/')
+      .slice(0, specifier.startsWith('@') ? 2 : 1)
+      .join('/')
     if (!deps.has(name)) throw new Error(`Cannot find package '${name}' (a dev dependency, imported by ${parent})`)
   }
   return next(specifier, context)

@@ -148,8 +148,18 @@ describe('many callers at once', () => {
   })
 
   it.each([
-    ['addresses', 'quota_addresses', 'SELECT COUNT(*) FROM addresses WHERE user_id = 1', (i: number) => ['postUpdateAddress', { consignee: '王五', mobile: '13912345678', province_name: '浙江省', address: `文一路${i}号`, lat: '30.27', lng: '120.15' }] as const],
-    ['feedback', 'quota_feedback_per_day', `SELECT COUNT(*) FROM feedbacks WHERE user_id = 1 AND created_at > ${MORNING.getTime() - 86_400_000}`, (i: number) => ['feedbackAdd', { type_name: '其他', body: `并发${i}` }] as const],
+    [
+      'addresses',
+      'quota_addresses',
+      'SELECT COUNT(*) FROM addresses WHERE user_id = 1',
+      (i: number) => ['postUpdateAddress', { consignee: '王五', mobile: '13912345678', province_name: '浙江省', address: `文一路${i}号`, lat: '30.27', lng: '120.15' }] as const,
+    ],
+    [
+      'feedback',
+      'quota_feedback_per_day',
+      `SELECT COUNT(*) FROM feedbacks WHERE user_id = 1 AND created_at > ${MORNING.getTime() - 86_400_000}`,
+      (i: number) => ['feedbackAdd', { type_name: '其他', body: `并发${i}` }] as const,
+    ],
   ])('add %s past the quota: no more than it lets in', async (_, key, counted, form) => {
     const have = Number(await sqlValue(a, counted))
     await a.setSetting(key, String(have + 2))

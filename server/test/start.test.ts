@@ -37,36 +37,42 @@ describe('start-up', () => {
   it.each([
     ['dev mode', { DEV: '1' }, 'DEV=1'],
     ['the payment sandbox', { DEV: '0', PAY_SANDBOX: '1' }, 'PAY_SANDBOX=1'],
-  ])('refuses %s on an address other machines can reach', async (_c, env, named) => {
-    const { code, err } = await startFailing({ HOST: '0.0.0.0', ...env })
-    expect(code).toBe(1)
-    expect(err).toContain('HOST=0.0.0.0')
-    expect(err).toContain(named)
-  }, 20_000)
+  ])(
+    'refuses %s on an address other machines can reach',
+    async (_c, env, named) => {
+      const { code, err } = await startFailing({ HOST: '0.0.0.0', ...env })
+      expect(code).toBe(1)
+      expect(err).toContain('HOST=0.0.0.0')
+      expect(err).toContain(named)
+    },
+    20_000,
+  )
 
   it('stops with one line when PostgreSQL refuses: the server, the cause and what to check, never the password', async () => {
     // a port nothing listens on
     const { code, err } = await startFailing({ DATABASE_URL: 'postgres://corvano:s3cret@127.0.0.1:1/corvano' })
     expect(code).toBe(1)
-    expect(err.trim().split('\n')).toEqual([
-      'Corvano did not start: PostgreSQL at 127.0.0.1:1 (database corvano) refuses connections: is it running, and listening on that address?',
-    ])
+    expect(err.trim().split('\n')).toEqual(['Corvano did not start: PostgreSQL at 127.0.0.1:1 (database corvano) refuses connections: is it running, and listening on that address?'])
   }, 20_000)
 
   // SQLite only: a damaged database file
-  it.skipIf(onPostgres)('stops on a broken database with one line: the path, the cause and what to do', async () => {
-    const broken = mkdtempSync(join(tmpdir(), 'corvano-broken-'))
-    try {
-      writeFileSync(join(broken, 'corvano.db'), 'no database here '.repeat(100))
-      const { code, err } = await startFailing({ DATA_DIR: broken })
-      expect(code).toBe(1)
-      expect(err.trim().split('\n')).toEqual([
-        `Corvano did not start: the database ${join(broken, 'corvano.db')} is not a database (or is encrypted); restore it from a backup, or start with --reset to create a new demo world (its data is lost)`,
-      ])
-    } finally {
-      rmSync(broken, { recursive: true, force: true })
-    }
-  }, 20_000)
+  it.skipIf(onPostgres)(
+    'stops on a broken database with one line: the path, the cause and what to do',
+    async () => {
+      const broken = mkdtempSync(join(tmpdir(), 'corvano-broken-'))
+      try {
+        writeFileSync(join(broken, 'corvano.db'), 'no database here '.repeat(100))
+        const { code, err } = await startFailing({ DATA_DIR: broken })
+        expect(code).toBe(1)
+        expect(err.trim().split('\n')).toEqual([
+          `Corvano did not start: the database ${join(broken, 'corvano.db')} is not a database (or is encrypted); restore it from a backup, or start with --reset to create a new demo world (its data is lost)`,
+        ])
+      } finally {
+        rmSync(broken, { recursive: true, force: true })
+      }
+    },
+    20_000,
+  )
 })
 
 describe('the service with production dependencies only', () => {

@@ -50,32 +50,36 @@ describe.runIf(onPostgres)('two service processes on one PostgreSQL', () => {
   }, 30_000)
 
   // past 23:00 no hour of today is left to book
-  it.skipIf(new Date().getHours() === 23)('book through one, pay through the other, and the order moves once per step', async () => {
-    const signIn = await post(one, 'postAccountLogin', { mobile: '13800138000', password: 'demo1234', entrance: 'master', identity: 'user' })
-    expect(signIn.code).toBe(1)
-    const token = signIn.data.userinfo.user_token as string
-    const home = (await post(one, 'postAddressLists', {}, token)).data.find((a: { is_default: number }) => a.is_default === 1).id
-    const now = new Date()
-    const hour = now.getHours() + 1
-    const day = `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}${String(now.getDate()).padStart(2, '0')}`
-    const booked = await post(one, 'playOrderCreate', { playmate_id: playmate, address_id: home, item_id: 9001, time_id: `${day}${String(hour).padStart(2, '0')}` }, token)
-    expect(booked.code).toBe(1)
+  it.skipIf(new Date().getHours() === 23)(
+    'book through one, pay through the other, and the order moves once per step',
+    async () => {
+      const signIn = await post(one, 'postAccountLogin', { mobile: '13800138000', password: 'demo1234', entrance: 'master', identity: 'user' })
+      expect(signIn.code).toBe(1)
+      const token = signIn.data.userinfo.user_token as string
+      const home = (await post(one, 'postAddressLists', {}, token)).data.find((a: { is_default: number }) => a.is_default === 1).id
+      const now = new Date()
+      const hour = now.getHours() + 1
+      const day = `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}${String(now.getDate()).padStart(2, '0')}`
+      const booked = await post(one, 'playOrderCreate', { playmate_id: playmate, address_id: home, item_id: 9001, time_id: `${day}${String(hour).padStart(2, '0')}` }, token)
+      expect(booked.code).toBe(1)
 
-    const listed = await post(other, 'getUserOrderList', { status: 1 }, token)
-    expect(listed.data.data.map((o: { id: number }) => o.id)).toContain(booked.data.id)
-    const checkout = JSON.parse((await post(other, 'postWxOrderPay', { order_sn: booked.data.order_sn, type: 1 }, token)).data)
-    const paid = await post(other, 'paySandboxConfirm', Object.fromEntries(new URLSearchParams(checkout.sandbox_notice)), token)
-    expect(paid.code).toBe(1)
+      const listed = await post(other, 'getUserOrderList', { status: 1 }, token)
+      expect(listed.data.data.map((o: { id: number }) => o.id)).toContain(booked.data.id)
+      const checkout = JSON.parse((await post(other, 'postWxOrderPay', { order_sn: booked.data.order_sn, type: 1 }, token)).data)
+      const paid = await post(other, 'paySandboxConfirm', Object.fromEntries(new URLSearchParams(checkout.sandbox_notice)), token)
+      expect(paid.code).toBe(1)
 
-    let status = 1
-    const deadline = Date.now() + 20_000
-    while (![4, 7].includes(status) && Date.now() < deadline) {
-      await new Promise((r) => setTimeout(r, 300))
-      status = (await post(Date.now() % 2 ? one : other, 'postOrderDetail', { id: booked.data.id }, token)).data.status
-    }
-    expect([4, 7]).toContain(status)
-    const feed = ((await post(one, 'postOrderDynamic', { id: booked.data.id }, token)).data as { name: string }[]).map((l) => l.name)
-    expect(feed.length).toBe(new Set(feed).size)
-    expect(feed.length).toBe(status === 4 ? 5 : 3)
-  }, 40_000)
+      let status = 1
+      const deadline = Date.now() + 20_000
+      while (![4, 7].includes(status) && Date.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 300))
+        status = (await post(Date.now() % 2 ? one : other, 'postOrderDetail', { id: booked.data.id }, token)).data.status
+      }
+      expect([4, 7]).toContain(status)
+      const feed = ((await post(one, 'postOrderDynamic', { id: booked.data.id }, token)).data as { name: string }[]).map((l) => l.name)
+      expect(feed.length).toBe(new Set(feed).size)
+      expect(feed.length).toBe(status === 4 ? 5 : 3)
+    },
+    40_000,
+  )
 })

@@ -7,7 +7,10 @@ import { migrate, migratePostgres, resetSequences } from './migrate'
 /** Tables in an order where each comes after the tables its foreign keys point at. */
 export function tablesInKeyOrder(lite: Database.Database): string[] {
   // real tables only: an R*Tree (a virtual table and its shadow tables) is an index, built on the other side by its own
-  const names = lite.prepare("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' AND name != '_migrations' ORDER BY name").pluck().all() as string[]
+  const names = lite
+    .prepare("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' AND name != '_migrations' ORDER BY name")
+    .pluck()
+    .all() as string[]
   const after = new Map(names.map((t) => [t, (lite.pragma(`foreign_key_list(${t})`) as { table: string }[]).map((f) => f.table).filter((p) => p !== t)]))
   const done: string[] = []
   const visit = (t: string, path: string[]) => {

@@ -1,5 +1,18 @@
 import Database from 'better-sqlite3'
-import { Kysely, PostgresAdapter, type DeleteResult, type InsertResult, type LogEvent, type UpdateResult, PostgresDialect, SqliteDialect, sql, type RawBuilder, type SqliteDatabase, type Transaction } from 'kysely'
+import {
+  Kysely,
+  PostgresAdapter,
+  type DeleteResult,
+  type InsertResult,
+  type LogEvent,
+  type UpdateResult,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type RawBuilder,
+  type SqliteDatabase,
+  type Transaction,
+} from 'kysely'
 import pg from 'pg'
 import { distanceKm } from '../lib/geo'
 

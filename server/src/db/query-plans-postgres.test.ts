@@ -99,8 +99,14 @@ describe.runIf(onPostgres)('the lists over a grown table, on PostgreSQL', () => 
     await listOrders(db, 1, tab, page)
     const list = ran.find((q) => /^\s*SELECT\b.*\bFROM orders\b.*ORDER BY/is.test(q.sql))!
     const lines = await plan(list)
-    expect(lines.filter((l) => /\bSort\b/.test(l)), lines.join('\n')).toEqual([])
-    expect(lines.some((l) => scan.test(l)), lines.join('\n')).toBe(true)
+    expect(
+      lines.filter((l) => /\bSort\b/.test(l)),
+      lines.join('\n'),
+    ).toEqual([])
+    expect(
+      lines.some((l) => scan.test(l)),
+      lines.join('\n'),
+    ).toBe(true)
   })
 
   it('the home list finds the playmates around the position through the GiST index', async () => {
@@ -112,8 +118,14 @@ describe.runIf(onPostgres)('the lists over a grown table, on PostgreSQL', () => 
     expect(ran.filter((q) => /\bFROM playmates p WHERE\b/.test(q.sql) && /ORDER BY distance/.test(q.sql) && !/earth_box/.test(q.sql))).toEqual([])
     for (const q of near) {
       const lines = await plan(q)
-      expect(lines.some((l) => /(Index Scan using|Bitmap Index Scan on) playmates_geo\b/.test(l)), lines.join('\n')).toBe(true)
-      expect(lines.filter((l) => /Seq Scan on playmates\b/.test(l)), lines.join('\n')).toEqual([])
+      expect(
+        lines.some((l) => /(Index Scan using|Bitmap Index Scan on) playmates_geo\b/.test(l)),
+        lines.join('\n'),
+      ).toBe(true)
+      expect(
+        lines.filter((l) => /Seq Scan on playmates\b/.test(l)),
+        lines.join('\n'),
+      ).toEqual([])
     }
   })
 })

@@ -74,6 +74,9 @@ describe('the hot queries over orders', () => {
     await listOrders(db, 1, tab, page)
     const list = ran.find((sql) => /^\s*SELECT\b.*\bFROM orders\b.*ORDER BY/is.test(sql))!
     const plan = (raw.prepare(`EXPLAIN QUERY PLAN ${list}`).all() as { detail: string }[]).map((r) => r.detail)
-    expect(plan.filter((d) => /TEMP B-TREE/.test(d)), plan.join('; ')).toEqual([])
+    expect(
+      plan.filter((d) => /TEMP B-TREE/.test(d)),
+      plan.join('; '),
+    ).toEqual([])
   })
 })

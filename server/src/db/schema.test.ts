@@ -18,7 +18,13 @@ interface Shape {
 
 const TYPE_CLASS: Record<string, string> = { integer: 'int', bigint: 'int', text: 'text', real: 'float', 'double precision': 'float', blob: 'bytes', bytea: 'bytes' }
 /** A condition or check as both engines print it: lower case, no parentheses, single spaces. */
-const norm = (text: string) => text.toLowerCase().replace(/::\w+( \w+)?/g, '').replace(/[()]/g, '').replace(/\s+/g, ' ').trim()
+const norm = (text: string) =>
+  text
+    .toLowerCase()
+    .replace(/::\w+( \w+)?/g, '')
+    .replace(/[()]/g, '')
+    .replace(/\s+/g, ' ')
+    .trim()
 
 function sqliteShape(): Shape {
   const db = openDatabase(':memory:')
@@ -149,10 +155,7 @@ describe.runIf(onPostgres)('the two engines build one schema', () => {
       [-33.87, 151.21, 51.5, -0.13],
     ]
     const values = pairs.map((p, i) => `(${i}, ${p.join(', ')})`).join(', ')
-    const rows = await sqlAll<{ i: number; km: number }>(
-      app,
-      `SELECT i, distance_km(a, b, c, d) AS km FROM (VALUES ${values}) AS v(i, a, b, c, d) ORDER BY i`,
-    )
+    const rows = await sqlAll<{ i: number; km: number }>(app, `SELECT i, distance_km(a, b, c, d) AS km FROM (VALUES ${values}) AS v(i, a, b, c, d) ORDER BY i`)
     const lite = openDatabase(':memory:')
     try {
       for (const [i, p] of pairs.entries()) {

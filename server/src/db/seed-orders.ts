@@ -28,7 +28,10 @@ const { UNPAID, PAID, ACCEPTED, SERVING, DONE, CANCELLED, AFTER_SALE, REFUSED } 
 /** Addresses, cancel/refund reasons and the demo user's orders in every state; deterministic apart from the clock. */
 export function seedOrders(db: Queryable, now = Date.now()): Promise<void> {
   return inTx(db, async (trx) => {
-    for (const [type, list] of [['cancel', CANCEL_REASONS], ['refund', REFUND_REASONS]] as const) {
+    for (const [type, list] of [
+      ['cancel', CANCEL_REASONS],
+      ['refund', REFUND_REASONS],
+    ] as const) {
       for (const [i, r] of list.entries()) await trx.insertInto('cancel_reasons').values({ type, reason: r, sort: i }).execute()
     }
 
@@ -79,8 +82,7 @@ export function seedOrders(db: Queryable, now = Date.now()): Promise<void> {
       for (const [name, at, opts] of moves) if (at !== null) await moveOrder(trx, id, name, { ...opts, now: at, history: true })
       return id
     }
-    const finish = (reward: number, commented: number | null, id: number) =>
-      trx.updateTable('orders').set({ reward_money: reward, comment_time: commented }).where('id', '=', id).execute()
+    const finish = (reward: number, commented: number | null, id: number) => trx.updateTable('orders').set({ reward_money: reward, comment_time: commented }).where('id', '=', id).execute()
     const hold = (id: number, playmateId: number, day: string, hour: number, released: number) =>
       trx
         .insertInto('order_slots')
@@ -140,10 +142,23 @@ export function seedOrders(db: Queryable, now = Date.now()): Promise<void> {
       const provider = i % 2 ? 'alipay' : 'wxpay'
       const id = await orderWithHistory(
         {
-          order_sn: `CV2026${String(100000 + i)}`, user_id: demo.id, playmate_id: pr.playmate_id, item_id: pr.item_id, item_name: pr.title,
-          item_price: price, address_id: home.id, address_json: JSON.stringify(addressRecord(home)), service_day: day, start_hour: plan.start,
-          time_num: plan.hours, service_money: price * plan.hours, fare, distance: km.toFixed(2), total_money: price * plan.hours + fare,
-          pay_deadline: s === UNPAID ? now + 2 * HOUR : created + 15 * 60_000, created_at: created,
+          order_sn: `CV2026${String(100000 + i)}`,
+          user_id: demo.id,
+          playmate_id: pr.playmate_id,
+          item_id: pr.item_id,
+          item_name: pr.title,
+          item_price: price,
+          address_id: home.id,
+          address_json: JSON.stringify(addressRecord(home)),
+          service_day: day,
+          start_hour: plan.start,
+          time_num: plan.hours,
+          service_money: price * plan.hours,
+          fare,
+          distance: km.toFixed(2),
+          total_money: price * plan.hours + fare,
+          pay_deadline: s === UNPAID ? now + 2 * HOUR : created + 15 * 60_000,
+          created_at: created,
         },
         [
           ['pay', paid, { set: { service_pay_type: provider } }],
@@ -179,22 +194,28 @@ export function seedOrders(db: Queryable, now = Date.now()): Promise<void> {
         await moveOrder(trx, id, 'askRefund', { now: completed! + 2 * HOUR, history: true })
       }
       if (plan.reviewed) {
-        await review(id, demo.id, pr.playmate_id, null, 5 - (i % 2), i % 2 ? '很准时，聊得很开心，下次还约！' : '服务很专业，体验很好。',
-          JSON.stringify(i % 2 ? [] : stepPictures(id, 'rv', 2, '评价')), completed! + HOUR)
+        await review(
+          id,
+          demo.id,
+          pr.playmate_id,
+          null,
+          5 - (i % 2),
+          i % 2 ? '很准时，聊得很开心，下次还约！' : '服务很专业，体验很好。',
+          JSON.stringify(i % 2 ? [] : stepPictures(id, 'rv', 2, '评价')),
+          completed! + HOUR,
+        )
       }
       if (reward) await addDynamic(trx, id, `您打赏了￥${(reward / 100).toFixed(2)}`, [], completed! + 30 * 60_000)
     }
 
     // The demo user also has a playmate profile of their own (the last playmate), with reviews from other users.
-    const own = await trx
-      .selectFrom('projects')
-      .select(['playmate_id', 'item_id', 'title', 'price'])
-      .orderBy('playmate_id', 'desc')
-      .orderBy('sort')
-      .limit(1)
-      .executeTakeFirst()
+    const own = await trx.selectFrom('projects').select(['playmate_id', 'item_id', 'title', 'price']).orderBy('playmate_id', 'desc').orderBy('sort').limit(1).executeTakeFirst()
     if (!own || own.playmate_id === firsts[0].playmate_id) return
-    await trx.insertInto('playmate_users').values({ playmate_id: own.playmate_id, user_id: demo.id }).onConflict((oc) => oc.doNothing()).execute()
+    await trx
+      .insertInto('playmate_users')
+      .values({ playmate_id: own.playmate_id, user_id: demo.id })
+      .onConflict((oc) => oc.doNothing())
+      .execute()
     for (const [i, r] of REVIEWERS.entries()) {
       await trx
         .insertInto('users')
@@ -213,9 +234,23 @@ export function seedOrders(db: Queryable, now = Date.now()): Promise<void> {
       const created = now - (i + 2) * 24 * HOUR
       const id = await orderWithHistory(
         {
-          order_sn: `CV2026${String(200000 + i)}`, user_id: uid, playmate_id: own.playmate_id, item_id: own.item_id, item_name: own.title,
-          item_price: price, address_id: null, address_json: '{}', service_day: dayKey(new Date(created)), start_hour: 15, time_num: 2,
-          service_money: price * 2, fare: 1000, distance: '1.20', total_money: price * 2 + 1000, pay_deadline: created + 15 * 60_000, created_at: created,
+          order_sn: `CV2026${String(200000 + i)}`,
+          user_id: uid,
+          playmate_id: own.playmate_id,
+          item_id: own.item_id,
+          item_name: own.title,
+          item_price: price,
+          address_id: null,
+          address_json: '{}',
+          service_day: dayKey(new Date(created)),
+          start_hour: 15,
+          time_num: 2,
+          service_money: price * 2,
+          fare: 1000,
+          distance: '1.20',
+          total_money: price * 2 + 1000,
+          pay_deadline: created + 15 * 60_000,
+          created_at: created,
         },
         [
           ['pay', created + 60_000, { set: { service_pay_type: 'wxpay' } }],
@@ -225,8 +260,16 @@ export function seedOrders(db: Queryable, now = Date.now()): Promise<void> {
         ],
       )
       await finish(0, created + 4 * HOUR, id)
-      await review(id, uid, own.playmate_id, demo.id, [5, 4, 5][i], ['超级有耐心，带我上分了！', '人很好，就是来得稍晚了一点。', '声音好听，聊天很舒服~'][i],
-        JSON.stringify(i === 0 ? stepPictures(id, 'rv', 3, '评价') : []), created + 4 * HOUR)
+      await review(
+        id,
+        uid,
+        own.playmate_id,
+        demo.id,
+        [5, 4, 5][i],
+        ['超级有耐心，带我上分了！', '人很好，就是来得稍晚了一点。', '声音好听，聊天很舒服~'][i],
+        JSON.stringify(i === 0 ? stepPictures(id, 'rv', 3, '评价') : []),
+        created + 4 * HOUR,
+      )
     }
   })
 }

@@ -2,20 +2,7 @@ import { batchInsert, inTx, type Queryable, type Tables } from './engine'
 import { randomBytes, scryptSync } from 'node:crypto'
 import { demoImageUrl } from '../lib/demo-images'
 import { seedOrders } from './seed-orders'
-import {
-  ARTICLES,
-  BANNERS,
-  COMMENTS,
-  FEEDBACK_TYPES,
-  GRADES,
-  INTRODUCES,
-  ITEMS,
-  LABELS,
-  NAME_HEADS,
-  NAME_TAILS,
-  NOTICES,
-  REVIEWERS,
-} from './seed-data'
+import { ARTICLES, BANNERS, COMMENTS, FEEDBACK_TYPES, GRADES, INTRODUCES, ITEMS, LABELS, NAME_HEADS, NAME_TAILS, NOTICES, REVIEWERS } from './seed-data'
 
 export interface SeedOptions {
   dataDir?: string
@@ -86,17 +73,23 @@ export async function seed(db: Queryable, opts: SeedOptions = {}): Promise<void>
       })
       .execute()
     for (const [i, name] of GRADES.entries()) {
-      await trx.insertInto('grades').values({ id: i + 1, name, image: demoImageUrl('grade', `g${i + 1}`, name) }).execute()
+      await trx
+        .insertInto('grades')
+        .values({ id: i + 1, name, image: demoImageUrl('grade', `g${i + 1}`, name) })
+        .execute()
     }
-    for (const [i, name] of LABELS.entries()) await trx.insertInto('labels').values({ id: i + 1, name, sort: i }).execute()
+    for (const [i, name] of LABELS.entries())
+      await trx
+        .insertInto('labels')
+        .values({ id: i + 1, name, sort: i })
+        .execute()
 
     const names = new Set<string>()
     const numbered = new Map<string, number>()
     // about two thousand names can be drawn; once draws keep landing on taken ones, a number tells the next apart
     const uniqueName = () => {
       for (let tries = 1; ; tries++) {
-        const name =
-          rnd.pick(NAME_HEADS) + rnd.pick(NAME_TAILS) + (rnd.next() < 0.3 ? rnd.pick(['酱', '呀', '儿', '子']) : '')
+        const name = rnd.pick(NAME_HEADS) + rnd.pick(NAME_TAILS) + (rnd.next() < 0.3 ? rnd.pick(['酱', '呀', '儿', '子']) : '')
         if (name[0] === name[1]) continue
         if (!names.has(name)) {
           names.add(name)
@@ -151,9 +144,7 @@ export async function seed(db: Queryable, opts: SeedOptions = {}): Promise<void>
           LABELS.map((name, i) => ({ id: i + 1, name })),
           rnd.int(2, 4),
         )
-        const photos = Array.from({ length: rnd.int(2, 4) }, (_, i) =>
-          demoImageUrl('photo', `p${id}-${i + 1}`, nickname),
-        )
+        const photos = Array.from({ length: rnd.int(2, 4) }, (_, i) => demoImageUrl('photo', `p${id}-${i + 1}`, nickname))
         // the first playmate of each cluster sits right at the centre, so "nearest first" has a clear head
         const r = k === 0 ? 0.002 : c.spread * Math.sqrt(rnd.next())
         const angle = rnd.next() * 2 * Math.PI
@@ -206,16 +197,7 @@ export async function seed(db: Queryable, opts: SeedOptions = {}): Promise<void>
           .entries()) {
           const [title, content, caption, duration, lo, hi] = it
           const price = (Math.round(rnd.int(lo, hi) / 2) * 2).toFixed(2)
-          projectRows.push([
-            id,
-            itemId,
-            title,
-            content,
-            demoImageUrl('project', `i${itemId}`, caption),
-            duration,
-            price,
-            sort,
-          ])
+          projectRows.push([id, itemId, title, content, demoImageUrl('project', `i${itemId}`, caption), duration, price, sort])
         }
         for (let j = rnd.int(0, 8); j > 0; j--) {
           const who = rnd.pick(REVIEWERS)
@@ -223,15 +205,7 @@ export async function seed(db: Queryable, opts: SeedOptions = {}): Promise<void>
           const score = rnd.int(4, 5)
           const text = rnd.pick(COMMENTS)
           const at = now - rnd.int(1, 120) * DAY - rnd.int(0, DAY)
-          commentRows.push([
-            id,
-            who,
-            demoImageUrl('avatar', `r${REVIEWERS.indexOf(who)}`, who),
-            score,
-            text,
-            JSON.stringify(pics),
-            at,
-          ])
+          commentRows.push([id, who, demoImageUrl('avatar', `r${REVIEWERS.indexOf(who)}`, who), score, text, JSON.stringify(pics), at])
         }
       }
     }
@@ -247,12 +221,18 @@ export async function seed(db: Queryable, opts: SeedOptions = {}): Promise<void>
     await writeAll('playmate_comments', ['playmate_id', 'nickname', 'avatar', 'score', 'content', 'images', 'created_at'], commentRows)
 
     for (const [i, [title, href]] of BANNERS.entries()) {
-      await trx.insertInto('banners').values({ title, image: demoImageUrl('banner', `b${i + 1}`, title), href, sort: i }).execute()
+      await trx
+        .insertInto('banners')
+        .values({ title, image: demoImageUrl('banner', `b${i + 1}`, title), href, sort: i })
+        .execute()
     }
     for (const [i, [title, summary]] of NOTICES.entries()) {
       const content = `<p>${summary}</p><p>感谢您对 Corvano 的支持！</p>`
       const image = i % 2 === 0 ? demoImageUrl('article', `n${i + 1}`, title) : ''
-      await trx.insertInto('messages').values({ title, summary, content, image, created_at: now - (i * 3 + 1) * DAY }).execute()
+      await trx
+        .insertInto('messages')
+        .values({ title, summary, content, image, created_at: now - (i * 3 + 1) * DAY })
+        .execute()
     }
     const welcome: Array<[string, string, number, number]> = [
       ['欢迎来到 Corvano', '完成下单后，订单的每一步进展都会在这里通知你。', 1, now - 30 * DAY],
@@ -262,9 +242,16 @@ export async function seed(db: Queryable, opts: SeedOptions = {}): Promise<void>
       await trx.insertInto('order_messages').values({ user_id: 1, order_id: null, title, content, is_read: read, created_at: at }).execute()
     }
     for (const [type, title, content] of ARTICLES) {
-      await trx.insertInto('articles').values({ type, title, content, created_at: now - 100 * DAY }).execute()
+      await trx
+        .insertInto('articles')
+        .values({ type, title, content, created_at: now - 100 * DAY })
+        .execute()
     }
-    for (const [i, name] of FEEDBACK_TYPES.entries()) await trx.insertInto('feedback_types').values({ id: i + 1, name }).execute()
+    for (const [i, name] of FEEDBACK_TYPES.entries())
+      await trx
+        .insertInto('feedback_types')
+        .values({ id: i + 1, name })
+        .execute()
     await trx
       .insertInto('feedbacks')
       .values([

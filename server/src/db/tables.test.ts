@@ -86,7 +86,11 @@ describe('the tables the queries are typed by', () => {
   })
 
   it('leave out of an insert only the keys the engine hands out', () => {
-    const ids = Object.entries(TABLES).flatMap(([t, cols]) => Object.entries(cols).filter(([, k]) => k === 'id').map(([c]) => `${t}.${c}`))
+    const ids = Object.entries(TABLES).flatMap(([t, cols]) =>
+      Object.entries(cols)
+        .filter(([, k]) => k === 'id')
+        .map(([c]) => `${t}.${c}`),
+    )
     expect(ids.length).toBeGreaterThan(20)
     expect(ids.filter((name) => !found.get(name)?.generated)).toEqual([])
   })

@@ -21,8 +21,7 @@ const COMMON: Record<string, string> = {
 
 function schemaTitle(req: FastifyRequest, context: string | undefined, field: string): string | undefined {
   const schema = (req.routeOptions?.schema as Record<string, unknown> | undefined)?.[context ?? 'body'] as
-    | { properties?: Record<string, { title?: string; anyOf?: { title?: string }[] }> }
-    | undefined
+    { properties?: Record<string, { title?: string; anyOf?: { title?: string }[] }> } | undefined
   const prop = schema?.properties?.[field]
   // a field that may also be left empty is a union: its title sits on the member that carries the rule
   return prop?.title ?? prop?.anyOf?.find((m) => m.title)?.title

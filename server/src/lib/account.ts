@@ -64,7 +64,11 @@ export async function checkOldPassword(tries: Attempts, me: UserRow, password: s
     [LIMITS.signInAccount, me.mobile],
     [LIMITS.signInAddress, from],
   ] as const
-  const right = await tries.judge(counted, (wait) => `旧密码错误次数过多，请${wait}后再试`, () => verifyPassword(password, me.password_hash, from))
+  const right = await tries.judge(
+    counted,
+    (wait) => `旧密码错误次数过多，请${wait}后再试`,
+    () => verifyPassword(password, me.password_hash, from),
+  )
   if (!right) throw new Refusal('旧密码不正确')
   await tries.clear(LIMITS.signInAccount, me.mobile)
 }
@@ -138,4 +142,10 @@ export function cancelAccount(db: Queryable, userId: number, reason: string, typ
 
 /** The badge of the personal tab: unread order messages. */
 export const unreadOrderMessages = (db: Queryable, userId: number) =>
-  countOf(db.selectFrom('order_messages').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).where('is_read', '=', 0))
+  countOf(
+    db
+      .selectFrom('order_messages')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('user_id', '=', userId)
+      .where('is_read', '=', 0),
+  )

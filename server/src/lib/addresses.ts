@@ -27,8 +27,7 @@ export function addressRecord(a: AddressRow) {
   }
 }
 
-export const findAddress = (db: Queryable, id: number, userId: number) =>
-  db.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+export const findAddress = (db: Queryable, id: number, userId: number) => db.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
 
 export type AddressInput = typeof AddressBody.static
 
@@ -39,7 +38,12 @@ export function saveAddress(db: Queryable, userId: number, b: AddressInput, now 
   return inTx(db, async (trx): Promise<number | null> => {
     // one change of the user's addresses at a time: the count and the one default hold
     await lockFor(trx, `addresses:${userId}`)
-    const n = await countOf(trx.selectFrom('addresses').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId))
+    const n = await countOf(
+      trx
+        .selectFrom('addresses')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('user_id', '=', userId),
+    )
     if (!b.id && n >= maxAddresses) throw new Refusal(`最多保存${maxAddresses}个地址，请先删除不用的地址`)
     const v = {
       consignee: b.consignee.trim(),
@@ -63,7 +67,13 @@ export function saveAddress(db: Queryable, userId: number, b: AddressInput, now 
       await trx.updateTable('addresses').set(v).where('id', '=', b.id).where('user_id', '=', userId).execute()
       id = b.id
     } else {
-      id = (await trx.insertInto('addresses').values({ ...v, user_id: userId, created_at: now }).returning('id').executeTakeFirstOrThrow()).id
+      id = (
+        await trx
+          .insertInto('addresses')
+          .values({ ...v, user_id: userId, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
     }
     // The first address is the default whatever was asked; a new default displaces the old one.
     if (b.is_default === 1 || n === 0) {
@@ -80,9 +90,7 @@ export function saveAddress(db: Queryable, userId: number, b: AddressInput, now 
 }
 
 export const listAddresses = async (db: Queryable, userId: number) =>
-  (await db.selectFrom('addresses').selectAll().where('user_id', '=', userId).orderBy('is_default', 'desc').orderBy('id', 'desc').execute()).map(
-    addressRecord,
-  )
+  (await db.selectFrom('addresses').selectAll().where('user_id', '=', userId).orderBy('is_default', 'desc').orderBy('id', 'desc').execute()).map(addressRecord)
 
 /** Deletes addresses of the user, all or none; the default mark passes to the newest one left. */
 export async function deleteAddresses(db: Queryable, userId: number, ids: number[]): Promise<void> {

@@ -35,12 +35,7 @@ export async function quote(db: Queryable, setting: (key: string) => string | un
   await expireUnpaid(db, now.getTime(), { playmateId: b.playmate_id })
   const pm = await db.selectFrom('playmates').select(['id', 'lat', 'lng', 'status']).where('id', '=', b.playmate_id).executeTakeFirst()
   if (!pm || pm.status !== 1) throw new Refusal('陪玩师不存在')
-  const project = await db
-    .selectFrom('projects')
-    .select(['item_id', 'title', 'price', 'duration'])
-    .where('playmate_id', '=', pm.id)
-    .where('item_id', '=', b.item_id)
-    .executeTakeFirst()
+  const project = await db.selectFrom('projects').select(['item_id', 'title', 'price', 'duration']).where('playmate_id', '=', pm.id).where('item_id', '=', b.item_id).executeTakeFirst()
   if (!project) throw new Refusal('该陪玩师没有这个服务项目')
   const price = toCents(project.price)
   if (price === null) throw new Refusal('该服务项目暂不可预约')

@@ -43,17 +43,19 @@ export async function notice(db: Queryable, id: number, userId: number) {
 }
 
 export async function orderMessages(db: Queryable, userId: number, p: Paging) {
-  const total = await countOf(db.selectFrom('order_messages').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId))
-  const rows = await db
-    .selectFrom('order_messages')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(p.perPage)
-    .offset(p.offset)
-    .execute()
-  return pageOf(rows.map((r) => ({ ...noticeItem(r), order_id: r.order_id, is_read: r.is_read })), total, p.page, p.perPage)
+  const total = await countOf(
+    db
+      .selectFrom('order_messages')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('user_id', '=', userId),
+  )
+  const rows = await db.selectFrom('order_messages').selectAll().where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(p.perPage).offset(p.offset).execute()
+  return pageOf(
+    rows.map((r) => ({ ...noticeItem(r), order_id: r.order_id, is_read: r.is_read })),
+    total,
+    p.page,
+    p.perPage,
+  )
 }
 
 /** One of the user's order messages; reading it marks it read. */
@@ -123,6 +125,9 @@ export async function apply(db: Queryable, userId: number, kind: 1 | 2, b: Stati
   const fields = { name: b.name.trim(), mobile: b.mobile, icard: b.icard, number: b.number, photo, agent_code: b.agent_code ?? '', video: b.video ?? '' }
   await inTx(db, async (trx) => {
     await checkQuota(trx)
-    await trx.insertInto('applications').values({ user_id: userId, kind, fields: JSON.stringify(fields), created_at: Date.now() }).execute()
+    await trx
+      .insertInto('applications')
+      .values({ user_id: userId, kind, fields: JSON.stringify(fields), created_at: Date.now() })
+      .execute()
   })
 }

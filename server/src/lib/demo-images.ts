@@ -41,7 +41,10 @@ const SIZE: Record<ImageKind, [number, number]> = {
 export const RASTER_KINDS: readonly ImageKind[] = ['avatar', 'photo', 'project', 'cover']
 export const RASTER_VARIANTS = 16
 
-const hashOf = (kind: string, key: string) => createHash('sha1').update(kind + ':' + key).digest()
+const hashOf = (kind: string, key: string) =>
+  createHash('sha1')
+    .update(kind + ':' + key)
+    .digest()
 
 /** The variant a key shows; the same key always shows the same picture. */
 export const rasterVariant = (kind: ImageKind, key: string) => hashOf(kind, key).readUInt16BE(0) % RASTER_VARIANTS
@@ -54,8 +57,7 @@ const rasterCache = new Map<string, Buffer>()
 export const CAPTIONED_FILE = 'captioned.json'
 export const captionedFile = (kind: ImageKind, key: string) => `${kind}-${key}.webp`
 const captioned: Record<string, string> = JSON.parse(readFileSync(rasterDir + CAPTIONED_FILE, 'utf8'))
-const captionDrawnAhead = (kind: ImageKind, key: string): string | undefined =>
-  Object.hasOwn(captioned, `${kind}/${key}`) ? captioned[`${kind}/${key}`] : undefined
+const captionDrawnAhead = (kind: ImageKind, key: string): string | undefined => (Object.hasOwn(captioned, `${kind}/${key}`) ? captioned[`${kind}/${key}`] : undefined)
 
 /** The WebP for a key, read once and kept; undefined for a picture that is only drawn on request. */
 export function demoRaster(kind: ImageKind, key: string): Buffer | undefined {

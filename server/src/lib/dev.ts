@@ -42,14 +42,7 @@ export async function createDevOrder(db: Queryable, b: DevOrderInput): Promise<{
     .limit(1)
     .executeTakeFirst()
   if (!project) throw new Refusal('没有可预约的服务项目')
-  const address = await db
-    .selectFrom('addresses')
-    .selectAll()
-    .where('user_id', '=', user.id)
-    .orderBy('is_default', 'desc')
-    .orderBy('id')
-    .limit(1)
-    .executeTakeFirst()
+  const address = await db.selectFrom('addresses').selectAll().where('user_id', '=', user.id).orderBy('is_default', 'desc').orderBy('id').limit(1).executeTakeFirst()
   const now = Date.now()
   const hours = b.hours ?? 2
   const start = Math.min(new Date(now).getHours() + 1, 24 - hours)

@@ -72,17 +72,10 @@ describe('the list follows the catalogue as it changes', () => {
     for (let i = 0; i < 12; i++) {
       const km = 0.3 * (i + 1)
       const bearing = (i * 30 * Math.PI) / 180
-      const lat = centre.lat + ((km / 111.195) * Math.cos(bearing))
+      const lat = centre.lat + (km / 111.195) * Math.cos(bearing)
       const lng = centre.lng + ((km / 111.195) * Math.sin(bearing)) / Math.cos((lat * Math.PI) / 180)
       ring.push(
-        await sqlRun(
-          app,
-          `INSERT INTO playmates (nickname, age, height, weight, lat, lng, created_at) VALUES (?, 22, 165, 48, ?, ?, ?) RETURNING id`,
-          `北极${i}`,
-          lat,
-          lng,
-          Date.now(),
-        ),
+        await sqlRun(app, `INSERT INTO playmates (nickname, age, height, weight, lat, lng, created_at) VALUES (?, 22, 165, 48, ?, ?, ?) RETURNING id`, `北极${i}`, lat, lng, Date.now()),
       )
     }
   })

@@ -125,7 +125,7 @@ async function nearest(db: Queryable, filterKey: string, cond: RawBuilder<unknow
   // fewer matches than that, as last counted: no circle would hold them, the whole catalogue is read at once
   const known = totals.get(db)?.get(filterKey)?.total
   const start = known !== undefined && known < need ? Infinity : (hints.get(key) ?? FIRST_RADIUS_KM)
-  for (let km = start; km < EARTH_KM * Math.PI; ) {
+  for (let km = start; km < EARTH_KM * Math.PI;) {
     // the nearest of the box; the circle holds them all when the farthest of them is inside it
     const rows = await all<{ id: number; distance: number }>(
       db,
@@ -140,10 +140,7 @@ async function nearest(db: Queryable, filterKey: string, cond: RawBuilder<unknow
     const inside = rows.filter((r) => Number(r.distance) <= km).length
     km *= inside ? Math.min(4, Math.max(1.5, 1.2 * Math.sqrt(need / inside))) : 4
   }
-  return all<{ id: number; distance: number }>(
-    db,
-    sql`SELECT p.id, ${distance(pos)} AS distance FROM playmates p WHERE ${cond} ORDER BY distance ASC, p.id ASC LIMIT ${need}`,
-  )
+  return all<{ id: number; distance: number }>(db, sql`SELECT p.id, ${distance(pos)} AS distance FROM playmates p WHERE ${cond} ORDER BY distance ASC, p.id ASC LIMIT ${need}`)
 }
 
 /** The radius that last held a page, per filter, depth and tenth of a degree of the position. */
@@ -175,13 +172,7 @@ async function matchCount(db: Queryable, key: string, cond: RawBuilder<unknown>,
 }
 
 /** A page of bookable playmates, nearest first, filtered by the home tab's search. */
-export async function listPlaymates(
-  db: Queryable,
-  b: PlaymateQuery,
-  pos: { lat: number; lng: number },
-  p: { page: number; perPage: number; offset: number },
-  now = new Date(),
-) {
+export async function listPlaymates(db: Queryable, b: PlaymateQuery, pos: { lat: number; lng: number }, p: { page: number; perPage: number; offset: number }, now = new Date()) {
   const where: RawBuilder<unknown>[] = [sql`p.status = 1`]
   const key: unknown[] = []
   const kw = (b.keywords ?? '').trim()

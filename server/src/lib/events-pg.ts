@@ -61,10 +61,7 @@ export async function pgFanOut(opts: PgFanOutOptions): Promise<EventFanOut> {
 
   /** What was written while nobody here listened. */
   async function catchUp(c: pg.Client, since: number) {
-    const { rows } = await c.query<Record<string, unknown>>(
-      'SELECT id, user_id, kind, order_id, created_at FROM events WHERE created_at >= $1 ORDER BY id',
-      [since],
-    )
+    const { rows } = await c.query<Record<string, unknown>>('SELECT id, user_id, kind, order_id, created_at FROM events WHERE created_at >= $1 ORDER BY id', [since])
     for (const row of rows) deliver({ channel: EVENTS_CHANNEL, payload: JSON.stringify({ ...row, schema }), processId: 0 })
   }
 

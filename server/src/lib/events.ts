@@ -53,8 +53,7 @@ export async function latestEventId(db: Queryable): Promise<number> {
 }
 
 /** The highest id the purge has dropped. */
-const purgedThrough = async (db: Queryable) =>
-  Number((await db.selectFrom('events_purged').select('through_id').where('one', '=', 1).executeTakeFirst())?.through_id ?? 0)
+const purgedThrough = async (db: Queryable) => Number((await db.selectFrom('events_purged').select('through_id').where('one', '=', 1).executeTakeFirst())?.through_id ?? 0)
 
 /** Reads a `Last-Event-ID`: a whole number, else null. */
 export function parseLastEventId(value: unknown): number | null {
@@ -74,7 +73,13 @@ export interface Replay {
  */
 export const REPLAY_MARGIN_MS = 5000
 
-const eventRow = (r: LiveEvent): LiveEvent => ({ ...r, id: Number(r.id), user_id: Number(r.user_id), order_id: r.order_id === null ? null : Number(r.order_id), created_at: Number(r.created_at) })
+const eventRow = (r: LiveEvent): LiveEvent => ({
+  ...r,
+  id: Number(r.id),
+  user_id: Number(r.user_id),
+  order_id: r.order_id === null ? null : Number(r.order_id),
+  created_at: Number(r.created_at),
+})
 
 /** The user's events after `afterId` that are still kept, oldest first; at most `limit`. */
 export async function replayEvents(db: Queryable, userId: number, afterId: number | null, limit = 200): Promise<Replay> {
@@ -169,9 +174,7 @@ export async function sqliteFanOut(db: Db, onError?: (err: unknown) => void): Pr
     while (wanted && !closed) {
       wanted = false
       for (;;) {
-        const rows = (
-          await db.selectFrom('events').select(['id', 'user_id', 'kind', 'order_id', 'created_at']).where('id', '>', seen).orderBy('id').limit(1000).execute()
-        ).map(eventRow)
+        const rows = (await db.selectFrom('events').select(['id', 'user_id', 'kind', 'order_id', 'created_at']).where('id', '>', seen).orderBy('id').limit(1000).execute()).map(eventRow)
         for (const e of rows) {
           seen = e.id
           listeners.deliver(e)

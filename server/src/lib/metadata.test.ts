@@ -2,8 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { STRIP_TOO_SLOW, withoutMetadata } from './metadata'
 
-const bytes = (...parts: Array<Buffer | string | number[]>) =>
-  Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))))
+const bytes = (...parts: Array<Buffer | string | number[]>) => Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))))
 
 const jpegSegment = (marker: number, body: Buffer | string) => {
   const b = typeof body === 'string' ? Buffer.from(body, 'latin1') : body
@@ -55,11 +54,7 @@ describe('metadata stripping', () => {
     ],
     ['a PNG without metadata', bytes(PNG_SIG, IHDR, IDAT, IEND), bytes(PNG_SIG, IHDR, IDAT, IEND)],
     ['a PNG whose last chunk runs past the end', bytes(PNG_SIG, IHDR, [0, 0, 1, 0], 'IDAT', 'cut'), bytes(PNG_SIG, IHDR, [0, 0, 1, 0], 'IDAT', 'cut')],
-    [
-      'a WebP: EXIF and XMP chunks, their flags and the size',
-      webp(VP8X(0x08 | 0x04 | 0x10), VP8L, riffChunk('EXIF', 'MM\0*GPS'), riffChunk('XMP ', '<x:xmpmeta/>')),
-      webp(VP8X(0x10), VP8L),
-    ],
+    ['a WebP: EXIF and XMP chunks, their flags and the size', webp(VP8X(0x08 | 0x04 | 0x10), VP8L, riffChunk('EXIF', 'MM\0*GPS'), riffChunk('XMP ', '<x:xmpmeta/>')), webp(VP8X(0x10), VP8L)],
     ['a GIF', bytes('GIF89a', 'Exif\0\0GPS'), bytes('GIF89a', 'Exif\0\0GPS')],
   ])('%s', async (_c, input, want) => {
     const out = await withoutMetadata(input)

@@ -43,8 +43,7 @@ const u32be = (b: Buffer, i: number) => b[i] * 0x1000000 + ((b[i + 1] << 16) | (
 const u32le = (b: Buffer, i: number) => b[i + 3] * 0x1000000 + ((b[i + 2] << 16) | (b[i + 1] << 8) | b[i])
 const fourcc = (t: string) => Buffer.from(t, 'latin1').readUInt32BE(0)
 
-const startsWith = (bytes: Buffer, at: number, text: string) =>
-  at + text.length <= bytes.length && bytes.toString('latin1', at, at + text.length) === text
+const startsWith = (bytes: Buffer, at: number, text: string) => at + text.length <= bytes.length && bytes.toString('latin1', at, at + text.length) === text
 
 // APP1 blocks of camera data (EXIF), Adobe's XMP packets (and their extension), thermal cameras' FLIR data
 const JPEG_APP1_DROPPED = ['Exif\0', 'http://ns.adobe.com/xap/', 'http://ns.adobe.com/xmp/', 'FLIR\0']

@@ -15,8 +15,7 @@ export const PAY_WINDOW_MS = 15 * 60 * 1000
 export type OrderRow = Selectable<Tables['orders']>
 
 /** Pictures the simulated playmate "uploads" for a step, drawn locally. */
-export const stepPictures = (orderId: number, step: string, n: number, caption: string) =>
-  Array.from({ length: n }, (_, i) => demoImageUrl('photo', `o${orderId}-${step}-${i + 1}`, caption))
+export const stepPictures = (orderId: number, step: string, n: number, caption: string) => Array.from({ length: n }, (_, i) => demoImageUrl('photo', `o${orderId}-${step}-${i + 1}`, caption))
 
 export interface SimDelays {
   accept: number
@@ -131,7 +130,10 @@ export function feedInto(status: number): string {
 }
 
 export async function addDynamic(db: Queryable, orderId: number, name: string, images: string[], at = Date.now()): Promise<void> {
-  await db.insertInto('order_dynamics').values({ order_id: orderId, name, images: JSON.stringify(images), created_at: at }).execute()
+  await db
+    .insertInto('order_dynamics')
+    .values({ order_id: orderId, name, images: JSON.stringify(images), created_at: at })
+    .execute()
 }
 
 /** Order news for the order's user, listed in the message centre and counted on the badge. */
@@ -254,8 +256,7 @@ export function advanceOrder(db: Queryable, orderId: number, delays: SimDelays, 
   return inTx(db, async (trx): Promise<number | null> => {
     const o = await orderById(trx, orderId)
     if (!o) return null
-    const name: MoveName | null =
-      o.status === PAID ? (refusesOrder(o.id) ? 'refuse' : 'accept') : o.status === ACCEPTED ? 'start' : o.status === SERVING ? 'complete' : null
+    const name: MoveName | null = o.status === PAID ? (refusesOrder(o.id) ? 'refuse' : 'accept') : o.status === ACCEPTED ? 'start' : o.status === SERVING ? 'complete' : null
     if (name && (await moveOrder(trx, o.id, name, { now, delays }))) return MOVES[name].to
     // nothing to do in the state read: its turn ends, unless another move has changed the state since
     await trx.updateTable('orders').set({ sim_next_at: null }).where('id', '=', o.id).where('status', '=', o.status).execute()
@@ -267,12 +268,7 @@ export function advanceOrder(db: Queryable, orderId: number, delays: SimDelays, 
  * Puts an order straight into a state, whatever it was in (tests and demos): the time stamps that state implies,
  * its after-sale record, and the feed line of the move into it with the given pictures.
  */
-export function putOrderIn(
-  db: Queryable,
-  orderId: number,
-  status: number,
-  opts: { afterSale?: number; pictures?: string[]; now?: number } = {},
-): Promise<void> {
+export function putOrderIn(db: Queryable, orderId: number, status: number, opts: { afterSale?: number; pictures?: string[]; now?: number } = {}): Promise<void> {
   const now = opts.now ?? Date.now()
   return inTx(db, async (trx) => {
     const o = await orderById(trx, orderId)

@@ -47,14 +47,11 @@ export function orderTimeText(o: Pick<OrderRow, 'start_hour' | 'time_num'>): str
   return `${hourName(o.start_hour)}-${end >= 24 ? '24:00' : hourName(end)}`
 }
 
-export const findOrder = (db: Queryable, id: number, userId: number) =>
-  db.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+export const findOrder = (db: Queryable, id: number, userId: number) => db.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
 
-export const findOrderBySn = (db: Queryable, sn: string, userId: number) =>
-  db.selectFrom('orders').selectAll().where('order_sn', '=', sn).where('user_id', '=', userId).executeTakeFirst()
+export const findOrderBySn = (db: Queryable, sn: string, userId: number) => db.selectFrom('orders').selectAll().where('order_sn', '=', sn).where('user_id', '=', userId).executeTakeFirst()
 
-const playmateOf = (db: Queryable, id: number) =>
-  db.selectFrom('playmates').select(['id', 'nickname', 'avatar', 'age', 'height', 'weight']).where('id', '=', id).executeTakeFirst()
+const playmateOf = (db: Queryable, id: number) => db.selectFrom('playmates').select(['id', 'nickname', 'avatar', 'age', 'height', 'weight']).where('id', '=', id).executeTakeFirst()
 
 type Reason = Pick<Selectable<Tables['cancel_reasons']>, 'id' | 'reason'>
 
@@ -103,8 +100,7 @@ const LISTED_AFTER_SALE = [
   'created_at',
 ] as const satisfies ReadonlyArray<keyof Tables['after_sales']>
 /** `alias.column AS prefix_column` for each column. */
-const renamed = (alias: string, prefix: string, cols: readonly string[]) =>
-  sql.join(cols.map((c) => sql`${sql.ref(`${alias}.${c}`)} AS ${sql.ref(prefix + c)}`))
+const renamed = (alias: string, prefix: string, cols: readonly string[]) => sql.join(cols.map((c) => sql`${sql.ref(`${alias}.${c}`)} AS ${sql.ref(prefix + c)}`))
 const LISTED_COLUMNS = sql`o.*, ${renamed('pm', 'pm_', LISTED_PLAYMATE)}, ${renamed('a', 'as_', LISTED_AFTER_SALE)}, r.reason AS reason_text`
 
 /** One row of the order list. */
@@ -133,10 +129,7 @@ export function orderSummary(o: ListedOrder) {
     order_sn: o.order_sn,
     status: o.status,
     create_time: formatTime(o.created_at),
-    playmate:
-      o.pm_id !== null
-        ? { id: o.pm_id, avatar: o.pm_avatar!, user_nickname: o.pm_nickname!, age: o.pm_age!, height: o.pm_height!, weight: o.pm_weight! }
-        : null,
+    playmate: o.pm_id !== null ? { id: o.pm_id, avatar: o.pm_avatar!, user_nickname: o.pm_nickname!, age: o.pm_age!, height: o.pm_height!, weight: o.pm_weight! } : null,
     item_info: { item_id: o.item_id, name: o.item_name },
     service_date_text: o.service_day,
     time: orderTimeText(o),
@@ -205,7 +198,6 @@ export async function orderDetail(db: Queryable, o: OrderRow, now = Date.now()) 
   }
 }
 
-
 // The list's tabs by index: 1 awaiting payment, 2 paid and not yet begun, 3 in service, 4 completed,
 // 5 cancelled or refused, 6 refund / after-sale. 0 is every order.
 const TAB_STATUSES: Record<number, number[]> = {
@@ -248,13 +240,7 @@ export async function ownOrder(db: Queryable, id: number, userId: number): Promi
 }
 
 export async function orderFeed(db: Queryable, orderId: number) {
-  const rows = await db
-    .selectFrom('order_dynamics')
-    .select(['name', 'images', 'created_at'])
-    .where('order_id', '=', orderId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute()
+  const rows = await db.selectFrom('order_dynamics').select(['name', 'images', 'created_at']).where('order_id', '=', orderId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
   return rows.map((r) => ({ name: r.name, images: JSON.parse(r.images) as string[], time: formatTime(r.created_at) }))
 }
 
@@ -367,7 +353,12 @@ export async function evaluateOrder(db: Queryable, userId: number, id: number, c
 
 /** Reviews of the user's own playmate profile. */
 export async function reviewsOf(db: Queryable, userId: number, p: { page: number; perPage: number; offset: number }) {
-  const total = await countOf(db.selectFrom('order_reviews').select((eb) => eb.fn.countAll().as('n')).where('service_user_id', '=', userId))
+  const total = await countOf(
+    db
+      .selectFrom('order_reviews')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('service_user_id', '=', userId),
+  )
   const rows = await db
     .selectFrom('order_reviews as r')
     .innerJoin('users as u', 'u.id', 'r.user_id')

@@ -40,9 +40,7 @@ async function scrypt(password: BinaryLike, salt: BinaryLike, from = '', admitte
     await new Promise<void>((go) => waiting.push({ from, go }))
   } else running++
   try {
-    return await new Promise((resolve, reject) =>
-      scryptCb(password, salt, KEYLEN, (err, key) => (err ? reject(err) : resolve(key))),
-    )
+    return await new Promise((resolve, reject) => scryptCb(password, salt, KEYLEN, (err, key) => (err ? reject(err) : resolve(key))))
   } finally {
     // the slot passes straight to the next in line
     const next = waiting.shift()

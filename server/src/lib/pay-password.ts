@@ -14,8 +14,7 @@ export async function payPasswordHash(db: Queryable, userId: number): Promise<st
   return (await db.selectFrom('users').select('pay_password_hash').where('id', '=', userId).executeTakeFirst())?.pay_password_hash ?? null
 }
 
-export const checkPayPassword = async (db: Queryable, userId: number, password: string) =>
-  verifyPassword(password, await payPasswordHash(db, userId))
+export const checkPayPassword = async (db: Queryable, userId: number, password: string) => verifyPassword(password, await payPasswordHash(db, userId))
 
 export const PAY_LOCKED = '原支付密码错误次数过多，请稍后再试或通过手机号验证修改'
 
@@ -24,7 +23,11 @@ export const forgetPayGuesses = (tries: Attempts, userId: number) => tries.clear
 
 /** The old payment password, its wrong guesses counted per user with the other attempts (they outlive a restart). */
 export async function checkOldPayPassword(db: Queryable, tries: Attempts, userId: number, password: string): Promise<boolean> {
-  const right = await tries.judge([[LIMITS.payPassword, String(userId)]], () => PAY_LOCKED, () => checkPayPassword(db, userId, password))
+  const right = await tries.judge(
+    [[LIMITS.payPassword, String(userId)]],
+    () => PAY_LOCKED,
+    () => checkPayPassword(db, userId, password),
+  )
   if (right) await forgetPayGuesses(tries, userId)
   return right
 }

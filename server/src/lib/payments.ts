@@ -34,7 +34,12 @@ function sandboxKey(s: Settings): string {
 /** The sandbox signature of a checkout's fields: HMAC-SHA256 over `k=v` pairs in key order. */
 export const signFields = (s: Settings, fields: Record<string, string>) =>
   createHmac('sha256', sandboxKey(s))
-    .update(Object.keys(fields).sort().map((k) => `${k}=${fields[k]}`).join('&'))
+    .update(
+      Object.keys(fields)
+        .sort()
+        .map((k) => `${k}=${fields[k]}`)
+        .join('&'),
+    )
     .digest('hex')
     .toUpperCase()
 
@@ -89,11 +94,7 @@ export async function startPayment(db: Queryable, setting: (key: string) => stri
   const tradeNo = `SBX${Date.now()}${randomBytes(6).toString('hex')}`
   return inTx(db, async (trx) => {
     await checkPendingPayments(trx, setting, userId)
-    return trx
-      .insertInto('payments')
-      .values({ trade_no: tradeNo, order_id: o.id, user_id: userId, provider, kind, amount, created_at: Date.now() })
-      .returningAll()
-      .executeTakeFirstOrThrow()
+    return trx.insertInto('payments').values({ trade_no: tradeNo, order_id: o.id, user_id: userId, provider, kind, amount, created_at: Date.now() }).returningAll().executeTakeFirstOrThrow()
   })
 }
 
@@ -101,14 +102,7 @@ export async function startPayment(db: Queryable, setting: (key: string) => stri
  * Marks a checkout paid on its signed notice and pays the order (or its reward); a repeated confirmation answers
  * the recorded payment again.
  */
-export async function confirmPayment(
-  db: Queryable,
-  s: Settings,
-  userId: number,
-  notice: PaymentNotice,
-  delays: SimDelays,
-  now = Date.now(),
-): Promise<PaymentRow> {
+export async function confirmPayment(db: Queryable, s: Settings, userId: number, notice: PaymentNotice, delays: SimDelays, now = Date.now()): Promise<PaymentRow> {
   if (!isSignedNotice(s, notice)) throw new Refusal('支付通知验签失败')
   const tradeNo = notice.trade_no
   try {

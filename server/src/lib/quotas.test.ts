@@ -32,7 +32,16 @@ describe('per-user quotas', () => {
   })
 
   it('addresses: a number in all; editing one still works', async () => {
-    const form = (i: number) => ({ consignee: '王五', mobile: '13912345678', province_name: '浙江省', city_name: '杭州市', district_name: '西湖区', address: `文一路${i}号`, lat: '30.27', lng: '120.15' })
+    const form = (i: number) => ({
+      consignee: '王五',
+      mobile: '13912345678',
+      province_name: '浙江省',
+      city_name: '杭州市',
+      district_name: '西湖区',
+      address: `文一路${i}号`,
+      lat: '30.27',
+      lng: '120.15',
+    })
     await capped('quota_addresses', 2, (i) => call(app, 'postUpdateAddress', form(i), token), '最多保存')
     const id = (await sqlValue(app, 'SELECT MAX(id) FROM addresses WHERE user_id = 1')) as number
     expect((await call(app, 'postUpdateAddress', { ...form(9), id }, token)).code).toBe(1)
@@ -68,15 +77,21 @@ describe('the purge', () => {
       await sqlRun(app, 'INSERT INTO sessions (token, user_id, created_at) VALUES (?, 1, ?)', `purge-${t}`, now - (old ? SESSION_TTL_MS + 1 : 1000))
       await sqlRun(app, "INSERT INTO sms_codes (mobile, type, salt, code_hash, created_at, expires_at) VALUES ('13700000000', 1, 's', 'h', ?, ?)", now, now - (old ? DAY_MS + 1 : 1000))
       await sqlRun(app, "INSERT INTO attempts (kind, key, at) VALUES ('sign-in', ?, ?)", `purge-${t}`, now - (old ? DAY_MS + 1 : 1000))
-      await sqlRun(app, "INSERT INTO payments (trade_no, order_id, user_id, provider, kind, amount, created_at) VALUES (?, ?, 1, 'wxpay', 'order', 1, ?)", `PURGE${t}XXXXXX`, orderId, now - (old ? 8 * DAY_MS : 1000))
+      await sqlRun(
+        app,
+        "INSERT INTO payments (trade_no, order_id, user_id, provider, kind, amount, created_at) VALUES (?, ?, 1, 'wxpay', 'order', 1, ?)",
+        `PURGE${t}XXXXXX`,
+        orderId,
+        now - (old ? 8 * DAY_MS : 1000),
+      )
     }
     await rows(true)
     await rows(false)
     const count = async () => [
-      (await sqlValue(app, "SELECT COUNT(*) FROM sessions WHERE token LIKE 'purge-%'")),
-      (await sqlValue(app, "SELECT COUNT(*) FROM sms_codes WHERE mobile = '13700000000'")),
-      (await sqlValue(app, "SELECT COUNT(*) FROM attempts WHERE key LIKE 'purge-%'")),
-      (await sqlValue(app, "SELECT COUNT(*) FROM payments WHERE trade_no LIKE 'PURGE%'")),
+      await sqlValue(app, "SELECT COUNT(*) FROM sessions WHERE token LIKE 'purge-%'"),
+      await sqlValue(app, "SELECT COUNT(*) FROM sms_codes WHERE mobile = '13700000000'"),
+      await sqlValue(app, "SELECT COUNT(*) FROM attempts WHERE key LIKE 'purge-%'"),
+      await sqlValue(app, "SELECT COUNT(*) FROM payments WHERE trade_no LIKE 'PURGE%'"),
     ]
     expect(await count()).toEqual([2, 2, 2, 2])
     await purgeExpired(db, now)

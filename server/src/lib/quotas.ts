@@ -31,14 +31,26 @@ export function quota(setting: Setting, key: QuotaKey): number {
 export async function checkFeedbackQuota(db: Tx, setting: Setting, userId: number, now = Date.now()): Promise<void> {
   await lockFor(db, `quota:feedback:${userId}`)
   const max = quota(setting, 'quota_feedback_per_day')
-  const n = await countOf(db.selectFrom('feedbacks').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).where('created_at', '>', now - DAY_MS))
+  const n = await countOf(
+    db
+      .selectFrom('feedbacks')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('user_id', '=', userId)
+      .where('created_at', '>', now - DAY_MS),
+  )
   if (n >= max) throw new Refusal(`每天最多提交${max}条反馈，请明天再试`)
 }
 
 export async function checkApplicationQuota(db: Tx, setting: Setting, userId: number, now = Date.now()): Promise<void> {
   await lockFor(db, `quota:applications:${userId}`)
   const max = quota(setting, 'quota_applications_per_day')
-  const n = await countOf(db.selectFrom('applications').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).where('created_at', '>', now - DAY_MS))
+  const n = await countOf(
+    db
+      .selectFrom('applications')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('user_id', '=', userId)
+      .where('created_at', '>', now - DAY_MS),
+  )
   if (n >= max) throw new Refusal(`每天最多提交${max}份申请，请明天再试`)
 }
 
@@ -58,7 +70,13 @@ export async function checkPendingPayments(db: Tx, setting: Setting, userId: num
 
 export async function checkUploadQuota(db: Tx, max: number, userId: number, now = Date.now()): Promise<void> {
   await lockFor(db, `quota:uploads:${userId}`)
-  const n = await countOf(db.selectFrom('uploads').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).where('created_at', '>', now - DAY_MS))
+  const n = await countOf(
+    db
+      .selectFrom('uploads')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('user_id', '=', userId)
+      .where('created_at', '>', now - DAY_MS),
+  )
   if (n >= max) throw new Refusal(`每天最多上传${max}张图片，请明天再试`)
 }
 
@@ -96,10 +114,31 @@ export function purgeExpired(db: Queryable, now = Date.now()): Promise<Record<st
     // several instances of one service (one schema) on a PostgreSQL: whoever holds the lock purges, the others skip this round
     if (isPostgres(trx) && !(await value<boolean>(trx, sql`SELECT pg_try_advisory_xact_lock(hashtext(current_schema() || ':purge')) AS got`))) return {}
     return {
-      sessions: changed(await trx.deleteFrom('sessions').where('created_at', '<=', now - SESSION_TTL_MS).executeTakeFirst()),
-      sms_codes: changed(await trx.deleteFrom('sms_codes').where('expires_at', '<=', now - DAY_MS).executeTakeFirst()),
-      attempts: changed(await trx.deleteFrom('attempts').where('at', '<=', now - DAY_MS).executeTakeFirst()),
-      payments: changed(await trx.deleteFrom('payments').where('status', '=', 0).where('created_at', '<=', now - PENDING_PAYMENT_TTL_MS).executeTakeFirst()),
+      sessions: changed(
+        await trx
+          .deleteFrom('sessions')
+          .where('created_at', '<=', now - SESSION_TTL_MS)
+          .executeTakeFirst(),
+      ),
+      sms_codes: changed(
+        await trx
+          .deleteFrom('sms_codes')
+          .where('expires_at', '<=', now - DAY_MS)
+          .executeTakeFirst(),
+      ),
+      attempts: changed(
+        await trx
+          .deleteFrom('attempts')
+          .where('at', '<=', now - DAY_MS)
+          .executeTakeFirst(),
+      ),
+      payments: changed(
+        await trx
+          .deleteFrom('payments')
+          .where('status', '=', 0)
+          .where('created_at', '<=', now - PENDING_PAYMENT_TTL_MS)
+          .executeTakeFirst(),
+      ),
       rate_counts: await dropOldRateCounts(trx, now - DAY_MS),
       events: await purgeEvents(trx, now),
     }

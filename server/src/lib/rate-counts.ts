@@ -13,9 +13,7 @@ export function databaseRateStore(db: Queryable) {
       const start = now - (now % timeWindow)
       db.insertInto('rate_counts')
         .values({ key, window_start: start, count: 1 })
-        .onConflict((oc) =>
-          oc.columns(['key', 'window_start']).doUpdateSet((eb) => ({ count: eb('rate_counts.count', '+', 1) })),
-        )
+        .onConflict((oc) => oc.columns(['key', 'window_start']).doUpdateSet((eb) => ({ count: eb('rate_counts.count', '+', 1) })))
         .returning('count')
         .executeTakeFirstOrThrow()
         .then(
@@ -31,5 +29,4 @@ export function databaseRateStore(db: Queryable) {
 }
 
 /** Counts of windows that have ended are of no more use. */
-export const dropOldRateCounts = async (db: Queryable, before: number) =>
-  changed(await db.deleteFrom('rate_counts').where('window_start', '<', before).executeTakeFirst())
+export const dropOldRateCounts = async (db: Queryable, before: number) => changed(await db.deleteFrom('rate_counts').where('window_start', '<', before).executeTakeFirst())

@@ -11,7 +11,10 @@ const digest = (token: string) => createHash('sha256').update(token).digest('hex
 /** A new session for the user; answers the token the client sends back as `user-token`. */
 export async function createSession(db: Queryable, userId: number): Promise<string> {
   const token = randomBytes(24).toString('hex')
-  await db.insertInto('sessions').values({ token: digest(token), user_id: userId, created_at: Date.now() }).execute()
+  await db
+    .insertInto('sessions')
+    .values({ token: digest(token), user_id: userId, created_at: Date.now() })
+    .execute()
   return token
 }
 

@@ -39,7 +39,12 @@ export const SETTINGS_REFRESH_MS = 1000
  */
 export async function settingsStore(db: Queryable) {
   await inTx(db, async (trx) => {
-    const keep = (key: string, value: string) => trx.insertInto('settings').values({ key, value }).onConflict((oc) => oc.doNothing()).execute()
+    const keep = (key: string, value: string) =>
+      trx
+        .insertInto('settings')
+        .values({ key, value })
+        .onConflict((oc) => oc.doNothing())
+        .execute()
     for (const [k, v] of Object.entries(DEFAULT_SETTINGS)) await keep(k, v)
     // the sandbox signing key: whoever starts first makes it, every instance then reads the same one
     await keep('pay_sandbox_key', randomBytes(16).toString('hex'))

@@ -63,22 +63,13 @@ export function mayCheckCode(type: number, mobile: string, me: UserRow | null): 
   return 'yes'
 }
 
-const hashCode = (salt: string, mobile: string, type: number, code: string) =>
-  createHash('sha256').update(`${salt}:${mobile}:${type}:${code}`).digest()
+const hashCode = (salt: string, mobile: string, type: number, code: string) => createHash('sha256').update(`${salt}:${mobile}:${type}:${code}`).digest()
 
 export type IssueResult = { ok: true; code: string } | { ok: false; msg: string }
 export type CheckResult = { ok: true; id: number } | { ok: false; msg: string }
 
 const latestOf = (db: Queryable, mobile: string, type: number) =>
-  db
-    .selectFrom('sms_codes')
-    .selectAll()
-    .where('mobile', '=', mobile)
-    .where('type', '=', type)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
+  db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).where('type', '=', type).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
 
 export function smsCodes(db: Queryable, now: () => number = () => Date.now()) {
   const tries = attempts(db, now)
@@ -107,7 +98,12 @@ export function smsCodes(db: Queryable, now: () => number = () => Date.now()) {
         .updateTable('sms_codes')
         .set((eb) => ({
           tries: eb('tries', '+', 1),
-          used: eb.case().when(eb(eb('tries', '+', 1), '>=', SMS_MAX_TRIES)).then(1).else(eb.ref('used')).end(),
+          used: eb
+            .case()
+            .when(eb(eb('tries', '+', 1), '>=', SMS_MAX_TRIES))
+            .then(1)
+            .else(eb.ref('used'))
+            .end(),
         }))
         .where('id', '=', row.id)
         .execute()

@@ -43,8 +43,7 @@ interface Stream extends OpenStream {
 }
 
 /** The data line of an event: what changed and on which order; never anything else of the row. */
-export const eventFrame = (e: LiveEvent) =>
-  `id: ${e.id}\ndata: ${JSON.stringify({ kind: e.kind, order_id: e.order_id, at: e.created_at })}\n\n`
+export const eventFrame = (e: LiveEvent) => `id: ${e.id}\ndata: ${JSON.stringify({ kind: e.kind, order_id: e.order_id, at: e.created_at })}\n\n`
 
 export function streamHub(fanOut: EventFanOut, limits: StreamLimits = DEFAULT_STREAM_LIMITS, onError?: (err: unknown) => void) {
   const all = new Set<Stream>()

@@ -26,13 +26,7 @@ export async function storePicture(db: Queryable, uploadsDir: string | null, use
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
   const url = `/uploads/${dir}/${name}`
   const addRow = async (trx: Tx) =>
-    (
-      await trx
-        .insertInto('uploads')
-        .values({ user_id: userId, path: url, mime: kind.mime, size: bytes.length, created_at: Date.now() })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id
+    (await trx.insertInto('uploads').values({ user_id: userId, path: url, mime: kind.mime, size: bytes.length, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id
   if (uploadsDir === null) {
     const id = await inTx(db, async (trx) => {
       await checkUploadQuota(trx, quota, userId)
@@ -90,9 +84,4 @@ export async function sweepUploads(db: Queryable, uploadsDir: string): Promise<{
 
 /** A picture kept in the database: its bytes and type, or undefined. */
 export const storedPicture = (db: Queryable, path: string) =>
-  db
-    .selectFrom('upload_files as f')
-    .innerJoin('uploads as u', 'u.path', 'f.path')
-    .select(['f.bytes', 'u.mime'])
-    .where('f.path', '=', path)
-    .executeTakeFirst()
+  db.selectFrom('upload_files as f').innerJoin('uploads as u', 'u.path', 'f.path').select(['f.bytes', 'u.mime']).where('f.path', '=', path).executeTakeFirst()

@@ -150,7 +150,7 @@ export async function firstScreen(app: FastifyInstance, opts: FirstScreenOptions
         .replace(/<html lang="[^"]*"/, () => `<html lang="${page.htmlLang}" style="${page.rootStyle.replace(/"/g, '&quot;')}"`)
         // the first screen is drawn already: no splash over it
         .replace(/<div id="splash"[\s\S]*?(?=<div id="app">)/, '')
-        .replace('<div id="app"></div>', () => `<div id="app">${page.html}</div><script type="application/json" id="first-screen">${data}</script>`)
+        .replace('<div id="app"></div>', () => `<div id="app">${page.html}</div><script type="application/json" id="first-screen">${data}</script>`),
     )
   }
 

@@ -39,7 +39,12 @@ async function clientFiles(app: FastifyInstance, opts: ClientFilesOptions) {
     cacheControl: false,
     // called with the reply, whatever its declared type says
     setHeaders: (reply: unknown, path: string) => {
-      const rel = '/' + relative(opts.root, path).split(sep).join('/').replace(/\.(br|gz)$/, '')
+      const rel =
+        '/' +
+        relative(opts.root, path)
+          .split(sep)
+          .join('/')
+          .replace(/\.(br|gz)$/, '')
       ;(reply as FastifyReply).header('cache-control', cacheControlFor(rel))
     },
   })
@@ -50,7 +55,11 @@ async function clientFiles(app: FastifyInstance, opts: ClientFilesOptions) {
     if (!page) return reply.type('text/html').sendFile('index.html')
     // the page's one inline script runs by its hash, nothing else inline
     const policy = reply.getHeader('content-security-policy')
-    if (typeof policy === 'string' && page.scriptHash) reply.header('content-security-policy', policy.replace(/script-src ([^;]*)/, (_all, own: string) => `script-src ${own} ${page.scriptHash}`))
+    if (typeof policy === 'string' && page.scriptHash)
+      reply.header(
+        'content-security-policy',
+        policy.replace(/script-src ([^;]*)/, (_all, own: string) => `script-src ${own} ${page.scriptHash}`),
+      )
     return reply.type('text/html; charset=utf-8').send(page.html)
   }
   for (const path of rendered?.paths ?? ['/']) app.get(path, shell)

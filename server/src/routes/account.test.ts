@@ -5,11 +5,36 @@ import { call, login, smsCode, sqlOne, sqlRun, testApp } from '../../test/test-h
 
 // endpoints that answer only a signed-in user
 const SIGNED_IN = [
-  'getUserInfo', 'editUserinfo', 'postForgetPasswordCode', 'postloginIsHavePassword', 'PostUserUpdateMobile', 'cancelAccountSub',
-  'postCartNumber', 'postAddressLists', 'postAddressDetail', 'postUpdateAddress', 'postDeleteAddress', 'prePlayOrder',
-  'playOrderCreate', 'getUserOrderList', 'postOrderDetail', 'postOrderDynamic', 'cancelOrder', 'ordeAfterSaleApply',
-  'postUserEvaluate', 'postMyReviews', 'postWxOrderPay', 'postAliOrderPay', 'paySandboxConfirm', 'postOrderMessageList',
-  'postOrderMessageDetail', 'feedbackAdd', 'myFeedback', 'postStoreApply', 'serTrainers', 'uploadimage',
+  'getUserInfo',
+  'editUserinfo',
+  'postForgetPasswordCode',
+  'postloginIsHavePassword',
+  'PostUserUpdateMobile',
+  'cancelAccountSub',
+  'postCartNumber',
+  'postAddressLists',
+  'postAddressDetail',
+  'postUpdateAddress',
+  'postDeleteAddress',
+  'prePlayOrder',
+  'playOrderCreate',
+  'getUserOrderList',
+  'postOrderDetail',
+  'postOrderDynamic',
+  'cancelOrder',
+  'ordeAfterSaleApply',
+  'postUserEvaluate',
+  'postMyReviews',
+  'postWxOrderPay',
+  'postAliOrderPay',
+  'paySandboxConfirm',
+  'postOrderMessageList',
+  'postOrderMessageDetail',
+  'feedbackAdd',
+  'myFeedback',
+  'postStoreApply',
+  'serTrainers',
+  'uploadimage',
 ]
 
 let app: FastifyInstance
@@ -63,14 +88,11 @@ describe('password sign-in', () => {
     await sqlRun(app, "UPDATE users SET pay_password_hash = NULL WHERE mobile = '13800138000'")
   })
 
-  it.each(['getUserInfo', 'postForgetPasswordCode', 'cancelAccountSub', 'postCartNumber', 'editUserinfo'])(
-    '%s without a valid token answers -201',
-    async (name) => {
-      const body = { old_password: 'a1b2c3d4', password: 'x1y2z3w4', repeat_password: 'x1y2z3w4', reason: 'x', user_nickname: 'n' }
-      expect((await call(app, name, body)).code).toBe(-201)
-      expect((await call(app, name, body, 'f'.repeat(48))).code).toBe(-201)
-    },
-  )
+  it.each(['getUserInfo', 'postForgetPasswordCode', 'cancelAccountSub', 'postCartNumber', 'editUserinfo'])('%s without a valid token answers -201', async (name) => {
+    const body = { old_password: 'a1b2c3d4', password: 'x1y2z3w4', repeat_password: 'x1y2z3w4', reason: 'x', user_nickname: 'n' }
+    expect((await call(app, name, body)).code).toBe(-201)
+    expect((await call(app, name, body, 'f'.repeat(48))).code).toBe(-201)
+  })
 
   // an expired session with a malformed request still leads the client to sign-in
   it.each(SIGNED_IN)('%s without a valid token answers -201 before judging its fields', async (name) => {

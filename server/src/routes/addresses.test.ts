@@ -9,8 +9,21 @@ beforeAll(async () => ({ app, token } = await signedInApp()))
 afterAll(() => app.close())
 
 const form = (extra: Record<string, unknown> = {}) => ({
-  consignee: '王五', mobile: '13912345678', gender: 1, province_id: '', city_id: '', district_id: '', street_id: '',
-  province_name: '浙江省', city_name: '杭州市', district_name: '西湖区', street_name: '', address: '文一路1号', is_default: 0, lat: '30.27', lng: '120.15',
+  consignee: '王五',
+  mobile: '13912345678',
+  gender: 1,
+  province_id: '',
+  city_id: '',
+  district_id: '',
+  street_id: '',
+  province_name: '浙江省',
+  city_name: '杭州市',
+  district_name: '西湖区',
+  street_name: '',
+  address: '文一路1号',
+  is_default: 0,
+  lat: '30.27',
+  lng: '120.15',
   ...extra,
 })
 const list = async () => (await call(app, 'postAddressLists', {}, token)).data as Array<{ id: number; is_default: number; consignee: string }>
@@ -41,14 +54,14 @@ describe('address book', () => {
   })
 
   it("a new user's first address becomes the default", async () => {
-    const uid = Number((await sqlRun(app, "INSERT INTO users (mobile, created_at) VALUES ('13911110001', 0) RETURNING id")))
+    const uid = Number(await sqlRun(app, "INSERT INTO users (mobile, created_at) VALUES ('13911110001', 0) RETURNING id"))
     const t = await app.createSession(uid)
     await call(app, 'postUpdateAddress', form({ is_default: 0 }), t)
     expect((await call(app, 'postAddressLists', {}, t)).data[0].is_default).toBe(1)
   })
 
   it("cannot read, change or delete another user's address", async () => {
-    const uid = Number((await sqlRun(app, "INSERT INTO users (mobile, created_at) VALUES ('13911110002', 0) RETURNING id")))
+    const uid = Number(await sqlRun(app, "INSERT INTO users (mobile, created_at) VALUES ('13911110002', 0) RETURNING id"))
     const other = await app.createSession(uid)
     const { data } = await call(app, 'postUpdateAddress', form(), other)
     expect((await call(app, 'postAddressDetail', { id: data.id }, token)).msg).toBe('地址不存在')

@@ -8,17 +8,39 @@ import { login, signedInApp } from '../../test/test-helpers'
 // an HTTP 200 envelope, never a stack trace, and junk is never taken as success by a state-changing endpoint.
 // the live stream answers an envelope only when it refuses; its bad input is in events.test.ts
 const names = Object.keys(await loadApiPaths()).filter((n) => n !== 'liveEvents')
-const readOnly = new Set(['postIosShelves', 'postSwiperList', 'postGetLableList', 'postPlaymatesList', 'messageList',
-  'pageIndex', 'postSystemSetting', 'postGetConfig', 'feedbackTypes', 'cancelType', 'cancelOrderReason', 'appVersion',
-  'getAddressByLocation', 'postAddressLists', 'postAddressList', 'getUserInfo', 'postCartNumber', 'getUserOrderList',
-  'postMyReviews', 'postOrderMessageList', 'myFeedback', 'serTrainers', 'postloginIsHavePassword', 'postCommentList',
+const readOnly = new Set([
+  'postIosShelves',
+  'postSwiperList',
+  'postGetLableList',
+  'postPlaymatesList',
+  'messageList',
+  'pageIndex',
+  'postSystemSetting',
+  'postGetConfig',
+  'feedbackTypes',
+  'cancelType',
+  'cancelOrderReason',
+  'appVersion',
+  'getAddressByLocation',
+  'postAddressLists',
+  'postAddressList',
+  'getUserInfo',
+  'postCartNumber',
+  'getUserOrderList',
+  'postMyReviews',
+  'postOrderMessageList',
+  'myFeedback',
+  'serTrainers',
+  'postloginIsHavePassword',
+  'postCommentList',
   // signing out takes no fields and always answers success
-  'postUserLogout'])
+  'postUserLogout',
+])
 
 const bodies: Array<[string, string]> = [
   ['nothing', ''],
   ['junk', 'id=abc&page=-1&mobile=%00%01&lat=north&type=99&status=x&ids=1,2,3'],
-  ['hostile', "id=1%20OR%201%3D1&keywords=%27%3B%20DROP%20TABLE%20users%3B--&mobile=%3Cscript%3E&password=%27%20OR%20%271"],
+  ['hostile', 'id=1%20OR%201%3D1&keywords=%27%3B%20DROP%20TABLE%20users%3B--&mobile=%3Cscript%3E&password=%27%20OR%20%271'],
 ]
 
 describe('bad input on every endpoint', () => {
@@ -27,23 +49,30 @@ describe('bad input on every endpoint', () => {
   beforeAll(async () => ({ app, token } = await signedInApp()))
   afterAll(() => app.close())
 
-  it.each(names.flatMap((n) => bodies.flatMap(([kind, body]) => [[n, kind, body, false], [n, kind, body, true]] as const)))(
-    '%s with %s (signed in: %s)',
-    async (name, kind, body, signedIn) => {
-      const res = await app.inject({
-        method: name === 'myFeedback' ? 'GET' : 'POST',
-        url: app.api(name) + (name === 'myFeedback' ? '?' + body : ''),
-        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(signedIn ? { 'user-token': token } : {}) },
-        payload: name === 'myFeedback' ? undefined : body,
-      })
-      expect(res.statusCode).toBe(200)
-      expect(res.body).not.toMatch(/at .+\.(ts|js):\d+|stack|SQLITE/i)
-      const answer = res.json() as { code: unknown; msg: unknown }
-      expect(typeof answer.msg).toBe('string')
-      if (!readOnly.has(name)) expect(answer.code).not.toBe(1)
-      if (answer.code != 1) expect(String(answer.msg).length).toBeGreaterThan(0)
-    },
-  )
+  it.each(
+    names.flatMap((n) =>
+      bodies.flatMap(
+        ([kind, body]) =>
+          [
+            [n, kind, body, false],
+            [n, kind, body, true],
+          ] as const,
+      ),
+    ),
+  )('%s with %s (signed in: %s)', async (name, kind, body, signedIn) => {
+    const res = await app.inject({
+      method: name === 'myFeedback' ? 'GET' : 'POST',
+      url: app.api(name) + (name === 'myFeedback' ? '?' + body : ''),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(signedIn ? { 'user-token': token } : {}) },
+      payload: name === 'myFeedback' ? undefined : body,
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).not.toMatch(/at .+\.(ts|js):\d+|stack|SQLITE/i)
+    const answer = res.json() as { code: unknown; msg: unknown }
+    expect(typeof answer.msg).toBe('string')
+    if (!readOnly.has(name)) expect(answer.code).not.toBe(1)
+    if (answer.code != 1) expect(String(answer.msg).length).toBeGreaterThan(0)
+  })
 
   it('leaves the users table intact after the hostile round', async () => {
     expect(await login(app)).toMatch(/\S/)

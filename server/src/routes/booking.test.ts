@@ -103,13 +103,14 @@ describe('price preview', () => {
 
   it("refuses another user's address", async () => {
     const pm = await addPlaymate(app)
-    const other = (await sqlOne(app, "SELECT id FROM addresses WHERE user_id != (SELECT id FROM users WHERE mobile = '13800138000') LIMIT 1")) as
-      | { id: number }
-      | undefined
+    const other = (await sqlOne(app, "SELECT id FROM addresses WHERE user_id != (SELECT id FROM users WHERE mobile = '13800138000') LIMIT 1")) as { id: number } | undefined
     const foreign =
       other?.id ??
       Number(
-        (await sqlRun(app, "INSERT INTO addresses (user_id, consignee, mobile, province_name, address, lat, lng, created_at) VALUES ((SELECT MAX(id) FROM users), 'x', '13911112222', 'p', 'a', 34, 134, 0) RETURNING id")),
+        await sqlRun(
+          app,
+          "INSERT INTO addresses (user_id, consignee, mobile, province_name, address, lat, lng, created_at) VALUES ((SELECT MAX(id) FROM users), 'x', '13911112222', 'p', 'a', 34, 134, 0) RETURNING id",
+        ),
       )
     expect((await preview(pm, [10, 11], { address_id: foreign })).msg).toBe('服务地址不存在')
   })
@@ -144,9 +145,7 @@ describe('creating an order', () => {
   it('the database itself refuses a second hold of one hour', async () => {
     const pm = await addPlaymate(app)
     const { data } = await book(app, token, pm, home, [20, 21])
-    await expect(sqlRun(app, "INSERT INTO order_slots (order_id, playmate_id, day, hour) VALUES (?, ?, '2026-06-01', 20)", data.id, pm)).rejects.toThrow(
-      /UNIQUE|duplicate key/,
-    )
+    await expect(sqlRun(app, "INSERT INTO order_slots (order_id, playmate_id, day, hour) VALUES (?, ?, '2026-06-01', 20)", data.id, pm)).rejects.toThrow(/UNIQUE|duplicate key/)
   })
 
   it('gives the hours back when the payment window passes', async () => {
@@ -254,8 +253,23 @@ describe('a backlog of unpaid orders past their deadline', () => {
       const others = await sqlRun(own, "INSERT INTO users (mobile, password_hash, user_nickname, avatar, created_at) VALUES ('13900000088', '', '别人', '', 0) RETURNING id")
       const past = Date.now() - 60_000
       const rows = batchInsert(own.db, 'orders', [
-        'order_sn', 'user_id', 'playmate_id', 'item_id', 'item_name', 'item_price', 'address_json', 'service_day', 'start_hour', 'time_num',
-        'service_money', 'fare', 'distance', 'total_money', 'status', 'pay_deadline', 'created_at',
+        'order_sn',
+        'user_id',
+        'playmate_id',
+        'item_id',
+        'item_name',
+        'item_price',
+        'address_json',
+        'service_day',
+        'start_hour',
+        'time_num',
+        'service_money',
+        'fare',
+        'distance',
+        'total_money',
+        'status',
+        'pay_deadline',
+        'created_at',
       ])
       for (let i = 0; i < 4501; i++) {
         await rows.add([`OVERDUE${i}`, i < 3 ? 1 : others, playmates[i % playmates.length], 1, 'x', 100, '{}', '2026-01-01', 10, 1, 100, 0, '1.00', 100, 0, past, past - 900_000])

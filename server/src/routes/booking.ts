@@ -9,9 +9,7 @@ export default async function booking(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = app
 
-  app.post(app.api('postGetConfig'), { schema: { body: ConfigBody, response: Reply(Settings) } }, async (req) =>
-    ok(configOf(app.setting, req.body.module)),
-  )
+  app.post(app.api('postGetConfig'), { schema: { body: ConfigBody, response: Reply(Settings) } }, async (req) => ok(configOf(app.setting, req.body.module)))
 
   app.post(app.api('prePlayOrder'), { config: SIGNED_IN, schema: { body: BookingBody, response: Reply(BookingPreview) } }, async (req) =>
     ok(preview(await quote(db, app.setting, req.user.id, req.body))),

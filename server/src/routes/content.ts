@@ -13,17 +13,13 @@ export default async function content(fastify: FastifyInstance) {
   // Platform notices are public; a signed-in user also sees the ones addressed to them.
   app.post(app.api('messageList'), { schema: { body: MessageListBody, response: Reply(PageOf(Notice)) } }, async (req) => ok(await notices(db, req.user?.id ?? -1, paging(req.body))))
 
-  app.post(app.api('postOperationGetArticleDetail'), { schema: { body: NoticeBody } }, async (req) =>
-    ok(await notice(db, req.body.notice_id, req.user?.id ?? -1)),
-  )
+  app.post(app.api('postOperationGetArticleDetail'), { schema: { body: NoticeBody } }, async (req) => ok(await notice(db, req.body.notice_id, req.user?.id ?? -1)))
 
   app.post(app.api('postOrderMessageList'), { config: SIGNED_IN, schema: { body: MessageListBody, response: Reply(PageOf(OrderMessage)) } }, async (req) =>
     ok(await orderMessages(db, req.user.id, paging(req.body))),
   )
 
-  app.post(app.api('postOrderMessageDetail'), { config: SIGNED_IN, schema: { body: NoticeBody } }, async (req) =>
-    ok(await readOrderMessage(db, req.body.notice_id, req.user.id)),
-  )
+  app.post(app.api('postOrderMessageDetail'), { config: SIGNED_IN, schema: { body: NoticeBody } }, async (req) => ok(await readOrderMessage(db, req.body.notice_id, req.user.id)))
 
   app.post(app.api('pageIndex'), { schema: { body: ArticleBody } }, async (req) => ok(await article(db, req.body.type)))
 

@@ -67,7 +67,10 @@ describe('playmate list', () => {
     ['keyword on a label', { keywords: '剧本' }, (p: Pm) => JSON.parse(p.label_arr).some((l: { name: string }) => l.name.includes('剧本'))],
     ['the home ranges', HOME, (p: Pm) => p.age <= 40 && p.height >= 150 && p.height <= 180 && p.weight >= 30 && p.weight <= 100],
   ])('filters by %s', async (_c, body, keep) => {
-    const want = (await all()).filter(keep).map((p) => p.id).sort((a, b) => a - b)
+    const want = (await all())
+      .filter(keep)
+      .map((p) => p.id)
+      .sort((a, b) => a - b)
     expect(want.length).toBeGreaterThan(0)
     expect(want.length).toBeLessThan((await all()).length)
     const { rows } = await everyPage({ lat: '34', lng: '134', ...body }, 50)

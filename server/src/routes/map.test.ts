@@ -65,12 +65,9 @@ describe('offline map service', { timeout: 20_000 }, () => {
     expect(around.pois.map((p: any) => Number(p.distance))).toEqual([...around.pois.map((p: any) => Number(p.distance))].sort((a, b) => a - b))
   })
 
-  it.each(['/v3/geocode/regeo', '/v3/geocode/regeo?location=abc', '/v3/geocode/regeo?location=200,95', '/v3/place/around?location=1'])(
-    '%s answers status 0',
-    async (url) => {
-      expect(await get(url)).toMatchObject({ status: '0' })
-    },
-  )
+  it.each(['/v3/geocode/regeo', '/v3/geocode/regeo?location=abc', '/v3/geocode/regeo?location=200,95', '/v3/place/around?location=1'])('%s answers status 0', async (url) => {
+    expect(await get(url)).toMatchObject({ status: '0' })
+  })
 
   it('checks the key when one is set', async () => {
     await app.setSetting('amap_key', 'secret')

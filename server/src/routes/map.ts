@@ -31,7 +31,16 @@ export default async function map(fastify: FastifyInstance) {
 
   app.get(
     '/v3/geocode/regeo',
-    { schema: { querystring: Type.Object({ location: Type.String({ pattern: LOCATION }), ...Common, radius: Type.Optional(Type.Integer()), extensions: Type.Optional(Type.String({ maxLength: 10 })) }) } },
+    {
+      schema: {
+        querystring: Type.Object({
+          location: Type.String({ pattern: LOCATION }),
+          ...Common,
+          radius: Type.Optional(Type.Integer()),
+          extensions: Type.Optional(Type.String({ maxLength: 10 })),
+        }),
+      },
+    },
     async (req) => {
       if (!keyOk(req.query.key)) return invalid('INVALID_USER_KEY', '10001')
       const pos = parseLocation(req.query.location)
@@ -41,7 +50,17 @@ export default async function map(fastify: FastifyInstance) {
 
   app.get(
     '/v3/place/text',
-    { schema: { querystring: Type.Object({ keywords: Type.Optional(Type.String({ maxLength: 80 })), city: Type.Optional(Type.String({ maxLength: 40 })), types: Type.Optional(Type.String({ maxLength: 80 })), ...Common, ...Paging }) } },
+    {
+      schema: {
+        querystring: Type.Object({
+          keywords: Type.Optional(Type.String({ maxLength: 80 })),
+          city: Type.Optional(Type.String({ maxLength: 40 })),
+          types: Type.Optional(Type.String({ maxLength: 80 })),
+          ...Common,
+          ...Paging,
+        }),
+      },
+    },
     async (req) => {
       if (!keyOk(req.query.key)) return invalid('INVALID_USER_KEY', '10001')
       return placeTextAnswer(req.query.keywords ?? '', req.query.city ?? '', req.query.page, req.query.offset)
@@ -50,7 +69,18 @@ export default async function map(fastify: FastifyInstance) {
 
   app.get(
     '/v3/place/around',
-    { schema: { querystring: Type.Object({ location: Type.String({ pattern: LOCATION }), keywords: Type.Optional(Type.String({ maxLength: 80 })), radius: Type.Optional(Type.Integer({ minimum: 0, maximum: 50000 })), types: Type.Optional(Type.String({ maxLength: 80 })), ...Common, ...Paging }) } },
+    {
+      schema: {
+        querystring: Type.Object({
+          location: Type.String({ pattern: LOCATION }),
+          keywords: Type.Optional(Type.String({ maxLength: 80 })),
+          radius: Type.Optional(Type.Integer({ minimum: 0, maximum: 50000 })),
+          types: Type.Optional(Type.String({ maxLength: 80 })),
+          ...Common,
+          ...Paging,
+        }),
+      },
+    },
     async (req) => {
       if (!keyOk(req.query.key)) return invalid('INVALID_USER_KEY', '10001')
       const pos = parseLocation(req.query.location)

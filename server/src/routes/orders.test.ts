@@ -48,7 +48,7 @@ describe('order list', () => {
   })
 
   it("shows no one else's order", async () => {
-    const uid = Number((await sqlRun(app, "INSERT INTO users (mobile, created_at) VALUES ('13911119999', 0) RETURNING id")))
+    const uid = Number(await sqlRun(app, "INSERT INTO users (mobile, created_at) VALUES ('13911119999', 0) RETURNING id"))
     const other = await app.createSession(uid)
     const { id } = await orderIn(0)
     expect((await call(app, 'postOrderDetail', { id }, other)).msg).toBe('订单不存在')

@@ -67,8 +67,7 @@ describe('changing the payment password with the old one', () => {
     const code = await checkedCode(6)
     await call(app, 'postSetPayPassword', { mobile: DEMO, code, type: 6, pay_password: password, repeat_pay_password: password }, token)
   }
-  const change = (old: string, next: string, repeat = next) =>
-    call(app, 'postEditPayPassword', { old_pay_password: old, pay_password: next, repeat_pay_password: repeat }, token)
+  const change = (old: string, next: string, repeat = next) => call(app, 'postEditPayPassword', { old_pay_password: old, pay_password: next, repeat_pay_password: repeat }, token)
 
   it('replaces it: the old one no longer works, the new one does', async () => {
     await withPayPassword('111222')
@@ -123,8 +122,7 @@ describe('payment-password guesses across a restart', () => {
       const code = await smsCode(service, DEMO, 6, me)
       await call(service, 'postUserCheckVerifyCode', { mobile: DEMO, code, type: 6 }, me)
       expect((await call(service, 'postSetPayPassword', { mobile: DEMO, code, type: 6, pay_password: '111222', repeat_pay_password: '111222' }, me)).code).toBe(1)
-      const change = (s: typeof service, old: string) =>
-        call(s, 'postEditPayPassword', { old_pay_password: old, pay_password: '333444', repeat_pay_password: '333444' }, me)
+      const change = (s: typeof service, old: string) => call(s, 'postEditPayPassword', { old_pay_password: old, pay_password: '333444', repeat_pay_password: '333444' }, me)
       for (let i = 0; i < 5; i++) expect((await change(service, `00000${i}`)).msg).toBe('原支付密码不正确')
       await service.close()
       service = await open(true)

@@ -12,11 +12,9 @@ let token: string
 let orderIn: OrderBench['orderIn']
 beforeAll(async () => ({ app, token, orderIn } = await openOrderBench()))
 afterAll(() => closeOrderBench(app))
-const wx = (sn: string, extra: Record<string, unknown> = {}) =>
-  call(app, 'postWxOrderPay', { order_sn: sn, type: 1, reward_money: '', wxpaytype: 'apppay', ...extra }, token)
+const wx = (sn: string, extra: Record<string, unknown> = {}) => call(app, 'postWxOrderPay', { order_sn: sn, type: 1, reward_money: '', wxpaytype: 'apppay', ...extra }, token)
 /** Posts a checkout's signed notice, as the sandbox page does. */
-const confirm = (notice: string, change: Record<string, string> = {}) =>
-  call(app, 'paySandboxConfirm', { ...Object.fromEntries(new URLSearchParams(notice)), ...change }, token)
+const confirm = (notice: string, change: Record<string, string> = {}) => call(app, 'paySandboxConfirm', { ...Object.fromEntries(new URLSearchParams(notice)), ...change }, token)
 const noticeOfWx = (data: string) => JSON.parse(data).sandbox_notice as string
 const noticeOfAli = (data: string) => new URLSearchParams(data).get('sandbox_notice')!
 const detail = async (id: number) => (await call(app, 'postOrderDetail', { id }, token)).data
@@ -76,7 +74,7 @@ describe('sandbox payments', () => {
   it('refuses an unknown trade number and an order of another user', async () => {
     const fields = { trade_no: 'SBX0000000000', total_fee: '98.00' }
     expect((await confirm(new URLSearchParams({ ...fields, sign: signFields(app, fields) }).toString())).msg).toBe('交易不存在')
-    const uid = Number((await sqlRun(app, "INSERT INTO users (mobile, created_at) VALUES ('13911118888', 0) RETURNING id")))
+    const uid = Number(await sqlRun(app, "INSERT INTO users (mobile, created_at) VALUES ('13911118888', 0) RETURNING id"))
     const o = await orderIn()
     expect((await call(app, 'postWxOrderPay', { order_sn: o.order_sn, type: 1 }, await app.createSession(uid))).msg).toBe('订单不存在')
   })
@@ -162,7 +160,7 @@ describe('simulated playmate', () => {
     const feed = (await call(app, 'postOrderDynamic', { id: o.id }, token)).data
     expect(feed[0].name).toBe('服务已完成，感谢您的选择')
     expect(feed[0].images.length).toBeGreaterThan(0)
-    const news = (await sqlColumn(app, 'SELECT title FROM order_messages WHERE order_id = ? ORDER BY id', o.id))
+    const news = await sqlColumn(app, 'SELECT title FROM order_messages WHERE order_id = ? ORDER BY id', o.id)
     expect(news).toEqual(['陪玩师已接单，正在准备出发', '陪玩师已到达，服务开始', '服务已完成，感谢您的选择'])
   })
 

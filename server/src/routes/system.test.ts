@@ -58,7 +58,7 @@ describe('service infrastructure', () => {
   })
 
   it('applies the migrations once', async () => {
-    const names = (await sqlColumn(app, 'SELECT name FROM _migrations'))
+    const names = await sqlColumn(app, 'SELECT name FROM _migrations')
     expect(names).toContain('001_core.sql')
   })
 
@@ -102,14 +102,33 @@ describe('service infrastructure', () => {
 })
 
 describe('bad input', () => {
-  const NAMES = ['postAccountLogin', 'postMobilelogin', 'postUserRegister', 'getSmsSend', 'postEditPasswordCode', 'postForgetPasswordCode',
-    'postUserCheckVerifyCode', 'PostUserUpdateMobile', 'editUserinfo', 'cancelAccountSub', 'postPlaymatesList', 'postPlaymateInfo',
-    'postCommentList', 'getAddressByLocation', 'messageList', 'postOrderMessageDetail', 'postOperationGetArticleDetail', 'pageIndex',
-    'feedbackAdd', 'postStoreApply', 'serTrainers', 'uploadimage']
+  const NAMES = [
+    'postAccountLogin',
+    'postMobilelogin',
+    'postUserRegister',
+    'getSmsSend',
+    'postEditPasswordCode',
+    'postForgetPasswordCode',
+    'postUserCheckVerifyCode',
+    'PostUserUpdateMobile',
+    'editUserinfo',
+    'cancelAccountSub',
+    'postPlaymatesList',
+    'postPlaymateInfo',
+    'postCommentList',
+    'getAddressByLocation',
+    'messageList',
+    'postOrderMessageDetail',
+    'postOperationGetArticleDetail',
+    'pageIndex',
+    'feedbackAdd',
+    'postStoreApply',
+    'serTrainers',
+    'uploadimage',
+  ]
   const garbage = { id: "1'; DROP TABLE users;--", mobile: '☃', page: '-1', type: 'x'.repeat(600), lat: 'NaN', playmate_id: '[]', notice_id: '0' }
 
-  const post = (name: string, payload: string) =>
-    app.inject({ method: 'POST', url: app.api(name), headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload })
+  const post = (name: string, payload: string) => app.inject({ method: 'POST', url: app.api(name), headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload })
 
   it.each(NAMES)('%s refuses garbage with a Chinese msg and code 0 or -201, never an HTTP error', async (name) => {
     const res = await post(name, new URLSearchParams(garbage).toString())
@@ -139,7 +158,7 @@ describe('bad input', () => {
   })
 
   it('still has its users table after the injection attempts', async () => {
-    expect((await sqlValue(app, 'SELECT COUNT(*) FROM users'))).toBeGreaterThan(0)
+    expect(await sqlValue(app, 'SELECT COUNT(*) FROM users')).toBeGreaterThan(0)
   })
 })
 
@@ -184,12 +203,12 @@ describe('dev endpoints', () => {
     ['/dev/feedback-reply', { mobile: '13800138000', reply: '已处理' }],
     ['/dev/pay-password', { mobile: '13800138000', password: '123456' }],
   ])('%s answers no caller from another machine', async (url, payload) => {
-    const before = (await sqlValue(app, "SELECT (SELECT group_concat(status) FROM orders) || (SELECT value FROM settings WHERE key = 'service_mobile')"))
+    const before = await sqlValue(app, "SELECT (SELECT group_concat(status) FROM orders) || (SELECT value FROM settings WHERE key = 'service_mobile')")
     for (const remoteAddress of ['10.0.0.7', '192.168.1.20', '::ffff:10.0.0.7', '2001:db8::1']) {
       const res = await app.inject({ method: 'POST', url, payload, remoteAddress })
       expect([res.statusCode, res.json()]).toEqual([403, { code: 0, msg: '仅限本机访问', data: null }])
     }
-    expect((await sqlValue(app, "SELECT (SELECT group_concat(status) FROM orders) || (SELECT value FROM settings WHERE key = 'service_mobile')"))).toBe(before)
+    expect(await sqlValue(app, "SELECT (SELECT group_concat(status) FROM orders) || (SELECT value FROM settings WHERE key = 'service_mobile')")).toBe(before)
   })
 
   it.each([
@@ -293,7 +312,7 @@ describe('shedding load', () => {
       await new Promise((r) => setTimeout(r, 1000))
       // a loop kept busy: every turn waits 40 ms, until the sampled lag shows it
       const lag = () => (busy as unknown as { memoryUsage(): { eventLoopDelay: number } }).memoryUsage().eventLoopDelay
-      for (const until = Date.now() + 3000; lag() <= 20 && Date.now() < until; ) {
+      for (const until = Date.now() + 3000; lag() <= 20 && Date.now() < until;) {
         const turn = Date.now() + 40
         while (Date.now() < turn);
         await new Promise((r) => setImmediate(r))

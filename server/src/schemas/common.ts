@@ -10,11 +10,9 @@ const kind = (lines?: boolean) => (lines ? { plainText: 'lines' } : {})
 export const Text = (title: string, opts: { min?: number; max?: number; pattern?: string; lines?: boolean } = {}) =>
   Type.String({ title, minLength: opts.min ?? 0, maxLength: opts.max ?? 500, ...(opts.pattern ? { pattern: opts.pattern } : {}), ...kind(opts.lines) })
 
-export const Required = (title: string, max = 500, opts: { lines?: boolean } = {}) =>
-  Type.String({ title, minLength: 1, maxLength: max, ...kind(opts.lines) })
+export const Required = (title: string, max = 500, opts: { lines?: boolean } = {}) => Type.String({ title, minLength: 1, maxLength: max, ...kind(opts.lines) })
 
-export const Int = (title: string, opts: { min?: number; max?: number } = {}) =>
-  Type.Integer({ title, minimum: opts.min ?? 0, maximum: opts.max ?? 2_147_483_647 })
+export const Int = (title: string, opts: { min?: number; max?: number } = {}) => Type.Integer({ title, minimum: opts.min ?? 0, maximum: opts.max ?? 2_147_483_647 })
 
 export const Id = (title = 'ID') => Int(title, { min: 1 })
 
@@ -27,11 +25,9 @@ const LATITUDE = '-?(90(\\.0+)?|[1-8]?\\d(\\.\\d+)?)'
 const LONGITUDE = '-?(180(\\.0+)?|(1[0-7]\\d|[1-9]?\\d)(\\.\\d+)?)'
 
 /** A latitude as text; with `empty` it may also be left empty (position unknown). */
-export const Latitude = (title = '纬度', opts: { empty?: boolean } = {}) =>
-  Type.String({ title, maxLength: 32, pattern: opts.empty ? `^(${LATITUDE})?$` : `^${LATITUDE}$` })
+export const Latitude = (title = '纬度', opts: { empty?: boolean } = {}) => Type.String({ title, maxLength: 32, pattern: opts.empty ? `^(${LATITUDE})?$` : `^${LATITUDE}$` })
 
-export const Longitude = (title = '经度', opts: { empty?: boolean } = {}) =>
-  Type.String({ title, maxLength: 32, pattern: opts.empty ? `^(${LONGITUDE})?$` : `^${LONGITUDE}$` })
+export const Longitude = (title = '经度', opts: { empty?: boolean } = {}) => Type.String({ title, maxLength: 32, pattern: opts.empty ? `^(${LONGITUDE})?$` : `^${LONGITUDE}$` })
 
 /** A latitude or longitude as the client sends it (text; empty = unknown). */
 export const Coord = (title: string) => Type.Union([Type.Number({ title }), Type.Literal('')], { title })

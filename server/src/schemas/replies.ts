@@ -16,8 +16,7 @@ export const Reply = <T extends TSchema>(data: T) => ({
 })
 
 /** The paged list shape the client's pager reads. */
-export const PageOf = <T extends TSchema>(item: T) =>
-  Type.Object({ data: Type.Array(item), total: Int, per_page: Int, current_page: Int, last_page: Int })
+export const PageOf = <T extends TSchema>(item: T) => Type.Object({ data: Type.Array(item), total: Int, per_page: Int, current_page: Int, last_page: Int })
 
 export const UserInfo = Type.Object({
   id: Int,

@@ -17,7 +17,10 @@ afterEach(() => {
 })
 
 type Row = { id: number; name: string }
-const rows: Row[] = [{ id: 1, name: '甲' }, { id: 2, name: '乙' }]
+const rows: Row[] = [
+  { id: 1, name: '甲' },
+  { id: 2, name: '乙' },
+]
 const block = () =>
   mount(ListBlock, {
     props: { rows, rowKey: (r: unknown) => (r as Row).id },

@@ -9,8 +9,7 @@ import VirtualRows from './VirtualRows.vue'
 type Row = { id: number }
 const rowsOf = (n: number, from = 0): Row[] => Array.from({ length: n }, (_, i) => ({ id: from + i }))
 const rowKey = (r: unknown) => (r as Row).id
-const slot = ({ row, whole }: { row: unknown; whole: boolean }) =>
-  h('div', { class: whole ? 'card whole' : 'card' }, `row ${(row as Row).id}`)
+const slot = ({ row, whole }: { row: unknown; whole: boolean }) => h('div', { class: whole ? 'card whole' : 'card' }, `row ${(row as Row).id}`)
 
 /** A scroll area of 800 px over the list, rows laid out at the heights given by id, frames run by hand. */
 function fakeLayout(heightOf: (id: number) => number) {
@@ -52,9 +51,7 @@ function fakeLayout(heightOf: (id: number) => number) {
     /** a frame: the measured rows reported, then the frame's callbacks */
     async frame() {
       for (const observer of observers) {
-        const entries = [...observer.els].map(
-          (el) => ({ target: el, contentRect: { height: heightOf(rowId(el)) } }) as unknown as ResizeObserverEntry,
-        )
+        const entries = [...observer.els].map((el) => ({ target: el, contentRect: { height: heightOf(rowId(el)) } }) as unknown as ResizeObserverEntry)
         if (entries.length) observer.cb(entries, observer as unknown as ResizeObserver)
       }
       for (const cb of frames.splice(0)) cb(0)
@@ -106,9 +103,7 @@ describe('VirtualRows', () => {
 
   it('where the browser cannot tell what is in sight, draws every row', async () => {
     const rows = ref(rowsOf(3))
-    const w = mount(
-      defineComponent({ setup: () => () => h(VirtualRows, { rows: rows.value, rowKey }, { default: slot }) }),
-    )
+    const w = mount(defineComponent({ setup: () => () => h(VirtualRows, { rows: rows.value, rowKey }, { default: slot }) }))
     rows.value = rowsOf(30)
     await nextTick()
     expect(w.findAll('.card.whole')).toHaveLength(30)
@@ -132,7 +127,10 @@ describe('VirtualRows', () => {
       [[50], []],
       [[50], [50]],
       [[50, 51], [50]],
-      [[50, 51], [50, 51]],
+      [
+        [50, 51],
+        [50, 51],
+      ],
     ])
     await layout.settle()
     expect(whole()).toEqual([48, 49, 50, 51, 52, 53, 54, 55, 56, 57, 58, 59])

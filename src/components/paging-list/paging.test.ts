@@ -52,13 +52,7 @@ describe('pager', () => {
     )
     const b = beginLoad(s, false)
     // a row already shown is still told by its id, and a non-record is never kept
-    s = applyPage(
-      b.state,
-      b.request!,
-      { ...page(2, 2, []), data: [{ id: 10, extra: 'x' }, { id: 11, extra: 'x' }, 'junk'] },
-      10,
-      keep,
-    )
+    s = applyPage(b.state, b.request!, { ...page(2, 2, []), data: [{ id: 10, extra: 'x' }, { id: 11, extra: 'x' }, 'junk'] }, 10, keep)
     expect(s.rows).toEqual(rows(1, 11))
   })
 

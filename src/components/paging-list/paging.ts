@@ -60,14 +60,7 @@ const pageNumber = (v: unknown): number | undefined => {
  * Whether the answer was the last page. `pageRows`: the rows it drew; `sentRows`: the rows it sent
  * (drawable or not). Paging numbers that cannot describe the page asked for are not believed.
  */
-export function isLastPage(
-  payload: PagePayload<unknown>,
-  pageRows: number,
-  totalRows: number,
-  pageSize = PAGE_SIZE,
-  requested?: number,
-  sentRows = pageRows,
-): boolean {
+export function isLastPage(payload: PagePayload<unknown>, pageRows: number, totalRows: number, pageSize = PAGE_SIZE, requested?: number, sentRows = pageRows): boolean {
   // a page that drew nothing ends the list, whatever its numbers say
   if (pageRows === 0) return true
   const current = pageNumber(payload.current_page)

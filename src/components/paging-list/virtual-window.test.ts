@@ -1,13 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  LIST_WINDOW,
-  RowHeights,
-  rowOffsets,
-  rowsInSight,
-  stepToward,
-  targetRange,
-  type RowRange,
-} from './virtual-window'
+import { LIST_WINDOW, RowHeights, rowOffsets, rowsInSight, stepToward, targetRange, type RowRange } from './virtual-window'
 
 const r = (start: number, end: number): RowRange => ({ start, end })
 // 100 rows of 200 px; a screen of 800 px
@@ -76,23 +68,20 @@ describe('one step toward the rows to mount', () => {
     expect(stepToward(mounted, target, sight, budget)).toEqual(next)
   })
 
-  it.each([1, 2, 5])(
-    'reaches the target with %i a step, never mounting more than that, always in one piece',
-    (budget) => {
-      let mounted = r(0, 12)
-      const target = r(60, 72)
-      const sight = r(62, 66)
-      for (let steps = 0; steps < 20 && (mounted.start !== target.start || mounted.end !== target.end); steps++) {
-        const next = stepToward(mounted, target, sight, budget)
-        const kept = Math.max(0, Math.min(next.end, mounted.end) - Math.max(next.start, mounted.start))
-        expect(next.end - next.start - kept).toBeLessThanOrEqual(budget)
-        expect(next.start).toBeGreaterThanOrEqual(target.start)
-        expect(next.end).toBeLessThanOrEqual(target.end)
-        mounted = next
-      }
-      expect(mounted).toEqual(target)
-    },
-  )
+  it.each([1, 2, 5])('reaches the target with %i a step, never mounting more than that, always in one piece', (budget) => {
+    let mounted = r(0, 12)
+    const target = r(60, 72)
+    const sight = r(62, 66)
+    for (let steps = 0; steps < 20 && (mounted.start !== target.start || mounted.end !== target.end); steps++) {
+      const next = stepToward(mounted, target, sight, budget)
+      const kept = Math.max(0, Math.min(next.end, mounted.end) - Math.max(next.start, mounted.start))
+      expect(next.end - next.start - kept).toBeLessThanOrEqual(budget)
+      expect(next.start).toBeGreaterThanOrEqual(target.start)
+      expect(next.end).toBeLessThanOrEqual(target.end)
+      mounted = next
+    }
+    expect(mounted).toEqual(target)
+  })
 })
 
 describe('row heights', () => {

@@ -32,14 +32,12 @@ export function availability(p: Pick<Playmate, 'order_count' | 'connect_status' 
 export const photoSeat = (photoIndex: number, hasVideoTile: boolean): number => photoIndex + (hasVideoTile ? 1 : 0)
 
 /** A project can only be booked from a free playmate who accepts orders. */
-export const isBusy = (orderCount: unknown, connectStatus: unknown): boolean =>
-  Number(orderCount ?? 0) !== 0 || Number(connectStatus) !== 1
+export const isBusy = (orderCount: unknown, connectStatus: unknown): boolean => Number(orderCount ?? 0) !== 0 || Number(connectStatus) !== 1
 
 export const createOrderUrl = (itemId: Project['item_id'], playerId: unknown): string =>
   `/pages/my-order/create-order?id=${encodeURIComponent(String(itemId))}&playerId=${encodeURIComponent(String(playerId ?? ''))}`
 
-export const masterDetailUrl = (id: Playmate['id'], seat: number): string =>
-  `/pages/technician/master-detail?id=${encodeURIComponent(String(id))}&seat=${seat}`
+export const masterDetailUrl = (id: Playmate['id'], seat: number): string => `/pages/technician/master-detail?id=${encodeURIComponent(String(id))}&seat=${seat}`
 
 /**
  * The fields a playmate card draws, the rest of the row let go: the home list holds every row it

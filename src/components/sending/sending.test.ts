@@ -39,9 +39,15 @@ interface Case {
 const cases: Array<[string, Case]> = [
   ['feedback 提交反馈', { page: Feedback, endpoint: 'feedbackAdd', button: '提交反馈', ready: async (p) => void (await p.find('textarea').setValue('页面加载慢')) }],
   ['account cancellation 提交申请', { page: CancelApply, endpoint: 'cancelAccountSub', button: '提交申请', ready: async (p) => void (await p.find('textarea').setValue('再见')) }],
-  ['login password by phone 完成', { page: ChangeByCode, query: { mobile: '13800138000', code: '123456', type: '3' }, endpoint: 'postEditPasswordCode', button: '完成', ready: fill(['new12345', 'new12345']) }],
+  [
+    'login password by phone 完成',
+    { page: ChangeByCode, query: { mobile: '13800138000', code: '123456', type: '3' }, endpoint: 'postEditPasswordCode', button: '完成', ready: fill(['new12345', 'new12345']) },
+  ],
   ['login password with the old one 完成', { page: ChangePassword, endpoint: 'postForgetPasswordCode', button: '完成', ready: fill(['old12345', 'new12345', 'new12345']) }],
-  ['set payment password 完成', { page: SetPayPassword, query: { modle: '1', code: '012345', mobile: '13800138000' }, endpoint: 'postSetPayPassword', button: '完成', ready: (p) => keys(p, '246810246810') }],
+  [
+    'set payment password 完成',
+    { page: SetPayPassword, query: { modle: '1', code: '012345', mobile: '13800138000' }, endpoint: 'postSetPayPassword', button: '完成', ready: (p) => keys(p, '246810246810') },
+  ],
   [
     'binding a new phone 完成',
     {
@@ -50,7 +56,10 @@ const cases: Array<[string, Case]> = [
       button: '完成',
       ready: async (p) => {
         await p.find('#new-mobile').setValue('13700001111')
-        await p.findAll('button').find((b) => b.text().includes('获取'))!.trigger('click')
+        await p
+          .findAll('button')
+          .find((b) => b.text().includes('获取'))!
+          .trigger('click')
         await flushPromises()
         await p.find('#new-code').setValue('654321')
       },

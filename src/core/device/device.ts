@@ -157,8 +157,7 @@ export async function getLocation(_opts: { type?: 'wgs84' } = {}): Promise<Posit
     return await new Promise<Position>((resolve, reject) =>
       navigator.geolocation.getCurrentPosition(
         (pos) => resolve({ latitude: pos.coords.latitude, longitude: pos.coords.longitude }),
-        (err) =>
-          reject({ errMsg: `getLocation:fail ${err.code === err.PERMISSION_DENIED ? 'auth deny' : err.message}` }),
+        (err) => reject({ errMsg: `getLocation:fail ${err.code === err.PERMISSION_DENIED ? 'auth deny' : err.message}` }),
         { enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 },
       ),
     )
@@ -172,10 +171,7 @@ export async function getLocation(_opts: { type?: 'wgs84' } = {}): Promise<Posit
  * when it is known. Resolves with the picked place; rejects with {errMsg} when dismissed.
  */
 export async function chooseLocation(): Promise<Place> {
-  const [near, { openPlacePicker }] = await Promise.all([
-    getLocation().catch(() => undefined),
-    import('./place-picker'),
-  ])
+  const [near, { openPlacePicker }] = await Promise.all([getLocation().catch(() => undefined), import('./place-picker')])
   return new Promise((resolve, reject) => {
     const finish = (settle: () => void) => {
       settle()

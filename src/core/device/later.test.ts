@@ -37,10 +37,7 @@ describe('a component fetched when first drawn', () => {
   })
 
   it('is not fetched while not drawn; fetched once for every copy; a failed fetch is tried again at the next draw', async () => {
-    const load = vi
-      .fn<() => Promise<typeof Shown>>()
-      .mockRejectedValueOnce(new Error('offline'))
-      .mockResolvedValue(Shown)
+    const load = vi.fn<() => Promise<typeof Shown>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(Shown)
     const Later = later(load)
     const on = ref(false)
     const w = mount(() => (on.value ? h('div', [h(Later), h(Later)]) : null))
@@ -62,17 +59,9 @@ describe('a component fetched when first drawn', () => {
 describe('a popup fetched when it first opens', () => {
   it('fetches nothing while closed, opens with its content, and closes by its own overlay', async () => {
     const show = ref(false)
-    const w = mount(
-      () =>
-        h(
-          LaterPopup,
-          { show: show.value, 'onUpdate:show': (v: boolean) => (show.value = v), class: 'panel' },
-          { default: () => h('p', { class: 'inside' }, 'filters') },
-        ),
-      {
-        attachTo: document.body,
-      },
-    )
+    const w = mount(() => h(LaterPopup, { show: show.value, 'onUpdate:show': (v: boolean) => (show.value = v), class: 'panel' }, { default: () => h('p', { class: 'inside' }, 'filters') }), {
+      attachTo: document.body,
+    })
     await flushPromises()
     expect(parts.fetched).not.toHaveBeenCalled()
     expect(document.querySelector('.panel')).toBeNull()

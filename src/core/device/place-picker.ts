@@ -8,10 +8,6 @@ import PlacePicker from './PlacePicker.vue'
 import { mountTemporary } from './ui'
 import type { Place } from './place'
 
-export function openPlacePicker(
-  near: { latitude: number; longitude: number } | undefined,
-  onPick: (place: Place) => void,
-  onCancel: () => void,
-) {
+export function openPlacePicker(near: { latitude: number; longitude: number } | undefined, onPick: (place: Place) => void, onCancel: () => void) {
   return mountTemporary(() => h(PlacePicker, { near, onPick, onCancel }), [Popup, Search, Loading])
 }

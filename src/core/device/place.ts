@@ -18,7 +18,9 @@ interface Poi {
 }
 
 function toPlace(p: Poi): Place | undefined {
-  const [lng, lat] = String(p.location ?? '').split(',').map(Number)
+  const [lng, lat] = String(p.location ?? '')
+    .split(',')
+    .map(Number)
   if (!Number.isFinite(lat) || !Number.isFinite(lng)) return undefined
   // the map service sends an empty list where it has no address; a name of another kind is none
   const address = text(p.address)

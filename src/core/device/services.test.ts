@@ -22,7 +22,10 @@ beforeEach(() => {
 describe('permission texts registered by their loader', () => {
   it('are fetched with the first explanation asked for; a failed fetch is tried again at the next', async () => {
     const text = '为了识别二维码信息, 我们需要申请您设备的相机权限'
-    const load = vi.fn<() => Promise<Array<[string, string]>>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue([['scanCode', text]])
+    const load = vi
+      .fn<() => Promise<Array<[string, string]>>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue([['scanCode', text]])
     device.registerPermissionTexts(load)
     expect(load).not.toHaveBeenCalled()
     ;(await device.explainPermission('scanCode'))()

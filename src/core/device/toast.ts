@@ -23,13 +23,15 @@ export function toast(title: string, opts: ToastOptions = {}): void {
   // an empty bubble tells the user nothing
   if (typeof title !== 'string' || title.trim() === '') return
   const icon = opts.icon ?? 'none'
-  void toastParts().then(({ showToast }) =>
-    showToast({
-      message: title,
-      type: icon === 'none' ? 'text' : icon,
-      position: opts.position ?? 'middle',
-      duration: opts.duration ?? 1500,
-      wordBreak: 'break-word',
-    }),
-  ).catch(() => {})
+  void toastParts()
+    .then(({ showToast }) =>
+      showToast({
+        message: title,
+        type: icon === 'none' ? 'text' : icon,
+        position: opts.position ?? 'middle',
+        duration: opts.duration ?? 1500,
+        wordBreak: 'break-word',
+      }),
+    )
+    .catch(() => {})
 }

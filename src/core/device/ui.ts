@@ -13,9 +13,7 @@ export { toast, type ToastOptions } from './toast'
  */
 export function showLoading(title?: string, opts: { blocking?: boolean } = {}): void {
   void toastParts()
-    .then(({ showLoadingToast }) =>
-      showLoadingToast({ message: title, forbidClick: opts.blocking ?? true, duration: 0 }),
-    )
+    .then(({ showLoadingToast }) => showLoadingToast({ message: title, forbidClick: opts.blocking ?? true, duration: 0 }))
     .catch(() => {})
 }
 

@@ -72,7 +72,12 @@ describe('page registry', () => {
     const { pageFiles } = await import('./page-files')
     const tabs = tabBar.list.map((i) => i.pagePath)
     const registry = await pageRegistry()
-    expect(Object.keys(pageFiles).sort()).toEqual(registry.filter((p) => !tabs.includes(p.path)).map((p) => pageKey(p.file)).sort())
+    expect(Object.keys(pageFiles).sort()).toEqual(
+      registry
+        .filter((p) => !tabs.includes(p.path))
+        .map((p) => pageKey(p.file))
+        .sort(),
+    )
     expect(new Set(registry.map((p) => p.file)).size).toBe(registry.length)
     expect(registry.every((p) => p.load)).toBe(true)
     expect(await (await lookUpPage('/pages/my-order/detail'))?.load?.()).toBe(await pageFiles[pageKey('orders/detail.vue')]())

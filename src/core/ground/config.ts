@@ -32,7 +32,12 @@ export const VERSION_NAME: string = version
 
 /** The build number the update check compares: the version's digits, "1.0.6" → 106. */
 export function versionCode(name: string): number {
-  return Number(name.split('.').map((part) => parseInt(part, 10) || 0).join(''))
+  return Number(
+    name
+      .split('.')
+      .map((part) => parseInt(part, 10) || 0)
+      .join(''),
+  )
 }
 export const VERSION_CODE = versionCode(VERSION_NAME)
 

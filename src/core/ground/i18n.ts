@@ -48,8 +48,7 @@ function isProbe(key: string | symbol): boolean {
 export function lookupTable(entries: Record<string, string>): TranslationTable {
   return markRaw(
     new Proxy(entries, {
-      get: (target, key) =>
-        isProbe(key) && !Object.hasOwn(target, key) ? Reflect.get(target, key) : Object.hasOwn(target, key) ? target[key as string] : key,
+      get: (target, key) => (isProbe(key) && !Object.hasOwn(target, key) ? Reflect.get(target, key) : Object.hasOwn(target, key) ? target[key as string] : key),
     }),
   )
 }
@@ -57,8 +56,7 @@ export function lookupTable(entries: Record<string, string>): TranslationTable {
 /** A language some table speaks; anything else (a stray stored value, "__proto__") is Chinese. */
 export function knownLanguage(language: unknown, folders: Record<string, FolderTables> = byFolder()): string {
   if (typeof language !== 'string' || !language) return 'zh'
-  const known =
-    Object.hasOwn(coreTables, language) || Object.values(folders).some((f) => Object.hasOwn(f, language)) || languageFiles(language).length > 0
+  const known = Object.hasOwn(coreTables, language) || Object.values(folders).some((f) => Object.hasOwn(f, language)) || languageFiles(language).length > 0
   return known ? language : 'zh'
 }
 

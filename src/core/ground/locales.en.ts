@@ -146,15 +146,11 @@ export default {
   '暂未开放，敬请期待': 'Not open yet, coming soon',
   '陪玩师忙碌中，暂时不能接单': 'The playmate is busy and cannot take orders now',
   '{n}秒后重新获取': 'Resend in {n}s',
-  '为了修改个人头像和发布信息图片视频等, 我们需要申请您设备的相机和存储权限':
-    'To change your avatar and post pictures and videos, we need the camera and storage permissions',
-  '为了发布信息图片视频等, 我们需要申请您设备的相机和存储权限':
-    'To post pictures and videos, we need the camera and storage permissions',
-  '为了保存推广海报到手机相册, 我们需要申请您设备的存储权限':
-    'To save posters to your album, we need the storage permission',
+  '为了修改个人头像和发布信息图片视频等, 我们需要申请您设备的相机和存储权限': 'To change your avatar and post pictures and videos, we need the camera and storage permissions',
+  '为了发布信息图片视频等, 我们需要申请您设备的相机和存储权限': 'To post pictures and videos, we need the camera and storage permissions',
+  '为了保存推广海报到手机相册, 我们需要申请您设备的存储权限': 'To save posters to your album, we need the storage permission',
   '为了根据您的位置展示信息, 我们需要申请您设备的位置权限': 'To show what is near you, we need the location permission',
-  '为了联系客服/用户/咨询等, 我们需要申请您设备的拨打电话权限':
-    'To call customer service, we need the phone permission',
+  '为了联系客服/用户/咨询等, 我们需要申请您设备的拨打电话权限': 'To call customer service, we need the phone permission',
   '为了使用语言消息功能等, 我们需要申请您设备的麦克风权限': 'To send voice messages, we need the microphone permission',
   '为了识别二维码信息, 我们需要申请您设备的相机权限': 'To scan QR codes, we need the camera permission',
   修改成功: 'Changed',

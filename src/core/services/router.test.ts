@@ -30,9 +30,7 @@ const REVIEW = '/pages/wode/review/index'
 
 /** Which platform call ran, with what. */
 function calls() {
-  return (['navigateTo', 'redirectTo', 'switchTab', 'reLaunch', 'navigateBack'] as const).flatMap((name) =>
-    nav[name].mock.calls.map((args) => [name, ...args]),
-  )
+  return (['navigateTo', 'redirectTo', 'switchTab', 'reLaunch', 'navigateBack'] as const).flatMap((name) => nav[name].mock.calls.map((args) => [name, ...args]))
 }
 
 beforeEach(() => {
@@ -96,8 +94,5 @@ it('navigateToLogin opens one sign-in page: not while one is on its way or open'
 it('backPage goes back one page; navigateToLogin opens the password sign-in page', async () => {
   await backPage()
   await util.navigateToLogin()
-  expect(calls()).toEqual([
-    ['navigateTo', LOGIN],
-    ['navigateBack'],
-  ])
+  expect(calls()).toEqual([['navigateTo', LOGIN], ['navigateBack']])
 })

@@ -58,7 +58,7 @@ describe('session', () => {
     expect(appGlobals.token).toBe('')
   })
 
-  it.each(['令', 'a\nb', '\u0000'])('a record carrying the token %j keeps the session\'s own token', (bad) => {
+  it.each(['令', 'a\nb', '\u0000'])("a record carrying the token %j keeps the session's own token", (bad) => {
     const store = useAppStore()
     store.updateUserInfo({ id: 7, user_token: 'tk' })
     store.updateUserInfo({ id: 7, user_token: bad, user_nickname: 'A' })
@@ -248,7 +248,10 @@ describe('one store per app', () => {
   it('themeColors follows the theme and the sets as they change', async () => {
     const store = useAppStore()
     const seen: string[] = []
-    watch(() => store.themeColors['--button-bg-color'], (c) => seen.push(c))
+    watch(
+      () => store.themeColors['--button-bg-color'],
+      (c) => seen.push(c),
+    )
     store.setTheme('light')
     await nextTick()
     store.statusTheme.light = { ...store.statusTheme.light, '--button-bg-color': '#000001' }

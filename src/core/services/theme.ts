@@ -93,9 +93,7 @@ export function applyThemeVars(set: ColorSet, el: HTMLElement = document.documen
 
 /** System title-bar colours for a stored theme choice; dark when nothing is stored. */
 export function navColors(stored: unknown): { frontColor: string; backgroundColor: string } {
-  return stored === 'dark' || stored == null
-    ? { frontColor: '#ffffff', backgroundColor: '#121212' }
-    : { frontColor: '#000000', backgroundColor: '#ffffff' }
+  return stored === 'dark' || stored == null ? { frontColor: '#ffffff', backgroundColor: '#121212' } : { frontColor: '#000000', backgroundColor: '#ffffff' }
 }
 
 /** Recolours the system title bar by the stored theme, easing in over 200 ms. */

@@ -21,9 +21,18 @@ it.each([
 })
 
 it.each([
-  [{ platform: 'android', statusBarHeight: 24, windowWidth: 375 }, { StatusBar: 24, CustomBar: 74, navHeight: 139 }],
-  [{ platform: 'ios', statusBarHeight: 44, windowWidth: 375 }, { StatusBar: 44, CustomBar: 89, navHeight: 179 }],
-  [{ platform: 'devtools', statusBarHeight: 0, windowWidth: 390 }, { StatusBar: 0, CustomBar: 45, navHeight: 91 }],
+  [
+    { platform: 'android', statusBarHeight: 24, windowWidth: 375 },
+    { StatusBar: 24, CustomBar: 74, navHeight: 139 },
+  ],
+  [
+    { platform: 'ios', statusBarHeight: 44, windowWidth: 375 },
+    { StatusBar: 44, CustomBar: 89, navHeight: 179 },
+  ],
+  [
+    { platform: 'devtools', statusBarHeight: 0, windowWidth: 390 },
+    { StatusBar: 0, CustomBar: 45, navHeight: 91 },
+  ],
 ])('metrics of %j', (info, expected) => {
   expect(computeMetrics(info)).toEqual(expected)
 })

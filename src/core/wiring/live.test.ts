@@ -79,7 +79,10 @@ describe('following the stream', () => {
     h.handlers!.onEvent({ kind: 'started', order_id: 6 })
     expect(lists).toEqual([])
     await vi.advanceTimersByTimeAsync(GATHER_MS)
-    expect(lists).toEqual([{ id: 5, kind: 'created' }, { id: 6, kind: 'started' }])
+    expect(lists).toEqual([
+      { id: 5, kind: 'created' },
+      { id: 6, kind: 'started' },
+    ])
     expect(details).toEqual([{ id: 5 }, { id: 6 }])
   })
 

@@ -42,5 +42,10 @@ export function installCore(): void {
     if (how === 'expired') void util.navigateToLogin()
   })
   // the service's render writes the colours into the document itself
-  if (!import.meta.env.SSR) watch(() => store.themeColors, (set) => applyThemeVars(set), { immediate: true, deep: true })
+  if (!import.meta.env.SSR)
+    watch(
+      () => store.themeColors,
+      (set) => applyThemeVars(set),
+      { immediate: true, deep: true },
+    )
 }

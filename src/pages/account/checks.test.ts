@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  codeRequestCheck,
-  hasActiveSession,
-  passwordLoginCheck,
-  recoveryCheck,
-  registerCheck,
-  smsLoginCheck,
-} from './checks'
+import { codeRequestCheck, hasActiveSession, passwordLoginCheck, recoveryCheck, registerCheck, smsLoginCheck } from './checks'
 
 const PHONE = '13800138000'
 const PASSWORD = 'abc12345'

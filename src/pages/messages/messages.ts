@@ -18,8 +18,7 @@ export function detailKind(type: string | undefined): DetailKind {
 
 export const detailTitle = (kind: DetailKind): string => (kind === 'order' ? t('订单消息') : t('公告详情'))
 
-export const detailUrl = (row: NoticeItem, type: DetailKind = 'message'): string =>
-  `/pages/xiaoxi/message/message-detail/index?id=${row.id}&type=${type}`
+export const detailUrl = (row: NoticeItem, type: DetailKind = 'message'): string => `/pages/xiaoxi/message/message-detail/index?id=${row.id}&type=${type}`
 
 /** What the detail page shows once the answer is in, whatever its code. */
 export interface PreparedDetail {

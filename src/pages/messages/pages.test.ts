@@ -47,11 +47,7 @@ describe('message lists', () => {
 
   it('rows that are no records are left out, and a field of the wrong kind shows nothing', async () => {
     api.on({
-      messageList: page([
-        'x',
-        null,
-        { id: 9, title: '公告三', desc: '', content: { html: '<p>' }, thumb: ['/a.png'], create_time: 1700000000 },
-      ]),
+      messageList: page(['x', null, { id: 9, title: '公告三', desc: '', content: { html: '<p>' }, thumb: ['/a.png'], create_time: 1700000000 }]),
     })
     const view = await mountPage(Announcements)
     const found = view.findAll('.notice-row')
@@ -150,7 +146,7 @@ describe('message detail', () => {
   it.each([
     ['opened from the list', 2, 'navigateBack'],
     ['opened by a link', 1, 'switchTab'],
-  ])('a message that is not the user\'s says it does not exist, with a way back (%s)', async (_how, depth, way) => {
+  ])("a message that is not the user's says it does not exist, with a way back (%s)", async (_how, depth, way) => {
     nav.getCurrentPages.mockReturnValue(Array.from({ length: depth }, () => ({})))
     api.on({ postOrderMessageDetail: { code: 0, msg: '消息不存在', data: null } })
     const view = await mountPage(Detail, { query: { id: '999', type: 'order' } })

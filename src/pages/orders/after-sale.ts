@@ -14,8 +14,7 @@ export interface AfterSaleForm {
 /** The first failed check's toast, or null; blanks count as an explanation. */
 export const checkAfterSale = (f: Pick<AfterSaleForm, 'reasonText'>): string | null => (f.reasonText === '' ? t('请说明售后原因') : null)
 
-export const applyAfterSale = (f: AfterSaleForm) =>
-  ask(apiUrls.ordeAfterSaleApply, { order_sn: f.orderId, reason_id: f.reasonId, remark: f.reasonText, image: f.images })
+export const applyAfterSale = (f: AfterSaleForm) => ask(apiUrls.ordeAfterSaleApply, { order_sn: f.orderId, reason_id: f.reasonId, remark: f.reasonText, image: f.images })
 
 /** The id of the reason whose text is `text`. */
 export const reasonIdOf = (list: readonly CancelReason[], text: string): CancelReason['id'] | '' => list.find((r) => r.reason === text)?.id ?? ''

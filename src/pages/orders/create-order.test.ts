@@ -29,7 +29,11 @@ function serve(addresses: unknown[] = [home, work], passwordSet = 1) {
     postPlaymateInfo: { code: 1, msg: '', data: { id: 5, user_nickname: 'Mia', age: 22, height: 165, weight: 48, time_arr: slots, items } },
     postAddressList: { code: 1, msg: '', data: addresses },
     postGetConfig: { code: 1, msg: '', data: { order_notice: '请准时' } },
-    prePlayOrder: (d) => ({ code: 1, msg: '', data: { service_money: '100.00', fare: d.address_id === '4' ? '20.00' : '10.00', total_money: '110.00', start_time: '10:00', end_time: '12:00', time_num: 2, distance: '1.20' } }),
+    prePlayOrder: (d) => ({
+      code: 1,
+      msg: '',
+      data: { service_money: '100.00', fare: d.address_id === '4' ? '20.00' : '10.00', total_money: '110.00', start_time: '10:00', end_time: '12:00', time_num: 2, distance: '1.20' },
+    }),
     playOrderCreate: { code: 1, msg: '', data: { id: 99 } },
   })
 }

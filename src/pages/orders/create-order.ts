@@ -72,8 +72,7 @@ export function pickProject(items: readonly Project[] | undefined, chosen: Parti
   return found ?? list[0] ?? null
 }
 
-export const addressLine = (a: BookingAddress): string =>
-  [a.province_name, a.city_name, a.district_name, a.address].map((s) => s ?? '').join('')
+export const addressLine = (a: BookingAddress): string => [a.province_name, a.city_name, a.district_name, a.address].map((s) => s ?? '').join('')
 
 /**
  * A sum of the preview as the page shows it: none while a preview is asked, nor when the answered

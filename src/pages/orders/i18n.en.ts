@@ -64,8 +64,7 @@ export default {
   组局日期: 'Date',
   组局时间: 'Time',
   订单信息: 'Order information',
-  '订单信息读取失败，请返回订单详情重新进入':
-    'The order could not be read. Please go back to the order and open this again',
+  '订单信息读取失败，请返回订单详情重新进入': 'The order could not be read. Please go back to the order and open this again',
   订单已取消: 'Order cancelled',
   '订单已取消，期待您的下次光临': 'The order is cancelled. We hope to see you again',
   订单编号: 'Order number',

@@ -16,7 +16,11 @@ describe('list label', () => {
   ])('status %s, after-sale %s: %s', (status, after, text, tone) => {
     expect(listLabel({ status, aftersale: after === undefined ? null : { status: after } })).toEqual({ text, tone })
   })
-  it.each([[8, null], [6, { status: 3 }], [6, null]])('status %s with %o shows none', (status, aftersale) => {
+  it.each([
+    [8, null],
+    [6, { status: 3 }],
+    [6, null],
+  ])('status %s with %o shows none', (status, aftersale) => {
     expect(listLabel({ status, aftersale })).toBeNull()
   })
 })
@@ -73,17 +77,28 @@ describe('order values', () => {
   ])('reward_money %o may be paid: %s', (reward_money, can) => {
     expect(rewardMoneyCan({ reward_money })).toBe(can)
   })
-  it.each([['20.00', true], ['', false], [0, false], [5, true], [undefined, false]])('reward note for %o: %s', (v, shown) => {
+  it.each([
+    ['20.00', true],
+    ['', false],
+    [0, false],
+    [5, true],
+    [undefined, false],
+  ])('reward note for %o: %s', (v, shown) => {
     expect(hasRewardNote(v)).toBe(shown)
   })
   it('fare receipts split at commas, and stay when the order has none', () => {
     expect(fareVouchers({ play_after: { fare_voucher: '/a.png,/b.png' } }, [])).toEqual(['/a.png', '/b.png'])
     expect(fareVouchers({ play_after: { fare_voucher: '' } }, ['/old.png'])).toEqual(['/old.png'])
   })
-  it.each([['wallet', '余额支付'], ['wxpay', '微信app支付'], ['wxcode', '微信公众号支付'], ['alipay', '支付宝支付'], ['cash', ''], ['toString', ''], [undefined, '']])(
-    'pay type %s',
-    (type, text) => expect(payTypeText(type)).toBe(text),
-  )
+  it.each([
+    ['wallet', '余额支付'],
+    ['wxpay', '微信app支付'],
+    ['wxcode', '微信公众号支付'],
+    ['alipay', '支付宝支付'],
+    ['cash', ''],
+    ['toString', ''],
+    [undefined, ''],
+  ])('pay type %s', (type, text) => expect(payTypeText(type)).toBe(text))
 })
 
 describe('hand-over of the order', () => {

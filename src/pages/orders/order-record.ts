@@ -4,19 +4,7 @@ import { storage } from '@/core/ground/storage'
 import { order as readOrder } from '@/core/ground/net/answers'
 import { isRecord } from '@/core/ground/net/shape'
 
-export type {
-  AfterSale,
-  AfterSaleStatus,
-  CancelReason,
-  Order,
-  OrderAddress,
-  OrderDynamic,
-  OrderPlaymate,
-  OrderReview,
-  OrderStatus,
-  OrderSummary,
-  PayType,
-} from './api'
+export type { AfterSale, AfterSaleStatus, CancelReason, Order, OrderAddress, OrderDynamic, OrderPlaymate, OrderReview, OrderStatus, OrderSummary, PayType } from './api'
 import { STATUS, type Order, type OrderAddress, type OrderPlaymate, type OrderStatus, type OrderSummary } from './api'
 
 export const LOGO = '/static/logo.png'
@@ -49,7 +37,13 @@ export const ORDER_STATES: Record<OrderStatus, StateView> = {
   [STATUS.PAID]: { label: '待接单', tone: 'orange', headline: { full: '请您耐心等待陪玩师接单', reduced: '待接单' }, buttons: ['cancelReason'], started: false },
   [STATUS.ACCEPTED]: { label: '待开始', tone: 'orange', headline: { full: '请耐心等待组局开始', reduced: '待接单' }, buttons: ['cancelConfirm'], started: false },
   [STATUS.SERVING]: { label: '进行中', tone: 'button', headline: { full: '本次服务进行中，祝您玩的愉快', reduced: '服务进行中' }, buttons: [], started: true },
-  [STATUS.DONE]: { label: '已完成', tone: 'normal', headline: { full: '本次组局已完成，感谢选择Corvano', reduced: '服务已完成' }, buttons: ['evaluate', 'afterSale', 'reward'], started: true },
+  [STATUS.DONE]: {
+    label: '已完成',
+    tone: 'normal',
+    headline: { full: '本次组局已完成，感谢选择Corvano', reduced: '服务已完成' },
+    buttons: ['evaluate', 'afterSale', 'reward'],
+    started: true,
+  },
   [STATUS.CANCELLED]: { label: '已取消', tone: 'normal', headline: both('订单已取消，期待您的下次光临'), buttons: [], started: false },
   [STATUS.AFTER_SALE]: { label: 'afterSale', tone: 'grey', headline: 'afterSale', buttons: [], started: true },
   [STATUS.REFUSED]: { label: '已拒绝', tone: 'normal', headline: { full: '陪玩师暂时无法接单，请您重新下单', reduced: '订单已取消' }, buttons: [], started: false },

@@ -17,14 +17,37 @@ vi.mock('@/core/device/device', async (importOriginal) => ({ ...(await importOri
 const playmate = { avatar: '', user_nickname: 'Mia', age: 23, height: 166, weight: 48, mobile: '13700000001' }
 function order(fields: Record<string, unknown> = {}) {
   return {
-    id: 7, order_sn: 'CV7', status: 4, create_time: '2026-01-01 10:00:00', start_time: '2026-01-01 11:00:00', end_time: '', complete_time: '',
-    cancel_time: 0, service_date_text: '2026-01-01', time: '11:00-13:00', time_num: 2, item: { name: '桌游' }, item_price: '58.00',
-    service_money: '116.00', fare: '10.00', distance: 1.2, total_money: '126.00', reward_money: '', service_pay_type: 'wxpay', comment_time: '',
+    id: 7,
+    order_sn: 'CV7',
+    status: 4,
+    create_time: '2026-01-01 10:00:00',
+    start_time: '2026-01-01 11:00:00',
+    end_time: '',
+    complete_time: '',
+    cancel_time: 0,
+    service_date_text: '2026-01-01',
+    time: '11:00-13:00',
+    time_num: 2,
+    item: { name: '桌游' },
+    item_price: '58.00',
+    service_money: '116.00',
+    fare: '10.00',
+    distance: 1.2,
+    total_money: '126.00',
+    reward_money: '',
+    service_pay_type: 'wxpay',
+    comment_time: '',
     address: { consignee: '林', mobile: '138', province_name: '浙江省', city_name: '杭州市', district_name: '西湖区', address: '文三路' },
-    playmate, play_after: null, play_comment: [], ...fields,
+    playmate,
+    play_after: null,
+    play_comment: [],
+    ...fields,
   }
 }
-const reasons = [{ id: 11, reason: '计划有变' }, { id: 12, reason: '价格不合适' }]
+const reasons = [
+  { id: 11, reason: '计划有变' },
+  { id: 12, reason: '价格不合适' },
+]
 
 let api: ApiMock
 const mounted: MountedPage[] = []
@@ -38,7 +61,17 @@ function serveDetail(isShelf: number, detail: Record<string, unknown>) {
     postIosShelves: { code: 1, msg: '', data: isShelf },
     postOrderDetail: { code: 1, msg: '', data: detail },
     postOrderDynamic: { code: 1, msg: '', data: [{ name: '已接单', images: ['/s1.png'], time: '10:00' }] },
-    cancelOrderReason: (d) => ({ code: 1, msg: '', data: d.type === 'cancel' ? reasons : [{ id: 21, reason: '服务未完成' }, { id: 22, reason: '其他原因' }] }),
+    cancelOrderReason: (d) => ({
+      code: 1,
+      msg: '',
+      data:
+        d.type === 'cancel'
+          ? reasons
+          : [
+              { id: 21, reason: '服务未完成' },
+              { id: 22, reason: '其他原因' },
+            ],
+    }),
   })
 }
 const buttonTexts = (p: MountedPage) => p.findAll('.od-bar button').map((b) => b.text())
@@ -90,13 +123,24 @@ describe('order detail', () => {
     expect(p.get('.od-headline').text()).toBe('退款成功 金额将原路退回')
     expect(p.text()).toContain('退款原因不满意')
     expect(p.text()).not.toContain('处理结果')
-    expect(p.findAll('.pic-grid img').slice(0, 2).map((i) => i.attributes('src'))).toEqual(['/static/logo.png', '/r.png'])
+    expect(
+      p
+        .findAll('.pic-grid img')
+        .slice(0, 2)
+        .map((i) => i.attributes('src')),
+    ).toEqual(['/static/logo.png', '/r.png'])
     expect(p.find('.od-bar').exists()).toBe(false)
   })
 
   // a service may send numbers as text and "none" as an empty list or text
   it.each<[string, Record<string, unknown>, string, string[], string[]]>([
-    ['no after-sale sent as []', { status: '4', play_after: [], play_comment: {}, reward_money: '0' }, '本次组局已完成，感谢选择Corvano', ['去评价', '申请售后', '打赏'], ['退款信息', '我的评价']],
+    [
+      'no after-sale sent as []',
+      { status: '4', play_after: [], play_comment: {}, reward_money: '0' },
+      '本次组局已完成，感谢选择Corvano',
+      ['去评价', '申请售后', '打赏'],
+      ['退款信息', '我的评价'],
+    ],
     ['pictures sent as one text', { status: '6', play_after: { status: '0', create_time: '2026-01-02', image: '/r.png' }, playmate: '' }, '您的退款申请正在审核', [], ['陪玩']],
   ])('reads a loose answer: %s', async (_, fields, head, buttons, absent) => {
     serveDetail(0, order(fields))
@@ -166,7 +210,12 @@ describe('order detail', () => {
     ['is left before', true, 0],
   ])('an order that cannot be loaded says so and goes back a second later, once; the user %s', async (_case, leave, backs) => {
     vi.useFakeTimers()
-    api = mockApi({ postIosShelves: { code: 1, msg: '', data: 0 }, postOrderDetail: { code: 0, msg: '订单不存在', data: null }, postOrderDynamic: { code: 0, msg: '', data: null }, cancelOrderReason: { code: 1, msg: '', data: [] } })
+    api = mockApi({
+      postIosShelves: { code: 1, msg: '', data: 0 },
+      postOrderDetail: { code: 0, msg: '订单不存在', data: null },
+      postOrderDynamic: { code: 0, msg: '', data: null },
+      cancelOrderReason: { code: 1, msg: '', data: [] },
+    })
     const p = await open(Detail, { id: '99' })
     await vi.advanceTimersByTimeAsync(0)
     expect(ui.toast).toHaveBeenCalledWith('订单不存在')
@@ -275,7 +324,14 @@ describe('order detail: what was paid and refunded, late answers, one cancellati
 describe('after-sale form', () => {
   function serveForm(apply: Parameters<ApiMock['on']>[0]['x']) {
     api = mockApi({
-      cancelOrderReason: { code: 1, msg: '', data: [{ id: 21, reason: '服务未完成' }, { id: 22, reason: '其他原因' }] },
+      cancelOrderReason: {
+        code: 1,
+        msg: '',
+        data: [
+          { id: 21, reason: '服务未完成' },
+          { id: 22, reason: '其他原因' },
+        ],
+      },
       ordeAfterSaleApply: apply,
     })
     localStorage.setItem('orderInfo', JSON.stringify(JSON.stringify(order())))

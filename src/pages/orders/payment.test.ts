@@ -26,7 +26,11 @@ function serve(isShelf = 0, passwordSet = 1) {
   })
 }
 const open = async (query: Record<string, string>) => (page = await mountPage(Payment, { query }))
-const choose = (name: string) => page!.findAll('.pay-method').find((b) => b.text().includes(name))!.trigger('click')
+const choose = (name: string) =>
+  page!
+    .findAll('.pay-method')
+    .find((b) => b.text().includes(name))!
+    .trigger('click')
 const pay = async () => {
   await page!.find('.pay-go').trigger('click')
   await flushPromises()

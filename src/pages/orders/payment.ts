@@ -76,4 +76,3 @@ export const payFields = (orderSn: string, type: PageType, inputMoney: string | 
 
 /** Zeros in the shape of the amount, so each digit rolls up from 0. */
 export const rollingFrom = (amount: string): string => amount.replace(/\d/g, '0')
-

@@ -4,7 +4,10 @@ import { emptySelection, handleSection, longEnough, setTimeList, tileLook, type 
 const slot = (h: number, extra: Partial<TimeSlot> = {}): TimeSlot => ({ id: `s${h}`, name: `${h}:00`, status: 1, order_time_count: 0, ...extra })
 // hours 10..14; extra marks by hour
 function load(marks: Record<number, Partial<TimeSlot>> = {}): Selection {
-  return setTimeList(emptySelection(), [10, 11, 12, 13, 14].map((h) => slot(h, marks[h])))
+  return setTimeList(
+    emptySelection(),
+    [10, 11, 12, 13, 14].map((h) => slot(h, marks[h])),
+  )
 }
 const at = (h: number) => h - 10
 function taps(sel: Selection, ...hours: number[]) {
@@ -50,7 +53,10 @@ describe('hour-run taps', () => {
 
   it('reloading the slots keeps the ends and ids but drops the inner marks', () => {
     const { sel } = taps(load(), 10, 12)
-    const again = setTimeList(sel, [10, 11, 12, 13, 14].map((h) => slot(h)))
+    const again = setTimeList(
+      sel,
+      [10, 11, 12, 13, 14].map((h) => slot(h)),
+    )
     expect(again.checkIdList).toEqual(['s10', 's11', 's12'])
     expect(looks(again)).toBe('end plain end plain plain')
   })

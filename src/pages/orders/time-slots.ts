@@ -76,8 +76,7 @@ export function minimumHours(duration: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
-export const longEnough = (sel: Pick<Selection, 'checkIdList'>, duration: unknown): boolean =>
-  sel.checkIdList.length >= minimumHours(duration)
+export const longEnough = (sel: Pick<Selection, 'checkIdList'>, duration: unknown): boolean => sel.checkIdList.length >= minimumHours(duration)
 
 export type TileLook = 'off' | 'held' | 'end' | 'plain'
 

@@ -20,8 +20,7 @@ export const initialSexList = (): SexChoice[] => [
 ]
 
 /** Marks the choice with the given id alone; no match marks none. */
-export const markSex = (list: readonly SexChoice[], id: unknown): SexChoice[] =>
-  list.map((c) => ({ ...c, checked: String(c.id) === String(id) }))
+export const markSex = (list: readonly SexChoice[], id: unknown): SexChoice[] => list.map((c) => ({ ...c, checked: String(c.id) === String(id) }))
 
 export interface ProfileForm {
   avatar: string

@@ -21,8 +21,21 @@ const device = vi.hoisted(() => ({ getLocation: vi.fn() }))
 vi.mock('@/core/device/device', async (importOriginal) => ({ ...(await importOriginal<object>()), ...device }))
 
 const detail = {
-  id: 5, user_nickname: 'Mia', age: 23, height: 166, weight: 48, distance: 2.3, order_count: 0, connect_status: 1, earliest: '15:00:00',
-  label_arr: [{ id: 1, name: '开朗' }], photo: ['/p1.png', '/p2.png'], video: '/v.mp4', video_image: '', introduce: '你好', time_arr: [{ name: '15:00' }],
+  id: 5,
+  user_nickname: 'Mia',
+  age: 23,
+  height: 166,
+  weight: 48,
+  distance: 2.3,
+  order_count: 0,
+  connect_status: 1,
+  earliest: '15:00:00',
+  label_arr: [{ id: 1, name: '开朗' }],
+  photo: ['/p1.png', '/p2.png'],
+  video: '/v.mp4',
+  video_image: '',
+  introduce: '你好',
+  time_arr: [{ name: '15:00' }],
   items: [{ item_id: 9, name: '桌游', content: 'c', duration: 2, price: '88.00', image: '/i.png' }],
 }
 let api: ApiMock
@@ -140,7 +153,10 @@ describe('playmate page for a playmate it cannot show', () => {
     expect(page.text()).not.toContain('评价')
     expect(page.find('.md-strip').exists()).toBe(false)
     nav.navigateBack.mockResolvedValueOnce(false) // opened from a link: nothing below
-    await page.findAll('button').find((b) => b.text() === '返回')!.trigger('click')
+    await page
+      .findAll('button')
+      .find((b) => b.text() === '返回')!
+      .trigger('click')
     await flushPromises()
     expect(nav.navigateBack).toHaveBeenCalled()
     expect(nav.switchTab).toHaveBeenCalledWith('/pages/tabbars/shouye')

@@ -35,7 +35,14 @@ describe('search results', () => {
 
   it.each([
     ['refused', () => device.getLocation.mockRejectedValue({}), [{ lat: '34', lng: '134' }]],
-    ['granted', () => device.getLocation.mockResolvedValue({ latitude: 30.25, longitude: 120.15 }), [{ lat: '34', lng: '134' }, { lat: '30.25', lng: '120.15' }]],
+    [
+      'granted',
+      () => device.getLocation.mockResolvedValue({ latitude: 30.25, longitude: 120.15 }),
+      [
+        { lat: '34', lng: '134' },
+        { lat: '30.25', lng: '120.15' },
+      ],
+    ],
   ])('no stored position, %s', async (name, arrange, requests) => {
     arrange()
     await mountPage(SearchDetail, { query: { keywords: 'a' } })

@@ -12,8 +12,7 @@ export async function fetchTypes(): Promise<FeedbackType[] | null> {
   return a.ok ? a.data : null
 }
 
-export const addFeedback = (f: { type_name: string; images: string; body: string }) =>
-  ask(apiUrls.feedbackAdd, { type_name: f.type_name, thumb: f.images, body: f.body, content: f.body })
+export const addFeedback = (f: { type_name: string; images: string; body: string }) => ask(apiUrls.feedbackAdd, { type_name: f.type_name, thumb: f.images, body: f.body, content: f.body })
 
 /** The history; a refusal carries its text, an HTTP failure gives an empty list. */
 export async function fetchHistory(): Promise<{ items: FeedbackItem[]; msg?: string }> {

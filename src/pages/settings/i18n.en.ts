@@ -77,8 +77,7 @@ export default {
   确定退出登陆吗: 'Sign out?',
   '请上传应用截图，最多上传{n}张': 'Upload screenshots of the app, up to {n}',
   请输入新的手机号: 'Enter the new phone number',
-  '账号注销为用户个人意愿，与平台无关，最终解释权归平台所有':
-    'Cancelling the account is your own choice; the platform has the final say on its terms',
+  '账号注销为用户个人意愿，与平台无关，最终解释权归平台所有': 'Cancelling the account is your own choice; the platform has the final say on its terms',
   退出登录: 'Sign out',
   问题描述: 'Description',
   '问题描述的越详细. 有助于我们更快的解决问题': 'The more detail you give, the sooner we can solve it',
@@ -86,8 +85,7 @@ export default {
   反馈内容不能包含表情: 'The feedback cannot contain emoji',
   获取短信验证码: 'Get SMS code',
   请填写正确手机号: 'Please enter a valid phone number',
-  '1、账号信息、第三方授权信息将被清空且无法恢复。':
-    '1. Account information and third-party authorisations are erased for good.',
+  '1、账号信息、第三方授权信息将被清空且无法恢复。': '1. Account information and third-party authorisations are erased for good.',
   '2、账号相关信息将会一并被删除且无法恢复。': '2. Everything linked to the account is deleted for good.',
   '3、注销后手机号码可重新注册，所生成账号为全新的账号，不包含注销账号的任何信息。':
     '3. The phone number can register again afterwards; that makes a new account with nothing of the cancelled one.',

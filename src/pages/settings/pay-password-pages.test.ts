@@ -21,9 +21,13 @@ const keyboard = (page: MountedPage) => page.findComponent({ name: 'van-number-k
 async function type(page: MountedPage, keys: string) {
   for (const k of keys) await keyboard(page).vm.$emit('input', k)
 }
-const rows = (page: MountedPage) => page.findAll('.van-password-input').map((r) => r.findAll('.van-password-input__item i').filter((i) => !(i.attributes('style') ?? '').includes('hidden')).length)
+const rows = (page: MountedPage) =>
+  page.findAll('.van-password-input').map((r) => r.findAll('.van-password-input__item i').filter((i) => !(i.attributes('style') ?? '').includes('hidden')).length)
 async function done(page: MountedPage) {
-  await page.findAll('button').find((b) => b.text() === '完成')!.trigger('click')
+  await page
+    .findAll('button')
+    .find((b) => b.text() === '完成')!
+    .trigger('click')
   await flushPromises()
 }
 

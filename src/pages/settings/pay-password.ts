@@ -14,5 +14,4 @@ export const checkTypeOf = (modle: string): 5 | 6 => (modle === '2' ? 6 : 5)
 export const setPayPassword = (f: { mobile: string; code: string; modle: string; pin: string; repeat: string }) =>
   ask(apiUrls.postSetPayPassword, { mobile: f.mobile, code: f.code, type: checkTypeOf(f.modle), pay_password: f.pin, repeat_pay_password: f.repeat })
 
-export const editPayPassword = (old: string, pin: string, repeat: string) =>
-  ask(apiUrls.postEditPayPassword, { old_pay_password: old, pay_password: pin, repeat_pay_password: repeat })
+export const editPayPassword = (old: string, pin: string, repeat: string) => ask(apiUrls.postEditPayPassword, { old_pay_password: old, pay_password: pin, repeat_pay_password: repeat })

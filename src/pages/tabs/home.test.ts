@@ -9,7 +9,19 @@ import Shouye from './home.vue'
 const device = vi.hoisted(() => ({ getLocation: vi.fn() }))
 vi.mock('@/core/device/device', async (importOriginal) => ({ ...(await importOriginal<object>()), ...device }))
 
-const card = (id: number) => ({ id, user_nickname: `P${id}`, age: 22, height: 165, weight: 50, distance: 1.5, label_arr: [{ id: 1, name: '开朗' }], photo: [], order_count: 0, connect_status: 1, time_arr: [] })
+const card = (id: number) => ({
+  id,
+  user_nickname: `P${id}`,
+  age: 22,
+  height: 165,
+  weight: 50,
+  distance: 1.5,
+  label_arr: [{ id: 1, name: '开朗' }],
+  photo: [],
+  order_count: 0,
+  connect_status: 1,
+  time_arr: [],
+})
 const pageOf = (rows: unknown[]) => ({ code: 1, msg: '', data: { data: rows, total: rows.length, per_page: 10, current_page: 1, last_page: 1 } })
 
 let api: ApiMock

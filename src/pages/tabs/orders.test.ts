@@ -10,7 +10,18 @@ const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => true) }))
 vi.mock('@/core/device/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 
 const rows = [
-  { id: 1, status: 0, create_time: 't1', playmate: { avatar: '', user_nickname: 'Mia', age: 23, height: 166, weight: 48 }, item_info: { name: '桌游' }, service_date_text: 'd', time: '10:00-12:00', time_num: 2, total_money: '126.00', aftersale: null },
+  {
+    id: 1,
+    status: 0,
+    create_time: 't1',
+    playmate: { avatar: '', user_nickname: 'Mia', age: 23, height: 166, weight: 48 },
+    item_info: { name: '桌游' },
+    service_date_text: 'd',
+    time: '10:00-12:00',
+    time_num: 2,
+    total_money: '126.00',
+    aftersale: null,
+  },
   { id: 2, status: 6, create_time: 't2', playmate: { avatar: '', user_nickname: '' }, item_info: { name: '唱歌' }, time_num: 1, total_money: '50.00', aftersale: { status: 1 } },
   { id: 3, status: 7, create_time: 't3', playmate: null, item_info: { name: '散步' }, time_num: 1, total_money: '40.00', aftersale: null },
 ]

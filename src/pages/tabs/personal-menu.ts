@@ -16,9 +16,7 @@ export const menuRows: readonly MenuRow[] = [
   { text: '设置', icon: '/static/image/icon6.png', target: '/pages/shezhi/setting/index' },
 ]
 
-export type UserHeader =
-  | { signedIn: true; avatar: string; name: string; target: string }
-  | { signedIn: false; target: string }
+export type UserHeader = { signedIn: true; avatar: string; name: string; target: string } | { signedIn: false; target: string }
 
 /** The signed-in header needs a token and a record with a picture; anything else shows the sign-in header. */
 export function userHeader(isLogin: string, userinfo: UserInfo | null | undefined): UserHeader {

@@ -18,7 +18,10 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals())
 
 async function tapRow(page: Awaited<ReturnType<typeof mountPage>>, text: string) {
-  await page.findAll('button').find((b) => b.text().includes(text))!.trigger('click')
+  await page
+    .findAll('button')
+    .find((b) => b.text().includes(text))!
+    .trigger('click')
   await flushPromises()
 }
 

@@ -40,8 +40,22 @@ vi.mock('@/core/ground/pages', () => {
   }
 })
 
-const { onLoad, onShow, onReady, onHide, onUnload, navigateTo, redirectTo, switchTab, reLaunch, navigateBack, getCurrentPages, setNavigationBarColor, setNavigationBarTitle, setTabBarBadge } =
-  await import('./index')
+const {
+  onLoad,
+  onShow,
+  onReady,
+  onHide,
+  onUnload,
+  navigateTo,
+  redirectTo,
+  switchTab,
+  reLaunch,
+  navigateBack,
+  getCurrentPages,
+  setNavigationBarColor,
+  setNavigationBarTitle,
+  setTabBarBadge,
+} = await import('./index')
 const { default: PageHost } = await import('./PageHost.vue')
 const { resetNavigation, closeOnBack, setPageQuery } = await import('./stack')
 const { appGlobals } = await import('@/core/ground/globals')

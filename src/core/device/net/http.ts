@@ -306,7 +306,6 @@ export function embeddedAnswer<K extends ApiName>(url: K, data: Fields, method: 
   return hit ? (readEnvelope(hit.body, reader) as ApiResponse<ApiAnswer<K>>) : undefined
 }
 
-
 /**
  * Why a request brought no data. `refused`: the service answered a `code` other than 1; `msg` is
  * its text for the page to show, `data` whatever came with it (read as on success; most refusals

@@ -40,8 +40,7 @@ function fakeService() {
   const requests: Array<{ headers: Record<string, string> }> = []
   const bodies: Array<ReadableStreamDefaultController<Uint8Array>> = []
   const answers: Array<() => Response> = []
-  const stream = () =>
-    new Response(new ReadableStream<Uint8Array>({ start: (c) => void bodies.push(c) }), { headers: { 'content-type': 'text/event-stream' } })
+  const stream = () => new Response(new ReadableStream<Uint8Array>({ start: (c) => void bodies.push(c) }), { headers: { 'content-type': 'text/event-stream' } })
   const fetch = vi.fn(async (_url: string, init: RequestInit) => {
     requests.push({ headers: { ...(init.headers as Record<string, string>) } })
     const next = answers.shift() ?? stream
@@ -70,8 +69,7 @@ describe('the stream', () => {
   let got: LiveEvent[]
   let ready: boolean[]
   let token: string
-  const open = () =>
-    liveStream({ url: '/api/live', token: () => token, fetch: svc.fetch, onEvent: (e) => got.push(e), onReady: (c) => ready.push(c) })
+  const open = () => liveStream({ url: '/api/live', token: () => token, fetch: svc.fetch, onEvent: (e) => got.push(e), onReady: (c) => ready.push(c) })
 
   beforeEach(() => {
     vi.useFakeTimers()
@@ -94,7 +92,10 @@ describe('the stream', () => {
     // the service sends again what came just before the last id: told once
     svc.send('id: 3\ndata: {"kind":"accepted","order_id":5}\n\nid: 6\ndata: {"kind":"started","order_id":5}\n\n')
     await vi.advanceTimersByTimeAsync(0)
-    expect(got).toEqual([{ kind: 'accepted', order_id: 5 }, { kind: 'started', order_id: 5 }])
+    expect(got).toEqual([
+      { kind: 'accepted', order_id: 5 },
+      { kind: 'started', order_id: 5 },
+    ])
     s.stop()
   })
 

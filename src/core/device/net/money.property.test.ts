@@ -86,7 +86,10 @@ describe('random answers where money, deadlines, tokens and addresses belong', (
         try {
           await page.findAll('.co-tile')[0].trigger('click')
           await settle()
-          const shown = page.findAll('.co-price .co-prow span:last-child').slice(1).map((s) => s.text())
+          const shown = page
+            .findAll('.co-price .co-prow span:last-child')
+            .slice(1)
+            .map((s) => s.text())
           for (const s of shown) expect(s).toMatch(AMOUNT_SHOWN)
           await page.find('.co-submit').trigger('click')
           ;[...document.querySelectorAll<HTMLButtonElement>('.co-agree-btns button')].find((b) => b.textContent === '确认')?.click()
@@ -98,7 +101,13 @@ describe('random answers where money, deadlines, tokens and addresses belong', (
           document.body.innerHTML = ''
         }
       }),
-      { numRuns: 25, examples: [['NaN', '10.00', 'NaN'], ['100.00', '10.00', '9'.repeat(2000)]] },
+      {
+        numRuns: 25,
+        examples: [
+          ['NaN', '10.00', 'NaN'],
+          ['100.00', '10.00', '9'.repeat(2000)],
+        ],
+      },
     )
   }, 30_000)
 
@@ -120,7 +129,16 @@ describe('random answers where money, deadlines, tokens and addresses belong', (
           await page.unload()
         }
       }),
-      { numRuns: 30, examples: [['98.00', 1e308], ['98.00', 1e15], ['NaN', 'soon'], [4294967296, 'soon'], ['9999999999.99', 'soon']] },
+      {
+        numRuns: 30,
+        examples: [
+          ['98.00', 1e308],
+          ['98.00', 1e15],
+          ['NaN', 'soon'],
+          [4294967296, 'soon'],
+          ['9999999999.99', 'soon'],
+        ],
+      },
     )
   }, 30_000)
 
@@ -148,7 +166,13 @@ describe('random answers where money, deadlines, tokens and addresses belong', (
         if (name === 'editUserinfo') expect(appGlobals.token).toBe('tok-1')
         store.logout()
       }),
-      { numRuns: 40, examples: [['getUserInfo', '令'], ['editUserinfo', 'fresh-token']] },
+      {
+        numRuns: 40,
+        examples: [
+          ['getUserInfo', '令'],
+          ['editUserinfo', 'fresh-token'],
+        ],
+      },
     )
   })
 })

@@ -72,16 +72,20 @@ const pagedData = <T>(row: fc.Arbitrary<T>) =>
 
 /** An answer body: an envelope whose code is mostly 1, or something that is no envelope at all. */
 const envelope = <T>(data: fc.Arbitrary<T>) =>
-  fc.oneof(
-    { arbitrary: fc.record({ code: fc.constantFrom(1, 1, 1, '1', 0), msg: field(fc.string({ maxLength: 4 })), data }), weight: 5 },
-    { arbitrary: junk, weight: 1 },
-  )
+  fc.oneof({ arbitrary: fc.record({ code: fc.constantFrom(1, 1, 1, '1', 0), msg: field(fc.string({ maxLength: 4 })), data }), weight: 5 }, { arbitrary: junk, weight: 1 })
 
-const project = maybe(fc.record({ item_id: field(fc.nat(9)), name: field(fc.string({ maxLength: 4 })), price: field(fc.constant('88.00')), duration: field(fc.nat(4)) }, { requiredKeys: [] }))
-const review = maybe(fc.record({ user_nickname: field(fc.string({ maxLength: 4 })), level: field(fc.nat(5)), content: field(fc.string({ maxLength: 8 })), images: listOf(field(fc.constant('/r.png'))) }, { requiredKeys: [] }))
-const detail = fc.tuple(playmate, fc.record({ items: listOf(project), video: field(fc.constant('/v.mp4')), introduce: field(fc.string({ maxLength: 8 })) }, { requiredKeys: [] })).map(([p, extra]) =>
-  p !== null && typeof p === 'object' && !Array.isArray(p) ? { ...p, ...extra } : p,
+const project = maybe(
+  fc.record({ item_id: field(fc.nat(9)), name: field(fc.string({ maxLength: 4 })), price: field(fc.constant('88.00')), duration: field(fc.nat(4)) }, { requiredKeys: [] }),
 )
+const review = maybe(
+  fc.record(
+    { user_nickname: field(fc.string({ maxLength: 4 })), level: field(fc.nat(5)), content: field(fc.string({ maxLength: 8 })), images: listOf(field(fc.constant('/r.png'))) },
+    { requiredKeys: [] },
+  ),
+)
+const detail = fc
+  .tuple(playmate, fc.record({ items: listOf(project), video: field(fc.constant('/v.mp4')), introduce: field(fc.string({ maxLength: 8 })) }, { requiredKeys: [] }))
+  .map(([p, extra]) => (p !== null && typeof p === 'object' && !Array.isArray(p) ? { ...p, ...extra } : p))
 
 const asBody = (v: unknown) => JSON.stringify(v) ?? 'null'
 
@@ -107,26 +111,32 @@ afterEach(() => {
 describe('random answers', () => {
   it('home tab: draws its frame, never throws, and asks for a bounded number of list pages', async () => {
     await fc.assert(
-      fc.asyncProperty(envelope(pagedData(playmate)), envelope(listOf(maybe(fc.record({ image: field(fc.constant('/b.png')) })))), envelope(listOf(label)), envelope(field(fc.constantFrom(0, 1))), async (list, banners, labels, shelf) => {
-        localStorage.clear()
-        appGlobals.token = ''
-        const api = mockApi({
-          postPlaymatesList: asBody(list),
-          postSwiperList: asBody(banners),
-          postGetLableList: asBody(labels),
-          postIosShelves: asBody(shelf),
-        })
-        const { mounted, errors } = await mountWatched(Shouye)
-        try {
-          expect(errors).toEqual([])
-          expect(mounted.find('.home-top').exists()).toBe(true)
-          // the same answer to every page: a second page brings nothing new and ends the list
-          expect(api.callsOf('postPlaymatesList').length).toBeLessThanOrEqual(2)
-          expect(mounted.findAll('.mi').length).toBeLessThanOrEqual(10)
-        } finally {
-          await mounted.unload()
-        }
-      }),
+      fc.asyncProperty(
+        envelope(pagedData(playmate)),
+        envelope(listOf(maybe(fc.record({ image: field(fc.constant('/b.png')) })))),
+        envelope(listOf(label)),
+        envelope(field(fc.constantFrom(0, 1))),
+        async (list, banners, labels, shelf) => {
+          localStorage.clear()
+          appGlobals.token = ''
+          const api = mockApi({
+            postPlaymatesList: asBody(list),
+            postSwiperList: asBody(banners),
+            postGetLableList: asBody(labels),
+            postIosShelves: asBody(shelf),
+          })
+          const { mounted, errors } = await mountWatched(Shouye)
+          try {
+            expect(errors).toEqual([])
+            expect(mounted.find('.home-top').exists()).toBe(true)
+            // the same answer to every page: a second page brings nothing new and ends the list
+            expect(api.callsOf('postPlaymatesList').length).toBeLessThanOrEqual(2)
+            expect(mounted.findAll('.mi').length).toBeLessThanOrEqual(10)
+          } finally {
+            await mounted.unload()
+          }
+        },
+      ),
       { numRuns: 40 },
     )
   }, 30_000)

@@ -18,12 +18,28 @@ describe('home answers', () => {
   it.each([
     ['postSwiperList', null, []],
     ['postSwiperList', [null, 'x', 3, { image: '/b.png' }], [{ image: '/b.png' }]],
-    ['postGetLableList', [null, { id: 7, name: '游戏' }, { id: { x: 1 }, name: 5 }], [{ id: 7, name: '游戏' }, { id: '', name: '5' }]],
+    [
+      'postGetLableList',
+      [null, { id: 7, name: '游戏' }, { id: { x: 1 }, name: 5 }],
+      [
+        { id: 7, name: '游戏' },
+        { id: '', name: '5' },
+      ],
+    ],
     ['postIosShelves', null, 1],
     ['postIosShelves', { mode: 0 }, 1],
     ['postIosShelves', 0, 0],
     ['postIosShelves', '0', '0'],
-    ['messageList', { data: [null, { title: { a: 1 } }, { title: '通知' }] }, { data: [{ id: '', title: '' }, { id: '', title: '通知' }] }],
+    [
+      'messageList',
+      { data: [null, { title: { a: 1 } }, { title: '通知' }] },
+      {
+        data: [
+          { id: '', title: '' },
+          { id: '', title: '通知' },
+        ],
+      },
+    ],
     ['postCartNumber', { num: Infinity }, {}],
   ] as const)('%s answering %j', async (name, data, expected) => {
     expect(await seen(name, data)).toEqual(expected)
@@ -41,8 +57,28 @@ describe('home answers', () => {
 
   it.each([
     ['a null row', [null, row], [row]],
-    ['label_arr with null and a number for a list', [{ ...row, label_arr: [null, { id: 2, name: 'x' }] }, { ...row, id: 6, label_arr: 4294967296 }], [{ ...row, label_arr: [{ id: 2, name: 'x' }] }, { ...row, id: 6, label_arr: [] }]],
-    ['earliest that is not text', [{ ...row, earliest: 0 }, { ...row, earliest: { t: 1 } }], [{ ...row, earliest: '0' }, { ...row, earliest: '' }]],
+    [
+      'label_arr with null and a number for a list',
+      [
+        { ...row, label_arr: [null, { id: 2, name: 'x' }] },
+        { ...row, id: 6, label_arr: 4294967296 },
+      ],
+      [
+        { ...row, label_arr: [{ id: 2, name: 'x' }] },
+        { ...row, id: 6, label_arr: [] },
+      ],
+    ],
+    [
+      'earliest that is not text',
+      [
+        { ...row, earliest: 0 },
+        { ...row, earliest: { t: 1 } },
+      ],
+      [
+        { ...row, earliest: '0' },
+        { ...row, earliest: '' },
+      ],
+    ],
     ['photo with non-text entries', [{ ...row, photo: [null, 3, '/q.png'] }], [{ ...row, photo: ['/q.png'] }]],
   ])('playmate list: %s', async (_label, rows, expected) => {
     const page = (await seen('postPlaymatesList', { data: rows, current_page: 'x', last_page: 1 })) as { data: unknown[]; current_page?: number }
@@ -58,7 +94,11 @@ describe('home answers', () => {
 describe('playmate page answers', () => {
   it.each([
     ['not a record', [row], null],
-    ['null items, labels and photo entries', { ...row, items: [null, { item_id: 3, name: '唱歌', price: NaN }], label_arr: [null], photo: [null] }, { ...row, items: [{ item_id: 3, name: '唱歌' }], label_arr: [], photo: [] }],
+    [
+      'null items, labels and photo entries',
+      { ...row, items: [null, { item_id: 3, name: '唱歌', price: NaN }], label_arr: [null], photo: [null] },
+      { ...row, items: [{ item_id: 3, name: '唱歌' }], label_arr: [], photo: [] },
+    ],
     ['items, video and introduce of the wrong kind', { ...row, items: 12, video: 7, introduce: ['x'] }, { ...row, items: [], video: '7', introduce: '' }],
     ['label_arr as a huge number', { ...row, label_arr: 1_000_000 }, { ...row, label_arr: [], items: [] }],
   ])('postPlaymateInfo: %s', async (_label, data, expected) => {
@@ -103,7 +143,11 @@ describe('order and address answers', () => {
   const order = { id: 3, status: 2, total_money: '98.00', play_comment: [], reward_money: '5' }
   it.each([
     ['postOrderDetail', 'order', null],
-    ['postOrderDetail', { ...order, status: 'x', cancel_countdown: String(soon), playmate: 'Mia', address: [1], play_after: { image: [null, '/f.png'], reason: 'r' } }, { ...order, status: undefined, cancel_countdown: soon, playmate: null, address: null, play_after: { image: ['/f.png'], reason: null } }],
+    [
+      'postOrderDetail',
+      { ...order, status: 'x', cancel_countdown: String(soon), playmate: 'Mia', address: [1], play_after: { image: [null, '/f.png'], reason: 'r' } },
+      { ...order, status: undefined, cancel_countdown: soon, playmate: null, address: null, play_after: { image: ['/f.png'], reason: null } },
+    ],
     ['postOrderDetail', { ...order, play_comment: [null, { level: NaN, images: 4 }] }, { ...order, play_comment: [{ images: [] }] }],
     ['postOrderDynamic', { name: 'x' }, []],
     ['postOrderDynamic', [null, { name: 5, images: ['/a.png', {}] }], [{ name: '5', images: ['/a.png'] }]],
@@ -135,19 +179,104 @@ describe('settings, article and message answers', () => {
 
 describe('readers', () => {
   it.each([
-    [text, [['a', 'a'], [3, '3'], [NaN, ''], [null, ''], [{}, ''], [[1], '']]],
-    [finite, [[3, 3], ['3.5', 3.5], [' ', undefined], ['NaN', undefined], [Infinity, undefined], [true, undefined]]],
-    [numberOrText, [[3, 3], ['x', 'x'], [-Infinity, undefined], [{}, undefined]]],
+    [
+      text,
+      [
+        ['a', 'a'],
+        [3, '3'],
+        [NaN, ''],
+        [null, ''],
+        [{}, ''],
+        [[1], ''],
+      ],
+    ],
+    [
+      finite,
+      [
+        [3, 3],
+        ['3.5', 3.5],
+        [' ', undefined],
+        ['NaN', undefined],
+        [Infinity, undefined],
+        [true, undefined],
+      ],
+    ],
+    [
+      numberOrText,
+      [
+        [3, 3],
+        ['x', 'x'],
+        [-Infinity, undefined],
+        [{}, undefined],
+      ],
+    ],
   ] as const)('%o', (read, cases) => {
     for (const [input, output] of cases) expect((read as (v: unknown) => unknown)(input)).toEqual(output)
   })
 
   const now = Math.floor(Date.now() / 1000)
   it.each([
-    ['money', money, [['58.00', '58.00'], [58, '58'], [' 9.5 ', '9.5'], ['NaN', undefined], [NaN, undefined], ['1e3', undefined], [1e21, undefined], ['-5', undefined], [-5, undefined], ['1.005', undefined], ['9'.repeat(100_000), undefined], [{}, undefined], ['', undefined]]],
-    ['deadline', deadline, [[now + 900, now + 900], [String(now + 60), now + 60], [now - 60, now - 60], [1e308, undefined], [1e15, undefined], [now + 2 * 86400, undefined], [600, undefined], ['x', undefined]]],
-    ['token', token, [['abc.DEF-123', 'abc.DEF-123'], [12, '12'], ['令', undefined], ['a\nb', undefined], ['a\u0000b', undefined], ['😀', undefined], ['', undefined], ['x'.repeat(600), undefined], [{}, undefined]]],
-    ['picture address', ownAddress(['https://svc.test']), [['/uploads/a.png', '/uploads/a.png'], ['https://svc.test/u/a.png', 'https://svc.test/u/a.png'], ['https://evil.test/a.png', undefined], ['//evil.test/a.png', undefined], ['javascript:alert(1)', undefined], ['data:image/png;base64,AA', undefined], [3, undefined]]],
+    [
+      'money',
+      money,
+      [
+        ['58.00', '58.00'],
+        [58, '58'],
+        [' 9.5 ', '9.5'],
+        ['NaN', undefined],
+        [NaN, undefined],
+        ['1e3', undefined],
+        [1e21, undefined],
+        ['-5', undefined],
+        [-5, undefined],
+        ['1.005', undefined],
+        ['9'.repeat(100_000), undefined],
+        [{}, undefined],
+        ['', undefined],
+      ],
+    ],
+    [
+      'deadline',
+      deadline,
+      [
+        [now + 900, now + 900],
+        [String(now + 60), now + 60],
+        [now - 60, now - 60],
+        [1e308, undefined],
+        [1e15, undefined],
+        [now + 2 * 86400, undefined],
+        [600, undefined],
+        ['x', undefined],
+      ],
+    ],
+    [
+      'token',
+      token,
+      [
+        ['abc.DEF-123', 'abc.DEF-123'],
+        [12, '12'],
+        ['令', undefined],
+        ['a\nb', undefined],
+        ['a\u0000b', undefined],
+        ['😀', undefined],
+        ['', undefined],
+        ['x'.repeat(600), undefined],
+        [{}, undefined],
+      ],
+    ],
+    [
+      'picture address',
+      ownAddress(['https://svc.test']),
+      [
+        ['/uploads/a.png', '/uploads/a.png'],
+        ['https://svc.test/u/a.png', 'https://svc.test/u/a.png'],
+        ['https://evil.test/a.png', undefined],
+        ['//evil.test/a.png', undefined],
+        ['javascript:alert(1)', undefined],
+        ['data:image/png;base64,AA', undefined],
+        [3, undefined],
+      ],
+    ],
   ] as const)('one rule per kind: %s', (_kind, read, cases) => {
     for (const [input, output] of cases) expect([input, (read as (v: unknown) => unknown)(input)]).toEqual([input, output])
   })

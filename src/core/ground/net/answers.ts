@@ -23,8 +23,6 @@ export const MAX_ORDER_PICTURES = 20
 const optText = optional(text)
 const optLongText = optional(longText)
 
-
-
 export const project = record<Project>({
   id: optional(id),
   item_id: id,
@@ -57,7 +55,6 @@ const review = record<PlaymateReview>({
   content: optText,
   images: list(textItem, MAX_REVIEW_IMAGES),
 })
-
 
 const orderPlaymate = record<OrderPlaymate>({ avatar: optText, user_nickname: optText, age: numberOrText, height: numberOrText, weight: numberOrText, mobile: optText })
 const orderAddress = record<OrderAddress>({
@@ -141,7 +138,6 @@ const receivedReview = record<ReceivedReview>({
   images: list(textItem, MAX_REVIEW_IMAGES),
 })
 
-
 /** The profile's save answers the record, never a new session: a token in it is not taken. */
 const savedProfile: Shape<UserInfo | null> = (v) => {
   const r = userRecord(v)
@@ -202,8 +198,6 @@ const feedbackRecord = record<FeedbackRecord>({ id: optional(id), body: optText,
 
 const version = record<VersionInfo>({ version_code: numberOrText, version: optText, url: optText, content: optText })
 
-
-
 const readers: Readers = {
   ...homeReaders,
   postCartNumber: record({ num: numberOrText }),
@@ -240,9 +234,7 @@ const readers: Readers = {
 
 /** The reader of an endpoint's `data`; undefined for one no area reads. */
 export function readerOf(name: ApiName): Shape<unknown> | undefined {
-  return Object.prototype.hasOwnProperty.call(readers, name)
-    ? (readers as Record<string, Shape<unknown>>)[name]
-    : undefined
+  return Object.prototype.hasOwnProperty.call(readers, name) ? (readers as Record<string, Shape<unknown>>)[name] : undefined
 }
 
 let readersByPath: Map<string, Shape<unknown>> | undefined

@@ -17,28 +17,13 @@ import type { Answers as PlaymateAnswers } from '../../../pages/playmate/api'
 import type { Answers as SettingAnswers } from '../../../pages/settings/api'
 import type { Answers as TabAnswers } from '../../../pages/tabs/api'
 
-type Tables = typeof account &
-  typeof article &
-  typeof messages &
-  typeof orders &
-  typeof personal &
-  typeof playmate &
-  typeof search &
-  typeof settings &
-  typeof tabs
+type Tables = typeof account & typeof article & typeof messages & typeof orders & typeof personal & typeof playmate & typeof search & typeof settings & typeof tabs
 
 /** Every endpoint name of the api.ts tables; a misspelt name is a type error. */
 export type ApiName = keyof Tables
 
 /** What each endpoint's `data` holds on `code` 1, as far as the areas read it. */
-export type ApiAnswers = AccountAnswers &
-  ArticleAnswers &
-  MessageAnswers &
-  OrderAnswers &
-  PersonalAnswers &
-  PlaymateAnswers &
-  SettingAnswers &
-  TabAnswers
+export type ApiAnswers = AccountAnswers & ArticleAnswers & MessageAnswers & OrderAnswers & PersonalAnswers & PlaymateAnswers & SettingAnswers & TabAnswers
 
 /** The `data` of an endpoint's answer; `unknown` until its area declares the fields it reads. */
 export type ApiAnswer<K extends ApiName> = K extends keyof ApiAnswers ? ApiAnswers[K] : unknown
@@ -50,11 +35,9 @@ export type ApiPath<K extends ApiName = ApiName> = string & { readonly [endpoint
 const modules = import.meta.glob<{ default: ApiTable }>('../../../pages/**/api.ts', { eager: true })
 
 /** Endpoint name -> path, the merge of every page folder's api.ts. */
-export const apiUrls = Object.freeze(
-  mergeApiTables(
-    Object.fromEntries(Object.entries(modules).map(([file, m]) => [file.replace(/\/api\.ts$/, ''), m.default])),
-  ),
-) as { readonly [K in ApiName]: ApiPath<K> }
+export const apiUrls = Object.freeze(mergeApiTables(Object.fromEntries(Object.entries(modules).map(([file, m]) => [file.replace(/\/api\.ts$/, ''), m.default])))) as {
+  readonly [K in ApiName]: ApiPath<K>
+}
 
 export function isApiName(name: unknown): name is ApiName {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(apiUrls, name)

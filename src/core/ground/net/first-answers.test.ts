@@ -50,7 +50,12 @@ describe('answers held from the page', () => {
 
   it('a list whose first page came with the page draws it in its first render and asks only for the next', async () => {
     const api = mockApi({ postPlaymatesList: (d) => ({ code: 1, msg: '', data: { data: [{ id: 100 + Number(d.page) }], total: 12, current_page: Number(d.page), last_page: 2 } }) })
-    holdAnswers([listAnswer({ page: 1, limit: 10 }, Array.from({ length: 10 }, (_, i) => ({ id: i + 1 })))])
+    holdAnswers([
+      listAnswer(
+        { page: 1, limit: 10 },
+        Array.from({ length: 10 }, (_, i) => ({ id: i + 1 })),
+      ),
+    ])
     const Host = defineComponent({
       setup() {
         const rows = ref<Array<{ id: number }>>([])

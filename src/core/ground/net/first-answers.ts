@@ -88,5 +88,10 @@ export function readFirstScreen(doc: Document | undefined = globalThis.document)
 
 /** The data as the service embeds it: JSON that no text of an answer can break out of. */
 export function embedFirstScreen(data: FirstScreenData): string {
-  return JSON.stringify(data).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
+  return JSON.stringify(data)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029')
 }

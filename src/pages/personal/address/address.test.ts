@@ -17,7 +17,24 @@ vi.mock('@/core/device/device', async (importOriginal) => ({ ...(await importOri
 const place = vi.hoisted(() => ({ reverseGeocode: vi.fn() }))
 vi.mock('@/core/device/place', async (importOriginal) => ({ ...(await importOriginal<object>()), ...place }))
 
-const a1 = { id: 1, consignee: '甲', mobile: '13800000001', gender: 2, province_id: 11, city_id: 12, district_id: 13, street_id: 0, province_name: '浙江省', city_name: '杭州市', district_name: '西湖区', street_name: '', address: '文三路', is_default: 1, lat: 30.2, lng: 120.1 }
+const a1 = {
+  id: 1,
+  consignee: '甲',
+  mobile: '13800000001',
+  gender: 2,
+  province_id: 11,
+  city_id: 12,
+  district_id: 13,
+  street_id: 0,
+  province_name: '浙江省',
+  city_name: '杭州市',
+  district_name: '西湖区',
+  street_name: '',
+  address: '文三路',
+  is_default: 1,
+  lat: 30.2,
+  lng: 120.1,
+}
 const a2 = { ...a1, id: 2, consignee: '乙', is_default: 0 }
 let api: ApiMock
 let page: MountedPage | null = null
@@ -127,8 +144,21 @@ describe('address editor', () => {
     await flushPromises()
     expect(api.callsOf('postUpdateAddress')).toHaveLength(1)
     expect(api.callsOf('postUpdateAddress')[0].data).toEqual({
-      gender: '1', consignee: '周', mobile: '13912345678', address: '北山街1号', province_id: '', city_id: '', district_id: '', street_id: '',
-      province_name: '北京市', city_name: '北京市', district_name: '东城区', street_name: '', is_default: '1', lat: '30.25', lng: '120.15',
+      gender: '1',
+      consignee: '周',
+      mobile: '13912345678',
+      address: '北山街1号',
+      province_id: '',
+      city_id: '',
+      district_id: '',
+      street_id: '',
+      province_name: '北京市',
+      city_name: '北京市',
+      district_name: '东城区',
+      street_name: '',
+      is_default: '1',
+      lat: '30.25',
+      lng: '120.15',
     })
     expect(ui.toast).toHaveBeenLastCalledWith('保存成功')
     expect(announced).toHaveBeenCalled()

@@ -19,8 +19,7 @@ export const deleteAddress = (fields: { ids: AddressRecord['id'] } | { id: strin
 
 // ---- rules ------------------------------------------------------------------------------------
 
-export const fullAddressLine = (a: AddressRecord): string =>
-  [a.province_name, a.city_name, a.district_name, a.street_name, a.address].map((s) => s ?? '').join('')
+export const fullAddressLine = (a: AddressRecord): string => [a.province_name, a.city_name, a.district_name, a.street_name, a.address].map((s) => s ?? '').join('')
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 

@@ -9,7 +9,7 @@ const media = vi.hoisted(() => ({ previewImage: vi.fn() }))
 vi.mock('@/core/device/media', async (importOriginal) => ({ ...(await importOriginal<object>()), ...media }))
 
 describe('reviews received', () => {
-  it('asks for the signed-in user\'s reviews and shows stars, text and pictures', async () => {
+  it("asks for the signed-in user's reviews and shows stars, text and pictures", async () => {
     appGlobals.userInfo = { id: 42 } as UserInfo
     const api = mockApi({
       postMyReviews: {

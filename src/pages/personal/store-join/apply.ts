@@ -21,8 +21,7 @@ export const backgroundPicture = (type: unknown): string => (type === 'user' ? '
 export const pictureLabel = (type: unknown): string => (isShop(type) ? t('营业执照') : t('身份证正反面'))
 
 /** Stepper colours: light grey with the default text in the light theme, else dark with white text. */
-export const stepperColors = (theme: unknown): { background: string; color?: string } =>
-  theme === 'light' ? { background: '#f1f1f1' } : { background: '#333', color: '#fff' }
+export const stepperColors = (theme: unknown): { background: string; color?: string } => (theme === 'light' ? { background: '#f1f1f1' } : { background: '#333', color: '#fff' })
 
 /** A failed upload leaves an empty entry; only when every entry is empty is nothing uploaded. */
 const hasPicture = (images: string): boolean => images.split(',').some((s) => s.trim() !== '')

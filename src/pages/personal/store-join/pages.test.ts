@@ -42,7 +42,13 @@ describe('application page', () => {
     await view.find('.sj-submit').trigger('click')
     await flushPromises()
     expect(api.callsOf('postStoreApply')[0].data).toEqual({
-      name: '张三', mobile: '13800138000', icard: '11010519491231002X', number: '1', photo: ',/uploads/b.png', agent_code: '', license: ',/uploads/b.png',
+      name: '张三',
+      mobile: '13800138000',
+      icard: '11010519491231002X',
+      number: '1',
+      photo: ',/uploads/b.png',
+      agent_code: '',
+      license: ',/uploads/b.png',
     })
     expect(nav.redirectTo).toHaveBeenCalledWith('/pages/wode/store-join/submit-success')
   })
