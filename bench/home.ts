@@ -302,7 +302,7 @@ export async function benchHome(): Promise<Record<string, number>> {
       'long tasks while scrolling, blank': blankScroll.long.length,
       [`JS heap after ${HEAP_CARDS} cards, home (MB)`]: homeScroll.heap / 2 ** 20,
       [`JS heap after ${HEAP_CARDS} cards, blank (MB)`]: blankScroll.heap / 2 ** 20,
-      'JS heap ratio home/blank (target <= 3)': homeScroll.heap / blankScroll.heap,
+      'JS heap ratio home/blank (target <= 2)': homeScroll.heap / blankScroll.heap,
       ...lh,
     }
   } finally {
