@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { addPlaymate, homeAddressId, MORNING, slot } from './order-fixtures'
 import { simulateDue } from '../src/plugins/simulator'
-import { call, login, onPostgres, sqlColumn, sqlOne, sqlValue, testApp, testSchema } from './test-helpers'
+import { call, login, onPostgres, sqlColumn, sqlOne, sqlRun, sqlValue, testApp, testSchema } from './test-helpers'
 
 // Every await lets another request in: each check-then-act below is run by many callers at once. On PostgreSQL the
 // callers go through two service instances on one database, as behind a load balancer; on SQLite through one.
@@ -82,6 +82,16 @@ describe.runIf(onPostgres)('instances on one PostgreSQL act as one service', () 
     const t = performance.now()
     while (b.setting('service_wechat') !== 'corvano_elsewhere' && performance.now() - t < 2000) await new Promise((r) => setTimeout(r, 50))
     expect(b.setting('service_wechat')).toBe('corvano_elsewhere')
+  })
+
+  it('the home list total one keeps follows the catalogue changed through the other', async () => {
+    const total = async () => (await call(b, 'postPlaymatesList', { page: 1, limit: 10, lat: 34, lng: 134 })).data.total as number
+    const before = await total()
+    expect(await total()).toBe(before) // now kept by b
+    const pm = await addPlaymate(a)
+    expect(await total()).toBe(before + 1)
+    await sqlRun(a, 'UPDATE playmates SET status = 0 WHERE id = ?', pm)
+    expect(await total()).toBe(before)
   })
 
   it('the rate limit counts the requests of both together', async () => {
