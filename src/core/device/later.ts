@@ -1,17 +1,15 @@
 import { defineComponent, h, shallowRef, type Component } from 'vue'
+import { fetchedOnce } from '@/core/ground/fetched-once'
 
 /** A component whose code is fetched when it is first drawn; it draws nothing until then (never on a server-drawn screen). */
 export function later(load: () => Promise<Component>): Component {
-  let loaded: Promise<Component> | undefined
+  // a failed fetch is tried again the next time it is drawn
+  const loaded = fetchedOnce(load)
   return defineComponent({
     inheritAttrs: false,
     setup(_props, { attrs, slots }) {
       const shown = shallowRef<Component>()
-      // a failed fetch is tried again the next time it is drawn
-      void (loaded ??= load().catch((err: unknown) => {
-        loaded = undefined
-        throw err
-      })).then(
+      void loaded().then(
         (c) => (shown.value = c),
         () => {},
       )

@@ -1,10 +1,4 @@
-let parts: Promise<typeof import('./notify-parts')> | undefined
+import { fetchedOnce } from '@/core/ground/fetched-once'
 
-/** The notice's code, fetched once; calls made meanwhile run in their order once it is there. */
-export function notifyParts(): Promise<typeof import('./notify-parts')> {
-  // a failed fetch is tried again at the next notice
-  return (parts ??= import('./notify-parts').catch((err: unknown) => {
-    parts = undefined
-    throw err
-  }))
-}
+/** The notice's code, fetched once (again at the next notice after a failure); calls made meanwhile run in their order once it is there. */
+export const notifyParts = fetchedOnce(() => import('./notify-parts'))

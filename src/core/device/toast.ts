@@ -1,16 +1,10 @@
-let parts: Promise<typeof import('./toast-parts')> | undefined
+import { fetchedOnce } from '@/core/ground/fetched-once'
 
-/** The toast's code, fetched once; calls made meanwhile run in their order once it is there. */
-export function toastParts(): Promise<typeof import('./toast-parts')> {
-  // a failed fetch is tried again at the next toast
-  return (parts ??= import('./toast-parts').catch((err: unknown) => {
-    parts = undefined
-    throw err
-  }))
-}
+/** The toast's code, fetched once (again at the next toast after a failure); calls made meanwhile run in their order once it is there. */
+export const toastParts = fetchedOnce(() => import('./toast-parts'))
 
 /** Whether the toast's code was asked for yet (a spinner can be on screen only then). */
-export const toastLoaded = () => parts !== undefined
+export const toastLoaded = toastParts.asked
 
 export interface ToastOptions {
   icon?: 'none' | 'success' | 'fail'

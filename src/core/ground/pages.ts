@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import { tabBar } from './config'
+import { fetchedOnce } from './fetched-once'
 
 export interface PageDef {
   /** the public address; it stays when the file moves */
@@ -48,21 +49,14 @@ export function buildRegistry(rows: readonly PageRow[], files: Record<string, ()
 const tabPages = buildRegistry(tabRows, tabFiles)
 const byPath = new Map(tabPages.map((p) => [p.path, p]))
 
-let others: Promise<PageDef[]> | undefined
 /** The other pages, fetched once; a failed fetch is tried again at the next look-up. */
-function otherPages(): Promise<PageDef[]> {
-  return (others ??= import('./page-files').then(
-    (m) => {
-      const defs = buildRegistry(m.pageRows, m.pageFiles)
-      for (const def of defs) byPath.set(def.path, def)
-      return defs
-    },
-    (err: unknown) => {
-      others = undefined
-      throw err
-    },
-  ))
-}
+const otherPages = fetchedOnce(() =>
+  import('./page-files').then((m) => {
+    const defs = buildRegistry(m.pageRows, m.pageFiles)
+    for (const def of defs) byPath.set(def.path, def)
+    return defs
+  }),
+)
 
 /** The page at a path (a query after "?" is ignored) among those at hand: the tabs, and the others once fetched. */
 export function findPage(path: string): PageDef | undefined {

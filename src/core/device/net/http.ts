@@ -1,4 +1,5 @@
 import { API_BASE_URL, CONFIGURED_IS_DEV, REQUEST_TIMEOUT } from '@/core/ground/config'
+import { fetchedOnce } from '@/core/ground/fetched-once'
 import { sessionToken } from '@/core/ground/globals'
 import { storage } from '@/core/ground/storage'
 import { bus } from '@/core/ground/events'
@@ -113,14 +114,8 @@ function addressOf(url: string): string | undefined {
   return isApiName(url) ? apiUrls[url] : url
 }
 
-let otherReaders: Promise<typeof import('../../ground/net/answers')> | undefined
 /** The other areas' readers, fetched with the first answer that needs one; a failed fetch is tried again. */
-function allReaders(): Promise<typeof import('../../ground/net/answers')> {
-  return (otherReaders ??= import('../../ground/net/answers').catch((err: unknown) => {
-    otherReaders = undefined
-    throw err
-  }))
-}
+const allReaders = fetchedOnce(() => import('../../ground/net/answers'))
 
 async function readerFor(url: string | undefined): Promise<Shape<unknown> | undefined> {
   if (!url) return undefined
