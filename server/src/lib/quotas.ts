@@ -28,30 +28,26 @@ export function quota(setting: Setting, key: QuotaKey): number {
 
 // Each check runs in the transaction that then adds the row, holding the user's other checks of the quota until it ends.
 
-export async function checkFeedbackQuota(db: Tx, setting: Setting, userId: number, now = Date.now()): Promise<void> {
-  await lockFor(db, `quota:feedback:${userId}`)
-  const max = quota(setting, 'quota_feedback_per_day')
-  const n = await countOf(
+/** The user's rows of `table` within the last day, counted under the lock of that quota (`lock`). */
+async function rowsToday(db: Tx, table: 'feedbacks' | 'applications' | 'uploads', lock: string, userId: number, now: number): Promise<number> {
+  await lockFor(db, `quota:${lock}:${userId}`)
+  return countOf(
     db
-      .selectFrom('feedbacks')
+      .selectFrom(table)
       .select((eb) => eb.fn.countAll().as('n'))
       .where('user_id', '=', userId)
       .where('created_at', '>', now - DAY_MS),
   )
-  if (n >= max) throw new Refusal(`每天最多提交${max}条反馈，请明天再试`)
+}
+
+export async function checkFeedbackQuota(db: Tx, setting: Setting, userId: number, now = Date.now()): Promise<void> {
+  const max = quota(setting, 'quota_feedback_per_day')
+  if ((await rowsToday(db, 'feedbacks', 'feedback', userId, now)) >= max) throw new Refusal(`每天最多提交${max}条反馈，请明天再试`)
 }
 
 export async function checkApplicationQuota(db: Tx, setting: Setting, userId: number, now = Date.now()): Promise<void> {
-  await lockFor(db, `quota:applications:${userId}`)
   const max = quota(setting, 'quota_applications_per_day')
-  const n = await countOf(
-    db
-      .selectFrom('applications')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('user_id', '=', userId)
-      .where('created_at', '>', now - DAY_MS),
-  )
-  if (n >= max) throw new Refusal(`每天最多提交${max}份申请，请明天再试`)
+  if ((await rowsToday(db, 'applications', 'applications', userId, now)) >= max) throw new Refusal(`每天最多提交${max}份申请，请明天再试`)
 }
 
 export async function checkPendingPayments(db: Tx, setting: Setting, userId: number, now = Date.now()): Promise<void> {
@@ -69,15 +65,7 @@ export async function checkPendingPayments(db: Tx, setting: Setting, userId: num
 }
 
 export async function checkUploadQuota(db: Tx, max: number, userId: number, now = Date.now()): Promise<void> {
-  await lockFor(db, `quota:uploads:${userId}`)
-  const n = await countOf(
-    db
-      .selectFrom('uploads')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('user_id', '=', userId)
-      .where('created_at', '>', now - DAY_MS),
-  )
-  if (n >= max) throw new Refusal(`每天最多上传${max}张图片，请明天再试`)
+  if ((await rowsToday(db, 'uploads', 'uploads', userId, now)) >= max) throw new Refusal(`每天最多上传${max}张图片，请明天再试`)
 }
 
 /** A user's cancellations within the hour, counted with the other attempts. */
