@@ -12,7 +12,7 @@ const ENTRY = fileURLToPath(new URL('../../test/first-screen-entry.mjs', import.
 const { renders } = (await import(ENTRY)) as { renders: { count: number; fail: boolean } }
 
 const SHELL =
-  '<!doctype html><html lang="zh-CN"><head><link rel="stylesheet" href="/assets/index-a1b2c3d4.css"><link rel="preload" as="style" crossorigin href="/assets/shouye-a1b2c3d4.css"><link rel="preload" as="style" crossorigin href="/assets/index-a1b2c3d4.css"></head>' +
+  '<!doctype html><html lang="zh-CN"><head><link rel="stylesheet" href="/assets/index-a1b2c3d4.css"><link rel="preload" as="style" crossorigin href="/assets/shouye-a1b2c3d4.css"><link rel="modulepreload" crossorigin href="/assets/parts-a1b2c3d4.js"><link rel="preload" as="style" crossorigin href="/assets/index-a1b2c3d4.css"><link rel="modulepreload" crossorigin href="/assets/parts-a1b2c3d4.js"></head>' +
   '<body><!-- splash --><div id="splash" aria-hidden="true"><svg></svg></div><div id="app"></div><script type="module" src="/assets/index-a1b2c3d4.js"></script></body></html>'
 
 let app: FastifyInstance
@@ -57,6 +57,9 @@ describe('the entry tab rendered by the service', () => {
     expect(html).not.toContain('<script type="module"')
     const inline = /<script>(.*?)<\/script>/.exec(html)?.[1] ?? ''
     expect(inline).toContain('"/assets/index-a1b2c3d4.js"')
+    // the chunks are asked for with it, once each, not from the head before the first paint
+    expect(html).not.toContain('modulepreload"')
+    expect(inline.split('/assets/parts-a1b2c3d4.js')).toHaveLength(2)
     const scriptSrc = /script-src ([^;]*)/.exec(String(res.headers['content-security-policy']))?.[1]
     expect(scriptSrc).toBe(`'self' 'sha256-${createHash('sha256').update(inline).digest('base64')}'`)
     const data = embedded(html)

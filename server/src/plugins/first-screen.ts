@@ -78,20 +78,31 @@ export function withStyleSheets(html: string): string {
 }
 
 const ENTRY_SCRIPT = /<script type="module"(?: crossorigin)? src="([^"]+\.js)"><\/script>/
+const MODULE_PRELOAD = /<link rel="modulepreload"(?: crossorigin)? href="([^"]+\.js)">/g
 
 /**
  * The app's entry script, started once the drawn screen has painted (or after a second, in a tab that
- * does not paint): the screen shows before the framework runs. Its chunks are preloaded meanwhile.
+ * does not paint): the screen shows before the framework runs. Its chunks are asked for at that moment
+ * too, all at once, and not before: on a slow line they would take the bandwidth the style sheets and
+ * the first pictures need.
  */
 export function deferEntryScript(html: string): RenderedPage {
+  const chunks: string[] = []
+  const unlinked = html.replace(MODULE_PRELOAD, (_link, href: string) => {
+    if (!chunks.includes(href)) chunks.push(href)
+    return ''
+  })
   let script = ''
-  const out = html.replace(ENTRY_SCRIPT, (_tag, src: string) => {
+  const out = unlinked.replace(ENTRY_SCRIPT, (_tag, src: string) => {
     script =
-      `(function(){var done=0;function go(){if(done++)return;var s=document.createElement('script');s.type='module';s.crossOrigin='';` +
-      `s.src=${JSON.stringify(src)};document.head.appendChild(s)}requestAnimationFrame(function(){setTimeout(go)});setTimeout(go,1000)})()`
+      `(function(){var done=0;function add(t,a){var e=document.createElement(t);for(var k in a)e[k]=a[k];e.crossOrigin='';document.head.appendChild(e)}` +
+      `function go(){if(done++)return;${JSON.stringify(chunks)}.forEach(function(h){add('link',{rel:'modulepreload',href:h})});add('script',{type:'module',src:${JSON.stringify(src)}})}` +
+      `requestAnimationFrame(function(){setTimeout(go)});setTimeout(go,1000)})()`
     return `<script>${script}</script>`
   })
-  return { html: out, scriptHash: script ? `'sha256-${createHash('sha256').update(script).digest('base64')}'` : '' }
+  // without an entry script to start there is nobody to ask for the chunks: the page stays as built
+  if (!script) return { html, scriptHash: '' }
+  return { html: out, scriptHash: `'sha256-${createHash('sha256').update(script).digest('base64')}'` }
 }
 
 /**
