@@ -38,6 +38,9 @@ describe('language at start-up', () => {
     expect(currentLanguage()).toBe('en')
     expect(translator.tables.zh['设置默认地址']).toBe('设为默认地址')
     expect(appGlobals.i18n['地址管理']).toBe('Address management')
+    // the widget library's own buttons speak it too
+    const { Locale } = await import('vant/es/locale')
+    expect(Locale.messages()).toMatchObject({ confirm: 'Confirm', cancel: 'Cancel' })
     initI18n('zh')
     expect(appGlobals.i18n['地址管理']).toBe('Address management')
   })

@@ -1,5 +1,4 @@
 import { watch } from 'vue'
-import { Locale } from 'vant'
 import { onSessionLost } from '@/core/device/net/http'
 import { registerPermissionTexts } from '@/core/device/device'
 import { appGlobals } from '../ground/globals'
@@ -24,10 +23,11 @@ export async function setUpLanguage(wanted: unknown = storage.get('LANGUAGE_TYPE
   if (language !== 'zh') await loadLanguage(language).catch(() => (language = 'zh'))
   const translator = initI18n(language)
   appGlobals.i18n = lookupTable({ ...translator.table })
-  // Vant's own texts (buttons of dialogs, empty views) in the same language
+  // Vant's own texts (buttons of dialogs, empty views) in the same language; its locale code comes only then,
+  // the first screen draws none of them
   if (translator.language === 'en') {
-    await import('vant/es/locale/lang/en-US').then(
-      (m) => Locale.use('en-US', m.default),
+    await Promise.all([import('vant/es/locale'), import('vant/es/locale/lang/en-US')]).then(
+      ([{ Locale }, m]) => Locale.use('en-US', m.default),
       () => {},
     )
   }
