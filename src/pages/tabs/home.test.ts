@@ -5,6 +5,7 @@ import { mockApi, type ApiMock } from '../../../test/http'
 import { appGlobals } from '@/core/ground/globals'
 import { bus } from '@/core/ground/events'
 import Shouye from './home.vue'
+import PullDown from '@/components/paging-list/PullDown.vue'
 
 const device = vi.hoisted(() => ({ getLocation: vi.fn() }))
 vi.mock('@/core/device/device', async (importOriginal) => ({ ...(await importOriginal<object>()), ...device }))
@@ -171,7 +172,7 @@ describe('home tab', () => {
   })
 
   it.each([
-    ['a pull-down', async (page: Awaited<ReturnType<typeof open>>) => page.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')],
+    ['a pull-down', async (page: Awaited<ReturnType<typeof open>>) => page.findComponent(PullDown).vm.$emit('refresh')],
     ['the network coming back', async () => window.dispatchEvent(new Event('online'))],
   ])('after a failed display-mode request, %s finishes the load', async (_n, retry) => {
     serve(0)
