@@ -34,7 +34,7 @@ const ownFonts = {
 const servicePort = process.env.PORT ?? '8787'
 
 const FIRST_SCREEN_PARTS =
-  /\/node_modules\/(@vueuse\/(core|shared)|vant\/es\/(swipe|swipe-item|list|pull-refresh|empty))\/|\/src\/components\/(paging-list|empty-state-view|location|home-widgets)\/|\/src\/components\/playmate-card\/(MasterItem\.vue|cards\.ts)/
+  /\/node_modules\/(@vueuse\/(core|shared)|vant\/es\/(list|pull-refresh|empty))\/|\/src\/components\/(paging-list|empty-state-view|location|home-widgets|slides)\/|\/src\/components\/playmate-card\/(MasterItem\.vue|cards\.ts)/
 
 // every component is written with <script setup>: the Options API's code stays out of Vue's runtime
 const vueFeatures = { features: { optionsAPI: false } }
