@@ -169,7 +169,7 @@ test('a card photo opens the playmate page at that slide; reduced mode hides the
   await card.scrollIntoViewIfNeeded()
   await card.locator('button.mi-tile').nth(1).click()
   await expect(page).toHaveURL(new RegExp(`master-detail\\?id=${mate.id}&seat=${seat}`))
-  await expect(top(page).locator('.van-swipe__indicator').nth(seat)).toHaveClass(/--active/)
+  await expect(top(page).locator('.slides-dot').nth(seat)).toHaveClass(/--active/)
   if (mate.video_image) await expect(top(page).locator('.md-play')).toBeVisible()
   const reviews = await apiCall('postCommentList', { playmate_id: mate.id, page: 1 })
   if (reviews.data.data.length) await expect(top(page).locator('.md-review').first()).toContainText(reviews.data.data[0].content)
