@@ -122,6 +122,9 @@ export async function firstCard(browser: Browser, url: string, listPath: string)
     throw new Error(`${url}: no card (screenshot in ${tmpdir()}/corvano-bench-stuck.png): ${err.message}`)
   })
   const t = await page.evaluate(() => (window as any).__firstCard as number)
+  // the code counted is what the app ran to take the screen over: the first card may paint (from the
+  // document) before any of it has come, and what it fetches later, when idle, is not the first screen's
+  await waitInPage(cdp, "!!document.querySelector('[data-v-app]')")
   const loaded = await page.evaluate(() =>
     performance
       .getEntriesByType('resource')
