@@ -24,6 +24,9 @@ const RUNS = Math.max(9, Number(process.env.BENCH_RUNS ?? 9))
 const SCROLL_LIMIT_MS = 180_000
 const CPU_SLOWDOWN = 4
 
+/** Vue has mounted (or taken over) the page's app */
+const APP_STARTED = '[...document.body.children].some((el) => el.__vue_app__)'
+
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
   return s.length ? (s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2) : NaN
@@ -124,7 +127,7 @@ export async function firstCard(browser: Browser, url: string, listPath: string)
   const t = await page.evaluate(() => (window as any).__firstCard as number)
   // the code counted is what the app ran to take the screen over: the first card may paint (from the
   // document) before any of it has come, and what it fetches later, when idle, is not the first screen's
-  await waitInPage(cdp, "!!document.querySelector('[data-v-app]')")
+  await waitInPage(cdp, APP_STARTED)
   const loaded = await page.evaluate(() =>
     performance
       .getEntriesByType('resource')
@@ -141,6 +144,9 @@ async function scrollSession(browser: Browser, url: string, listPath: string) {
   const { ctx, page, cdp } = await phone(browser, listPath)
   await page.goto(url)
   await waitInPage(cdp, "!!document.querySelector('.mi')")
+  // scrolling starts a second after the app has started, not during its start: the first cards may come
+  // with the document well before the code that takes them over
+  await waitInPage(cdp, APP_STARTED)
   await page.waitForTimeout(1000)
   // the list's scroll area, found once: looking for it at every step would cost more than the list itself
   await page.evaluate(() => {

@@ -14,3 +14,19 @@ test('the shell opens on the home tab, switches tabs and keeps the address bar i
   await expect(page).toHaveURL(/\/pages\/tabbars\/dingdan$/)
   expect(errors).toEqual([])
 })
+
+test("the widget library's colours follow the theme once its sheets have come, in either theme", async ({ page }) => {
+  for (const theme of ['light', 'dark']) {
+    await page.addInitScript((t) => localStorage.setItem('THEMETYPE', JSON.stringify(t)), theme)
+    await page.goto('/pages/loginpage/login/login')
+    await expect(page.locator('.van-button').first()).toBeVisible()
+    const vars = await page.evaluate(() => {
+      const root = getComputedStyle(document.documentElement)
+      const read = (name: string) => root.getPropertyValue(name).trim().toLowerCase()
+      return { button: read('--van-button-default-background'), card: read('--card-color'), primary: read('--van-primary-color'), accent: read('--button-bg-color') }
+    })
+    expect(vars.card).not.toBe('')
+    expect(vars.button, theme).toBe(vars.card)
+    expect(vars.primary, theme).toBe(vars.accent)
+  }
+})

@@ -12,7 +12,6 @@ import { resetNavigation } from '@/core/device/navigation/stack'
 import { installCore, setUpLanguage } from '@/core/wiring/startup'
 import { knownLanguage } from '@/core/ground/i18n'
 import { useAppStore } from '@/core/services/store'
-import { vantVars } from '@/core/services/theme'
 
 export { embedFirstScreen } from '@/core/ground/net/first-answers'
 export const entryPath = ENTRY_PAGE
@@ -56,7 +55,7 @@ async function renderOnce(answers: EmbeddedAnswer[], lang: string): Promise<Rend
     installCore()
     const store = useAppStore()
     const html = await renderToString(app)
-    const vars = { ...store.themeColors, ...vantVars }
+    const vars = store.themeColors
     const rootStyle = Object.entries(vars)
       .map(([k, v]) => `${k}:${v}`)
       .join(';')

@@ -29,12 +29,11 @@ describe('applyNavTheme', () => {
 })
 
 describe('theme variables', () => {
-  it('the colour set and the Vant mapping land on the element', () => {
+  it('the colour set lands on the element', () => {
     const el = document.createElement('div')
     applyThemeVars(colorSets.light, el)
     expect(el.style.getPropertyValue('--button-bg-color')).toBe('#5EA628')
     expect(el.style.getPropertyValue('--card-color')).toBe('#ffffff')
-    expect(el.style.getPropertyValue('--van-primary-color')).toBe('var(--button-bg-color)')
     applyThemeVars(colorSets.dark, el)
     expect(el.style.getPropertyValue('--button-bg-color')).toBe('#AAFF4A')
   })

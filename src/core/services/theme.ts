@@ -40,55 +40,16 @@ export const colorSets: Readonly<Record<ThemeName, ColorSet>> = {
   },
 }
 
-// Vant reads its own variables; point them at ours so its widgets follow the theme.
-export const vantVars: Readonly<Record<string, string>> = {
-  '--van-primary-color': 'var(--button-bg-color)',
-  '--van-background': 'var(--bg-color)',
-  '--van-background-2': 'var(--card-color)',
-  '--van-background-3': 'var(--card-assist-color)',
-  '--van-text-color': 'var(--text-color)',
-  '--van-text-color-2': 'var(--text-color-assist)',
-  '--van-text-color-3': 'var(--text-color-placeholder)',
-  '--van-border-color': 'var(--solid-bottom)',
-  '--van-active-color': 'var(--card-assist-color)',
-  '--van-button-primary-color': 'var(--button-text-color)',
-  '--van-button-primary-background': 'var(--button-bg-color)',
-  '--van-button-primary-border-color': 'var(--button-bg-color)',
-  '--van-button-default-color': 'var(--text-color)',
-  '--van-button-default-background': 'var(--card-color)',
-  '--van-button-default-border-color': 'var(--solid-bottom)',
-  '--van-cell-background': 'var(--card-color)',
-  '--van-cell-text-color': 'var(--text-color)',
-  '--van-field-input-text-color': 'var(--text-color)',
-  '--van-field-placeholder-text-color': 'var(--text-color-placeholder)',
-  '--van-popup-background': 'var(--card-color)',
-  '--van-dialog-background': 'var(--card-color)',
-  '--van-action-sheet-item-background': 'var(--card-color)',
-  '--van-action-sheet-item-text-color': 'var(--text-color)',
-  '--van-picker-background': 'var(--card-color)',
-  '--van-tabs-nav-background': 'var(--card-color)',
-  '--van-tab-text-color': 'var(--text-color-assist)',
-  '--van-tab-active-text-color': 'var(--text-color)',
-  '--van-tabs-bottom-bar-color': 'var(--button-bg-color)',
-  '--van-checkbox-checked-icon-color': 'var(--button-bg-color)',
-  '--van-radio-checked-icon-color': 'var(--button-bg-color)',
-  '--van-switch-on-background': 'var(--button-bg-color)',
-  '--van-rate-icon-full-color': 'var(--button-bg-color)',
-  '--van-empty-description-color': 'var(--text-color-assist)',
-  '--van-loading-spinner-color': 'var(--text-color-assist)',
-}
-
 export function themeName(value: unknown): ThemeName {
   return value === 'light' ? 'light' : 'dark'
 }
 
 /**
- * Writes the colour set (and the Vant mapping) as inline custom properties, so they beat
- * any stylesheet and are inherited by every page below the element.
+ * Writes the colour set as inline custom properties, so they beat any stylesheet and are inherited by
+ * every page below the element. The widget library's own variables point at these in App.vue's sheet.
  */
 export function applyThemeVars(set: ColorSet, el: HTMLElement = document.documentElement): void {
   for (const [name, value] of Object.entries(set)) el.style.setProperty(name, value)
-  for (const [name, value] of Object.entries(vantVars)) el.style.setProperty(name, value)
 }
 
 /** System title-bar colours for a stored theme choice; dark when nothing is stored. */
