@@ -246,7 +246,8 @@ test('offline, a page that cannot load says so; back online it opens', async ({ 
   await page.waitForFunction(() => !!(document.getElementById('app') as { __vue_app__?: unknown } | null)?.__vue_app__)
   await context.setOffline(true)
   await top(page).getByRole('button', { name: '搜点什么吧' }).click()
-  await expect(toastText(page)).toHaveText('网络连接失败，请检查网络后重试')
+  // the toast's own code may not have come before the network went: the message shows either way
+  await expect(page.getByText('网络连接失败，请检查网络后重试')).toBeVisible()
   await expect(page).toHaveURL(new RegExp(HOME))
   await context.setOffline(false)
   await top(page).getByRole('button', { name: '搜点什么吧' }).click()

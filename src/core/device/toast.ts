@@ -27,5 +27,21 @@ export function toast(title: string, opts: ToastOptions = {}): void {
         wordBreak: 'break-word',
       }),
     )
-    .catch(() => {})
+    .catch(() => bareToast(title, opts))
+}
+
+const PLACES = { top: '20%', middle: '50%', bottom: '80%' }
+
+/** Without the toast's code (the network went before it came) the message still shows, plainly drawn. */
+function bareToast(message: string, opts: ToastOptions): void {
+  if (typeof document === 'undefined') return
+  const el = document.createElement('div')
+  el.className = 'bare-toast'
+  el.setAttribute('role', 'status')
+  el.textContent = message
+  el.style.cssText =
+    `position:fixed;left:50%;top:${PLACES[opts.position ?? 'middle']};transform:translate(-50%,-50%);z-index:3000;max-width:70%;padding:8px 12px;` +
+    'border-radius:8px;background:rgba(0,0,0,.7);color:#fff;font-size:14px;line-height:20px;text-align:center;word-break:break-word'
+  document.body.appendChild(el)
+  setTimeout(() => el.remove(), opts.duration ?? 1500)
 }
