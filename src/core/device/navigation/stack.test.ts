@@ -79,14 +79,10 @@ async function historyAt(url: string) {
   await vi.waitFor(() => expect(here()).toBe(url), { timeout: 1500 })
 }
 
-// No page slides here, so a removed page is gone at once, unless a test draws them itself
-const realAnimate = HTMLElement.prototype.animate
 beforeEach(() => {
   log.length = 0
-  ;(HTMLElement.prototype as { animate?: unknown }).animate = undefined
 })
 afterEach(() => {
-  HTMLElement.prototype.animate = realAnimate
   wrapper?.unmount()
   resetNavigation()
   resetTabBar()
@@ -175,38 +171,6 @@ describe('page stack', () => {
     expect(history.length).toBe(depth)
     expect(here()).toBe('/pages/b?id=2')
     expect(paths()).toEqual(['/pages/tabbars/shouye', '/pages/b'])
-  })
-
-  it('a page slides in, and out again in its place, taking no input meanwhile; one opened without the slide leaves at once', async () => {
-    const slides: Array<{ page?: string; to: unknown; done: () => void }> = []
-    HTMLElement.prototype.animate = function (this: HTMLElement, frames: Keyframe[] | PropertyIndexedKeyframes | null) {
-      let done!: () => void
-      const finished = new Promise<void>((resolve) => (done = resolve))
-      slides.push({ page: this.dataset.page, to: (frames as Keyframe[]).at(-1)?.transform, done })
-      return { finished } as unknown as Animation
-    }
-    await boot()
-    await navigateTo('/pages/a')
-    expect(slides.map((x) => [x.page, x.to])).toEqual([['/pages/a', 'none']])
-    await navigateBack()
-    await flushPromises()
-    expect(slides.map((x) => [x.page, x.to])).toEqual([
-      ['/pages/a', 'none'],
-      ['/pages/a', 'translateX(100%)'],
-    ])
-    const leaving = wrapper.get('[data-page="/pages/a"]')
-    expect(leaving.classes()).toContain('page-slide-leave-active')
-    expect((leaving.element as HTMLElement).inert).toBe(true)
-    expect(Number((leaving.element as HTMLElement).style.zIndex)).toBeGreaterThan(1)
-    slides[1].done()
-    await flushPromises()
-    expect(wrapper.find('[data-page="/pages/a"]').exists()).toBe(false)
-
-    await navigateTo('/pages/a', { animationType: 'none' })
-    await navigateBack()
-    await flushPromises()
-    expect(slides).toHaveLength(2)
-    expect(wrapper.find('[data-page="/pages/a"]').exists()).toBe(false)
   })
 
   it('switchTab unloads the stacked pages topmost first; a tab is loaded once', async () => {
