@@ -58,3 +58,9 @@ export function scrollParent(node: HTMLElement): HTMLElement | null {
   for (let p = node.parentElement; p; p = p.parentElement) if (/auto|scroll/.test(getComputedStyle(p).overflowY)) return p
   return null
 }
+
+/** How far the scroll area (or, without one, the document) is scrolled down. */
+export const scrollTopOf = (scroller: HTMLElement | null): number => (scroller ? scroller.scrollTop : (document.scrollingElement?.scrollTop ?? 0))
+
+/** Where the scroll area's scroll events arrive: the document's come to the window. */
+export const scrollEventsOf = (scroller: HTMLElement | null): HTMLElement | Window => scroller ?? window
