@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
+import { Teleport, defineComponent, h, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 
 const log: string[] = []
@@ -13,7 +13,9 @@ function logPage(name: string) {
       onReady(() => log.push(`${name}.ready`))
       onHide(() => log.push(`${name}.hide`))
       onUnload(() => log.push(`${name}.unload`))
-      return () => h('button', { class: `count-${name}`, onClick: () => count.value++ }, `${name}:${count.value}`)
+      const button = () => h('button', { class: `count-${name}`, onClick: () => count.value++ }, `${name}:${count.value}`)
+      // c draws outside its layer too, the way a number keyboard does
+      return () => (name === 'c' ? [button(), h(Teleport, { to: 'body' }, h('i', { class: 'outside-c' }))] : button())
     },
   })
 }
@@ -66,9 +68,9 @@ const here = () => location.pathname + location.search
 const paths = () => getCurrentPages().map((p) => p.path)
 const visiblePage = () => wrapper.findAll('.page-layer:not(.is-covered)').map((w) => w.attributes('data-page'))
 
-async function boot(url = '/pages/tabbars/shouye') {
+async function boot(url = '/pages/tabbars/shouye', stubs: Record<string, boolean> = {}) {
   history.replaceState(null, '', url)
-  wrapper = mount(PageHost, { attachTo: document.body, props: { autoLaunch: true } })
+  wrapper = mount(PageHost, { attachTo: document.body, props: { autoLaunch: true }, global: { stubs } })
   await vi.waitFor(() => expect(getCurrentPages().length).toBeGreaterThan(0))
   await flushPromises()
   log.length = 0
@@ -159,6 +161,35 @@ describe('page stack', () => {
     await historyAt('/pages/tabbars/shouye')
     expect(wrapper.find('.count-shouye').text()).toBe('shouye:1')
     expect(paths()).toEqual(['/pages/tabbars/shouye'])
+  })
+
+  it('a page slides in and out in its place, unloaded at once with what it drew outside it; one opened without the slide leaves at once', async () => {
+    const style = document.head.appendChild(document.createElement('style'))
+    style.textContent = '.page-slide-enter-active, .page-slide-leave-active { transition: transform 0.2s }'
+    try {
+      await boot(undefined, { transition: false })
+      await navigateTo('/pages/c')
+      const layer = () => wrapper.find('[data-page="/pages/c"]')
+      expect(layer().classes()).toContain('page-slide-enter-active')
+      await vi.waitFor(() => expect(layer().classes()).not.toContain('page-slide-enter-active'), { timeout: 1500 })
+      expect(document.querySelector('.outside-c')).not.toBeNull()
+
+      await navigateBack()
+      await flushPromises()
+      expect(layer().classes()).toContain('page-slide-leave-active')
+      expect((layer().element as HTMLElement).inert).toBe(true)
+      expect(Number((layer().element as HTMLElement).style.zIndex)).toBeGreaterThan(1)
+      expect(document.querySelector('.outside-c')).toBeNull()
+      await vi.waitFor(() => expect(layer().exists()).toBe(false), { timeout: 1500 })
+
+      await navigateTo('/pages/c', { animationType: 'none' })
+      expect(layer().classes()).toContain('page-still')
+      await navigateBack()
+      await vi.waitFor(() => expect(layer().exists()).toBe(false), { timeout: 100 })
+      expect(wrapper.findAll('.page-layer').map((w) => w.attributes('data-page'))).toEqual(['/pages/tabbars/shouye'])
+    } finally {
+      style.remove()
+    }
   })
 
   it('redirectTo replaces the top page and the history entry', async () => {
