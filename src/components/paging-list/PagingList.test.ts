@@ -7,7 +7,7 @@ import PagingList from './PagingList.vue'
 import type { PagingListHandle } from './paging'
 
 const ui = vi.hoisted(() => ({ showLoading: vi.fn(), hideLoading: vi.fn(), toast: vi.fn() }))
-vi.mock('@/core/device/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
+vi.mock('@/core/device/toast', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
 
 const Host = defineComponent({
   setup() {

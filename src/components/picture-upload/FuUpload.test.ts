@@ -6,7 +6,7 @@ import { UPLOAD_IMAGE_URL } from '@/core/ground/config'
 const media = vi.hoisted(() => ({ chooseImage: vi.fn(), previewImage: vi.fn() }))
 vi.mock('@/core/device/media', () => media)
 const ui = vi.hoisted(() => ({ toast: vi.fn() }))
-vi.mock('@/core/device/ui', () => ui)
+vi.mock('@/core/device/toast', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
 
 import FuUpload from './FuUpload.vue'
 

@@ -6,7 +6,7 @@ import ProjectItem from '../project-card/ProjectItem.vue'
 const router = vi.hoisted(() => ({ goPage: vi.fn() }))
 vi.mock('@/core/services/router', async (importOriginal) => ({ ...(await importOriginal<object>()), ...router }))
 const ui = vi.hoisted(() => ({ toast: vi.fn() }))
-vi.mock('@/core/device/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
+vi.mock('@/core/device/toast', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
 
 beforeEach(() => vi.clearAllMocks())
 const mate = { id: 3, user_nickname: 'Mia', age: 20, height: 160, weight: 45, label_arr: [{ id: 1, name: '开朗' }], photo: ['/a.png', '/b.png'], distance: 250.4 }

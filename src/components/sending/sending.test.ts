@@ -18,7 +18,7 @@ import NewPhone from '@/pages/settings/change-phone.vue'
 const nav = vi.hoisted(() => ({ navigateBack: vi.fn(async () => true), reLaunch: vi.fn(async () => true), switchTab: vi.fn(async () => true) }))
 vi.mock('@/core/device/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 const ui = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn() }))
-vi.mock('@/core/device/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
+vi.mock('@/core/device/toast', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
 
 const keys = async (page: MountedPage, digits: string) => {
   for (const d of digits) await page.findComponent({ name: 'van-number-keyboard' }).vm.$emit('input', d)

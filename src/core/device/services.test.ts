@@ -12,6 +12,7 @@ vi.mock('./ui', async (importOriginal) => ({ ...(await importOriginal<object>())
 // the widget library reads the user agent as it loads: loaded before a test stands in for the navigator
 await import('vant')
 const device = await import('./device')
+const handoffs = await import('./handoffs')
 const { checkUpdate, clearCache, getCacheSize, isDownloadUrl, isNewer } = await import('./update')
 
 beforeEach(() => {
@@ -160,7 +161,7 @@ describe('chooseLocation', () => {
       ]
       return new Response(JSON.stringify({ status: '1', pois }))
     })
-    const picked = device.chooseLocation()
+    const picked = handoffs.chooseLocation()
     await vi.waitFor(() => expect(document.querySelectorAll('.place-picker__item')).toHaveLength(2))
     expect(urls[0]).toContain('/v3/place/around?')
     expect(urls[0]).toContain('location=134.040000%2C34.340000')
@@ -209,7 +210,7 @@ describe('place picker', () => {
     await import('./place-picker')
     vi.stubGlobal('navigator', { ...navigator, permissions: { query: async () => ({ state: 'denied' }) } })
     vi.stubGlobal('fetch', async () => new Response(JSON.stringify({ status: '1', pois: [] })))
-    void device.chooseLocation().catch(() => {})
+    void handoffs.chooseLocation().catch(() => {})
     await vi.waitFor(() => expect(document.querySelector('.place-picker__none')?.textContent).toBe('没有找到相关地点，换个关键词试试'))
     const pickers = document.querySelectorAll('.place-picker')
     expect(pickers[pickers.length - 1].querySelectorAll('.place-picker__item')).toHaveLength(0)

@@ -30,6 +30,26 @@ export function toast(title: string, opts: ToastOptions = {}): void {
     .catch(() => bareToast(title, opts))
 }
 
+/**
+ * A spinner until hideLoading(); it replaces any toast on screen. `blocking`: taps anywhere are
+ * refused meanwhile (for a form's submit); a spinner a page shows while it loads passes false, so
+ * the user can still leave.
+ */
+export function showLoading(title?: string, opts: { blocking?: boolean } = {}): void {
+  void toastParts()
+    .then(({ showLoadingToast }) => showLoadingToast({ message: title, forbidClick: opts.blocking ?? true, duration: 0 }))
+    .catch(() => {})
+}
+
+export function hideLoading(): void {
+  // nothing shown yet: nothing to fetch in order to close it
+  if (toastLoaded())
+    void toastParts().then(
+      ({ closeToast }) => closeToast(),
+      () => {},
+    )
+}
+
 const PLACES = { top: '20%', middle: '50%', bottom: '80%' }
 
 /** Without the toast's code (the network went before it came) the message still shows, plainly drawn. */

@@ -1,30 +1,9 @@
 import { t } from '@/core/ground/i18n'
 import { createApp, h, ref, type Plugin, type VNode } from 'vue'
 import { closeOnBack } from './navigation/stack'
-import { toastLoaded, toastParts } from './toast'
 import { notifyParts } from './notify'
 
-export { toast, type ToastOptions } from './toast'
-
-/**
- * A spinner until hideLoading(); it replaces any toast on screen. `blocking`: taps anywhere are
- * refused meanwhile (for a form's submit); a spinner a page shows while it loads passes false, so
- * the user can still leave.
- */
-export function showLoading(title?: string, opts: { blocking?: boolean } = {}): void {
-  void toastParts()
-    .then(({ showLoadingToast }) => showLoadingToast({ message: title, forbidClick: opts.blocking ?? true, duration: 0 }))
-    .catch(() => {})
-}
-
-export function hideLoading(): void {
-  // nothing shown yet: nothing to fetch in order to close it
-  if (toastLoaded())
-    void toastParts().then(
-      ({ closeToast }) => closeToast(),
-      () => {},
-    )
-}
+export { toast, showLoading, hideLoading, type ToastOptions } from './toast'
 
 export interface ModalOptions {
   title?: string

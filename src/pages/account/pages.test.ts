@@ -21,7 +21,7 @@ const nav = vi.hoisted(() => ({
 }))
 vi.mock('@/core/device/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 const toast = vi.hoisted(() => vi.fn())
-vi.mock('@/core/device/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), toast }))
+vi.mock('@/core/device/toast', async (importOriginal) => ({ ...(await importOriginal<object>()), toast }))
 
 const USER = { id: 7, user_token: 'tok-new', master_status: 1, avatar: '', user_nickname: 'Mia', mobile: '13800138000' }
 let api: ApiMock

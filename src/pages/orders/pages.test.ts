@@ -11,8 +11,9 @@ const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => true), navigateBac
 vi.mock('@/core/device/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 const ui = vi.hoisted(() => ({ toast: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/core/device/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
+vi.mock('@/core/device/toast', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
 const device = vi.hoisted(() => ({ setClipboardData: vi.fn() }))
-vi.mock('@/core/device/device', async (importOriginal) => ({ ...(await importOriginal<object>()), ...device }))
+vi.mock('@/core/device/handoffs', async (importOriginal) => ({ ...(await importOriginal<object>()), ...device }))
 
 const playmate = { avatar: '', user_nickname: 'Mia', age: 23, height: 166, weight: 48, mobile: '13700000001' }
 function order(fields: Record<string, unknown> = {}) {

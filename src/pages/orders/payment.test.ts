@@ -11,6 +11,7 @@ const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => true), redirectTo:
 vi.mock('@/core/device/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 const ui = vi.hoisted(() => ({ toast: vi.fn(), showModal: vi.fn(async () => ({ confirm: true, cancel: false })) }))
 vi.mock('@/core/device/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
+vi.mock('@/core/device/toast', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
 const bridge = vi.hoisted(() => ({ requestPayment: vi.fn() }))
 vi.mock('@/core/device/payment', async (importOriginal) => ({ ...(await importOriginal<object>()), ...bridge }))
 

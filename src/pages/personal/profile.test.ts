@@ -10,7 +10,7 @@ import Profile from './profile.vue'
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => true), navigateBack: vi.fn(async () => true) }))
 vi.mock('@/core/device/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 const ui = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('@/core/device/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
+vi.mock('@/core/device/toast', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
 const uploads = vi.hoisted(() => ({ paths: [] as string[][], finish: [] as Array<(r: { url: string }[]) => void> }))
 vi.mock('@/core/device/net/upload', () => ({
   UploadImage: class {

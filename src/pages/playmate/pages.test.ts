@@ -16,7 +16,7 @@ vi.mock('@/core/device/navigation', async (importOriginal) => ({ ...(await impor
 const media = vi.hoisted(() => ({ previewImage: vi.fn() }))
 vi.mock('@/core/device/media', async (importOriginal) => ({ ...(await importOriginal<object>()), ...media }))
 const ui = vi.hoisted(() => ({ toast: vi.fn() }))
-vi.mock('@/core/device/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
+vi.mock('@/core/device/toast', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
 const device = vi.hoisted(() => ({ getLocation: vi.fn() }))
 vi.mock('@/core/device/device', async (importOriginal) => ({ ...(await importOriginal<object>()), ...device }))
 

@@ -9,7 +9,7 @@ vi.mock('@/core/device/device', async (importOriginal) => ({ ...(await importOri
 const nav = vi.hoisted(() => ({ setPageQuery: vi.fn() }))
 vi.mock('@/core/device/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 const ui = vi.hoisted(() => ({ toast: vi.fn() }))
-vi.mock('@/core/device/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
+vi.mock('@/core/device/toast', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
 
 const card = { id: 1, user_nickname: 'Mia', age: 22, height: 165, weight: 50, label_arr: [{ id: 1, name: '开朗' }], photo: [] }
 let api: ApiMock

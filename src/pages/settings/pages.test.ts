@@ -26,7 +26,7 @@ const nav = vi.hoisted(() => ({
 }))
 vi.mock('@/core/device/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 const toast = vi.hoisted(() => vi.fn())
-vi.mock('@/core/device/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), toast }))
+vi.mock('@/core/device/toast', async (importOriginal) => ({ ...(await importOriginal<object>()), toast }))
 const update = vi.hoisted(() => ({
   getCacheSize: vi.fn(async () => 2048),
   clearCache: vi.fn(async () => {}),

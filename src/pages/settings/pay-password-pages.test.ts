@@ -8,7 +8,7 @@ import SetPayPassword from './set-pay-password.vue'
 const nav = vi.hoisted(() => ({ navigateBack: vi.fn(async () => true) }))
 vi.mock('@/core/device/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 const toast = vi.hoisted(() => vi.fn())
-vi.mock('@/core/device/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), toast }))
+vi.mock('@/core/device/toast', async (importOriginal) => ({ ...(await importOriginal<object>()), toast }))
 
 let api: ApiMock
 beforeEach(() => {

@@ -13,7 +13,7 @@ const h = vi.hoisted(() => ({
   stopPullDownRefresh: vi.fn(),
   devFlag: 0,
 }))
-vi.mock('@/core/device/ui', () => ({ toast: h.toast }))
+vi.mock('@/core/device/toast', () => ({ toast: h.toast }))
 vi.mock('@/core/device/navigation', () => ({ stopPullDownRefresh: h.stopPullDownRefresh }))
 vi.mock('@/core/ground/config', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/core/ground/config')>()

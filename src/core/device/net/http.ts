@@ -8,7 +8,7 @@ import { apiUrls, isApiName, type ApiAnswer, type ApiName, type ApiPath } from '
 import { homeReaderFor } from '@/core/ground/net/home-readers'
 import { takeAnswer } from '@/core/ground/net/first-answers'
 import { isRecord, numberOrText, type Shape } from '@/core/ground/net/shape'
-import { toast } from '@/core/device/ui'
+import { toast } from '@/core/device/toast'
 import { stopPullDownRefresh } from '@/core/device/navigation'
 
 /** The envelope of every answer of the service. */

@@ -17,7 +17,7 @@ import Payment from '@/pages/orders/payment.vue'
 const device = vi.hoisted(() => ({ getLocation: vi.fn(async () => Promise.reject(new Error('denied'))) }))
 vi.mock('@/core/device/device', async (importOriginal) => ({ ...(await importOriginal<object>()), ...device }))
 const ui = vi.hoisted(() => ({ toast: vi.fn() }))
-vi.mock('@/core/device/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
+vi.mock('@/core/device/toast', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => true), setNavigationBarTitle: vi.fn(async () => {}) }))
 vi.mock('@/core/device/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 

@@ -12,7 +12,7 @@ import MasterDetail from '@/pages/playmate/master-detail.vue'
 const device = vi.hoisted(() => ({ getLocation: vi.fn(async () => Promise.reject(new Error('denied'))) }))
 vi.mock('@/core/device/device', async (importOriginal) => ({ ...(await importOriginal<object>()), ...device }))
 const ui = vi.hoisted(() => ({ toast: vi.fn() }))
-vi.mock('@/core/device/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
+vi.mock('@/core/device/toast', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
 
 /** Anything JSON can carry, kept small. */
 const junk = fc.oneof(

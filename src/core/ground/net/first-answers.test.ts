@@ -8,7 +8,7 @@ import { http } from '../../device/net/http'
 import { embedFirstScreen, hasAnswer, holdAnswers, readFirstScreen, takeAnswer, type EmbeddedAnswer } from './first-answers'
 import PagingList from '@/components/paging-list/PagingList.vue'
 
-vi.mock('@/core/device/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), showLoading: vi.fn(), hideLoading: vi.fn(), toast: vi.fn() }))
+vi.mock('@/core/device/toast', async (importOriginal) => ({ ...(await importOriginal<object>()), showLoading: vi.fn(), hideLoading: vi.fn(), toast: vi.fn() }))
 
 const LIST = apiUrls.postPlaymatesList
 const listAnswer = (fields: Record<string, unknown>, rows: unknown[]): EmbeddedAnswer => ({

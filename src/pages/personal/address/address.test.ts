@@ -12,8 +12,9 @@ const nav = vi.hoisted(() => ({ navigateBack: vi.fn(async () => true), setNaviga
 vi.mock('@/core/device/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 const ui = vi.hoisted(() => ({ toast: vi.fn(), showModal: vi.fn(async () => ({ confirm: true, cancel: false })) }))
 vi.mock('@/core/device/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
+vi.mock('@/core/device/toast', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
 const device = vi.hoisted(() => ({ chooseLocation: vi.fn() }))
-vi.mock('@/core/device/device', async (importOriginal) => ({ ...(await importOriginal<object>()), ...device }))
+vi.mock('@/core/device/handoffs', async (importOriginal) => ({ ...(await importOriginal<object>()), ...device }))
 const place = vi.hoisted(() => ({ reverseGeocode: vi.fn() }))
 vi.mock('@/core/device/place', async (importOriginal) => ({ ...(await importOriginal<object>()), ...place }))
 

@@ -9,7 +9,7 @@ import Success from './submit-success.vue'
 const nav = vi.hoisted(() => ({ redirectTo: vi.fn(async () => true), reLaunch: vi.fn(async () => true) }))
 vi.mock('@/core/device/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 const ui = vi.hoisted(() => ({ toast: vi.fn() }))
-vi.mock('@/core/device/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
+vi.mock('@/core/device/toast', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
 
 let api: ApiMock
 beforeEach(() => {
