@@ -1,7 +1,7 @@
 // Requests and rules of the payment page.
 import { t } from '@/core/ground/i18n'
 import { ask, type Answer } from '@/core/device/net/http'
-import { isAmount } from '@/core/ground/net/shape'
+import { isAmount } from '@/core/ground/net/shape-values'
 import { apiUrls } from '@/core/ground/net/apiUrls'
 import { setSandboxConfirm } from '@/core/device/payment'
 import type { Order } from './api'

@@ -2,7 +2,8 @@ import { API_BASE_URL, UPLOAD_IMAGE_URL, UPLOAD_TIMEOUT } from '@/core/ground/co
 import { sessionToken } from '@/core/ground/globals'
 import { currentLanguage } from '@/core/ground/i18n'
 import { endsSession, succeeded, type Answer } from './http'
-import { isRecord, ownAddress } from '../../ground/net/shape'
+import { isRecord } from '../../ground/net/shape'
+import { ownAddress } from '../../ground/net/shape-values'
 
 export interface UploadTask {
   abort(): void

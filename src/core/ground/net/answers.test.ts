@@ -3,7 +3,8 @@ import { mockApi } from '../../../../test/http'
 import { http } from '../../device/net/http'
 import type { ApiName } from './apiUrls'
 import { MAX_BANNERS, MAX_LABELS, storedProjects } from './answers'
-import { deadline, finite, isAmount, list, MAX_TEXT, money, numberOrText, ownAddress, record, text, textItem, token } from './shape'
+import { finite, list, MAX_TEXT, numberOrText, record, text, textItem, token } from './shape'
+import { deadline, isAmount, money, ownAddress } from './shape-values'
 
 /** What a page finds in `res.data.data` when the endpoint answered `{code: 1, data}` (`data` as JSON text, or a value). */
 async function seen(name: ApiName, data: unknown): Promise<unknown> {
