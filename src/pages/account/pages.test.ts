@@ -274,6 +274,21 @@ describe('registration', () => {
     expect(nav.redirectTo).toHaveBeenCalledWith('/pages/loginpage/login/login')
     expect(localStorage.length).toBe(0)
   })
+
+  it('each field has its kind of input; the eye shows the password as text and hides it again, keeping what was typed', async () => {
+    const page = await mountPage(Register)
+    const input = (hint: string) => page.find(`input[placeholder="${hint}"]`).element as HTMLInputElement
+    const PASSWORD = '请输入密码(6~12位字母+数字)'
+    expect([input('请输入手机号').type, input('请输入验证码').type, input(PASSWORD).type]).toEqual(['tel', 'text', 'password'])
+    await fill(page, PASSWORD, 'abc12345')
+    const eye = page.find('button.eye')
+    await eye.trigger('click')
+    await flushPromises()
+    expect([input(PASSWORD).type, input(PASSWORD).value, eye.attributes('aria-pressed')]).toEqual(['text', 'abc12345', 'true'])
+    await eye.trigger('click')
+    await flushPromises()
+    expect([input(PASSWORD).type, input(PASSWORD).value]).toEqual(['password', 'abc12345'])
+  })
 })
 
 describe('password recovery', () => {
