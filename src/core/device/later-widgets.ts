@@ -1,5 +1,4 @@
 import { later } from './later'
 
 // Widgets a first screen has in its template but does not draw at first: their code comes when they show.
-export { default as LaterPopup } from './LaterPopup.vue'
 export const LaterNoticeBar = later(() => import('./notice-bar-parts').then((m) => m.NoticeBar))

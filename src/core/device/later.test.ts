@@ -2,13 +2,6 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { later } from './later'
-import LaterPopup from './LaterPopup.vue'
-
-const parts = vi.hoisted(() => ({ fetched: vi.fn() }))
-vi.mock('./popup-parts', async () => {
-  parts.fetched()
-  return { Popup: (await import('vant')).Popup }
-})
 
 const Shown = defineComponent({
   props: { text: { type: String, default: '' } },
@@ -53,30 +46,5 @@ describe('a component fetched when first drawn', () => {
     await flushPromises()
     expect(load).toHaveBeenCalledTimes(2)
     expect(w.findAll('.shown')).toHaveLength(2)
-  })
-})
-
-describe('a popup fetched when it first opens', () => {
-  it('fetches nothing while closed, opens with its content, and closes by its own overlay', async () => {
-    const show = ref(false)
-    const w = mount(() => h(LaterPopup, { show: show.value, 'onUpdate:show': (v: boolean) => (show.value = v), class: 'panel' }, { default: () => h('p', { class: 'inside' }, 'filters') }), {
-      attachTo: document.body,
-    })
-    await flushPromises()
-    expect(parts.fetched).not.toHaveBeenCalled()
-    expect(document.querySelector('.panel')).toBeNull()
-    show.value = true
-    await flushPromises()
-    expect(parts.fetched).toHaveBeenCalledTimes(1)
-    const panel = await vi.waitFor(() => {
-      const el = document.querySelector<HTMLElement>('.panel.van-popup')
-      if (!el) throw new Error(`no panel in ${document.body.innerHTML}`)
-      return el
-    })
-    expect(panel.querySelector('.inside')?.textContent).toBe('filters')
-    document.querySelector<HTMLElement>('.van-overlay')!.click()
-    await flushPromises()
-    expect(show.value).toBe(false)
-    w.unmount()
   })
 })

@@ -112,6 +112,29 @@ describe('home tab', () => {
     expect(page.text()).toContain('筛选')
   })
 
+  it('the filter panel comes when first opened; a label and 确定 reload the list with it, 重置 without it', async () => {
+    serve(0)
+    device.getLocation.mockRejectedValue({})
+    const page = await open()
+    await flushPromises()
+    expect(page.find('.home-panel').exists()).toBe(false)
+    await page.find('.home-filter').trigger('click')
+    // the panel's content follows once it has slid in
+    const tag = await vi.waitFor(() => page.get('.home-tag'), { timeout: 2000 })
+    expect(tag.text()).toBe('游戏')
+    await tag.trigger('click')
+    expect(tag.classes()).toContain('on')
+    const button = (text: string) => page.findAll('.home-panel-btns button').find((b) => b.text() === text)!
+    await button('确定').trigger('click')
+    await vi.waitFor(() => expect(api.callsOf('postPlaymatesList').at(-1)!.data.label).toBe('7'))
+    await vi.waitFor(() => expect(page.find('.home-panel-in').exists()).toBe(false))
+
+    await page.find('.home-filter').trigger('click')
+    await vi.waitFor(() => expect(page.get('.home-tag').classes()).toContain('on'), { timeout: 2000 })
+    await button('重置').trigger('click')
+    await vi.waitFor(() => expect(api.callsOf('postPlaymatesList').at(-1)!.data.label).toBe(''))
+  })
+
   it('indexPlayer reloads the list from page 1 after 300 ms', async () => {
     serve(0)
     device.getLocation.mockRejectedValue({})
