@@ -17,6 +17,8 @@ const followLiveEvents = vi.fn()
 vi.mock('./live', () => ({ followLiveEvents: () => followLiveEvents() }))
 const toastParts = vi.fn(() => Promise.resolve({}))
 vi.mock('@/core/device/toast', () => ({ toastParts: () => toastParts() }))
+const prefetchOperations = vi.fn()
+vi.mock('@/core/device/navigation/stack', () => ({ prefetchOperations: () => prefetchOperations() }))
 
 import { launch } from './launch'
 import { storage } from '../ground/storage'
@@ -117,7 +119,7 @@ it('launch restores the user, asks for the flag, checks for updates without argu
   await vi.waitFor(() => expect(appGlobals.isAvoid).toBe(0))
 })
 
-it('the live stream, the update check and the toast code wait for the first screen, then for an idle moment', async () => {
+it('the live stream, the update check, the toast code and the page operations wait for the first screen, then for an idle moment', async () => {
   systemInfo('android')
   const idle: Array<() => void> = []
   vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run))
@@ -127,8 +129,8 @@ it('the live stream, the update check and the toast code wait for the first scre
     await vi.waitFor(() => expect(metrics.StatusBar).toBe(44))
     expect(idle).toHaveLength(0)
     shown()
-    await vi.waitFor(() => expect(idle).toHaveLength(3))
-    const later = [followLiveEvents, checkUpdate, toastParts]
+    await vi.waitFor(() => expect(idle).toHaveLength(4))
+    const later = [followLiveEvents, checkUpdate, toastParts, prefetchOperations]
     for (const fn of later) expect(fn).not.toHaveBeenCalled()
     idle.forEach((run) => run())
     await vi.waitFor(() => later.forEach((fn) => expect(fn).toHaveBeenCalledTimes(1)))

@@ -1,5 +1,6 @@
 import { getSystemInfo, onNetworkStatusChange, restartApp } from '@/core/device/device'
 import { toastParts } from '@/core/device/toast'
+import { prefetchOperations } from '@/core/device/navigation/stack'
 import { setMetrics } from '../ground/metrics'
 import { storage } from '../ground/storage'
 import { useAppStore } from '../services/store'
@@ -47,7 +48,9 @@ function whenIdle(run: () => unknown): void {
 /**
  * Runs once after start-up. What the first screen does not draw waits until it is up (`firstScreen`
  * settled) and the page is idle: the live stream (its events only matter once the user acts), the
- * update check, and the toast's code (fetched ahead, so a toast still shows once the network has gone).
+ * update check, and the code of the toast and of the page stack's operations (fetched ahead, so a toast
+ * still shows and a page still opens from what is cached once the network has gone, and a first tap does
+ * not wait for them).
  */
 export function launch(firstScreen: Promise<unknown> = Promise.resolve()): void {
   void watchNetwork()
@@ -60,6 +63,7 @@ export function launch(firstScreen: Promise<unknown> = Promise.resolve()): void 
   later(() => import('./live').then((m) => m.followLiveEvents()).catch(() => {}))
   later(() => import('@/core/device/update').then((m) => m.checkUpdate()).catch(() => {}))
   later(() => toastParts().catch(() => {}))
+  later(prefetchOperations)
   getSystemInfo()
     .then(setMetrics)
     .catch(() => {})

@@ -1,7 +1,7 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
 import { isTabPath, lookUpPage, type PageDef } from '@/core/ground/pages'
-import { ENTRY_PAGE, LOGIN_PAGE_URL, windowDefaults } from '@/core/ground/config'
-import { hasSession } from '@/core/ground/globals'
+import { windowDefaults } from '@/core/ground/config'
+import { fetchedOnce } from '@/core/ground/fetched-once'
 import { toast } from '@/core/device/toast'
 import { createPageContext, firstShow, runHooks, type PageContext, type Query } from './context'
 
@@ -54,11 +54,11 @@ export interface PageInfo {
   fullPath: string
 }
 
-function activeTabEntry(): PageEntry | undefined {
+export function activeTabEntry(): PageEntry | undefined {
   return navState.tabs.find((e) => e.path === navState.activeTab)
 }
 
-function livePages(): PageEntry[] {
+export function livePages(): PageEntry[] {
   const tab = activeTabEntry()
   return tab ? [tab, ...navState.stack] : [...navState.stack]
 }
@@ -96,7 +96,7 @@ function safeDecode(text: string): string {
   }
 }
 
-function fullPath(path: string, query: Query): string {
+export function fullPath(path: string, query: Query): string {
   const search = Object.entries(query)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
     .join('&')
@@ -122,7 +122,7 @@ function dropFailedLinks(): void {
   failedLinks.clear()
 }
 
-async function createEntry(url: string): Promise<PageEntry | undefined> {
+export async function createEntry(url: string): Promise<PageEntry | undefined> {
   const { path, query } = parseUrl(url)
   let def: PageDef | undefined
   let component: Component
@@ -146,13 +146,13 @@ async function createEntry(url: string): Promise<PageEntry | undefined> {
   return { key: ctx.id, path, def, component: markRaw(component), ctx: markRaw(ctx), isTab: isTabPath(path) }
 }
 
-function hide(entry: PageEntry | undefined): void {
+export function hide(entry: PageEntry | undefined): void {
   if (!entry || !entry.ctx.visible.value) return
   entry.ctx.visible.value = false
   if (entry.ctx.isReady) runHooks(entry.ctx, 'hide')
 }
 
-function unload(entry: PageEntry): void {
+export function unload(entry: PageEntry): void {
   if (entry.ctx.unloaded) return
   entry.ctx.visible.value = false
   entry.ctx.unloaded = true
@@ -160,7 +160,7 @@ function unload(entry: PageEntry): void {
 }
 
 /** Marks the new top visible; an already rendered page gets its onShow now, a new one when it renders. */
-function reveal(): PageEntry | undefined {
+export function reveal(): PageEntry | undefined {
   const top = currentEntry()
   if (!top || top.ctx.visible.value) return top
   top.ctx.visible.value = true
@@ -184,7 +184,7 @@ async function settle(entry: PageEntry | undefined): Promise<boolean> {
 
 // ---- browser history -------------------------------------------------------------------------
 
-interface HistoryState {
+export interface HistoryState {
   corvano: true
   depth: number
   /** every live page, bottom first, so that a reload can open them all again */
@@ -199,8 +199,13 @@ let popTimer: ReturnType<typeof setTimeout> | undefined
 let historyOn = false
 /** while the pages named by the address bar are opened, history is written once at the end */
 let historyHeld = false
+/** Holds the history while the pages of the address bar are opened; for the launch. */
+export function holdHistory(on: boolean): void {
+  historyHeld = on
+}
+export const historyIsOn = (): boolean => historyOn
 
-function depth(): number {
+export function depth(): number {
   return Math.max(0, livePages().length - 1)
 }
 
@@ -221,7 +226,7 @@ function flushDeferred(): void {
   run.forEach((fn) => fn())
 }
 
-function writeHistory(kind: 'push' | 'replace'): void {
+export function writeHistory(kind: 'push' | 'replace'): void {
   if (!historyOn || historyHeld) return
   const top = currentEntry()
   if (!top) return
@@ -233,7 +238,7 @@ function writeHistory(kind: 'push' | 'replace'): void {
   })
 }
 
-function historyBack(steps: number, then: 'replace' | 'none'): void {
+export function historyBack(steps: number, then: 'replace' | 'none'): void {
   if (!historyOn || historyHeld) return
   if (steps > 0) {
     whenHistorySettled(() => {
@@ -313,7 +318,7 @@ export function closeOnBack(close: () => void): () => void {
 }
 
 /** A navigation closes every overlay first and takes their entries out of the history. */
-function dropOverlays(): void {
+export function dropOverlays(): void {
   const open = overlays.splice(0)
   if (!open.length) return
   open.reverse().forEach((o) => o.close())
@@ -330,66 +335,37 @@ export function setPageQuery(query: Query): void {
 
 // ---- operations ------------------------------------------------------------------------------
 
-function isTab(url: string): boolean {
+export function isTab(url: string): boolean {
   return isTabPath(parseUrl(url).path)
 }
 
-/** A page that needs a session, asked for without one; asked afresh at each navigation. A page whose row cannot be fetched is not. */
-async function blocked(url: string): Promise<boolean> {
-  if (hasSession() || isTab(url)) return false
-  const def = await lookUpPage(parseUrl(url).path).catch(() => undefined)
-  return !!def?.needsLogin && !hasSession()
-}
+/** The operations beyond opening a tab, fetched once (again after a failure); see stack-ops.ts. */
+const ops = fetchedOnce(() => import('./stack-ops'))
+/** Fetches them early, when the app has nothing else to do, so that the first tap does not wait for them. */
+export const prefetchOperations = () => void ops().catch(() => {})
 
-/** The operation's page, or the sign-in page in place of a page that needs a session. */
-async function guardedTarget(url: string): Promise<string> {
-  return (await blocked(url)) ? LOGIN_PAGE_URL : url
-}
-
-async function push(url: string, opts: { animationType?: 'none' }): Promise<PageEntry | undefined> {
-  if (isTab(url) || livePages().length >= MAX_DEPTH) return undefined
-  const entry = await createEntry(url)
-  if (!entry) return undefined
-  if (opts.animationType === 'none') entry.still = true
-  dropOverlays()
-  hide(currentEntry())
-  navState.stack = [...navState.stack, entry]
-  reveal()
-  writeHistory('push')
-  return entry
+/** Runs an operation once its code is here; without it (offline before it came) the user is told, and nothing opens. */
+async function withOps<T>(run: (m: typeof import('./stack-ops')) => T | Promise<T>): Promise<T | undefined> {
+  let m: typeof import('./stack-ops')
+  try {
+    m = await ops()
+  } catch (err) {
+    console.error(err)
+    dropFailedLinks()
+    toast(PAGE_LOAD_FAILED)
+    return undefined
+  }
+  return run(m)
 }
 
 /** Opens a page above the current one; the one below stays alive. */
 export function navigateTo(url: string, opts: { animationType?: 'none' } = {}): Promise<boolean> {
-  return serial(async () => {
-    // the sign-in page goes on top instead; the page asked for is not remembered
-    const target = await guardedTarget(url)
-    return push(target, target === url ? opts : {})
-  }).then(settle)
+  return serial(() => withOps((m) => m.navigateTo(url, opts))).then(settle)
 }
 
 /** Replaces the current page. */
 export function redirectTo(url: string): Promise<boolean> {
-  return serial(async () => {
-    // the sign-in page goes on top instead
-    if (await blocked(url)) return push(LOGIN_PAGE_URL, {})
-    if (isTab(url)) return undefined
-    const entry = await createEntry(url)
-    if (!entry) return undefined
-    dropOverlays()
-    const top = navState.stack[navState.stack.length - 1]
-    if (top) {
-      unload(top)
-      navState.stack = [...navState.stack.slice(0, -1), entry]
-    } else {
-      // the current page is a tab: it is left, and the new page goes above the tab layer
-      hide(currentEntry())
-      navState.stack = [entry]
-    }
-    reveal()
-    writeHistory(top ? 'replace' : 'push')
-    return entry
-  }).then(settle)
+  return serial(() => withOps((m) => m.redirectTo(url))).then(settle)
 }
 
 /** Closes every stacked page and shows the tab page. */
@@ -419,26 +395,7 @@ export function switchTab(url: string): Promise<boolean> {
 
 /** Closes every page, tab pages too, and opens the page fresh. */
 export function reLaunch(url: string): Promise<boolean> {
-  return serial(async () => {
-    const entry = await createEntry(await guardedTarget(url))
-    if (!entry) return undefined
-    dropOverlays()
-    const steps = depth()
-    ;[...navState.stack].reverse().forEach(unload)
-    navState.tabs.forEach(unload)
-    navState.stack = []
-    if (entry.isTab) {
-      navState.tabs = [entry]
-      navState.activeTab = entry.path
-    } else {
-      navState.tabs = []
-      navState.activeTab = null
-      navState.stack = [entry]
-    }
-    reveal()
-    historyBack(steps, 'replace')
-    return entry
-  }).then(settle)
+  return serial(() => withOps((m) => m.reLaunch(url))).then(settle)
 }
 
 /**
@@ -446,18 +403,7 @@ export function reLaunch(url: string): Promise<boolean> {
  * `fromHistory`: the browser has already gone back.
  */
 export function navigateBack(delta = 1, fromHistory = false): Promise<boolean> {
-  return serial(async () => {
-    const pages = livePages()
-    const steps = Math.min(Math.max(1, Math.floor(delta) || 1), pages.length - 1)
-    if (steps < 1) return undefined
-    if (!fromHistory) dropOverlays()
-    const removed = navState.stack.slice(-steps)
-    removed.reverse().forEach(unload)
-    navState.stack = navState.stack.slice(0, navState.stack.length - steps)
-    const top = reveal()
-    if (!fromHistory) historyBack(steps, 'none')
-    return top
-  }).then((top) => !!top)
+  return serial(() => withOps((m) => m.navigateBack(delta, fromHistory))).then((top) => !!top)
 }
 
 /**
@@ -477,67 +423,7 @@ async function openFromAddress(location: { pathname: string; search: string }): 
     return true
   }
   // the entry this document was loaded at: after a reload it still carries the depth it had
-  const prior = historyOn ? (history.state as HistoryState | null) : null
-  const here = location.pathname + location.search
-  // a reload: the entry remembers every page that was open, the address the top one
-  const saved = prior?.corvano && prior.pages?.length && samePage(prior.pages[prior.pages.length - 1], here) ? prior.pages : null
-  historyHeld = true
-  let opened: boolean
-  try {
-    opened = saved ? await openSaved(saved) : await openPages(here)
-  } finally {
-    historyHeld = false
-  }
-  if (!opened) return opened
-  // all of them back: the browser's entries below still match the stack
-  if (saved && depth() === prior!.depth && samePage(fullPathOf(currentEntry()), here)) writeHistory('replace')
-  else writeLaunchHistory(prior?.corvano ? prior.depth : 0)
-  return opened
-}
-
-function samePage(a: string, b: string): boolean {
-  const x = parseUrl(a)
-  const y = parseUrl(b)
-  return fullPath(x.path, x.query) === fullPath(y.path, y.query)
-}
-
-function fullPathOf(entry: PageEntry | undefined): string {
-  return entry ? fullPath(entry.path, entry.ctx.query) : ''
-}
-
-/** Opens the pages of a saved stack, bottom first; stops at the first that cannot open. */
-async function openSaved(pages: string[]): Promise<boolean> {
-  const [bottom, ...above] = pages
-  if (!(isTab(bottom) ? await switchTab(bottom) : await reLaunch(bottom))) return openPages(pages[pages.length - 1])
-  for (const url of above) {
-    const target = await guardedTarget(url)
-    if (!(await navigateTo(target)) || target !== url) break
-  }
-  return true
-}
-
-async function openPages(url: string): Promise<boolean> {
-  const { path } = parseUrl(url)
-  if (isTabPath(path) && (await switchTab(url))) return true
-  const [def, entryOpened] = await Promise.all([lookUpPage(path).catch(() => undefined), switchTab(ENTRY_PAGE)])
-  if (!def?.load || isTabPath(path)) return entryOpened
-  // a reload of a guarded page without a session lands on the sign-in page (the operations see to it)
-  return entryOpened ? navigateTo(url) : reLaunch(url)
-}
-
-/**
- * A stacked page opened from the address bar sits above the entry tab. Opened afresh (a link),
- * the tab takes this entry and the page a new one; reloaded, the entries below are already
- * there, so the page takes the entry just above the tab's and no entry is added.
- */
-function writeLaunchHistory(priorDepth: number): void {
-  if (!historyOn) return
-  const pages = livePages()
-  if (pages.length < 2) return writeHistory('replace')
-  if (priorDepth >= 1) return historyBack(priorDepth - 1, 'replace')
-  const below = pages[0]
-  history.replaceState({ corvano: true, depth: 0, pages: [fullPathOf(below)] } satisfies HistoryState, '', fullPathOf(below))
-  writeHistory('push')
+  return withOps((m) => m.openAddress(location.pathname + location.search, historyOn ? (history.state as HistoryState | null) : null)).then((opened) => !!opened)
 }
 
 /** Drops every page without running hooks and detaches the history; for tests. */
