@@ -33,8 +33,7 @@ const ownFonts = {
 
 const servicePort = process.env.PORT ?? '8787'
 
-const FIRST_SCREEN_PARTS =
-  /\/src\/components\/(paging-list\/(?!ListBlock)|(location|home-widgets|line-icon|slides)\/)|\/src\/components\/playmate-card\/(MasterItem\.vue|cards\.ts)/
+const FIRST_SCREEN_PARTS = /\/src\/components\/(paging-list\/(?!ListBlock)|(location|home-widgets|line-icon|slides)\/)|\/src\/components\/playmate-card\/(MasterItem\.vue|cards\.ts)/
 
 // every component is written with <script setup>: the Options API's code stays out of Vue's runtime
 const vueFeatures = { features: { optionsAPI: false } }
