@@ -54,6 +54,30 @@ test('the home tab comes drawn with its first cards; taken over as it is, a card
   expect(problems).toEqual([])
 })
 
+test('a tap on the drawn screen before the app has taken it over is not lost: the app acts on the last one', async ({ page }) => {
+  const problems = watchConsole(page)
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.goto('/', { waitUntil: 'commit' })
+  await expect(page.locator('.mi').first()).toBeVisible()
+  // nothing can act on these yet
+  await page.getByText('订单', { exact: true }).click()
+  await page.getByText('个人中心', { exact: true }).click()
+  await expect(page).toHaveURL(/\/$/)
+  release()
+  await mounted(page)
+  await expect(page).toHaveURL(/\/pages\/tabbars\/wode$/)
+  await expect(page.getByText('点击登录')).toBeVisible()
+  // a single page opened, and later taps are the app's own
+  await page.getByText('订单', { exact: true }).click()
+  await expect(page).toHaveURL(/\/pages\/tabbars\/dingdan$/)
+  expect(problems).toEqual([])
+})
+
 test('with a stored position the client draws the tab itself, asking for the list there', async ({ page }) => {
   await page.goto('/')
   await mounted(page)

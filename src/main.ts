@@ -2,6 +2,7 @@ import { createApp, createSSRApp, nextTick, type ComponentOptions } from 'vue'
 import App from './App.vue'
 import { installCore, registerPermissions, setUpLanguage } from '@/core/wiring/startup'
 import { launch } from '@/core/wiring/launch'
+import { replayEarlyTap } from '@/core/wiring/early-taps'
 import { ENTRY_PAGE } from '@/core/ground/config'
 import { findPage } from '@/core/ground/pages'
 import { currentLanguage } from '@/core/ground/i18n'
@@ -56,6 +57,7 @@ async function start() {
     .then(() => nextTick())
     .finally(() => {
       shown()
+      replayEarlyTap()
       const splash = document.getElementById('splash')
       requestAnimationFrame(() => splash?.classList.add('gone'))
       setTimeout(() => splash?.remove(), 400)

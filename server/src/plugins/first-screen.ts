@@ -84,7 +84,8 @@ const MODULE_PRELOAD = /<link rel="modulepreload"(?: crossorigin)? href="([^"]+\
  * The app's entry script, started once the drawn screen has painted (or after a second, in a tab that
  * does not paint): the screen shows before the framework runs. Its chunks are asked for at that moment
  * too, all at once, and not before: on a slow line they would take the bandwidth the style sheets and
- * the first pictures need.
+ * the first pictures need. Meanwhile the drawn screen's buttons have no handlers yet: the starter keeps
+ * the taps (`__earlyTaps`) for the app to act on once it has taken the screen over.
  */
 export function deferEntryScript(html: string): RenderedPage {
   const chunks: string[] = []
@@ -95,7 +96,8 @@ export function deferEntryScript(html: string): RenderedPage {
   let script = ''
   const out = unlinked.replace(ENTRY_SCRIPT, (_tag, src: string) => {
     script =
-      `(function(){var done=0;function add(t,a){var e=document.createElement(t);for(var k in a)e[k]=a[k];e.crossOrigin='';document.head.appendChild(e)}` +
+      `(function(){var done=0,taps=[];function tap(e){taps.push(e.target)}document.addEventListener('click',tap,true);` +
+      `window.__earlyTaps={taps:taps,stop:function(){document.removeEventListener('click',tap,true)}};function add(t,a){var e=document.createElement(t);for(var k in a)e[k]=a[k];e.crossOrigin='';document.head.appendChild(e)}` +
       `function go(){if(done++)return;${JSON.stringify(chunks)}.forEach(function(h){add('link',{rel:'modulepreload',href:h})});add('script',{type:'module',src:${JSON.stringify(src)}})}` +
       `requestAnimationFrame(function(){setTimeout(go)});setTimeout(go,1000)})()`
     return `<script>${script}</script>`
