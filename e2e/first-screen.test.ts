@@ -11,6 +11,17 @@ function watchConsole(page: Page): string[] {
   return problems
 }
 
+/** Holds the app's entry script back until the returned function is called. */
+async function holdAppCode(page: Page): Promise<() => void> {
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  return release
+}
+
 const mounted = (page: Page) => page.waitForFunction(() => !!(document.getElementById('app') as { __vue_app__?: unknown } | null)?.__vue_app__)
 
 test('the home tab comes drawn with its first cards; taken over as it is, a card opens its playmate, nothing is asked twice', async ({ page }) => {
@@ -21,12 +32,7 @@ test('the home tab comes drawn with its first cards; taken over as it is, a card
   const problems = watchConsole(page)
   const asked = ['postPlaymatesList', 'postSwiperList', 'postGetLableList'].map((name) => recordCalls(page, name))
   // the app's code is held back: what shows meanwhile is the service's drawing alone
-  let release!: () => void
-  const held = new Promise<void>((r) => (release = r))
-  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
-    await held
-    await route.continue()
-  })
+  const release = await holdAppCode(page)
   await page.goto('/', { waitUntil: 'commit' })
   const firstCard = page.locator('.mi').first()
   await expect(firstCard).toBeVisible()
@@ -56,12 +62,7 @@ test('the home tab comes drawn with its first cards; taken over as it is, a card
 
 test('a tap on the drawn screen before the app has taken it over is not lost: the app acts on the last one', async ({ page }) => {
   const problems = watchConsole(page)
-  let release!: () => void
-  const held = new Promise<void>((r) => (release = r))
-  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
-    await held
-    await route.continue()
-  })
+  const release = await holdAppCode(page)
   await page.goto('/', { waitUntil: 'commit' })
   await expect(page.locator('.mi').first()).toBeVisible()
   // nothing can act on these yet
