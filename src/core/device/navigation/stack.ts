@@ -122,6 +122,17 @@ function dropFailedLinks(): void {
   failedLinks.clear()
 }
 
+/**
+ * Code a navigation needs could not be fetched (offline, or a deploy replaced it): the user is told, and
+ * a new attempt loads it afresh.
+ */
+function codeMissing(err: unknown): undefined {
+  console.error(err)
+  dropFailedLinks()
+  toast(PAGE_LOAD_FAILED)
+  return undefined
+}
+
 export async function createEntry(url: string): Promise<PageEntry | undefined> {
   const { path, query } = parseUrl(url)
   let def: PageDef | undefined
@@ -131,12 +142,7 @@ export async function createEntry(url: string): Promise<PageEntry | undefined> {
     if (!def?.load) return undefined
     component = await def.load()
   } catch (err) {
-    // the page's code could not be fetched (offline, or a deploy replaced it): say so; a new
-    // attempt loads it afresh
-    console.error(err)
-    dropFailedLinks()
-    toast(PAGE_LOAD_FAILED)
-    return undefined
+    return codeMissing(err)
   }
   const ctx = createPageContext(path, query, {
     title: def.title,
@@ -350,10 +356,7 @@ async function withOps<T>(run: (m: typeof import('./stack-ops')) => T | Promise<
   try {
     m = await ops()
   } catch (err) {
-    console.error(err)
-    dropFailedLinks()
-    toast(PAGE_LOAD_FAILED)
-    return undefined
+    return codeMissing(err)
   }
   return run(m)
 }
