@@ -48,13 +48,19 @@ function fakeLayout(heightOf: (id: number) => number) {
   return {
     scroller,
     layOut,
-    /** a frame: the measured rows reported, then the frame's callbacks */
-    async frame() {
+    /** a frame drawn: the measured rows reported, then the frame's callbacks */
+    async drawn() {
       for (const observer of observers) {
         const entries = [...observer.els].map((el) => ({ target: el, contentRect: { height: heightOf(rowId(el)) } }) as unknown as ResizeObserverEntry)
         if (entries.length) observer.cb(entries, observer as unknown as ResizeObserver)
       }
       for (const cb of frames.splice(0)) cb(0)
+      await nextTick()
+    },
+    /** a frame, and the tasks it queued */
+    async frame() {
+      await this.drawn()
+      await new Promise((resolve) => setTimeout(resolve))
       await nextTick()
     },
     /** frames until the list asks for none */
@@ -118,6 +124,9 @@ describe('VirtualRows', () => {
 
     // a jump to rows 50-53: those in sight come first, downwards; a frame mounts a row, the next draws it whole
     await layout.scrollTo(10_000)
+    // the frame itself changes nothing: the rows change in a task after it, not within its drawing
+    await layout.drawn()
+    expect(ids()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11])
     const seen: [number[], number[]][] = []
     for (let i = 0; i < 4; i++) {
       await layout.frame()
