@@ -15,6 +15,14 @@ const device = await import('./device')
 const handoffs = await import('./handoffs')
 const { checkUpdate, clearCache, getCacheSize, isDownloadUrl, isNewer } = await import('./update')
 
+/**
+ * Waits until a sheet or picker opened from code has been taken away: one still closing when the file
+ * ends would be unmounted after the test window is gone.
+ */
+async function gone(selector: string) {
+  await vi.waitFor(() => expect(document.querySelector(selector)).toBeNull(), { timeout: 3000 })
+}
+
 beforeEach(() => {
   h.order.length = 0
   vi.clearAllMocks()
@@ -167,6 +175,7 @@ describe('chooseLocation', () => {
     expect(urls[0]).toContain('location=134.040000%2C34.340000')
     ;(document.querySelectorAll('.place-picker__item')[0] as HTMLElement).click()
     await expect(picked).resolves.toEqual({ name: '栗林公园', address: '香川县高松市高松市', latitude: 34.329, longitude: 134.044 })
+    await gone('.place-picker')
   })
 })
 
@@ -202,6 +211,7 @@ describe('action sheet', () => {
     await vi.waitFor(() => expect(document.querySelectorAll('.van-action-sheet__item')).toHaveLength(2))
     ;(document.querySelectorAll('.van-action-sheet__item')[1] as HTMLElement).click()
     await expect(picked).resolves.toEqual({ tapIndex: 1 })
+    await gone('.van-action-sheet')
   })
 })
 
@@ -210,10 +220,11 @@ describe('place picker', () => {
     await import('./place-picker')
     vi.stubGlobal('navigator', { ...navigator, permissions: { query: async () => ({ state: 'denied' }) } })
     vi.stubGlobal('fetch', async () => new Response(JSON.stringify({ status: '1', pois: [] })))
-    void handoffs.chooseLocation().catch(() => {})
+    const picked = handoffs.chooseLocation()
     await vi.waitFor(() => expect(document.querySelector('.place-picker__none')?.textContent).toBe('没有找到相关地点，换个关键词试试'))
-    const pickers = document.querySelectorAll('.place-picker')
-    expect(pickers[pickers.length - 1].querySelectorAll('.place-picker__item')).toHaveLength(0)
-    vi.unstubAllGlobals()
+    expect(document.querySelectorAll('.place-picker__item')).toHaveLength(0)
+    ;(document.querySelector('.place-picker .van-search__action') as HTMLElement).click()
+    await expect(picked).rejects.toEqual({ errMsg: 'chooseLocation:fail cancel' })
+    await gone('.place-picker')
   })
 })
